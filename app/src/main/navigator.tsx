@@ -1,0 +1,35 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { placeholderScreen } from './placeholder_screen';
+import type { RootStackParamList, ScreenName } from './routes';
+
+// One line per screen: replace the placeholder by the real screen when it exists.
+const screens: { [N in ScreenName]: ComponentType<any> } = {
+  SplashScreen: placeholderScreen('SplashScreen'),
+  LoginScreen: placeholderScreen('LoginScreen'),
+  SignupScreen: placeholderScreen('SignupScreen'),
+  UsernameScreen: placeholderScreen('UsernameScreen'),
+  SelectYearScreen: placeholderScreen('SelectYearScreen'),
+  SelectSubjectScreen: placeholderScreen('SelectSubjectScreen'),
+  SelectCourseScreen: placeholderScreen('SelectCourseScreen'),
+  HomeScreen: placeholderScreen('HomeScreen'),
+  SettingsScreen: placeholderScreen('SettingsScreen'),
+  EditProfileScreen: placeholderScreen('EditProfileScreen'),
+  CourseDetailsScreen: placeholderScreen('CourseDetailsScreen'),
+  PastPapersScreen: placeholderScreen('PastPapersScreen'),
+  NotesScreen: placeholderScreen('NotesScreen'),
+  QuestionsScreen: placeholderScreen('QuestionsScreen'),
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function RootNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, animation: 'default' }}>
+      {(Object.keys(screens) as ScreenName[]).map((name) => (
+        <Stack.Screen key={name} name={name} component={screens[name]} />
+      ))}
+    </Stack.Navigator>
+  );
+}

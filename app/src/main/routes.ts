@@ -1,0 +1,33 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { Course } from '../features/home/data/models/course';
+import type { EnrolledCourse } from '../features/home/data/models/enrolled_course';
+
+// Every screen of the one stack, with the arguments it is built with.
+export type RootStackParamList = {
+  SplashScreen: undefined;
+  LoginScreen: undefined;
+  SignupScreen: { initialEmail: string; initialPassword: string };
+  UsernameScreen: { email: string; password: string };
+  SelectYearScreen: undefined;
+  SelectSubjectScreen: undefined;
+  SelectCourseScreen: { subjectName: string; courses: Course[] };
+  HomeScreen: undefined;
+  SettingsScreen: undefined;
+  EditProfileScreen: undefined;
+  CourseDetailsScreen: { course: EnrolledCourse };
+  PastPapersScreen: { subjectName: string; courseId: string };
+  NotesScreen: { topicId: string; topicName: string };
+  QuestionsScreen: { topicId: string; topicName: string };
+};
+
+export type ScreenName = keyof RootStackParamList;
+
+// A screen "object" as NavigationService takes it: the route and its arguments.
+export type ScreenRoute = {
+  [N in ScreenName]: RootStackParamList[N] extends undefined
+    ? { name: N; params?: undefined }
+    : { name: N; params: RootStackParamList[N] };
+}[ScreenName];
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
