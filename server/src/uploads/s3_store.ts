@@ -1,0 +1,79 @@
+import { DeleteObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { isSafeKey, type ObjectStore, type PresignRequest } from './store.ts';
+
+export interface S3Settings {
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Where the bucket's objects are read from by the public, without a trailing slash. */
+  publicBaseUrl: string;
+  forcePathStyle: boolean;
+}
+
+/** Any S3-compatible service; uploads go straight from the phone to the bucket. */
+export class S3Store implements ObjectStore {
+  readonly client: S3Client;
+  private readonly settings: S3Settings;
+
+  constructor(settings: S3Settings) {
+    this.settings = { ...settings, publicBaseUrl: settings.publicBaseUrl.replace(/\/+$/, '') };
+    this.client = new S3Client({
+      endpoint: settings.endpoint,
+      region: settings.region,
+      forcePathStyle: settings.forcePathStyle,
+      credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+      // Checksums in the query would make the phone's plain PUT fail the signature.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    });
+  }
+
+  async presignPut(request: PresignRequest): Promise<string> {
+    assertKey(request.key);
+    // Signing the type and the exact length makes the store refuse any other body;
+    // the phone declares the exact byte count it then sends.
+    const command = new PutObjectCommand({
+      Bucket: this.settings.bucket,
+      Key: request.key,
+      ContentType: request.contentType,
+      ContentLength: request.maxBytes,
+    });
+    return getSignedUrl(this.client, command, {
+      expiresIn: request.expiresInSeconds,
+      signableHeaders: new Set(['content-type', 'content-length']),
+    });
+  }
+
+  publicUrl(key: string): string {
+    assertKey(key);
+    return `${this.settings.publicBaseUrl}/${key}`;
+  }
+
+  async exists(key: string): Promise<boolean> {
+    if (!isSafeKey(key)) return false;
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+      return true;
+    } catch (error) {
+      if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) return false;
+      throw error;
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    assertKey(key);
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+  }
+
+  async put(key: string, body: Uint8Array, contentType: string): Promise<void> {
+    assertKey(key);
+    await this.client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: key, Body: body, ContentType: contentType }));
+  }
+}
+
+function assertKey(key: string): void {
+  if (!isSafeKey(key)) throw new Error(`Unsafe object key: ${JSON.stringify(key)}`);
+}
