@@ -1,0 +1,37 @@
+import { Decode } from '../../../../core/services/json_decoders';
+
+export type User = {
+  id: string;
+  username: string;
+  email: string;
+  emailVerified: boolean;
+  role: string | null;
+  // "default" means the account has no picture; the views treat it like none.
+  profilePictureUrl: string | null;
+};
+
+export const User = {
+  fromJson(json: unknown): User {
+    const o = Decode.object(json, 'user');
+    return {
+      id: Decode.text(o, 'id'),
+      username: Decode.text(o, 'username'),
+      email: Decode.text(o, 'email'),
+      emailVerified: Decode.boolOr(o, 'email_verified', false),
+      role: Decode.textOrNone(o, 'role'),
+      profilePictureUrl: Decode.textOrNone(o, 'profile_picture_url'),
+    };
+  },
+
+  toJson(user: User): Record<string, unknown> {
+    const json: Record<string, unknown> = {
+      id: user.id,
+      username: user.username,
+      email: user.email,
+      email_verified: user.emailVerified,
+    };
+    if (user.role !== null) json.role = user.role;
+    if (user.profilePictureUrl !== null) json.profile_picture_url = user.profilePictureUrl;
+    return json;
+  },
+};
