@@ -1,0 +1,71 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Topic } from '../../data/models/topic';
+import { TopicItem } from './topic_item';
+
+function drawTopic(json: Record<string, unknown>) {
+  const topic = Topic.fromJson({ id: 't1', name: 'Forces', ...json });
+  const onNotesTap = topic.hasNotes ? jest.fn() : undefined;
+  const onQuestionsTap = topic.hasQuestions ? jest.fn() : undefined;
+  render(<TopicItem topic={topic} onNotesTap={onNotesTap} onQuestionsTap={onQuestionsTap} />);
+  return { onNotesTap, onQuestionsTap };
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const header = () => screen.getByRole('button', { name: 'Forces' });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('TopicItem', () => {
+  it.each([
+    [{ has_notes: true }, ['Notes'], ['Questions']],
+    [{ has_questions: true }, ['Questions'], ['Notes']],
+    [{ has_notes: true, has_questions: true }, ['Notes', 'Questions'], []],
+  ])('with %p offers %p once opened', (flags, offered, absent) => {
+    drawTopic(flags);
+    expect(screen.queryByRole('button', { name: 'Notes' })).toBeNull();
+    fireEvent.press(header());
+    advance(300);
+    expect(header()).toBeExpanded();
+    for (const title of offered) expect(screen.getByRole('button', { name: title })).toBeVisible();
+    for (const title of absent) expect(screen.queryByRole('button', { name: title })).toBeNull();
+  });
+
+  it('lists the notes card before the questions card', () => {
+    drawTopic({ has_notes: true, has_questions: true });
+    fireEvent.press(header());
+    advance(300);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Forces', 'Notes', 'Questions']);
+    expect(screen.getByText('Read detailed notes')).toBeVisible();
+    expect(screen.getByText('Practice with questions')).toBeVisible();
+  });
+
+  it('opens from the middle over 300 ms and closes again on a second tap', () => {
+    drawTopic({ has_notes: true });
+    fireEvent.press(header());
+    advance(150);
+    expect(screen.getByRole('button', { name: 'Notes' })).toBeOnTheScreen();
+    expect(header()).toBeExpanded();
+    advance(150);
+    fireEvent.press(header());
+    expect(header()).not.toBeExpanded();
+    advance(300);
+    expect(screen.queryByRole('button', { name: 'Notes' })).toBeNull();
+  });
+
+  it('is not tappable and shows no badges without notes or questions', () => {
+    drawTopic({});
+    expect(screen.getByText('Forces')).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('stays fully usable when inactive: only its dot turns grey', () => {
+    const { onQuestionsTap } = drawTopic({ is_active: false, has_questions: true });
+    expect(screen.getByTestId('topic-dot-inactive')).toBeOnTheScreen();
+    fireEvent.press(header());
+    advance(300);
+    fireEvent.press(screen.getByRole('button', { name: 'Questions' }));
+    expect(onQuestionsTap).toHaveBeenCalledTimes(1);
+  });
+});

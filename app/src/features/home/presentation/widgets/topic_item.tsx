@@ -1,0 +1,228 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState, type ComponentProps } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { dropShadow } from '../../../../core/theme/app_shadows';
+import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
+import { AppDimensions } from '../../../../core/theme/app_dimensions';
+import { AppGradients } from '../../../../core/theme/app_gradients';
+import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
+import { useResponsive, type ResponsiveHelper } from '../../../../core/utils/responsive_helper';
+import type { Topic } from '../../data/models/topic';
+import { ExpandArrow } from './expand_arrow';
+import { ExpandReveal, useExpandAnimation } from './expand_reveal';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const EXPAND_MS = 300;
+
+type Props = {
+  topic: Topic;
+  // Given only when the topic has notes / questions.
+  onNotesTap?: () => void;
+  onQuestionsTap?: () => void;
+};
+
+// One topic of an open paper card; it keeps its own open state and, when open, offers the
+// study actions that exist for the topic.
+export function TopicItem({ topic, onNotesTap, onQuestionsTap }: Props) {
+  const r = useResponsive();
+  const [isExpanded, setIsExpanded] = useState(false);
+  const animation = useExpandAnimation(isExpanded, EXPAND_MS);
+  const hasResources = topic.hasNotes || topic.hasQuestions;
+
+  const _toggleExpanded = () => setIsExpanded((expanded) => !expanded);
+
+  const _buildResourceBadge = (icon: IconName, color: string) => {
+    const side = 0.065 * r.screenWidth;
+    return (
+      <View
+        style={{
+          width: side,
+          height: side,
+          borderRadius: AppDimensions.borderRadiusSmall(r),
+          backgroundColor: withOpacity(color, 0.1),
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <MaterialIcons name={icon} size={0.04 * r.screenWidth} color={color} />
+      </View>
+    );
+  };
+
+  const header = (
+    <View style={{ flexDirection: 'row', alignItems: 'center', padding: 0.035 * r.screenWidth }}>
+      <ActivityDot active={topic.isActive} r={r} />
+      <Text
+        style={[
+          AppTextStyles.sectionTitle(r),
+          { fontSize: 0.038 * r.screenWidth, flex: 1, marginHorizontal: 0.03 * r.screenWidth },
+        ]}
+      >
+        {topic.name}
+      </Text>
+      {hasResources ? (
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.015 * r.screenWidth }}>
+          {topic.hasNotes ? _buildResourceBadge('description', AppColors.primaryBlue) : null}
+          {topic.hasQuestions ? _buildResourceBadge('quiz', AppColors.accentTeal) : null}
+          <View style={{ marginLeft: 0.01 * r.screenWidth }}>
+            <ExpandArrow expanded={isExpanded} />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View
+      style={{
+        borderRadius: AppDimensions.borderRadiusMedium(r),
+        borderWidth: AppDimensions.borderWidthMedium(r),
+        borderColor: topic.isActive ? withOpacity(AppColors.accentTeal, 0.3) : withOpacity(AppColors.grey, 0.2),
+        backgroundColor: AppColors.white,
+        boxShadow: [
+          dropShadow(
+            topic.isActive ? withOpacity(AppColors.accentTeal, 0.1) : withOpacity(AppColors.black, 0.05),
+            0.002 * r.screenHeight,
+            0.02 * r.screenWidth,
+          ),
+        ],
+      }}
+    >
+      {hasResources ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={topic.name}
+          accessibilityState={{ expanded: isExpanded }}
+          onPress={_toggleExpanded}
+        >
+          {header}
+        </Pressable>
+      ) : (
+        header
+      )}
+      {hasResources ? (
+        <ExpandReveal animation={animation} align="center">
+          <View
+            style={{
+              height: 1,
+              backgroundColor: AppColors.greyBorderSoft,
+              opacity: 0.5,
+              marginHorizontal: 0.035 * r.screenWidth,
+            }}
+          />
+          <View style={{ padding: 0.035 * r.screenWidth, gap: 0.02 * r.screenWidth }}>
+            {topic.hasNotes ? (
+              <ActionCard
+                r={r}
+                title="Notes"
+                subtitle="Read detailed notes"
+                icon="description"
+                accent={AppColors.primaryBlue}
+                accentEnd={withOpacity(AppColors.primaryBlue, 0.8)}
+                onTap={onNotesTap}
+              />
+            ) : null}
+            {topic.hasQuestions ? (
+              <ActionCard
+                r={r}
+                title="Questions"
+                subtitle="Practice with questions"
+                icon="quiz"
+                accent={AppColors.accentTeal}
+                accentEnd={AppColors.accentTealLight}
+                onTap={onQuestionsTap}
+              />
+            ) : null}
+          </View>
+        </ExpandReveal>
+      ) : null}
+    </View>
+  );
+}
+
+function ActivityDot({ active, r }: { active: boolean; r: ResponsiveHelper }) {
+  const size = 0.025 * r.screenWidth;
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  if (!active) return <View testID="topic-dot-inactive" style={[round, { backgroundColor: AppColors.greyText }]} />;
+  return (
+    <View
+      testID="topic-dot-active"
+      style={[round, { boxShadow: [dropShadow(withOpacity(AppColors.accentTeal, 0.4), 0, 0.015 * r.screenWidth)] }]}
+    >
+      <LinearGradient
+        colors={[AppColors.accentTeal, AppColors.accentTealLight]}
+        start={AppGradients.tealHorizontal.start}
+        end={AppGradients.tealHorizontal.end}
+        style={round}
+      />
+    </View>
+  );
+}
+
+type ActionCardProps = {
+  r: ResponsiveHelper;
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  accent: string;
+  accentEnd: string;
+  onTap?: () => void;
+};
+
+// `_buildActionCard`: one study action of an open topic.
+function ActionCard({ r, title, subtitle, icon, accent, accentEnd, onTap }: ActionCardProps) {
+  const radius = AppDimensions.borderRadiusMedium(r);
+  const tile = AppDimensions.containerIconSmall(r);
+  const arrowCircle = 0.07 * r.screenWidth;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onTap}>
+      <LinearGradient
+        colors={[withOpacity(accent, 0.08), withOpacity(accent, 0.04)]}
+        start={AppGradients.brandDiagonal.start}
+        end={AppGradients.brandDiagonal.end}
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          borderRadius: radius,
+          borderWidth: AppDimensions.borderWidthMedium(r),
+          borderColor: withOpacity(accent, 0.2),
+          padding: 0.03 * r.screenWidth,
+        }}
+      >
+        <LinearGradient
+          colors={[accent, accentEnd]}
+          start={AppGradients.brandDiagonal.start}
+          end={AppGradients.brandDiagonal.end}
+          style={{
+            width: tile,
+            height: tile,
+            borderRadius: AppDimensions.borderRadiusSmall(r),
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <MaterialIcons name={icon} size={AppDimensions.iconMedium(r)} color={AppColors.white} />
+        </LinearGradient>
+        <View style={{ flex: 1, marginHorizontal: 0.03 * r.screenWidth }}>
+          <Text style={[AppTextStyles.sectionTitle(r), poppins(700), { fontSize: 0.038 * r.screenWidth }]}>{title}</Text>
+          <Text style={[AppTextStyles.forgotPassword(r), { fontSize: 0.032 * r.screenWidth }]}>{subtitle}</Text>
+        </View>
+        <View
+          style={{
+            width: arrowCircle,
+            height: arrowCircle,
+            borderRadius: arrowCircle / 2,
+            backgroundColor: withOpacity(accent, 0.15),
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <MaterialIcons name="arrow-forward-ios" size={0.035 * r.screenWidth} color={accent} />
+        </View>
+      </LinearGradient>
+    </Pressable>
+  );
+}
