@@ -1,0 +1,93 @@
+// The session check: every endpoint that takes "token" calls
+// `requireUser(ctx.db, body.token, ctx.clock())`, which answers the account and
+// its session or throws ApiError 401 (unknown, expired or revoked token); the
+// error handler turns that into the envelope.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import { ApiError } from '../http/errors.ts';
+import type { Db, UsersTable } from '../db/schema.ts';
+
+export type UserRow = Selectable<UsersTable>;
+
+export interface Session {
+  id: string;
+  expiresAt: string;
+}
+
+export const INVALID_TOKEN_MESSAGE = 'Invalid or expired session, please log in again';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** 256 random bits, base64url: what the client holds. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Only this digest is stored, so a leaked table gives no usable token. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function expiryFrom(now: Date, ttlDays: number): string {
+  return new Date(now.getTime() + ttlDays * DAY_MS).toISOString();
+}
+
+export async function issueSession(
+  db: Db,
+  userId: string,
+  now: Date,
+  ttlDays: number,
+): Promise<{ token: string; expiresAt: string }> {
+  const token = newToken();
+  const expiresAt = expiryFrom(now, ttlDays);
+  await db
+    .insertInto('sessions')
+    .values({
+      id: randomUUID(),
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now.toISOString(),
+      expires_at: expiresAt,
+      revoked_at: null,
+    })
+    .execute();
+  return { token, expiresAt };
+}
+
+/** The account behind a live token, or ApiError 401. */
+export async function requireUser(db: Db, token: unknown, now: Date): Promise<{ user: UserRow; session: Session }> {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 512) {
+    throw new ApiError(401, INVALID_TOKEN_MESSAGE);
+  }
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  if (!row) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
+  const { session_id, session_expires_at, ...user } = row;
+  return { user, session: { id: session_id, expiresAt: session_expires_at } };
+}
+
+/** Slides the expiry forward while the token is in use; answers the new expiry. */
+export async function renewSession(db: Db, sessionId: string, now: Date, ttlDays: number): Promise<string> {
+  const expiresAt = expiryFrom(now, ttlDays);
+  await db.updateTable('sessions').set({ expires_at: expiresAt }).where('id', '=', sessionId).execute();
+  return expiresAt;
+}
+
+/** Ends a session; answers whether a live one was ended. */
+export async function revokeSession(db: Db, token: string, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

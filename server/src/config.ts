@@ -1,0 +1,135 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Every setting the server reads, read and checked once at start. A bad value
+// stops the start with a message that names the variable, never later at
+// request time.
+
+export interface StorageConfig {
+  /** S3-compatible endpoint; when unset the embedded store under DATA_DIR is used. */
+  s3Endpoint: string | null;
+  s3Region: string;
+  s3Bucket: string;
+  s3AccessKeyId: string | null;
+  s3SecretAccessKey: string | null;
+  s3ForcePathStyle: boolean;
+  /** Base address under which stored pictures are readable; null: derived from PUBLIC_BASE_URL. */
+  publicUrl: string | null;
+  /** Lifetime of a presigned upload address. */
+  uploadUrlTtlSeconds: number;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | null;
+  /** How clients reach this server; null until known (PORT=0 is resolved after listening). */
+  publicBaseUrl: string | null;
+  sessionTtlDays: number;
+  googleServerClientId: string | null;
+  googleJwksUrl: string;
+  webDir: string;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  logLevel: string;
+  bodyLimitBytes: number;
+  rateLimitPerMinute: number;
+  authRateLimitPerMinute: number;
+  failedLoginsPerHour: number;
+  storage: StorageConfig;
+}
+
+export class ConfigError extends Error {}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const v = env[name];
+  if (v === undefined) return null;
+  const t = v.trim();
+  return t === '' ? null : t;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = text(env, name);
+  if (v === null) return fallback;
+  if (!/^[0-9]+$/.test(v)) throw new ConfigError(`${name} must be a whole number, got "${v}"`);
+  const n = Number(v);
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name);
+  if (v === null) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  throw new ConfigError(`${name} must be true or false, got "${v}"`);
+}
+
+function httpUrl(env: Env, name: string): string | null {
+  const v = text(env, name);
+  if (v === null) return null;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address, got "${v}"`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http(s) address, got "${v}"`);
+  }
+  return v.replace(/\/+$/, '');
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  }
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const s3AccessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const s3SecretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  const s3Endpoint = httpUrl(env, 'S3_ENDPOINT');
+  if (s3Endpoint !== null && (s3AccessKeyId === null || s3SecretAccessKey === null)) {
+    throw new ConfigError('S3_ENDPOINT needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
+  }
+  return {
+    host,
+    port,
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl,
+    publicBaseUrl: httpUrl(env, 'PUBLIC_BASE_URL') ?? (port === 0 ? null : `http://${host}:${port}`),
+    sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    googleServerClientId: text(env, 'GOOGLE_SERVER_CLIENT_ID'),
+    googleJwksUrl: httpUrl(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel,
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 300, 1, 1_000_000),
+    authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
+    failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 100, 1, 1_000_000),
+    storage: {
+      s3Endpoint,
+      s3Region: text(env, 'S3_REGION') ?? 'us-east-1',
+      s3Bucket: text(env, 'S3_BUCKET') ?? 'brenwick',
+      s3AccessKeyId,
+      s3SecretAccessKey,
+      s3ForcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', true),
+      publicUrl: httpUrl(env, 'STORAGE_PUBLIC_URL'),
+      uploadUrlTtlSeconds: integer(env, 'UPLOAD_URL_TTL_SECONDS', 600, 10, 7 * 24 * 3600),
+    },
+  };
+}

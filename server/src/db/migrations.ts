@@ -1,0 +1,191 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+// Migrations are code, in order, never edited once released: a change to the
+// schema is a new entry at the end of the list.
+
+function initialSchema(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      const flag = (name: string) => sql.raw(`check (${name} in (0, 1))`);
+
+      await db.schema
+        .createTable('years')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('subjects')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('courses')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('year_id', 'text', (c) => c.notNull().references('years.id'))
+        .addColumn('subject_id', 'text', (c) => c.notNull().references('subjects.id'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('link_to_specification', 'text')
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('courses_year').on('courses').columns(['year_id', 'subject_id']).execute();
+
+      await db.schema
+        .createTable('papers')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('course_id', 'text', (c) => c.notNull().references('courses.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('percentage_of_grade', 'double precision', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('papers_course').on('papers').column('course_id').execute();
+
+      await db.schema
+        .createTable('topics')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('paper_id', 'text', (c) => c.notNull().references('papers.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer')
+        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1).modifyEnd(flag('is_active')))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('topics_paper').on('topics').column('paper_id').execute();
+
+      await db.schema
+        .createTable('notes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('topic_id', 'text', (c) => c.notNull().references('topics.id').onDelete('cascade'))
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1).modifyEnd(flag('is_active')))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('notes_topic').on('notes').column('topic_id').execute();
+
+      await db.schema
+        .createTable('podcasts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('topic_id', 'text', (c) => c.notNull().references('topics.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('length_seconds', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('file_size', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1).modifyEnd(flag('is_active')))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('podcasts_topic').on('podcasts').column('topic_id').execute();
+
+      await db.schema
+        .createTable('questions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('topic_id', 'text', (c) => c.notNull().references('topics.id').onDelete('cascade'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('sort_order', 'integer')
+        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1).modifyEnd(flag('is_active')))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('questions_topic').on('questions').column('topic_id').execute();
+
+      await db.schema
+        .createTable('question_options')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('question_id', 'text', (c) => c.notNull().references('questions.id').onDelete('cascade'))
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('is_correct', 'integer', (c) => c.notNull().modifyEnd(flag('is_correct')))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('question_options_question').on('question_options').column('question_id').execute();
+
+      await db.schema
+        .createTable('past_papers')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('paper_id', 'text', (c) => c.notNull().references('papers.id').onDelete('cascade'))
+        .addColumn('year', 'integer', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('file_size', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('past_papers_paper').on('past_papers').column('paper_id').execute();
+
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('username_key', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('email_verified', 'integer', (c) => c.notNull().defaultTo(0).modifyEnd(flag('email_verified')))
+        .addColumn('password_hash', 'text')
+        .addColumn('google_sub', 'text', (c) => c.unique())
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('student'))
+        .addColumn('year_id', 'text', (c) => c.references('years.id').onDelete('set null'))
+        .addColumn('profile_picture_key', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('enrolments')
+        .addColumn('id', dialect === 'postgres' ? 'serial' : 'integer', (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('course_id', 'text', (c) => c.notNull().references('courses.id').onDelete('cascade'))
+        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1).modifyEnd(flag('is_active')))
+        .addColumn('enrolled_at', 'text', (c) => c.notNull())
+        .addColumn('deactivated_at', 'text')
+        .execute();
+      await db.schema.createIndex('enrolments_user').on('enrolments').columns(['user_id', 'is_active']).execute();
+      // At most one active enrolment per user and course; inactive rows are history.
+      await db.schema
+        .createIndex('enrolments_one_active')
+        .on('enrolments')
+        .columns(['user_id', 'course_id'])
+        .unique()
+        .where(sql.ref('is_active'), '=', 1)
+        .execute();
+
+      await db.schema
+        .createTable('uploads')
+        .addColumn('object_key', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('file_size', 'bigint', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('uploads_user').on('uploads').column('user_id').execute();
+    },
+  };
+}
+
+export function migrationProvider(dialect: DialectName): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_initial_schema': initialSchema(dialect) };
+    },
+  };
+}

@@ -1,0 +1,176 @@
+import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+
+// Column conventions, the same on SQLite and PostgreSQL so one query code
+// serves both:
+// - timestamps are ISO 8601 UTC texts written by us (`new Date().toISOString()`),
+//   which sort correctly as text;
+// - flags are integers 0/1; writing `true`/`false` is accepted (the flags plugin
+//   turns them into 1/0), reading gives 0 or 1: use `row.is_active === 1`;
+// - content rows keep the stable text ids that the content file gives them.
+
+/** 0 or 1 when read; a boolean or 0/1 when written. */
+export type Flag = ColumnType<number, boolean | number | undefined, boolean | number>;
+export type Timestamp = string;
+
+export interface UsersTable {
+  id: string;
+  username: string;
+  /** Lower-cased username; unique, so names differ without regard to case. */
+  username_key: string;
+  email: string;
+  /** Lower-cased e-mail address; unique. */
+  email_key: string;
+  email_verified: Flag;
+  /** argon2id hash; null for an account made through Google only. */
+  password_hash: string | null;
+  /** Google's "sub" once the account has signed in through Google. */
+  google_sub: string | null;
+  role: string;
+  year_id: string | null;
+  /** Object-store key of the profile picture; null means "default". */
+  profile_picture_key: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  revoked_at: Timestamp | null;
+}
+
+export interface YearsTable {
+  id: string;
+  name: string;
+  sort_order: number;
+  created_at: Timestamp;
+}
+
+export interface SubjectsTable {
+  id: string;
+  name: string;
+  code: string;
+  created_at: Timestamp;
+}
+
+export interface CoursesTable {
+  id: string;
+  year_id: string;
+  subject_id: string;
+  title: string;
+  description: string | null;
+  link_to_specification: string | null;
+  sort_order: ColumnType<number, number | undefined, number>;
+  created_at: Timestamp;
+}
+
+export interface PapersTable {
+  id: string;
+  course_id: string;
+  name: string;
+  code: string;
+  percentage_of_grade: number;
+  sort_order: ColumnType<number, number | undefined, number>;
+  created_at: Timestamp;
+}
+
+export interface TopicsTable {
+  id: string;
+  paper_id: string;
+  name: string;
+  sort_order: number | null;
+  is_active: Flag;
+  created_at: Timestamp;
+}
+
+export interface NotesTable {
+  id: string;
+  topic_id: string;
+  content: string;
+  is_active: Flag;
+  created_at: Timestamp;
+}
+
+export interface PodcastsTable {
+  id: string;
+  topic_id: string;
+  name: string;
+  length_seconds: ColumnType<number, number | undefined, number>;
+  file_size: ColumnType<number, number | undefined, number>;
+  url: string;
+  is_active: Flag;
+  created_at: Timestamp;
+}
+
+export interface QuestionsTable {
+  id: string;
+  topic_id: string;
+  title: string;
+  sort_order: number | null;
+  is_active: Flag;
+  created_at: Timestamp;
+}
+
+export interface QuestionOptionsTable {
+  id: string;
+  question_id: string;
+  text: string;
+  is_correct: Flag;
+  sort_order: ColumnType<number, number | undefined, number>;
+  created_at: Timestamp;
+}
+
+export interface PastPapersTable {
+  id: string;
+  paper_id: string;
+  year: number;
+  url: string;
+  file_size: ColumnType<number, number | undefined, number>;
+  sort_order: ColumnType<number, number | undefined, number>;
+  created_at: Timestamp;
+}
+
+export interface EnrolmentsTable {
+  /** Increasing: the order in which enrolments were made. */
+  id: Generated<number>;
+  user_id: string;
+  course_id: string;
+  /** One active row per user and course; removed courses stay as history with 0. */
+  is_active: Flag;
+  enrolled_at: Timestamp;
+  deactivated_at: Timestamp | null;
+}
+
+export interface UploadsTable {
+  /** Object key handed out by a presign, bound to its owner until it expires. */
+  object_key: string;
+  user_id: string;
+  content_type: string;
+  file_size: number;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  years: YearsTable;
+  subjects: SubjectsTable;
+  courses: CoursesTable;
+  papers: PapersTable;
+  topics: TopicsTable;
+  notes: NotesTable;
+  podcasts: PodcastsTable;
+  questions: QuestionsTable;
+  question_options: QuestionOptionsTable;
+  past_papers: PastPapersTable;
+  enrolments: EnrolmentsTable;
+  uploads: UploadsTable;
+}
+
+/** What queries take as their first argument: the database or a transaction. */
+export type Db = Kysely<Database> | Transaction<Database>;

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
+import { sql } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import { registerAccountRoutes } from '../accounts/routes.ts';
+import type { AppContext } from './context.ts';
+import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
+import { createLogger } from './logger.ts';
+
+export interface AppDeps {
+  db: Kysely<Database>;
+  clock?: () => Date;
+  logger?: Logger;
+  pictureUrl?: (objectKey: string) => string;
+}
+
+export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
+  const logger = deps.logger ?? createLogger(config.logLevel);
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+    // A number where a text belongs is refused, not quietly turned into "5".
+    ajv: { customOptions: { coerceTypes: false } },
+    // A URL that cannot be decoded never reaches a route: answer the envelope too.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(envelope('Bad request'));
+    },
+  });
+
+  const ctx: AppContext = {
+    config,
+    db: deps.db,
+    clock: deps.clock ?? (() => new Date()),
+    pictureUrl:
+      deps.pictureUrl ?? ((key) => `${config.storage.publicUrl ?? `${config.publicBaseUrl ?? ''}/objects`}/${encodeURI(key)}`),
+    log: app.log,
+  };
+
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimitPerMinute,
+    timeWindow: '1 minute',
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: 429,
+      message: `Too many requests, please try again in ${context.after}`,
+    }),
+  });
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT'] });
+  }
+  installErrorHandling(app);
+  // The API speaks JSON only; anything else answers 415.
+  app.removeContentTypeParser('text/plain');
+
+  app.get('/health', async (_req, reply) => {
+    try {
+      await sql`select 1`.execute(ctx.db);
+      return { success: true, message: 'ok' };
+    } catch (err) {
+      if (!isDatabaseUnavailable(err)) app.log.error({ err }, 'health check failed');
+      return reply.code(503).send(envelope('Database unavailable'));
+    }
+  });
+
+  // One line per domain.
+  registerAccountRoutes(app, ctx);
+  // registerCatalogueRoutes(app, ctx);   (catalogue/routes.ts)
+  // registerEnrolmentRoutes(app, ctx);   (enrolment/routes.ts)
+  // registerContentRoutes(app, ctx);     (content/routes.ts)
+  // registerUploadRoutes(app, ctx);      (uploads/routes.ts)
+
+  // The web build of the app, on the same origin as the API. Its files are
+  // GET-only and API routes are registered first, so it shadows no API path;
+  // a missing file falls through to the not-found envelope.
+  if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true, dotfiles: 'ignore' });
+  } else {
+    app.log.info({ webDir: config.webDir }, 'no web build found; serving the API only');
+  }
+
+  return app;
+}

@@ -1,0 +1,15 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+
+/** What every domain's routes get: the things they touch, passed in rather than imported. */
+export interface AppContext {
+  config: Config;
+  db: Kysely<Database>;
+  /** The current time; tests pass a clock they move by hand. */
+  clock: () => Date;
+  /** Address of a stored profile picture, from its object key. */
+  pictureUrl: (objectKey: string) => string;
+  log: FastifyBaseLogger;
+}

@@ -1,0 +1,81 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A refusal meant for the client: its message is shown to the student as is. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+export function envelope(message: string, success = false) {
+  return { success, message };
+}
+
+// Connection-level failures of either database: the request may succeed
+// later, so the client hears 503 rather than a generic failure.
+const PG_UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EAI_AGAIN', '57P01', '57P02', '57P03', '53300']);
+const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|CANTOPEN|IOERR|FULL|READONLY|NOTADB|CORRUPT)/;
+
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const code = (err as { code?: unknown }).code;
+  const message = (err as { message?: unknown }).message;
+  if (typeof code === 'string' && (PG_UNAVAILABLE.has(code) || code.startsWith('08') || SQLITE_UNAVAILABLE.test(code))) {
+    return true;
+  }
+  if (typeof message === 'string') {
+    return /Connection terminated|connection is not open|timeout exceeded when trying to connect|Cannot use a pool after calling end|driver has already been destroyed/i.test(message);
+  }
+  return false;
+}
+
+interface Mapped {
+  status: number;
+  message: string;
+}
+
+function mapError(err: FastifyError | ApiError | Error): Mapped | null {
+  if (err instanceof ApiError) return { status: err.status, message: err.message };
+  const e = err as FastifyError;
+  if (e.validation) return { status: 400, message: `Invalid request: ${e.message}` };
+  switch (e.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Unsupported content type: send application/json' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'Request body is too large' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'Request body is empty' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'Request body is not valid JSON' };
+  }
+  if (e.statusCode === 429) return { status: 429, message: e.message || 'Too many requests, please try again later' };
+  if (e instanceof SyntaxError && e.statusCode === 400) return { status: 400, message: 'Request body is not valid JSON' };
+  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    return { status: e.statusCode, message: 'Bad request' };
+  }
+  return null;
+}
+
+/** One error handler and one not-found handler: every failure answers the envelope. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    const mapped = mapError(err);
+    if (mapped) {
+      if (mapped.status >= 500) req.log.error({ err }, 'request failed');
+      return reply.code(mapped.status).send(envelope(mapped.message));
+    }
+    if (isDatabaseUnavailable(err)) {
+      req.log.error({ err }, 'database unavailable');
+      return reply.code(503).send(envelope('The service is temporarily unavailable, please try again shortly'));
+    }
+    req.log.error({ err }, 'unexpected error');
+    return reply.code(500).send(envelope('Something went wrong on our side, please try again'));
+  });
+
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_req, reply) => {
+    return reply.code(404).send(envelope('Not found'));
+  });
+}
