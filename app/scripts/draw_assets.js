@@ -1,3 +1,4 @@
+/* global Buffer, __dirname */
 // Draws the app's own pictures (assets/banner.png, assets/google_logo.png) from simple shapes
 // and writes them as PNG files with nothing but Node's zlib. Run: node scripts/draw_assets.js
 const fs = require('fs');

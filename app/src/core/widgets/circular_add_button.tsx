@@ -1,0 +1,33 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { AppColors, withOpacity } from '../theme/app_colors';
+import { AppDimensions } from '../theme/app_dimensions';
+import { AppGradients } from '../theme/app_gradients';
+import { AppShadows } from '../theme/app_shadows';
+import { useResponsive } from '../utils/responsive_helper';
+import { AppIcon } from './app_icon';
+
+export function CircularAddButton({ onTap }: { onTap: () => void }) {
+  const r = useResponsive();
+  const diameter = AppDimensions.containerIconSmall(r);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Add course"
+      onPress={onTap}
+      android_ripple={{ color: withOpacity(AppColors.white, 0.25), borderless: true }}
+      style={{
+        width: diameter,
+        height: diameter,
+        borderRadius: diameter / 2,
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxShadow: AppShadows.buttonShadow(r),
+      }}
+    >
+      <LinearGradient {...AppGradients.brandDiagonal} style={[StyleSheet.absoluteFill, { borderRadius: diameter / 2 }]} />
+      <AppIcon name="add" size={0.55 * diameter} color={AppColors.white} />
+    </Pressable>
+  );
+}

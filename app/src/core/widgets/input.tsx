@@ -1,0 +1,123 @@
+import { useState, useSyncExternalStore } from 'react';
+import { Pressable, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import { AppColors, withOpacity } from '../theme/app_colors';
+import { dropShadow } from '../theme/app_shadows';
+import { useResponsive } from '../utils/responsive_helper';
+import type { TextController } from '../utils/text_controller';
+import { AppIcon } from './app_icon';
+
+// Screens take the input's controller from here, beside the input itself.
+export { TextController, useTextController } from '../utils/text_controller';
+
+export const InputType = {
+  email: 'email',
+  password: 'password',
+  confirmPassword: 'confirmPassword',
+  text: 'text',
+  username: 'username',
+} as const;
+export type InputType = (typeof InputType)[keyof typeof InputType];
+
+type KindLook = { hint: string; label: string; icon: string | null; keyboard: KeyboardTypeOptions };
+
+const KINDS: Record<InputType, KindLook> = {
+  email: { hint: 'student@example.com', label: 'Email', icon: 'email_outlined', keyboard: 'email-address' },
+  password: { hint: 'TallYellowMountain456', label: 'Password', icon: 'lock_outlined', keyboard: 'default' },
+  confirmPassword: { hint: 'Re-enter your password', label: 'Confirm password', icon: 'lock_outlined', keyboard: 'default' },
+  text: { hint: 'Enter text', label: 'Text', icon: null, keyboard: 'default' },
+  username: { hint: 'MyVeryCoolUsername', label: 'Username', icon: 'person_outline', keyboard: 'default' },
+};
+
+const _getHintText = (type: InputType) => KINDS[type].hint;
+const _getPrefixIcon = (type: InputType) => KINDS[type].icon;
+const _isEmailField = (type: InputType) => type === InputType.email;
+const _isPasswordField = (type: InputType) => type === InputType.password || type === InputType.confirmPassword;
+
+export type InputWidgetProps = {
+  type: InputType;
+  // Owned by the screen; taken once, when the input is first drawn.
+  controller: TextController;
+};
+
+export function InputWidget({ type, controller }: InputWidgetProps) {
+  const r = useResponsive();
+  const width = r.screenWidth;
+  const [_controller] = useState(() => controller);
+  const [obscureText, setObscureText] = useState(true);
+  const value = useSyncExternalStore(_controller.subscribe, () => _controller.snapshot);
+  const isPassword = _isPasswordField(type);
+  const hidden = isPassword && obscureText;
+  const prefixIcon = _getPrefixIcon(type);
+  const fontSize = 0.04 * width;
+
+  const _onUsernameChanged = (text: string) => {
+    const cleaned = text.replace(/ /g, '');
+    if (cleaned === text) return false;
+    _controller.setValue(cleaned, { start: cleaned.length, end: cleaned.length });
+    return true;
+  };
+
+  const onChangeText = (text: string) => {
+    if (type === InputType.username && _onUsernameChanged(text)) return;
+    _controller.setValue(text, null);
+  };
+
+  const _buildPasswordToggle = () => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={obscureText ? 'Show password' : 'Hide password'}
+      onPress={() => setObscureText((current) => !current)}
+      hitSlop={0.02 * width}
+      style={{ paddingHorizontal: 0.03 * width, alignSelf: 'stretch', justifyContent: 'center' }}
+    >
+      <AppIcon name={obscureText ? 'visibility_off' : 'visibility'} size={0.05 * width} color={AppColors.greyText} />
+    </Pressable>
+  );
+
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        backgroundColor: AppColors.white,
+        borderRadius: 0.04 * width,
+        borderWidth: 0.002 * width,
+        borderColor: withOpacity(AppColors.grey, 0.2),
+        boxShadow: [dropShadow(withOpacity(AppColors.black, 0.08), 0.003 * r.screenHeight, 0.03 * width)],
+      }}
+    >
+      {prefixIcon != null ? (
+        <View style={{ paddingLeft: 0.04 * width }}>
+          <AppIcon name={prefixIcon} size={0.05 * width} color={AppColors.greyText} />
+        </View>
+      ) : null}
+      <TextInput
+        accessibilityLabel={KINDS[type].label}
+        value={value.text}
+        selection={value.selection ?? undefined}
+        onChangeText={onChangeText}
+        // Once the user moves the cursor, it is theirs again.
+        onSelectionChange={() => {
+          if (_controller.selection != null) _controller.setValue(_controller.text, null);
+        }}
+        placeholder={_getHintText(type)}
+        placeholderTextColor={withOpacity(AppColors.greyText, 0.5)}
+        secureTextEntry={hidden}
+        keyboardType={_getKeyboard(type)}
+        autoCapitalize="none"
+        autoCorrect
+        autoComplete={_isEmailField(type) ? 'email' : undefined}
+        multiline={false}
+        cursorColor={AppColors.black}
+        selectionColor={AppColors.black}
+        style={{ flex: 1, minWidth: 0, padding: 0.04 * width, fontSize, color: AppColors.black }}
+      />
+      {isPassword ? _buildPasswordToggle() : null}
+    </View>
+  );
+}
+
+function _getKeyboard(type: InputType): KeyboardTypeOptions {
+  return KINDS[type].keyboard;
+}
