@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { AppNavigation, RootStackParamList } from '../../main/routes';
+import type { AppNavigation, RootStackParamList, ScreenRoute } from '../../main/routes';
 import { NavigationService } from './navigation_service';
 
 // A real stack with stand-in screens; each records its navigation object.
@@ -37,7 +37,7 @@ function renderStack() {
 }
 
 const stackNames = (navigation: AppNavigation) => navigation.getState().routes.map((r) => r.name);
-const courseRoute = { name: 'SelectCourseScreen', params: { subjectName: 'Maths', courses: [] } } as const;
+const courseRoute: ScreenRoute = { name: 'SelectCourseScreen', params: { subjectName: 'Maths', courses: [] } };
 
 test('a pushed screen going back with a value completes the pusher with it, through two levels', async () => {
   const home = renderStack();
