@@ -1,0 +1,77 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Db } from '../db/schema.ts';
+import type { UserRow } from './sessions.ts';
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function usernameKey(username: string): string {
+  return username.toLowerCase();
+}
+
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+}
+
+export function findUserByGoogleSub(db: Db, sub: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst();
+}
+
+export async function usernameTaken(db: Db, username: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('username_key', '=', usernameKey(username)).executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface NewUser {
+  username: string;
+  email: string;
+  emailVerified: boolean;
+  passwordHash: string | null;
+  googleSub: string | null;
+}
+
+export async function insertUser(db: Db, user: NewUser, now: Date): Promise<UserRow> {
+  const at = now.toISOString();
+  const row = {
+    id: randomUUID(),
+    username: user.username,
+    username_key: usernameKey(user.username),
+    email: user.email.trim(),
+    email_key: emailKey(user.email),
+    email_verified: user.emailVerified ? 1 : 0,
+    password_hash: user.passwordHash,
+    google_sub: user.googleSub,
+    role: 'student',
+    year_id: null,
+    profile_picture_key: null,
+    created_at: at,
+    updated_at: at,
+  };
+  await db.insertInto('users').values(row).execute();
+  return row;
+}
+
+/** A unique-constraint failure on either database (a row that raced ours). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * A username for an account made through Google: the address's local part
+ * cut to the username rule, then the first free of name, name_2 … name_9,
+ * and a random suffix past those.
+ */
+export async function freeUsernameFor(db: Db, email: string): Promise<string> {
+  let base = (email.split('@')[0] ?? '').replace(/[^A-Za-z0-9_]/g, '_').slice(0, 30);
+  if (base.length < 3) base = `user_${base}`.slice(0, 30);
+  const candidates = [base, ...Array.from({ length: 8 }, (_, i) => `${base}_${i + 2}`)];
+  const taken = await db
+    .selectFrom('users')
+    .select('username_key')
+    .where('username_key', 'in', candidates.map(usernameKey))
+    .execute();
+  const takenKeys = new Set(taken.map((r) => r.username_key));
+  return candidates.find((c) => !takenKeys.has(usernameKey(c))) ?? `${base}_${randomBytes(4).toString('hex')}`;
+}

@@ -1,0 +1,76 @@
+import type { Selectable } from 'kysely';
+import type { CoursesTable, PapersTable, PastPapersTable, SubjectsTable, TopicsTable, YearsTable } from '../db/schema.ts';
+import type { UserRow } from './sessions.ts';
+
+// Rows become the JSON records of the API here, key by key; a row never goes
+// out whole (it holds hashes and keys that are nobody's business).
+
+export function userToWire(user: UserRow, pictureUrl: (key: string) => string) {
+  return {
+    id: user.id,
+    username: user.username,
+    email: user.email,
+    email_verified: user.email_verified === 1,
+    role: user.role,
+    profile_picture_url: user.profile_picture_key ? pictureUrl(user.profile_picture_key) : 'default',
+  };
+}
+
+export function yearToWire(y: Selectable<YearsTable>) {
+  return { id: y.id, name: y.name, sort_order: y.sort_order, created_at: y.created_at };
+}
+
+export function subjectToWire(s: Selectable<SubjectsTable>) {
+  return { id: s.id, name: s.name, code: s.code, created_at: s.created_at };
+}
+
+export function topicToWire(t: Selectable<TopicsTable>, hasNotes: boolean, hasQuestions: boolean) {
+  return {
+    id: t.id,
+    name: t.name,
+    sort_order: t.sort_order,
+    is_active: t.is_active === 1,
+    created_at: t.created_at,
+    has_notes: hasNotes,
+    has_questions: hasQuestions,
+  };
+}
+
+export function pastPaperToWire(p: Selectable<PastPapersTable>) {
+  return { id: p.id, year: p.year, url: p.url, file_size: p.file_size, created_at: p.created_at };
+}
+
+export function paperToWire(
+  p: Selectable<PapersTable>,
+  topics: ReturnType<typeof topicToWire>[],
+  pastPapers: ReturnType<typeof pastPaperToWire>[],
+) {
+  return {
+    id: p.id,
+    name: p.name,
+    code: p.code,
+    percentage_of_grade: p.percentage_of_grade,
+    created_at: p.created_at,
+    topics,
+    past_papers: pastPapers,
+  };
+}
+
+export function enrolledCourseToWire(
+  c: Selectable<CoursesTable>,
+  enrolledAt: string,
+  subject: ReturnType<typeof subjectToWire>,
+  papers: ReturnType<typeof paperToWire>[],
+) {
+  return {
+    id: c.id,
+    title: c.title,
+    description: c.description,
+    link_to_specification: c.link_to_specification,
+    created_at: c.created_at,
+    enrollment_date: enrolledAt,
+    year_id: c.year_id,
+    subject,
+    papers,
+  };
+}

@@ -1,0 +1,217 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { createTestApp, type TestApp } from './support/harness.ts';
+
+const PASSWORD = 'Secret123';
+
+function account(n: string) {
+  return { username: `student_${n}`, email: `student.${n}@example.org`, password: PASSWORD };
+}
+
+describe('sign-up', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp();
+  });
+  after(() => t.close());
+
+  test('creates the account, answers a session and stores only hashes', async () => {
+    const res = await t.post('/auth/signup', { username: 'Ada_1', email: ' Ada.Lovelace+x@Ex-ample.co ', password: PASSWORD });
+    assert.equal(res.status, 200);
+    assert.equal(res.body.success, true);
+    assert.equal(typeof res.body.message, 'string');
+    assert.deepEqual(res.body.user, {
+      id: res.body.user.id,
+      username: 'Ada_1',
+      email: 'Ada.Lovelace+x@Ex-ample.co',
+      email_verified: false,
+      role: 'student',
+      profile_picture_url: 'default',
+    });
+    const token: string = res.body.token;
+    assert.match(token, /^[A-Za-z0-9_-]{43,}$/, '256 bits of base64url');
+    assert.equal(res.body.expires_at, new Date(t.clock.now.getTime() + 30 * 86400_000).toISOString());
+
+    const user = await t.db.selectFrom('users').selectAll().where('id', '=', res.body.user.id).executeTakeFirstOrThrow();
+    assert.match(user.password_hash ?? '', /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    assert.ok(!JSON.stringify(user).includes(PASSWORD));
+    const sessions = await t.db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute();
+    assert.equal(sessions.length, 1);
+    assert.equal(sessions[0]!.token_hash, createHash('sha256').update(token).digest('hex'));
+    assert.ok(!JSON.stringify(sessions).includes(token));
+  });
+
+  const refusals: Array<[string, Record<string, unknown>, string]> = [
+    ['blank field', { username: 'someone', email: '   ', password: PASSWORD }, 'Please fill in all fields'],
+    ['address without a two-letter ending', { username: 'someone', email: 'a@b.c', password: PASSWORD }, 'Please enter a valid email address'],
+    ['address with an accented letter', { username: 'someone', email: 'jos\u00e9@example.org', password: PASSWORD }, 'Please enter a valid email address'],
+    ['address with two at signs', { username: 'someone', email: 'a@b@example.org', password: PASSWORD }, 'Please enter a valid email address'],
+    ['short password', { username: 'someone', email: 'x@example.org', password: 'Ab1' }, 'Password must be at least 8 characters long'],
+    ['password over 128', { username: 'someone', email: 'x@example.org', password: `Ab1${'x'.repeat(126)}` }, 'Password must be at most 128 characters long'],
+    ['no uppercase (accented one does not count)', { username: 'someone', email: 'x@example.org', password: '\u00c9abcdef1' }, 'Password must contain at least one uppercase letter'],
+    ['no lowercase', { username: 'someone', email: 'x@example.org', password: 'ABCDEFG1' }, 'Password must contain at least one lowercase letter'],
+    ['no digit', { username: 'someone', email: 'x@example.org', password: 'Abcdefgh' }, 'Password must contain at least one digit'],
+    ['username of 2', { username: 'ab', email: 'x@example.org', password: PASSWORD }, 'Username must be 3-50 characters long and contain only letters, numbers, and underscores'],
+    ['username of 51', { username: 'a'.repeat(51), email: 'x@example.org', password: PASSWORD }, 'Username must be 3-50 characters long and contain only letters, numbers, and underscores'],
+    ['username with a hyphen', { username: 'ab-c', email: 'x@example.org', password: PASSWORD }, 'Username must be 3-50 characters long and contain only letters, numbers, and underscores'],
+  ];
+  for (const [name, body, message] of refusals) {
+    test(`refuses: ${name}`, async () => {
+      const res = await t.post('/auth/signup', body);
+      assert.equal(res.status, 400);
+      assert.deepEqual(res.body, { success: false, message });
+    });
+  }
+
+  test('accepts the rule limits: 3 and 50 character usernames, symbols in passwords', async () => {
+    for (const [username, password] of [['abc', 'Abcdefg1'], ['Z'.repeat(50), 'A!b@c#d$1']]) {
+      const res = await t.post('/auth/signup', { username, email: `${username}@example.org`, password });
+      assert.equal(res.body.success, true, res.body.message);
+    }
+  });
+
+  test('addresses and usernames are unique without regard to case', async () => {
+    assert.equal((await t.post('/auth/signup', account('dup'))).body.success, true);
+    const sameEmail = await t.post('/auth/signup', { ...account('other'), email: 'STUDENT.DUP@example.ORG' });
+    assert.deepEqual([sameEmail.status, sameEmail.body], [409, { success: false, message: 'An account with this email already exists' }]);
+    const sameName = await t.post('/auth/signup', { ...account('other'), username: 'STUDENT_DUP' });
+    assert.deepEqual([sameName.status, sameName.body], [409, { success: false, message: 'This username is already taken' }]);
+  });
+
+  test('two sign-ups racing for one address: one account, one clear refusal', async () => {
+    const [a, b] = await Promise.all([
+      t.post('/auth/signup', account('race')),
+      t.post('/auth/signup', { ...account('race'), username: 'student_race2' }),
+    ]);
+    assert.deepEqual([a.body.success, b.body.success].sort(), [false, true]);
+    const loser = a.body.success ? b : a;
+    assert.equal(loser.body.message, 'An account with this email already exists');
+    const rows = await t.db.selectFrom('users').select('id').where('email_key', '=', 'student.race@example.org').execute();
+    assert.equal(rows.length, 1);
+  });
+});
+
+describe('log-in and sessions', () => {
+  let t: TestApp;
+  let userId: string;
+  before(async () => {
+    t = await createTestApp();
+    userId = (await t.post('/auth/signup', account('log'))).body.user.id;
+  });
+  after(() => t.close());
+
+  test('logs in with the address in any case and answers a new session', async () => {
+    const res = await t.post('/auth/login', { identifier: ' Student.Log@EXAMPLE.org', password: PASSWORD });
+    assert.equal(res.body.success, true);
+    assert.equal(res.body.user.id, userId);
+    assert.equal(typeof res.body.token, 'string');
+    assert.equal(typeof res.body.expires_at, 'string');
+  });
+
+  test('an unknown address and a wrong password are told apart as the app expects', async () => {
+    const unknown = await t.post('/auth/login', { identifier: 'nobody@example.org', password: PASSWORD });
+    assert.equal(unknown.status, 401);
+    assert.equal(unknown.body.success, false);
+    assert.match(unknown.body.message, /User not found/);
+    assert.match(unknown.body.message, /Please sign up/);
+    const wrong = await t.post('/auth/login', { identifier: 'student.log@example.org', password: 'Wrong1234' });
+    assert.deepEqual([wrong.status, wrong.body], [401, { success: false, message: 'Invalid email or password' }]);
+    const empty = await t.post('/auth/login', { identifier: '  ', password: PASSWORD });
+    assert.deepEqual(empty.body, { success: false, message: 'Please enter both email and password' });
+  });
+
+  test('verify_token renews the expiry while good; expiry and log-out end the session', async () => {
+    const { token } = (await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body;
+    t.clock.advance(10 * 86400_000);
+    const renewed = await t.post('/auth/verify_token', { token });
+    assert.equal(renewed.body.success, true);
+    assert.equal(renewed.body.user.id, userId);
+    assert.equal(renewed.body.expires_at, new Date(t.clock.now.getTime() + 30 * 86400_000).toISOString());
+
+    // 29 days later it still lives because it was renewed; 31 days without use end it.
+    t.clock.advance(29 * 86400_000);
+    assert.equal((await t.post('/auth/verify_token', { token })).body.success, true);
+    t.clock.advance(31 * 86400_000);
+    const expired = await t.post('/auth/verify_token', { token });
+    assert.deepEqual([expired.status, expired.body.success], [401, false]);
+    assert.equal((await t.post('/fetch/profile', { token })).body.success, false);
+    assert.equal((await t.post('/auth/logout', { token })).body.success, false);
+
+    const fresh = (await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body.token;
+    const out = await t.post('/auth/logout', { token: fresh });
+    assert.deepEqual(out.body, { success: true, message: 'Logged out successfully' });
+    for (const url of ['/auth/verify_token', '/fetch/profile', '/auth/logout']) {
+      const res = await t.post(url, { token: fresh });
+      assert.deepEqual([res.status, res.body.success], [401, false], url);
+    }
+  });
+
+  test('an unknown or malformed token is refused by every token endpoint', async () => {
+    for (const url of ['/auth/verify_token', '/fetch/profile', '/auth/logout']) {
+      for (const body of [{ token: 'not-a-token' }, { token: '' }]) {
+        const res = await t.post(url, body);
+        assert.equal(res.status, 401, url);
+        assert.equal(res.body.success, false);
+        assert.match(res.body.message, /session/);
+      }
+      const missing = await t.post(url, {});
+      assert.deepEqual([missing.status, missing.body.success], [400, false]);
+    }
+  });
+});
+
+describe('limits and logs', () => {
+  test('one account takes at most the configured failed log-ins an hour, from any address', async () => {
+    const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '3' } });
+    try {
+      await t.post('/auth/signup', account('lock'));
+      const attempt = (password: string, ip: string) =>
+        t.app
+          .inject({ method: 'POST', url: '/auth/login', remoteAddress: ip, payload: { identifier: 'student.lock@example.org', password } })
+          .then((r) => ({ status: r.statusCode, body: r.json() }));
+      for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) assert.equal((await attempt('Wrong1234', ip)).status, 401);
+      const locked = await attempt(PASSWORD, '10.0.0.4');
+      assert.equal(locked.status, 429);
+      assert.equal(locked.body.success, false);
+      assert.match(locked.body.message, /Too many failed log-in attempts/);
+      // Other accounts are untouched; the lock lifts after the hour.
+      assert.equal((await t.post('/auth/signup', account('free'))).body.success, true);
+      t.clock.advance(61 * 60_000);
+      assert.equal((await attempt(PASSWORD, '10.0.0.4')).body.success, true);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the account endpoints are rate limited per client address, answering the envelope', async () => {
+    const t = await createTestApp({ env: { AUTH_RATE_LIMIT_PER_MINUTE: '2' } });
+    try {
+      const from = (ip: string) =>
+        t.app.inject({ method: 'POST', url: '/auth/login', remoteAddress: ip, payload: { identifier: 'a@example.org', password: 'x' } });
+      await from('10.1.1.1');
+      await from('10.1.1.1');
+      const third = await from('10.1.1.1');
+      assert.equal(third.statusCode, 429);
+      assert.equal(third.json().success, false);
+      assert.match(third.json().message, /Too many requests/);
+      assert.equal((await from('10.1.1.2')).statusCode, 401);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('passwords, tokens and credentials never reach the log', async () => {
+    const t = await createTestApp({ env: { LOG_LEVEL: 'trace' } });
+    try {
+      const { token } = (await t.post('/auth/signup', account('log'))).body;
+      await t.post('/auth/verify_token', { token });
+      t.app.log.info({ body: { token, password: PASSWORD, credential: 'eyJ.cred' } }, 'a careless line');
+      const logs = t.logs();
+      assert.match(logs, /a careless line/);
+      for (const secret of [token, PASSWORD, 'eyJ.cred']) assert.ok(!logs.includes(secret), `leaked ${secret}`);
+    } finally {
+      await t.close();
+    }
+  });
+});
