@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import { hasPictureSignature, isSafeKey, type ObjectStore, type PresignRequest } from './store.ts';
 
 /** Path under the server's origin where the embedded store takes uploads and serves objects. */
-export const STORE_PATH = '/store';
+export const STORE_PATH = '/objects';
 
 export type PutOutcome = { status: 200 } | { status: 403 | 413; message: string };
 
@@ -26,13 +26,14 @@ export interface PutRequest {
 export class LocalStore implements ObjectStore {
   readonly root: string;
   private readonly secret: Buffer;
-  private readonly baseUrl: string;
+  // Read at each use: with PORT=0 the address is known only after listening.
+  private readonly baseUrl: () => string;
   private readonly now: () => number;
 
-  constructor(options: { root: string; secret: Buffer; baseUrl: string; now?: () => number }) {
+  constructor(options: { root: string; secret: Buffer; baseUrl: () => string; now?: () => number }) {
     this.root = options.root;
     this.secret = options.secret;
-    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.baseUrl = options.baseUrl;
     this.now = options.now ?? Date.now;
   }
 
@@ -139,7 +140,7 @@ export class LocalStore implements ObjectStore {
   }
 
   private objectUrl(key: string): string {
-    return `${this.baseUrl}${STORE_PATH}/${key}`;
+    return `${this.baseUrl().replace(/\/+$/, '')}${STORE_PATH}/${key}`;
   }
 
   private pathOf(key: string): string {
