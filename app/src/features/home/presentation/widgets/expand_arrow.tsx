@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
 import { AppDimensions } from '../../../../core/theme/app_dimensions';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
+import { AppIcon } from '../../../../core/widgets/app_icon';
 
 const TURN_MS = 300;
 
@@ -39,8 +39,8 @@ export function ExpandArrow({ expanded, testID }: { expanded: boolean; testID?: 
         transform: [{ rotate: turns.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }],
       }}
     >
-      <MaterialIcons
-        name="keyboard-arrow-down"
+      <AppIcon
+        name="keyboard_arrow_down"
         size={AppDimensions.iconMedium(r)}
         color={expanded ? AppColors.primaryBlue : AppColors.greyText}
       />

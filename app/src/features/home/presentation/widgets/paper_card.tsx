@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -9,6 +8,7 @@ import { AppGradients } from '../../../../core/theme/app_gradients';
 import { AppShadows } from '../../../../core/theme/app_shadows';
 import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
+import { AppIcon } from '../../../../core/widgets/app_icon';
 import type { Paper } from '../../data/models/paper';
 import { ExpandArrow } from './expand_arrow';
 import { ExpandReveal, useExpandAnimation } from './expand_reveal';
@@ -80,7 +80,7 @@ export function PaperCard({ paper, isExpanded, onToggle, onNotesTap, onQuestions
               justifyContent: 'center',
             }}
           >
-            <MaterialIcons name="description" size={AppDimensions.iconMediumLarge(r)} color={AppColors.white} />
+            <AppIcon name="description_outlined" size={AppDimensions.iconMediumLarge(r)} color={AppColors.white} />
           </LinearGradient>
           <View style={{ flex: 1, marginHorizontal: 0.035 * r.screenWidth, gap: 0.006 * r.screenHeight }}>
             <Text style={[AppTextStyles.sectionTitle(r), poppins(700), { fontSize: 0.045 * r.screenWidth }]}>
@@ -93,7 +93,7 @@ export function PaperCard({ paper, isExpanded, onToggle, onNotesTap, onQuestions
                 </Text>
               </View>
               <View style={[chip, { backgroundColor: withOpacity(AppColors.accentTeal, 0.12), gap: 0.01 * r.screenWidth }]}>
-                <MaterialIcons name="star-rate" size={0.035 * r.screenWidth} color={AppColors.accentTeal} />
+                <AppIcon name="star_rounded" size={0.035 * r.screenWidth} color={AppColors.accentTeal} />
                 <Text
                   style={[
                     AppTextStyles.buttonText(r),
@@ -107,7 +107,7 @@ export function PaperCard({ paper, isExpanded, onToggle, onNotesTap, onQuestions
             </View>
             {hasTopics ? (
               <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.01 * r.screenWidth }}>
-                <MaterialIcons name="topic" size={0.035 * r.screenWidth} color={AppColors.greyText} />
+                <AppIcon name="topic_outlined" size={0.035 * r.screenWidth} color={AppColors.greyText} />
                 <Text style={[AppTextStyles.forgotPassword(r), { fontSize: 0.032 * r.screenWidth }]}>
                   {topicCountText(paper.topics.length)}
                 </Text>

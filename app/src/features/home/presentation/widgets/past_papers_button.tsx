@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { AppGradients } from '../../../../core/theme/app_gradients';
 import { AppShadows } from '../../../../core/theme/app_shadows';
 import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
+import { AppIcon } from '../../../../core/widgets/app_icon';
 
 export function availabilityText(pastPapersCount: number): string {
   return pastPapersCount === 0 ? 'Coming soon' : `${pastPapersCount} available`;
@@ -57,7 +57,7 @@ export function PastPapersButton({ pastPapersCount, onTap }: Props) {
           justifyContent: 'center',
         }}
       >
-        <MaterialIcons name="description" size={AppDimensions.iconMediumLarge(r)} color={AppColors.white} />
+        <AppIcon name="description_outlined" size={AppDimensions.iconMediumLarge(r)} color={AppColors.white} />
       </LinearGradient>
       <View style={{ flex: 1, marginHorizontal: 0.035 * r.screenWidth, gap: 0.006 * r.screenHeight }}>
         <Text style={[AppTextStyles.sectionTitle(r), poppins(700), { fontSize: 0.045 * r.screenWidth }]}>Past Papers</Text>
@@ -68,7 +68,7 @@ export function PastPapersButton({ pastPapersCount, onTap }: Props) {
             </Text>
           </View>
           <View style={[chip, { backgroundColor: withOpacity(AppColors.accentTeal, 0.12) }]}>
-            <MaterialIcons name="file-present" size={small} color={AppColors.accentTeal} />
+            <AppIcon name="file_present_outlined" size={small} color={AppColors.accentTeal} />
             <Text
               style={[
                 AppTextStyles.buttonText(r),
@@ -81,7 +81,7 @@ export function PastPapersButton({ pastPapersCount, onTap }: Props) {
           </View>
         </View>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.01 * r.screenWidth }}>
-          <MaterialIcons name="history-edu" size={small} color={AppColors.greyText} />
+          <AppIcon name="history_edu_outlined" size={small} color={AppColors.greyText} />
           <Text style={[AppTextStyles.forgotPassword(r), { fontSize: 0.032 * r.screenWidth }]}>Previous exam papers</Text>
         </View>
       </View>
@@ -95,7 +95,7 @@ export function PastPapersButton({ pastPapersCount, onTap }: Props) {
           justifyContent: 'center',
         }}
       >
-        <MaterialIcons name="keyboard-arrow-down" size={AppDimensions.iconMedium(r)} color={AppColors.accentTeal} />
+        <AppIcon name="keyboard_arrow_down" size={AppDimensions.iconMedium(r)} color={AppColors.accentTeal} />
       </View>
     </Pressable>
   );

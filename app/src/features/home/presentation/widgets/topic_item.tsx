@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { dropShadow } from '../../../../core/theme/app_shadows';
@@ -9,11 +8,12 @@ import { AppDimensions } from '../../../../core/theme/app_dimensions';
 import { AppGradients } from '../../../../core/theme/app_gradients';
 import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
 import { useResponsive, type ResponsiveHelper } from '../../../../core/utils/responsive_helper';
+import { AppIcon } from '../../../../core/widgets/app_icon';
 import type { Topic } from '../../data/models/topic';
 import { ExpandArrow } from './expand_arrow';
 import { ExpandReveal, useExpandAnimation } from './expand_reveal';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = string;
 
 const EXPAND_MS = 300;
 
@@ -47,7 +47,7 @@ export function TopicItem({ topic, onNotesTap, onQuestionsTap }: Props) {
           justifyContent: 'center',
         }}
       >
-        <MaterialIcons name={icon} size={0.04 * r.screenWidth} color={color} />
+        <AppIcon name={icon} size={0.04 * r.screenWidth} color={color} />
       </View>
     );
   };
@@ -65,8 +65,8 @@ export function TopicItem({ topic, onNotesTap, onQuestionsTap }: Props) {
       </Text>
       {hasResources ? (
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.015 * r.screenWidth }}>
-          {topic.hasNotes ? _buildResourceBadge('description', AppColors.primaryBlue) : null}
-          {topic.hasQuestions ? _buildResourceBadge('quiz', AppColors.accentTeal) : null}
+          {topic.hasNotes ? _buildResourceBadge('description_outlined', AppColors.primaryBlue) : null}
+          {topic.hasQuestions ? _buildResourceBadge('quiz_outlined', AppColors.accentTeal) : null}
           <View style={{ marginLeft: 0.01 * r.screenWidth }}>
             <ExpandArrow expanded={isExpanded} />
           </View>
@@ -204,7 +204,7 @@ function ActionCard({ r, title, subtitle, icon, accent, accentEnd, onTap }: Acti
             justifyContent: 'center',
           }}
         >
-          <MaterialIcons name={icon} size={AppDimensions.iconMedium(r)} color={AppColors.white} />
+          <AppIcon name={icon} size={AppDimensions.iconMedium(r)} color={AppColors.white} />
         </LinearGradient>
         <View style={{ flex: 1, marginHorizontal: 0.03 * r.screenWidth }}>
           <Text style={[AppTextStyles.sectionTitle(r), poppins(700), { fontSize: 0.038 * r.screenWidth }]}>{title}</Text>
@@ -220,7 +220,7 @@ function ActionCard({ r, title, subtitle, icon, accent, accentEnd, onTap }: Acti
             justifyContent: 'center',
           }}
         >
-          <MaterialIcons name="arrow-forward-ios" size={0.035 * r.screenWidth} color={accent} />
+          <AppIcon name="arrow_forward_ios" size={0.035 * r.screenWidth} color={accent} />
         </View>
       </LinearGradient>
     </Pressable>
