@@ -17,6 +17,8 @@ export interface StorageConfig {
   publicUrl: string | null;
   /** Lifetime of a presigned upload address. */
   uploadUrlTtlSeconds: number;
+  /** Key for the embedded store's upload signatures; null: generated once into DATA_DIR. */
+  uploadSigningSecret: string | null;
 }
 
 export interface Config {
@@ -87,6 +89,12 @@ function httpUrl(env: Env, name: string): string | null {
   return v.replace(/\/+$/, '');
 }
 
+function secret(env: Env, name: string): string | null {
+  const v = text(env, name);
+  if (v !== null && v.length < 32) throw new ConfigError(`${name} must be at least 32 characters long`);
+  return v;
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -130,6 +138,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       s3ForcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', true),
       publicUrl: httpUrl(env, 'STORAGE_PUBLIC_URL'),
       uploadUrlTtlSeconds: integer(env, 'UPLOAD_URL_TTL_SECONDS', 600, 10, 7 * 24 * 3600),
+      uploadSigningSecret: secret(env, 'UPLOAD_SIGNING_SECRET'),
     },
   };
 }

@@ -27,13 +27,19 @@ export class LocalStore implements ObjectStore {
   readonly root: string;
   private readonly secret: Buffer;
   // Read at each use: with PORT=0 the address is known only after listening.
-  private readonly baseUrl: () => string;
+  private readonly uploadBaseUrl: () => string;
+  private readonly publicBaseUrl: () => string;
   private readonly now: () => number;
 
-  constructor(options: { root: string; secret: Buffer; baseUrl: () => string; now?: () => number }) {
+  /**
+   * uploadBaseUrl: this server's origin (PUTs must reach it); publicBaseUrl: where
+   * objects are read, which may be a cache in front of STORE_PATH.
+   */
+  constructor(options: { root: string; secret: Buffer; uploadBaseUrl: () => string; publicBaseUrl: () => string; now?: () => number }) {
     this.root = options.root;
     this.secret = options.secret;
-    this.baseUrl = options.baseUrl;
+    this.uploadBaseUrl = options.uploadBaseUrl;
+    this.publicBaseUrl = options.publicBaseUrl;
     this.now = options.now ?? Date.now;
   }
 
@@ -46,12 +52,12 @@ export class LocalStore implements ObjectStore {
       expires: String(expires),
       signature: this.sign(request.key, request.contentType, request.maxBytes, expires),
     });
-    return `${this.objectUrl(request.key)}?${query.toString()}`;
+    return `${this.uploadBaseUrl().replace(/\/+$/, '')}${STORE_PATH}/${request.key}?${query.toString()}`;
   }
 
   publicUrl(key: string): string {
     assertKey(key);
-    return this.objectUrl(key);
+    return `${this.publicBaseUrl().replace(/\/+$/, '')}/${key}`;
   }
 
   async exists(key: string): Promise<boolean> {
@@ -137,10 +143,6 @@ export class LocalStore implements ObjectStore {
     return createHmac('sha256', this.secret)
       .update(['PUT', key, contentType, String(maxBytes), String(expires)].join('\n'))
       .digest('base64url');
-  }
-
-  private objectUrl(key: string): string {
-    return `${this.baseUrl().replace(/\/+$/, '')}${STORE_PATH}/${key}`;
   }
 
   private pathOf(key: string): string {
