@@ -1,0 +1,166 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
+import { createTestApp, type TestApp } from './support/harness.ts';
+
+const CLIENT_ID = 'brenwick-test.apps.googleusercontent.com';
+
+interface Keys {
+  privateKey: CryptoKey;
+  url: string;
+  server: http.Server;
+}
+
+/** A JWKS address on loopback, serving the public half of a key made here. */
+async function serveJwks(): Promise<Keys> {
+  const { publicKey, privateKey } = await generateKeyPair('RS256');
+  const jwk = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ keys: [jwk] }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { privateKey, server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/certs` };
+}
+
+interface Claims {
+  sub?: string;
+  email?: string;
+  email_verified?: boolean;
+  iss?: string;
+  aud?: string;
+  expiresInSeconds?: number;
+}
+
+async function idToken(key: CryptoKey, now: Date, claims: Claims = {}): Promise<string> {
+  const { iss = 'https://accounts.google.com', aud = CLIENT_ID, expiresInSeconds = 3600, ...rest } = claims;
+  const iat = Math.floor(now.getTime() / 1000);
+  return new SignJWT({ sub: '1001', email: 'grace.h@gmail.com', email_verified: true, ...rest })
+    .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
+    .setIssuer(iss)
+    .setAudience(aud)
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + expiresInSeconds)
+    .sign(key);
+}
+
+describe('Google sign-in', () => {
+  let keys: Keys;
+  let t: TestApp;
+  before(async () => {
+    keys = await serveJwks();
+    t = await createTestApp({ env: { GOOGLE_SERVER_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: keys.url } });
+  });
+  after(async () => {
+    await t.close();
+    keys.server.close();
+  });
+
+  test('a right token creates an account once, then signs in to the same one', async () => {
+    const first = await t.post('/auth/google_signin', { credential: await idToken(keys.privateKey, t.clock.now) });
+    assert.equal(first.body.success, true, first.body.message);
+    assert.equal(first.body.user.username, 'grace_h');
+    assert.equal(first.body.user.email, 'grace.h@gmail.com');
+    assert.equal(first.body.user.email_verified, true);
+    assert.equal(typeof first.body.token, 'string');
+    assert.equal((await t.post('/auth/verify_token', { token: first.body.token })).body.success, true);
+
+    const again = await t.post('/auth/google_signin', {
+      credential: await idToken(keys.privateKey, t.clock.now, { iss: 'accounts.google.com', email: 'new.address@gmail.com' }),
+    });
+    assert.equal(again.body.success, true);
+    assert.equal(again.body.user.id, first.body.user.id, 'keyed on "sub", not the address');
+  });
+
+  const refused: Array<[string, Claims, RegExp]> = [
+    ['wrong audience', { aud: 'someone-else.apps.googleusercontent.com' }, /not valid/],
+    ['wrong issuer', { iss: 'https://evil.example.com' }, /not valid/],
+    ['expired', { expiresInSeconds: -60 }, /not valid/],
+  ];
+  for (const [name, claims, message] of refused) {
+    test(`refuses a token with the ${name}`, async () => {
+      const res = await t.post('/auth/google_signin', { credential: await idToken(keys.privateKey, t.clock.now, { sub: 'x-' + name, ...claims }) });
+      assert.equal(res.status, 401);
+      assert.equal(res.body.success, false);
+      assert.match(res.body.message, message);
+    });
+  }
+
+  test('refuses a forged signature and a credential that is no token', async () => {
+    const { privateKey: otherKey } = await generateKeyPair('RS256');
+    const forged = await idToken(otherKey, t.clock.now, { sub: 'forger' });
+    const [head, payload] = (await idToken(keys.privateKey, t.clock.now, { sub: 'victim' })).split('.');
+    const spliced = `${head}.${payload}.${forged.split('.')[2]}`;
+    for (const credential of [forged, spliced, 'not-a-jwt', '']) {
+      const res = await t.post('/auth/google_signin', { credential });
+      assert.equal(res.status, 401, credential);
+      assert.equal(res.body.success, false);
+    }
+    const users = await t.db.selectFrom('users').select('google_sub').where('google_sub', 'in', ['forger', 'victim']).execute();
+    assert.deepEqual(users, []);
+  });
+
+  test('links an existing account only when Google vouches for the address', async () => {
+    const own = await t.post('/auth/signup', { username: 'linda', email: 'Linda@Example.org', password: 'Secret123' });
+    const unverified = await t.post('/auth/google_signin', {
+      credential: await idToken(keys.privateKey, t.clock.now, { sub: '2002', email: 'linda@example.org', email_verified: false }),
+    });
+    assert.deepEqual([unverified.status, unverified.body.success], [409, false]);
+
+    const verified = await t.post('/auth/google_signin', {
+      credential: await idToken(keys.privateKey, t.clock.now, { sub: '2002', email: 'linda@example.org' }),
+    });
+    assert.equal(verified.body.success, true);
+    assert.equal(verified.body.user.id, own.body.user.id);
+    assert.equal(verified.body.user.email_verified, true);
+    // The password still works for the linked account.
+    assert.equal((await t.post('/auth/login', { identifier: 'linda@example.org', password: 'Secret123' })).body.success, true);
+  });
+
+  test('derives a unique username that follows the username rule', async () => {
+    await t.post('/auth/signup', { username: 'Jo_x', email: 'jo.x@example.org', password: 'Secret123' });
+    const cases: Array<[string, string, RegExp]> = [
+      ['3001', 'jo-x@gmail.com', /^jo_x_2$/],
+      ['3002', 'a@gmail.com', /^user_a$/],
+      ['3003', `${'long'.repeat(20)}@gmail.com`, /^(long){7}lo$/],
+    ];
+    for (const [sub, email, expected] of cases) {
+      const res = await t.post('/auth/google_signin', { credential: await idToken(keys.privateKey, t.clock.now, { sub, email }) });
+      assert.equal(res.body.success, true, res.body.message);
+      assert.match(res.body.user.username, expected);
+      assert.match(res.body.user.username, /^[a-zA-Z0-9_]{3,50}$/);
+    }
+  });
+
+  test('a Google-only account cannot log in with a password', async () => {
+    const res = await t.post('/auth/login', { identifier: 'grace.h@gmail.com', password: 'Anything1' });
+    assert.deepEqual(res.body, { success: false, message: 'Invalid email or password' });
+  });
+});
+
+describe('Google sign-in without its settings or its keys', () => {
+  test('without a client id it answers a clear refusal', async () => {
+    const t = await createTestApp();
+    try {
+      const res = await t.post('/auth/google_signin', { credential: 'a.b.c' });
+      assert.deepEqual([res.status, res.body], [503, { success: false, message: 'Google sign-in is not available on this server' }]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('an unreachable key address answers 503, not a refusal of the student', async () => {
+    const keys = await serveJwks();
+    keys.server.close();
+    const t = await createTestApp({ env: { GOOGLE_SERVER_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: keys.url } });
+    try {
+      const res = await t.post('/auth/google_signin', { credential: await idToken(keys.privateKey, t.clock.now) });
+      assert.equal(res.status, 503);
+      assert.match(res.body.message, /unavailable/);
+    } finally {
+      await t.close();
+    }
+  });
+});
