@@ -19,7 +19,7 @@ function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
  * papers, topics and past papers. Five queries at most, whatever the number
  * of courses: each level is read for all courses at once.
  */
-export async function loadStudyProfile(db: Db, user: UserRow) {
+export async function loadStudyProfile(db: Db, user: UserRow, documentUrl: (stored: string) => string) {
   const year = user.year_id
     ? await db.selectFrom('years').selectAll().where('id', '=', user.year_id).executeTakeFirst()
     : undefined;
@@ -100,7 +100,7 @@ export async function loadStudyProfile(db: Db, user: UserRow) {
         paperToWire(
           p,
           (topicsByPaper.get(p.id) ?? []).map(({ has_notes, has_questions, ...t }) => topicToWire(t, Boolean(has_notes), Boolean(has_questions))),
-          (pastByPaper.get(p.id) ?? []).map(pastPaperToWire),
+          (pastByPaper.get(p.id) ?? []).map((pp) => pastPaperToWire(pp, documentUrl)),
         ),
       ),
     ),

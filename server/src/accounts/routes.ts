@@ -160,7 +160,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post<{ Body: Static<typeof TokenBody> }>('/fetch/profile', { schema: { body: TokenBody } }, async (req) => {
     const { user, session } = await requireUser(db, req.body.token, ctx.clock());
     const tokenExpiresAt = await renewSession(db, session.id, ctx.clock(), ttl);
-    const study = await loadStudyProfile(db, user);
+    const study = await loadStudyProfile(db, user, ctx.documentUrl);
     return {
       success: true,
       message: 'Profile fetched successfully',

@@ -36,8 +36,8 @@ export function topicToWire(t: Selectable<TopicsTable>, hasNotes: boolean, hasQu
   };
 }
 
-export function pastPaperToWire(p: Selectable<PastPapersTable>) {
-  return { id: p.id, year: p.year, url: p.url, file_size: p.file_size, created_at: p.created_at };
+export function pastPaperToWire(p: Selectable<PastPapersTable>, documentUrl: (stored: string) => string) {
+  return { id: p.id, year: p.year, url: documentUrl(p.url), file_size: p.file_size, created_at: p.created_at };
 }
 
 export function paperToWire(

@@ -13,12 +13,16 @@ import { registerAccountRoutes } from '../accounts/routes.ts';
 import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
 import { createLogger } from './logger.ts';
+import { createObjectStore } from '../uploads/factory.ts';
+import type { ObjectStore } from '../uploads/store.ts';
 
 export interface AppDeps {
   db: Kysely<Database>;
   clock?: () => Date;
   logger?: Logger;
   pictureUrl?: (objectKey: string) => string;
+  /** Defaults to the store the settings name (uploads/factory.ts). */
+  store?: ObjectStore;
 }
 
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
@@ -36,12 +40,14 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     },
   });
 
+  const store = deps.store ?? (await createObjectStore(config));
   const ctx: AppContext = {
     config,
     db: deps.db,
     clock: deps.clock ?? (() => new Date()),
-    pictureUrl:
-      deps.pictureUrl ?? ((key) => `${config.storage.publicUrl ?? `${config.publicBaseUrl ?? ''}/objects`}/${encodeURI(key)}`),
+    pictureUrl: deps.pictureUrl ?? ((key) => store.publicUrl(key)),
+    store,
+    documentUrl: (stored) => (/^https?:\/\//i.test(stored) ? stored : store.publicUrl(stored)),
     log: app.log,
   };
 

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import type { ObjectStore } from '../uploads/store.ts';
 
 /** What every domain's routes get: the things they touch, passed in rather than imported. */
 export interface AppContext {
@@ -11,5 +12,9 @@ export interface AppContext {
   clock: () => Date;
   /** Address of a stored profile picture, from its object key. */
   pictureUrl: (objectKey: string) => string;
+  /** Pictures and content documents (uploads/store.ts). */
+  store: ObjectStore;
+  /** A document's address from its stored form: an outside address as is, else a key in the store. */
+  documentUrl: (stored: string) => string;
   log: FastifyBaseLogger;
 }
