@@ -1,0 +1,190 @@
+import { useSyncExternalStore } from 'react';
+
+import { AuthResponse } from '../../features/auth/data/models/auth_response';
+import type { User } from '../../features/auth/data/models/user';
+import { ChangeYearResponse } from '../../features/home/data/models/change_year_response';
+import type { EnrolledCourse } from '../../features/home/data/models/enrolled_course';
+import { EnrollCoursesResponse } from '../../features/home/data/models/enroll_courses_response';
+import { ProfileResponse } from '../../features/home/data/models/profile_response';
+import { SubjectsAndCoursesResponse } from '../../features/home/data/models/subjects_and_courses_response';
+import type { Year } from '../../features/home/data/models/year';
+import { YearsResponse } from '../../features/home/data/models/years_response';
+import { ApiService } from './api_service';
+import { GoogleAuthService } from './google_auth_service';
+import { TokenStorageService } from './token_storage_service';
+
+// The session of this run of the app and every account operation screens
+// call. Screens read the session (through useSession() to redraw on change)
+// and never write it. No operation throws; each hands back its reply record.
+
+export type Session = {
+  readonly token: string | null;
+  readonly currentUser: User | null;
+  readonly currentYear: Year | null;
+  readonly enrolledCourses: EnrolledCourse[];
+};
+
+const NO_TOKEN = 'No authentication token available';
+const SIGNED_OUT: Session = { token: null, currentUser: null, currentYear: null, enrolledCourses: [] };
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class AuthService {
+  // One immutable snapshot, replaced on every change, so React sees changes.
+  private static _session: Session = SIGNED_OUT;
+  private static readonly _listeners = new Set<() => void>();
+
+  static get token(): string | null {
+    return AuthService._session.token;
+  }
+
+  static get currentUser(): User | null {
+    return AuthService._session.currentUser;
+  }
+
+  static get currentYear(): Year | null {
+    return AuthService._session.currentYear;
+  }
+
+  static get enrolledCourses(): EnrolledCourse[] {
+    return AuthService._session.enrolledCourses;
+  }
+
+  static get session(): Session {
+    return AuthService._session;
+  }
+
+  static subscribe(listener: () => void): () => void {
+    AuthService._listeners.add(listener);
+    return () => {
+      AuthService._listeners.delete(listener);
+    };
+  }
+
+  private static _update(change: Partial<Session>): void {
+    AuthService._session = { ...AuthService._session, ...change };
+    for (const listener of [...AuthService._listeners]) listener();
+  }
+
+  // Start-up: restores the stored session if the backend still accepts it.
+  static async initializeAuth(): Promise<boolean> {
+    try {
+      if (!(await TokenStorageService.hasValidToken())) {
+        await TokenStorageService.clearToken();
+        return false;
+      }
+      const stored = await TokenStorageService.getToken();
+      if (stored === null) return false;
+      const reply = await ApiService.verifyToken(stored);
+      if (!reply.success || reply.user === null) {
+        await TokenStorageService.clearToken();
+        return false;
+      }
+      AuthService._update({ token: stored, currentUser: reply.user });
+      if (reply.expiresAt !== null) await TokenStorageService.saveToken(stored, reply.expiresAt);
+      // A failed profile fetch still counts as restored; the home screen retries.
+      await AuthService.fetchProfile();
+      return true;
+    } catch {
+      await TokenStorageService.clearToken();
+      return false;
+    }
+  }
+
+  static async fetchProfile(): Promise<ProfileResponse> {
+    const token = AuthService.token;
+    if (token === null) return ProfileResponse.failure(NO_TOKEN);
+    const reply = await ApiService.fetchProfile(token);
+    if (!reply.success) return reply;
+    AuthService._update({
+      ...(reply.user !== null ? { currentUser: reply.user } : {}),
+      ...(reply.year !== null ? { currentYear: reply.year } : {}),
+      enrolledCourses: reply.courses,
+    });
+    const current = AuthService.token;
+    if (reply.tokenExpiresAt !== null && current !== null) {
+      await TokenStorageService.saveToken(current, reply.tokenExpiresAt);
+    }
+    return reply;
+  }
+
+  private static async _signedIn(reply: AuthResponse): Promise<AuthResponse> {
+    if (reply.success && reply.token !== null && reply.user !== null) {
+      AuthService._update({ token: reply.token, currentUser: reply.user });
+      await TokenStorageService.saveToken(reply.token, reply.expiresAt);
+    }
+    return reply;
+  }
+
+  static async login(identifier: string, password: string): Promise<AuthResponse> {
+    return AuthService._signedIn(await ApiService.login(identifier, password));
+  }
+
+  static async signup(username: string, email: string, password: string): Promise<AuthResponse> {
+    return AuthService._signedIn(await ApiService.signup(username, email, password));
+  }
+
+  static async signInWithGoogle(): Promise<AuthResponse> {
+    try {
+      const idToken = await GoogleAuthService.signInWithGoogle();
+      if (idToken === null) return AuthResponse.failure('Google sign-in cancelled');
+      return await AuthService._signedIn(await ApiService.googleSignIn(idToken));
+    } catch (error) {
+      return AuthResponse.failure(`Google sign-in error: ${describe(error)}`);
+    }
+  }
+
+  // Always ends signed out, whatever the backend answers.
+  static async logout(): Promise<void> {
+    const token = AuthService.token;
+    if (token !== null) await ApiService.logout(token);
+    await TokenStorageService.clearToken();
+    AuthService._update({ ...SIGNED_OUT, enrolledCourses: [] });
+  }
+
+  static async fetchYears(): Promise<YearsResponse> {
+    const token = AuthService.token;
+    if (token === null) return YearsResponse.failure(NO_TOKEN);
+    return ApiService.fetchYears(token);
+  }
+
+  static async fetchSubjectsAndCourses(yearId: string): Promise<SubjectsAndCoursesResponse> {
+    const token = AuthService.token;
+    if (token === null) return SubjectsAndCoursesResponse.failure(NO_TOKEN);
+    return ApiService.fetchSubjectsAndCourses(token, yearId);
+  }
+
+  // The year passed in becomes current, not whatever the reply names.
+  static async changeYear(year: Year): Promise<ChangeYearResponse> {
+    const token = AuthService.token;
+    if (token === null) return ChangeYearResponse.failure(NO_TOKEN);
+    const reply = await ApiService.changeYear(token, year.id);
+    if (reply.success) AuthService._update({ currentYear: year });
+    return reply;
+  }
+
+  // The list is the complete set of the student's courses.
+  static async enrollCourses(courseIds: readonly string[]): Promise<EnrollCoursesResponse> {
+    const token = AuthService.token;
+    if (token === null) return EnrollCoursesResponse.failure(NO_TOKEN);
+    const reply = await ApiService.enrollCourses(token, courseIds);
+    if (reply.success) await AuthService.fetchProfile();
+    return reply;
+  }
+
+  static addCourse(courseId: string): Promise<EnrollCoursesResponse> {
+    const ids = AuthService.enrolledCourses.map((course) => course.id);
+    return AuthService.enrollCourses(ids.includes(courseId) ? ids : [...ids, courseId]);
+  }
+
+  static removeCourse(courseId: string): Promise<EnrollCoursesResponse> {
+    return AuthService.enrollCourses(AuthService.enrolledCourses.map((course) => course.id).filter((id) => id !== courseId));
+  }
+}
+
+// The session as a screen sees it; the screen redraws whenever it changes.
+export function useSession(): Session {
+  return useSyncExternalStore(AuthService.subscribe, () => AuthService.session);
+}

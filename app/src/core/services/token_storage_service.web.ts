@@ -1,0 +1,39 @@
+import { createTokenStorage } from './token_storage_core';
+import { browserTokenKey, createWebPreferences, createWebSecureEntries } from './web_secure_entries';
+
+// The web variant: secure entries encrypted in localStorage, preferences
+// in localStorage. The rules are the same as on phones.
+// Reached at each call, so importing this module needs no window.
+const localStore = {
+  getItem: (key: string) => globalThis.localStorage.getItem(key),
+  setItem: (key: string, value: string) => globalThis.localStorage.setItem(key, value),
+  removeItem: (key: string) => globalThis.localStorage.removeItem(key),
+} as Storage;
+
+const storage = createTokenStorage(createWebSecureEntries(browserTokenKey, localStore), createWebPreferences(localStore));
+
+export class TokenStorageService {
+  static saveToken(token: string, expiry?: string | null): Promise<boolean> {
+    return storage.saveToken(token, expiry);
+  }
+
+  static getToken(): Promise<string | null> {
+    return storage.getToken();
+  }
+
+  static getTokenExpiry(): Promise<string | null> {
+    return storage.getTokenExpiry();
+  }
+
+  static isTokenExpired(): Promise<boolean> {
+    return storage.isTokenExpired();
+  }
+
+  static hasValidToken(): Promise<boolean> {
+    return storage.hasValidToken();
+  }
+
+  static clearToken(): Promise<boolean> {
+    return storage.clearToken();
+  }
+}
