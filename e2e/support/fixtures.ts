@@ -1,0 +1,52 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+
+// The server started by the global set-up; its address is only known once it listens.
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    const url = process.env.E2E_BASE_URL;
+    if (!url) throw new Error('E2E_BASE_URL is not set: run through `npm test -w e2e`');
+    await use(url);
+  },
+});
+
+export { expect };
+
+export type Student = { username: string; email: string; password: string };
+
+// A student no other test knows, so tests can run side by side on one database.
+export function newStudent(): Student {
+  const tag = randomBytes(5).toString('hex');
+  return { username: `student_${tag}`, email: `student.${tag}@example.com`, password: `Revise${tag}9A` };
+}
+
+export async function post(baseURL: string, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const reply = await fetch(new URL(path, baseURL), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+// An account made through the real API, for the roads that start signed out but known.
+export async function signUpThroughApi(baseURL: string, student: Student): Promise<string> {
+  const reply = await post(baseURL, '/auth/signup', student);
+  if (reply.success !== true) throw new Error(`Sign-up failed: ${JSON.stringify(reply)}`);
+  return reply.token as string;
+}
+
+export async function logIn(page: Page, email: string, password: string) {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+}
+
+// The first school year the server offers, read through a session of the student's own.
+export async function firstYearName(baseURL: string, student: Student): Promise<string> {
+  const login = await post(baseURL, '/auth/login', { identifier: student.email, password: student.password });
+  const years = await post(baseURL, '/fetch/years', { token: login.token });
+  const list = (years.data as { years?: { name: string }[] } | undefined)?.years ?? [];
+  if (list.length === 0) throw new Error(`The server offers no years: ${JSON.stringify(years)}`);
+  return list[0].name;
+}

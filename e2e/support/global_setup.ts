@@ -1,0 +1,16 @@
+import { rmSync } from 'node:fs';
+
+import { exportWebBuild, startServer } from './server';
+
+// One web export and one server for the whole run; E2E_WEB_DIR reuses an export already made.
+export default async function globalSetup() {
+  const givenWebDir = process.env.E2E_WEB_DIR;
+  const webDir = givenWebDir || (await exportWebBuild());
+  const server = await startServer(webDir);
+  process.env.E2E_WEB_DIR = webDir;
+  process.env.E2E_BASE_URL = server.url;
+  return async () => {
+    await server.stop();
+    if (!givenWebDir) rmSync(webDir, { recursive: true, force: true });
+  };
+}

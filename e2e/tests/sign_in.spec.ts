@@ -1,0 +1,78 @@
+import { expect, firstYearName, logIn, newStudent, signUpThroughApi, test } from '../support/fixtures';
+
+test.describe('signing in', () => {
+  test('a new student goes from an unknown address through sign-up and username to a year and home', async ({ page, baseURL }) => {
+    const student = newStudent();
+    await page.goto('/');
+    await logIn(page, student.email, student.password);
+
+    // The unknown address opens sign-up with both fields carried over.
+    await expect(page.getByRole('button', { name: 'Continue', exact: true })).toBeVisible();
+    await expect(page.getByLabel('Email', { exact: true })).toHaveValue(student.email);
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue(student.password);
+    await page.getByLabel('Confirm password', { exact: true }).fill(student.password);
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+
+    await expect(page.getByText('What should we call you?')).toBeVisible();
+    await page.getByLabel('Username', { exact: true }).fill(student.username);
+    await page.getByRole('button', { name: 'Create account', exact: true }).click();
+
+    await expect(page.getByText('Select Your Year')).toBeVisible();
+    const yearName = await firstYearName(baseURL!, student);
+    await page.getByRole('button', { name: yearName, exact: true }).click();
+
+    await expect(page.getByText('No subjects added yet')).toBeVisible();
+    await expect(page.getByText(yearName, { exact: true })).toBeVisible();
+    await expect(page.getByText(student.username, { exact: true })).toBeVisible();
+    await expect(page.getByText(student.email, { exact: true })).toBeVisible();
+
+    // The sign-in screens are gone from the stack: going back cannot reach them.
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Continue', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Create account', exact: true })).toHaveCount(0);
+  });
+
+  test('a returning student logs in and reaches home', async ({ page, baseURL }) => {
+    const student = newStudent();
+    await signUpThroughApi(baseURL!, student);
+    await page.goto('/');
+    await logIn(page, `  ${student.email}  `, student.password);
+
+    await expect(page.getByText(student.username, { exact: true })).toBeVisible();
+    await expect(page.getByText('Not selected', { exact: true })).toBeVisible();
+    await expect(page.getByText('No subjects added yet')).toBeVisible();
+  });
+
+  test('a wrong password shows the server message and stays on the login screen', async ({ page, baseURL }) => {
+    const student = newStudent();
+    await signUpThroughApi(baseURL!, student);
+    await page.goto('/');
+    await logIn(page, student.email, 'NotMyPassword1');
+
+    await expect(page.getByText('Invalid email or password')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeEnabled();
+  });
+
+  for (const { name, email, password, message } of [
+    { name: 'an empty password', email: 'someone@example.com', password: '   ', message: 'Please enter both email and password' },
+    { name: 'an empty address', email: '', password: 'Secret123', message: 'Please enter both email and password' },
+    { name: 'a malformed address', email: 'someone@example', password: 'Secret123', message: 'Please enter a valid email address' },
+  ]) {
+    test(`${name} is refused before anything is sent`, async ({ page }) => {
+      const requests: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/auth/')) requests.push(request.url());
+      });
+      await page.goto('/');
+      await logIn(page, email, password);
+      await expect(page.getByText(message)).toBeVisible();
+      expect(requests).toEqual([]);
+    });
+  }
+
+  test('Google sign-in without a configured client id ends in "Google sign-in cancelled"', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: /Google/ }).click();
+    await expect(page.getByText('Google sign-in cancelled')).toBeVisible();
+  });
+});
