@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../theme/app_colors';
@@ -44,11 +44,11 @@ export function ModeToggleSwitch({ mode, onToggle }: { mode: QuestionMode; onTog
 function ModeOption({ r, label, icon, selected }: { r: ResponsiveHelper; label: string; icon: string; selected: boolean }) {
   const width = r.screenWidth;
   const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
-  const [shownSelected, setShownSelected] = useState(selected);
+  const shownSelected = useRef(selected);
   useEffect(() => {
     // Only a change of selection animates; the first drawing starts where it belongs.
-    if (shownSelected === selected) return;
-    setShownSelected(selected);
+    if (shownSelected.current === selected) return;
+    shownSelected.current = selected;
     const animation = Animated.timing(fill, {
       toValue: selected ? 1 : 0,
       duration: FILL_DURATION_MS,
@@ -56,7 +56,7 @@ function ModeOption({ r, label, icon, selected }: { r: ResponsiveHelper; label: 
       useNativeDriver: false,
     });
     animation.start();
-  }, [fill, selected, shownSelected]);
+  }, [fill, selected]);
   useEffect(() => () => fill.stopAnimation(), [fill]);
   const colour = selected ? AppColors.white : AppColors.greyText;
   const radius = 0.05 * width;

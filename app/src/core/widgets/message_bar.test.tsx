@@ -1,0 +1,48 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppColors } from '../theme/app_colors';
+import { MessageBarHost, showMessageBar } from './message_bar';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const barColour = (kind: string) => {
+  // The coloured surface is the one with a background among the bar's own views.
+  const styles = [screen.getByTestId(`message-bar-${kind}`), ...screen.getByTestId(`message-bar-${kind}`).children]
+    .filter((node): node is NonNullable<typeof node> & { props: { style?: unknown } } => typeof node === 'object')
+    .map((node) => StyleSheet.flatten(node.props.style as object) as { backgroundColor?: string } | undefined);
+  return styles.find((s) => s?.backgroundColor)?.backgroundColor;
+};
+
+test.each([
+  ['success', 'Profile updated', AppColors.accentTeal],
+  ['failure', 'Network error: offline', AppColors.errorRed],
+] as const)('a %s message shows in its colour and goes after a while', (kind, message, colour) => {
+  render(
+    <PaperProvider>
+      <MessageBarHost />
+    </PaperProvider>,
+  );
+  act(() => showMessageBar(message, kind));
+  expect(screen.getByText(message)).toBeTruthy();
+  expect(barColour(kind)).toBe(colour);
+  act(() => jest.advanceTimersByTime(3000));
+  expect(screen.getByText(message)).toBeTruthy();
+  act(() => jest.advanceTimersByTime(1500));
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByText(message)).toBeNull();
+});
+
+test('a new message takes the place of the one shown', () => {
+  render(
+    <PaperProvider>
+      <MessageBarHost />
+    </PaperProvider>,
+  );
+  act(() => showMessageBar('First', 'failure'));
+  act(() => showMessageBar('Second', 'success'));
+  expect(screen.queryByText('First')).toBeNull();
+  expect(screen.getByText('Second')).toBeTruthy();
+});

@@ -1,0 +1,59 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { AppColors } from '../theme/app_colors';
+import { AppDimensions } from '../theme/app_dimensions';
+import { AppTextStyles, poppins } from '../theme/app_text_styles';
+import { useResponsive } from '../utils/responsive_helper';
+
+export type MessageBarKind = 'success' | 'failure';
+
+type Bar = { id: number; message: string; kind: MessageBarKind };
+
+const SHOWN_MS = 4000;
+
+let nextId = 1;
+let show: ((bar: Bar) => void) | null = null;
+
+// The outcome of an action, as a floating bar at the bottom: teal for success, red for failure.
+// A new message takes the place of the one shown. Without a mounted host it is dropped.
+export function showMessageBar(message: string, kind: MessageBarKind): void {
+  show?.({ id: nextId++, message, kind });
+}
+
+// Mounted once by the root, over the screens.
+export function MessageBarHost() {
+  const r = useResponsive();
+  const [bar, setBar] = useState<Bar | null>(null);
+  const [visible, setVisible] = useState(false);
+
+  useEffect(() => {
+    const mine = (next: Bar) => {
+      setBar(next);
+      setVisible(true);
+    };
+    show = mine;
+    return () => {
+      if (show === mine) show = null;
+    };
+  }, []);
+
+  const colour = bar?.kind === 'success' ? AppColors.accentTeal : AppColors.errorRed;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <Snackbar
+        key={bar?.id}
+        visible={visible}
+        onDismiss={() => setVisible(false)}
+        duration={SHOWN_MS}
+        style={{ backgroundColor: colour, borderRadius: AppDimensions.borderRadiusMedium(r) }}
+        wrapperStyle={{ paddingHorizontal: 0.04 * r.screenWidth, paddingBottom: r.smallSpacing }}
+        accessibilityLiveRegion="polite"
+        testID={bar ? `message-bar-${bar.kind}` : undefined}
+      >
+        <Text style={[AppTextStyles.buttonText(r), poppins(500), { fontSize: 0.035 * r.screenWidth }]}>{bar?.message ?? ''}</Text>
+      </Snackbar>
+    </View>
+  );
+}
