@@ -1,8 +1,27 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ImagePicker from 'expo-image-picker';
 import type { ComponentType } from 'react';
+import { Linking } from 'react-native';
 
+import { GoogleAuthService } from '../core/services/google_auth_service';
 import { MyApp } from './app';
+import { registerPlatformServices, type PlatformRegistration } from './platform_registration';
 
-// Registers the platform services, then hands back the root to show.
+function requireFunction(value: unknown, what: string): void {
+  if (typeof value !== 'function') throw new Error(`${what} is not available in this build`);
+}
+
+// Native modules are linked at build time; each check proves one is there and answers.
+const PLATFORM_SERVICES: PlatformRegistration[] = [
+  { name: 'Google sign-in', register: () => GoogleAuthService.register() },
+  { name: 'image picker', register: () => requireFunction(ImagePicker.launchImageLibraryAsync, 'the image picker') },
+  { name: 'preferences store', register: () => AsyncStorage.getItem('secure_storage_migrated') },
+  { name: 'URL launcher', register: () => requireFunction(Linking.openURL, 'the URL launcher') },
+];
+
+// Registers the platform services, then hands back the root to show. The
+// splash screen waits before it touches any of them.
 export function main(): ComponentType {
+  void registerPlatformServices(PLATFORM_SERVICES);
   return MyApp;
 }

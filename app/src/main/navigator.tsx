@@ -3,10 +3,11 @@ import type { ComponentType } from 'react';
 
 import { placeholderScreen } from './placeholder_screen';
 import type { RootStackParamList, ScreenName } from './routes';
+import { SplashScreen } from './splash_screen';
 
 // One line per screen: replace the placeholder by the real screen when it exists.
 const screens: { [N in ScreenName]: ComponentType<any> } = {
-  SplashScreen: placeholderScreen('SplashScreen'),
+  SplashScreen,
   LoginScreen: placeholderScreen('LoginScreen'),
   SignupScreen: placeholderScreen('SignupScreen'),
   UsernameScreen: placeholderScreen('UsernameScreen'),

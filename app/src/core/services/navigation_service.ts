@@ -1,6 +1,10 @@
 import { CommonActions, StackActions, type NavigationState } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { AppNavigation, ScreenRoute } from '../../main/routes';
+import type { AppNavigation, RootStackParamList, ScreenName, ScreenRoute } from '../../main/routes';
+
+// What a screen holds: useNavigation<AppNavigation>() or its own screen prop.
+export type ScreenNavigation = AppNavigation | { [N in ScreenName]: NativeStackNavigationProp<RootStackParamList, N> }[ScreenName];
 
 // Screens move between one another only through here. A push hands back a
 // promise that settles when the pushed screen leaves the stack: with the
@@ -15,9 +19,10 @@ function routeKeys(navigation: AppNavigation): Set<string> {
 }
 
 // Dispatches a stack change and waits for the route it adds to be removed.
-function showAndAwait<R>(navigation: AppNavigation, dispatch: () => void): Promise<R | undefined> {
+function showAndAwait<R>(screenNavigation: ScreenNavigation, dispatch: (navigation: AppNavigation) => void): Promise<R | undefined> {
+  const navigation = screenNavigation as AppNavigation;
   const before = routeKeys(navigation);
-  dispatch();
+  dispatch(navigation);
   const added = navigation.getState().routes.find((route) => !before.has(route.key));
   if (added === undefined) return Promise.resolve(undefined);
   const key = added.key;
@@ -34,22 +39,23 @@ function showAndAwait<R>(navigation: AppNavigation, dispatch: () => void): Promi
 }
 
 export class NavigationService {
-  static navigateTo<R = unknown>(navigation: AppNavigation, screen: ScreenRoute): Promise<R | undefined> {
-    return showAndAwait<R>(navigation, () => navigation.dispatch(StackActions.push(screen.name, screen.params)));
+  static navigateTo<R = unknown>(navigation: ScreenNavigation, screen: ScreenRoute): Promise<R | undefined> {
+    return showAndAwait<R>(navigation, (nav) => nav.dispatch(StackActions.push(screen.name, screen.params)));
   }
 
-  static navigateAndReplace(navigation: AppNavigation, screen: ScreenRoute): Promise<unknown> {
-    return showAndAwait(navigation, () => navigation.dispatch(StackActions.replace(screen.name, screen.params)));
+  static navigateAndReplace(navigation: ScreenNavigation, screen: ScreenRoute): Promise<unknown> {
+    return showAndAwait(navigation, (nav) => nav.dispatch(StackActions.replace(screen.name, screen.params)));
   }
 
   // The new screen becomes the only one: going back from it leaves the app.
-  static navigateAndRemoveAll(navigation: AppNavigation, screen: ScreenRoute): Promise<unknown> {
-    return showAndAwait(navigation, () =>
-      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: screen.name, params: screen.params }] })),
+  static navigateAndRemoveAll(navigation: ScreenNavigation, screen: ScreenRoute): Promise<unknown> {
+    return showAndAwait(navigation, (nav) =>
+      nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: screen.name, params: screen.params }] })),
     );
   }
 
-  static goBack(navigation: AppNavigation, result?: unknown): void {
+  static goBack(screenNavigation: ScreenNavigation, result?: unknown): void {
+    const navigation = screenNavigation as AppNavigation;
     const state = navigation.getState();
     const top = state.routes[state.index];
     // Kept only when the pop can happen, so nothing lingers for a route that stays.

@@ -1,0 +1,48 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { AuthService } from '../core/services/auth_service';
+import { NavigationService } from '../core/services/navigation_service';
+import { AppColors } from '../core/theme/app_colors';
+import { GradientBackground } from '../core/widgets/background';
+import { useIsMounted } from '../core/utils/use_is_mounted';
+import type { RootStackParamList } from './routes';
+
+const SPLASH_WAIT_MS = 500;
+
+// The first screen: restores the stored session, then gives way to the home
+// screen or the login screen. It has no controls and shows no error.
+export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'SplashScreen'>) {
+  const isMounted = useIsMounted();
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per screen, even where React runs effects twice in development.
+    if (started.current) return;
+    started.current = true;
+
+    const _navigateToHome = () => NavigationService.navigateAndReplace(navigation, { name: 'HomeScreen' });
+    const _navigateToLogin = () => NavigationService.navigateAndReplace(navigation, { name: 'LoginScreen' });
+
+    async function _initializeApp() {
+      await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
+      const restored = await AuthService.initializeAuth();
+      if (!isMounted()) return;
+      if (restored) _navigateToHome();
+      else _navigateToLogin();
+    }
+
+    void _initializeApp();
+  }, [navigation, isMounted]);
+
+  return (
+    <GradientBackground>
+      <View style={styles.column}>
+        <ActivityIndicator size="large" color={AppColors.primaryBlue} accessibilityLabel="Loading" />
+      </View>
+    </GradientBackground>
+  );
+}
+
+const styles = StyleSheet.create({ column: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
