@@ -1,0 +1,85 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { AuthService } from '../services/auth_service';
+import { AppColors } from '../theme/app_colors';
+import { ScreenSizeProvider } from '../utils/responsive_helper';
+import { AppHeader, type AppHeaderProps } from './header';
+
+const hidden = { includeHiddenElements: true };
+
+// The backend, at the edge: a log-in answers with a user whose picture is `pictureUrl`.
+async function signInWithPicture(pictureUrl: string) {
+  process.env.EXPO_PUBLIC_API_BASE_URL = 'http://backend.test';
+  const reply = JSON.stringify({
+    success: true,
+    message: 'Welcome',
+    token: 'tok-1',
+    expires_at: '2099-01-01T00:00:00Z',
+    user: { id: 'u1', username: 'ada_l', email: 'ada@example.com', profile_picture_url: pictureUrl, created_at: '2026-01-01T00:00:00Z' },
+  });
+  globalThis.fetch = jest.fn(async () => ({
+    ok: true,
+    status: 200,
+    headers: { get: () => 'application/json; charset=utf-8' },
+    arrayBuffer: async () => new TextEncoder().encode(reply).buffer,
+    text: async () => reply,
+  })) as unknown as typeof fetch;
+  await act(async () => {
+    await AuthService.login('ada@example.com', 'TallYellowMountain456');
+  });
+}
+
+function showHeader(props: AppHeaderProps) {
+  render(
+    <ScreenSizeProvider width={400} height={800}>
+      <AppHeader {...props} />
+    </ScreenSizeProvider>,
+  );
+}
+
+beforeAll(() => MaterialIcons.loadFont());
+afterEach(async () => {
+  await act(() => AuthService.logout());
+});
+
+test('without a back button an empty slot as wide as the picture keeps the middle centred', () => {
+  showHeader({ showBackButton: false });
+  expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  const slot = StyleSheet.flatten(screen.getByTestId('header-empty-slot', hidden).props.style);
+  expect(slot.width).toBe(48);
+});
+
+test('the back button runs its action', () => {
+  const onBack = jest.fn();
+  showHeader({ showBackButton: true, onBack });
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(onBack).toHaveBeenCalledTimes(1);
+});
+
+test('a user whose picture is "default" shows the default icon on a white disc', async () => {
+  await signInWithPicture('default');
+  const onProfileTap = jest.fn();
+  showHeader({ showBackButton: true, onProfileTap });
+  const picture = screen.getByRole('button', { name: 'Open profile menu' });
+  expect(StyleSheet.flatten(picture.props.style).backgroundColor).toBe(AppColors.white);
+  expect(screen.getByTestId('icon-person', hidden)).toBeTruthy();
+  expect(screen.queryByTestId('profile-picture-image', hidden)).toBeNull();
+  fireEvent.press(picture);
+  expect(onProfileTap).toHaveBeenCalledTimes(1);
+});
+
+test('the signed-in user\'s picture is fetched, and goes when they sign out', async () => {
+  await signInWithPicture('https://pictures.example.com/ada.png');
+  showHeader({ showBackButton: true });
+  expect(screen.getByTestId('profile-picture-image', hidden).props.source).toEqual([{ uri: 'https://pictures.example.com/ada.png' }]);
+  await act(() => AuthService.logout());
+  expect(screen.queryByTestId('profile-picture-image', hidden)).toBeNull();
+  expect(screen.getByTestId('icon-person', hidden)).toBeTruthy();
+});
+
+test('a mode switch given to the header is laid over its middle', () => {
+  showHeader({ showBackButton: true, modeToggle: <Text>Quiz or cards</Text> });
+  expect(screen.getByText('Quiz or cards')).toBeTruthy();
+});
