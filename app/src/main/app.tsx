@@ -1,15 +1,80 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect } from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppColors } from '../core/theme/app_colors';
+import { AppGradients } from '../core/theme/app_gradients';
+import { clampScreenWidth, ScreenSizeProvider } from '../core/utils/responsive_helper';
+import { materialGlyph } from '../core/widgets/app_icon';
+import { ConfirmDialogHost } from '../core/widgets/confirm_dialog';
+import { MessageBarHost } from '../core/widgets/message_bar';
 import { RootNavigator } from './navigator';
 
-// The root: app-wide configuration and the frame around every screen.
+const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: AppColors.primaryBlue },
+};
+
+// Screens draw their own backgrounds; between them the root's gradient shows.
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: AppColors.primaryBlue, background: AppColors.transparent },
+};
+
+// Paper draws its few icons from the same Material font as the app, so only one icon font is used.
+const paperSettings = {
+  icon: ({ name, size, color }: { name: string; size: number; color?: string }) => (
+    <MaterialIcons name={materialGlyph(String(name))} size={size} color={color} />
+  ),
+};
+
+// The root: app-wide configuration and the frame around every screen. Screens are laid out in a
+// column at most 500 wide at the top centre of the window, and see that clamped width as the
+// screen width.
 export function MyApp() {
+  const window = useWindowDimensions();
+  const width = clampScreenWidth(window.width);
+  const [fontsLoaded, fontError] = useFonts({ Poppins_400Regular, Poppins_500Medium, Poppins_600SemiBold, Poppins_700Bold });
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+  }, []);
+
   return (
     <SafeAreaProvider>
-      <NavigationContainer documentTitle={{ formatter: () => 'Brenwick' }}>
-        <RootNavigator />
-      </NavigationContainer>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
+        <View style={styles.window}>
+          <LinearGradient testID="app-background" {...AppGradients.background} style={StyleSheet.absoluteFill} />
+          <View testID="app-column" style={[styles.column, { width }]}>
+            <ScreenSizeProvider width={width} height={window.height}>
+              {/* Without its fonts (a failed load) the app still runs, in the platform's font. */}
+              {fontsLoaded || fontError ? (
+                <>
+                  <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Brenwick' }}>
+                    <RootNavigator />
+                  </NavigationContainer>
+                  <MessageBarHost />
+                  <ConfirmDialogHost />
+                </>
+              ) : null}
+            </ScreenSizeProvider>
+          </View>
+        </View>
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: 'center', justifyContent: 'flex-start' },
+  column: { flex: 1, alignSelf: 'center', overflow: 'hidden' },
+});

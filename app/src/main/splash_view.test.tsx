@@ -1,0 +1,23 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ScreenSizeProvider } from '../core/utils/responsive_helper';
+import { SplashView } from './splash_view';
+
+beforeAll(() => MaterialIcons.loadFont());
+
+const hidden = { includeHiddenElements: true };
+
+test('the banner shows over a spinner, and the school icon takes its place when it cannot be loaded', () => {
+  render(
+    <ScreenSizeProvider width={400} height={800}>
+      <SplashView />
+    </ScreenSizeProvider>,
+  );
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(screen.queryByTestId('icon-school', hidden)).toBeNull();
+  fireEvent(screen.getByTestId('splash-banner'), 'error', { nativeEvent: { error: 'missing' } });
+  expect(screen.queryByTestId('splash-banner')).toBeNull();
+  expect(screen.getByTestId('icon-school', hidden).props.style).toContainEqual({ fontSize: 120, color: '#3678AE' });
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+});
