@@ -1,0 +1,52 @@
+#!/usr/bin/env node
+// Starts Brenwick on the embedded defaults: builds the app's web export when it
+// is missing or older than its sources, then runs the server, which serves
+// that build at / and the API on the same origin. Settings are the server's
+// environment variables (see README), e.g. PORT=9000 DATA_DIR=some/folder.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(root, 'app');
+const builtIndex = path.join(appDir, 'dist', 'index.html');
+const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json'];
+
+function newestMtime(p) {
+  if (!fs.existsSync(p)) return 0;
+  const stat = fs.statSync(p);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  return newest;
+}
+
+function webBuildIsStale() {
+  if (!fs.existsSync(builtIndex)) return true;
+  const built = fs.statSync(builtIndex).mtimeMs;
+  return SOURCES.some((s) => newestMtime(path.join(appDir, s)) > built);
+}
+
+if (process.env.WEB_DIR) {
+  console.log(`[start] serving the web build from WEB_DIR=${process.env.WEB_DIR}`);
+} else if (webBuildIsStale()) {
+  console.log('[start] building the web app (expo export --platform web)...');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (r.status !== 0) {
+    console.error('[start] the web build failed; see the output above');
+    process.exit(r.status ?? 1);
+  }
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+  cwd: path.join(root, 'server'),
+  stdio: 'inherit',
+  env: process.env,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
