@@ -1,6 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { LoginScreen } from '../features/auth/presentation/screens/login';
+import { SignupScreen } from '../features/auth/presentation/screens/signup';
+import { UsernameScreen } from '../features/auth/presentation/screens/username';
 import { placeholderScreen } from './placeholder_screen';
 import type { RootStackParamList, ScreenName } from './routes';
 import { SplashScreen } from './splash_screen';
@@ -8,9 +11,9 @@ import { SplashScreen } from './splash_screen';
 // One line per screen: replace the placeholder by the real screen when it exists.
 const screens: { [N in ScreenName]: ComponentType<any> } = {
   SplashScreen,
-  LoginScreen: placeholderScreen('LoginScreen'),
-  SignupScreen: placeholderScreen('SignupScreen'),
-  UsernameScreen: placeholderScreen('UsernameScreen'),
+  LoginScreen,
+  SignupScreen,
+  UsernameScreen,
   SelectYearScreen: placeholderScreen('SelectYearScreen'),
   SelectSubjectScreen: placeholderScreen('SelectSubjectScreen'),
   SelectCourseScreen: placeholderScreen('SelectCourseScreen'),

@@ -1,0 +1,114 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { authOk, deferred, installFakeBackend } from '../../../../testing/fake_backend';
+import { renderInStack } from '../../../../testing/render_in_stack';
+import { fillIn, googleCancels, resetSession } from '../../../../testing/sign_in_helpers';
+import { LoginScreen } from './login';
+
+// The error overlay animates; fake timers keep its frames inside the test.
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await resetSession();
+});
+afterEach(() => jest.useRealTimers());
+
+function showLogin() {
+  return renderInStack('LoginScreen', { LoginScreen });
+}
+
+async function logIn(email: string, password: string) {
+  fillIn('Email', email);
+  fillIn('Password', password);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log in' })));
+}
+
+describe('the login screen', () => {
+  test.each([
+    ['an empty address', '', 'Secret123', 'Please enter both email and password'],
+    ['a password of only spaces', 'ada@example.com', '    ', 'Please enter both email and password'],
+    ['a malformed address', 'ada@example', 'Secret123', 'Please enter a valid email address'],
+    ['an address with a space inside', 'ada lovelace@example.com', 'Secret123', 'Please enter a valid email address'],
+    ['a malformed address without a password, the empty field first', 'ada@', '', 'Please enter both email and password'],
+  ])('refuses %s before sending anything', async (_name, email, password, message) => {
+    const backend = installFakeBackend();
+    showLogin();
+    await logIn(email, password);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(backend.requests).toEqual([]);
+  });
+
+  test('sends the trimmed address and password, shows "Logging in..." meanwhile, then replaces itself by home', async () => {
+    const reply = deferred();
+    const backend = installFakeBackend({ '/auth/login': () => reply.promise });
+    const { stack } = showLogin();
+    await logIn('  ada@example.com ', ' Secret123 ');
+
+    expect(backend.requests[0].body).toMatchObject({ identifier: 'ada@example.com', password: 'Secret123' });
+    const busy = screen.getByRole('button', { name: 'Logging in...' });
+    expect(busy).toBeDisabled();
+
+    await act(async () => reply.resolve(authOk()));
+    expect(await screen.findByText('Shown: HomeScreen')).toBeTruthy();
+    expect(stack()).toEqual(['HomeScreen']);
+  });
+
+  test.each([
+    ['User not found. Please sign up first'],
+    ['User not found'],
+    ['Please sign up'],
+  ])('an unknown address (%s) opens sign-up over login with both typed fields', async (message) => {
+    installFakeBackend({ '/auth/login': () => ({ success: false, message }) });
+    const { stack } = showLogin();
+    await logIn(' new@example.com ', ' Secret123 ');
+    expect(
+      await screen.findByText('Shown: SignupScreen {"initialEmail":"new@example.com","initialPassword":"Secret123"}'),
+    ).toBeTruthy();
+    expect(stack()).toEqual(['LoginScreen', 'SignupScreen']);
+  });
+
+  test('a wrong password shows the backend message and stays, and the message outlives typing', async () => {
+    installFakeBackend({ '/auth/login': () => ({ success: false, message: 'Invalid email or password' }) });
+    const { stack } = showLogin();
+    await logIn('ada@example.com', 'Wrong1234');
+    expect(screen.getByText('Invalid email or password')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeEnabled();
+
+    fillIn('Password', 'Another1234');
+    expect(screen.getByText('Invalid email or password')).toBeTruthy();
+    expect(stack()).toEqual(['LoginScreen']);
+  });
+
+  test('a message matching only in another case is shown, not taken for an unknown address', async () => {
+    installFakeBackend({ '/auth/login': () => ({ success: false, message: 'user not found' }) });
+    const { stack } = showLogin();
+    await logIn('ada@example.com', 'Secret123');
+    expect(screen.getByText('user not found')).toBeTruthy();
+    expect(stack()).toEqual(['LoginScreen']);
+  });
+
+  test('an unreachable backend shows the "Network error: " text', async () => {
+    installFakeBackend();
+    showLogin();
+    await logIn('ada@example.com', 'Secret123');
+    expect(screen.getByText(/^Network error: /)).toBeTruthy();
+  });
+
+  test('a cancelled Google sign-in shows "Google sign-in cancelled"', async () => {
+    const backend = installFakeBackend();
+    googleCancels();
+    showLogin();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' })));
+    expect(await screen.findByText('Google sign-in cancelled')).toBeTruthy();
+    expect(backend.paths()).not.toContain('/auth/google_signin');
+  });
+
+  test('"Forgot password?" and the Apple button change nothing', async () => {
+    const backend = installFakeBackend();
+    const { stack } = showLogin();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Apple' })));
+    expect(backend.requests).toEqual([]);
+    expect(stack()).toEqual(['LoginScreen']);
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeEnabled();
+  });
+});

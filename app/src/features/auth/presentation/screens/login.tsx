@@ -1,0 +1,116 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { AuthService } from '../../../../core/services/auth_service';
+import { NavigationService } from '../../../../core/services/navigation_service';
+import { AppTextStyles } from '../../../../core/theme/app_text_styles';
+import { useResponsive } from '../../../../core/utils/responsive_helper';
+import { useIsMounted } from '../../../../core/utils/use_is_mounted';
+import { Validators } from '../../../../core/utils/validators';
+import { CustomButton } from '../../../../core/widgets/button';
+import { useTextController } from '../../../../core/utils/text_controller';
+import { InputType, InputWidget } from '../../../../core/widgets/input';
+import type { AppNavigation } from '../../../../main/routes';
+import { AuthBanner } from '../widgets/auth_banner';
+import { OrDivider } from '../widgets/or_divider';
+import { FlexibleGap, SignInLayout } from '../widgets/sign_in_layout';
+import { SocialButton, SocialPlatform } from '../widgets/social_button';
+import { TermsLine } from '../widgets/terms_line';
+
+// The replies of a log-in for an address the backend does not know: they lead to sign-up.
+const UNKNOWN_ADDRESS_MARKS = ['User not found', 'Please sign up'];
+
+export function LoginScreen() {
+  const navigation = useNavigation<AppNavigation>();
+  const r = useResponsive();
+  const isMounted = useIsMounted();
+  const emailController = useTextController();
+  const passwordController = useTextController();
+  const [isLoading, setIsLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+
+  const _handleLogin = async () => {
+    const email = emailController.text.trim();
+    const password = passwordController.text.trim();
+    if (!Validators.areFieldsFilled([email, password])) {
+      setErrorMessage('Please enter both email and password');
+      return;
+    }
+    if (!Validators.isValidEmail(email)) {
+      setErrorMessage('Please enter a valid email address');
+      return;
+    }
+    setIsLoading(true);
+    setErrorMessage(null);
+    const reply = await AuthService.login(email, password);
+    if (!isMounted()) return;
+    setIsLoading(false);
+    if (reply.success) {
+      void NavigationService.navigateAndReplace(navigation, { name: 'HomeScreen' });
+      return;
+    }
+    if (UNKNOWN_ADDRESS_MARKS.some((mark) => reply.message.includes(mark))) {
+      void NavigationService.navigateTo(navigation, {
+        name: 'SignupScreen',
+        params: { initialEmail: email, initialPassword: password },
+      });
+      return;
+    }
+    setErrorMessage(reply.message);
+  };
+
+  const _handleGoogleSignIn = async () => {
+    setIsLoading(true);
+    setErrorMessage(null);
+    const reply = await AuthService.signInWithGoogle();
+    if (!isMounted()) return;
+    setIsLoading(false);
+    if (reply.success) {
+      void NavigationService.navigateAndReplace(navigation, { name: 'HomeScreen' });
+      return;
+    }
+    setErrorMessage(reply.message);
+  };
+
+  const side = { marginHorizontal: 0.08 * r.screenWidth };
+  const gap = (fraction: number) => <View style={{ height: fraction * r.screenHeight }} />;
+
+  return (
+    <SignInLayout errorMessage={errorMessage}>
+      {gap(0.08)}
+      <AuthBanner maxHeight={0.25} />
+      {gap(0.04)}
+      {gap(0.05)}
+      <View style={side}>
+        <InputWidget type={InputType.email} controller={emailController} />
+      </View>
+      {gap(0.025)}
+      <View style={side}>
+        <InputWidget type={InputType.password} controller={passwordController} />
+      </View>
+      {gap(0.025)}
+      <View style={side}>
+        <CustomButton
+          label={isLoading ? 'Logging in...' : 'Log in'}
+          onPressed={isLoading ? undefined : () => void _handleLogin()}
+        />
+      </View>
+      {gap(0.01)}
+      {/* Password recovery has no destination yet. */}
+      <Pressable accessibilityRole="button" accessibilityLabel="Forgot password?" style={{ alignSelf: 'center' }}>
+        <Text style={AppTextStyles.forgotPassword(r)}>Forgot password?</Text>
+      </Pressable>
+      {gap(0.015)}
+      <OrDivider />
+      {gap(0.025)}
+      <View style={[side, { flexDirection: 'row', justifyContent: 'center' }]}>
+        <SocialButton platform={SocialPlatform.google} onTap={() => void _handleGoogleSignIn()} />
+        <View style={{ width: 0.08 * r.screenWidth }} />
+        <SocialButton platform={SocialPlatform.apple} onTap={() => {}} />
+      </View>
+      <FlexibleGap />
+      <TermsLine lead="By logging in, you agree to our " />
+    </SignInLayout>
+  );
+}

@@ -1,0 +1,109 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { AuthService } from '../../../../core/services/auth_service';
+import { NavigationService } from '../../../../core/services/navigation_service';
+import { AppColors } from '../../../../core/theme/app_colors';
+import { useResponsive } from '../../../../core/utils/responsive_helper';
+import { useIsMounted } from '../../../../core/utils/use_is_mounted';
+import { Validators } from '../../../../core/utils/validators';
+import { AppIcon } from '../../../../core/widgets/app_icon';
+import { CustomButton } from '../../../../core/widgets/button';
+import { useTextController } from '../../../../core/utils/text_controller';
+import { InputType, InputWidget } from '../../../../core/widgets/input';
+import type { AppNavigation, RootStackParamList } from '../../../../main/routes';
+import { AuthBanner } from '../widgets/auth_banner';
+import { OrDivider } from '../widgets/or_divider';
+import { FlexibleGap, SignInLayout } from '../widgets/sign_in_layout';
+import { SocialButton, SocialPlatform } from '../widgets/social_button';
+import { TermsLine } from '../widgets/terms_line';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SignupScreen'>;
+
+export function SignupScreen({ route }: Props) {
+  const navigation = useNavigation<AppNavigation>();
+  const r = useResponsive();
+  const isMounted = useIsMounted();
+  const emailController = useTextController(route.params.initialEmail);
+  const passwordController = useTextController(route.params.initialPassword);
+  const confirmPasswordController = useTextController();
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+
+  // The first failed check, or null when the three fields may go on to the username step.
+  const checkFields = (email: string, password: string, confirmation: string): string | null => {
+    if (!Validators.areFieldsFilled([email, password, confirmation])) return 'Please fill in all fields';
+    if (!Validators.isValidEmail(email)) return 'Please enter a valid email address';
+    const passwordError = Validators.getPasswordError(password);
+    if (passwordError) return passwordError;
+    if (!Validators.passwordsMatch(password, confirmation)) return 'Passwords do not match';
+    return null;
+  };
+
+  const _handleContinue = () => {
+    const email = emailController.text.trim();
+    const password = passwordController.text.trim();
+    const confirmation = confirmPasswordController.text.trim();
+    const failure = checkFields(email, password, confirmation);
+    setErrorMessage(failure);
+    if (failure) return;
+    void NavigationService.navigateTo(navigation, { name: 'UsernameScreen', params: { email, password } });
+  };
+
+  const _handleGoogleSignIn = async () => {
+    setErrorMessage(null);
+    const reply = await AuthService.signInWithGoogle();
+    if (!isMounted()) return;
+    if (reply.success) {
+      void NavigationService.navigateAndReplace(navigation, { name: 'HomeScreen' });
+      return;
+    }
+    setErrorMessage(reply.message);
+  };
+
+  const side = { marginHorizontal: 0.08 * r.screenWidth };
+  const gap = (fraction: number) => <View style={{ height: fraction * r.screenHeight }} />;
+  const backIconSize = 0.07 * r.screenWidth;
+
+  return (
+    <SignInLayout errorMessage={errorMessage}>
+      {gap(0.02)}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={() => NavigationService.goBack(navigation)}
+        style={{ alignSelf: 'flex-start', marginHorizontal: 0.04 * r.screenWidth, padding: 0.02 * r.screenWidth }}
+      >
+        <AppIcon name="arrow_back" size={backIconSize} color={AppColors.navyBlue} />
+      </Pressable>
+      <AuthBanner maxHeight={0.35} />
+      {gap(0.08)}
+      <View style={side}>
+        <InputWidget type={InputType.email} controller={emailController} />
+      </View>
+      {gap(0.025)}
+      <View style={side}>
+        <InputWidget type={InputType.password} controller={passwordController} />
+      </View>
+      {gap(0.025)}
+      <View style={side}>
+        <InputWidget type={InputType.confirmPassword} controller={confirmPasswordController} />
+      </View>
+      {gap(0.025)}
+      <View style={side}>
+        <CustomButton label="Continue" onPressed={_handleContinue} />
+      </View>
+      {gap(0.015)}
+      <OrDivider />
+      {gap(0.025)}
+      <View style={[side, { flexDirection: 'row', justifyContent: 'center' }]}>
+        <SocialButton platform={SocialPlatform.google} onTap={() => void _handleGoogleSignIn()} />
+        <View style={{ width: 0.08 * r.screenWidth }} />
+        <SocialButton platform={SocialPlatform.apple} onTap={() => {}} />
+      </View>
+      <FlexibleGap />
+      <TermsLine lead="By signing up, you agree to our " />
+    </SignInLayout>
+  );
+}

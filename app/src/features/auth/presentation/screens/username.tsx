@@ -1,0 +1,77 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { AuthService } from '../../../../core/services/auth_service';
+import { NavigationService } from '../../../../core/services/navigation_service';
+import { AppTextStyles } from '../../../../core/theme/app_text_styles';
+import { useResponsive } from '../../../../core/utils/responsive_helper';
+import { useIsMounted } from '../../../../core/utils/use_is_mounted';
+import { Validators } from '../../../../core/utils/validators';
+import { CustomButton } from '../../../../core/widgets/button';
+import { useTextController } from '../../../../core/utils/text_controller';
+import { InputType, InputWidget } from '../../../../core/widgets/input';
+import type { AppNavigation, RootStackParamList } from '../../../../main/routes';
+import { AuthBanner } from '../widgets/auth_banner';
+import { FlexibleGap, SignInLayout } from '../widgets/sign_in_layout';
+import { TermsLine } from '../widgets/terms_line';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'UsernameScreen'>;
+
+export function UsernameScreen({ route }: Props) {
+  const navigation = useNavigation<AppNavigation>();
+  const r = useResponsive();
+  const isMounted = useIsMounted();
+  const usernameController = useTextController();
+  const [isLoading, setIsLoading] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+
+  const _handleCreateAccount = async () => {
+    const username = usernameController.text.trim();
+    if (username === '') {
+      setErrorMessage('Please enter a username');
+      return;
+    }
+    if (!Validators.isValidUsername(username)) {
+      setErrorMessage('Username must be 3-50 characters long and contain only letters, numbers, and underscores');
+      return;
+    }
+    setIsLoading(true);
+    setErrorMessage(null);
+    const reply = await AuthService.signup(username, route.params.email, route.params.password);
+    if (!isMounted()) return;
+    setIsLoading(false);
+    if (reply.success) {
+      // A new account starts at the year choice with nothing beneath it.
+      void NavigationService.navigateAndRemoveAll(navigation, { name: 'SelectYearScreen' });
+      return;
+    }
+    setErrorMessage(reply.message);
+  };
+
+  const side = { marginHorizontal: 0.08 * r.screenWidth };
+  const gap = (fraction: number) => <View style={{ height: fraction * r.screenHeight }} />;
+
+  return (
+    <SignInLayout errorMessage={errorMessage}>
+      {gap(0.1)}
+      <AuthBanner maxHeight={0.35} />
+      {gap(0.04)}
+      <Text style={[AppTextStyles.sectionTitle(r), side, { textAlign: 'center' }]}>What should we call you?</Text>
+      {gap(0.02)}
+      <View style={side}>
+        <InputWidget type={InputType.username} controller={usernameController} />
+      </View>
+      {gap(0.025)}
+      <View style={side}>
+        <CustomButton
+          label={isLoading ? 'Creating account...' : 'Create account'}
+          onPressed={isLoading ? undefined : () => void _handleCreateAccount()}
+        />
+      </View>
+      <FlexibleGap />
+      <TermsLine lead="By continuing, you agree to our " />
+    </SignInLayout>
+  );
+}

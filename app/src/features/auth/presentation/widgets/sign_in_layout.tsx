@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { GradientBackground } from '../../../../core/widgets/background';
+import { ErrorOverlay } from '../../../../core/widgets/error_overlay';
+
+// The frame of the three sign-in screens: the background, one column that scrolls and is at
+// least as tall as the screen (so a flexible gap can push the terms line down), and the error
+// overlay above it all. The keyboard covers the lower part instead of shrinking the screen.
+export function SignInLayout({ errorMessage, children }: { errorMessage: string | null; children: ReactNode }) {
+  return (
+    <View style={styles.fill}>
+      <GradientBackground>
+        <SafeAreaView style={styles.fill}>
+          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+        </SafeAreaView>
+      </GradientBackground>
+      <ErrorOverlay message={errorMessage} />
+    </View>
+  );
+}
+
+// A gap that takes whatever height the column has left.
+export function FlexibleGap() {
+  return <View style={styles.fill} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flexGrow: 1 },
+});
