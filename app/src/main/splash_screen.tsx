@@ -1,13 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AuthService } from '../core/services/auth_service';
 import { NavigationService } from '../core/services/navigation_service';
-import { AppColors } from '../core/theme/app_colors';
-import { GradientBackground } from '../core/widgets/background';
 import { useIsMounted } from '../core/utils/use_is_mounted';
 import type { RootStackParamList } from './routes';
+import { SplashView } from './splash_view';
 
 const SPLASH_WAIT_MS = 500;
 
@@ -36,13 +34,5 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
     void _initializeApp();
   }, [navigation, isMounted]);
 
-  return (
-    <GradientBackground>
-      <View style={styles.column}>
-        <ActivityIndicator size="large" color={AppColors.primaryBlue} accessibilityLabel="Loading" />
-      </View>
-    </GradientBackground>
-  );
+  return <SplashView />;
 }
-
-const styles = StyleSheet.create({ column: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
