@@ -10,6 +10,10 @@ import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { registerAccountRoutes } from '../accounts/routes.ts';
+import { registerCatalogueRoutes } from '../catalogue/routes.ts';
+import { registerContentRoutes } from '../content/routes.ts';
+import { registerEnrolmentRoutes } from '../enrolment/routes.ts';
+import { registerUploadRoutes } from '../uploads/routes.ts';
 import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
 import { createLogger } from './logger.ts';
@@ -79,10 +83,10 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   // One line per domain.
   registerAccountRoutes(app, ctx);
-  // registerCatalogueRoutes(app, ctx);   (catalogue/routes.ts)
-  // registerEnrolmentRoutes(app, ctx);   (enrolment/routes.ts)
-  // registerContentRoutes(app, ctx);     (content/routes.ts)
-  // registerUploadRoutes(app, ctx);      (uploads/routes.ts)
+  registerCatalogueRoutes(app, ctx);
+  registerEnrolmentRoutes(app, ctx);
+  registerContentRoutes(app, ctx);
+  registerUploadRoutes(app, ctx);
 
   // The web build of the app, on the same origin as the API. Its files are
   // GET-only and API routes are registered first, so it shadows no API path;

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { requireUser } from '../accounts/sessions.ts';
+import { subjectToWire, yearToWire } from '../accounts/wire.ts';
+import type { AppContext } from '../http/context.ts';
+import { ApiError } from '../http/errors.ts';
+import { findYear, listYears, subjectsAndCourses } from './queries.ts';
+import { courseToWire } from './wire.ts';
+
+export const catalogueMessages = { yearNotFound: 'Year not found' } as const;
+
+const TokenBody = Type.Object({ token: Type.String({ maxLength: 512 }) });
+const YearBody = Type.Object({ token: Type.String({ maxLength: 512 }), year_id: Type.String({ maxLength: 64 }) });
+
+export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.post<{ Body: Static<typeof TokenBody> }>('/fetch/years', { schema: { body: TokenBody } }, async (req) => {
+    await requireUser(db, req.body.token, ctx.clock());
+    const years = (await listYears(db)).map(yearToWire);
+    return { success: true, message: 'Years fetched successfully', data: { years, count: years.length } };
+  });
+
+  app.post<{ Body: Static<typeof YearBody> }>('/fetch/subjects_and_courses', { schema: { body: YearBody } }, async (req) => {
+    await requireUser(db, req.body.token, ctx.clock());
+    if (!(await findYear(db, req.body.year_id))) throw new ApiError(404, catalogueMessages.yearNotFound);
+    const { subjects, courses } = await subjectsAndCourses(db, req.body.year_id);
+    return {
+      success: true,
+      message: 'Subjects and courses fetched successfully',
+      data: {
+        subjects: subjects.map(subjectToWire),
+        courses: courses.map(courseToWire),
+        subjects_count: subjects.length,
+        courses_count: courses.length,
+      },
+    };
+  });
+}

@@ -1,0 +1,147 @@
+import type { Kysely } from 'kysely';
+import type { Database, Db } from '../db/schema.ts';
+import type { ObjectStore } from '../uploads/store.ts';
+import type { ContentFile, DocumentSource } from './format.ts';
+import { loadContentFile, type ContentDocument } from './load.ts';
+
+export const CONTENT_TABLES = [
+  'years', 'subjects', 'courses', 'papers', 'topics', 'notes', 'podcasts', 'questions', 'question_options', 'past_papers',
+] as const;
+export type ContentTable = (typeof CONTENT_TABLES)[number];
+
+export interface Tally { added: number; changed: number; kept: number; removed: number }
+export type ImportReport = Record<ContentTable, Tally>;
+
+type Row = Record<string, string | number | null>;
+type Rows = Record<ContentTable, Row[]>;
+
+// Children of what the file describes follow the file: a question that has left a
+// topic is removed. Years, subjects and courses the file does not mention are
+// left alone, since students' enrolments hang on courses.
+const CHILDREN: Array<{ table: Exclude<ContentTable, 'years' | 'subjects' | 'courses'>; parent: string; parentTable: ContentTable }> = [
+  { table: 'question_options', parent: 'question_id', parentTable: 'questions' },
+  { table: 'questions', parent: 'topic_id', parentTable: 'topics' },
+  { table: 'notes', parent: 'topic_id', parentTable: 'topics' },
+  { table: 'podcasts', parent: 'topic_id', parentTable: 'topics' },
+  { table: 'past_papers', parent: 'paper_id', parentTable: 'papers' },
+  { table: 'topics', parent: 'paper_id', parentTable: 'papers' },
+  { table: 'papers', parent: 'course_id', parentTable: 'courses' },
+];
+
+/** The rows the content stands for; a document in the store is recorded by its key. */
+export function contentRows(content: ContentFile, documents: Map<string, ContentDocument>): Rows {
+  const rows: Rows = Object.fromEntries(CONTENT_TABLES.map((t) => [t, []])) as unknown as Rows;
+  const url = (source: DocumentSource) => ('url' in source ? source.url : documents.get(source.file)!.key);
+  const size = (source: DocumentSource, declared: number | null) =>
+    'file' in source ? documents.get(source.file)!.bytes.length : (declared ?? 0);
+  for (const y of content.years) rows.years.push({ id: y.id, name: y.name, sort_order: y.sort_order });
+  for (const s of content.subjects) rows.subjects.push({ id: s.id, name: s.name, code: s.code });
+  content.courses.forEach((c, ci) => {
+    rows.courses.push({ id: c.id, year_id: c.year_id, subject_id: c.subject_id, title: c.title, description: c.description, link_to_specification: c.link_to_specification, sort_order: ci + 1 });
+    c.papers.forEach((p, pi) => {
+      rows.papers.push({ id: p.id, course_id: c.id, name: p.name, code: p.code, percentage_of_grade: p.percentage_of_grade, sort_order: pi + 1 });
+      for (const t of p.topics) {
+        rows.topics.push({ id: t.id, paper_id: p.id, name: t.name, sort_order: t.sort_order, is_active: t.is_active ? 1 : 0 });
+        if (t.note) rows.notes.push({ id: t.note.id, topic_id: t.id, content: t.note.content, is_active: t.note.is_active ? 1 : 0 });
+        if (t.podcast) {
+          const pc = t.podcast;
+          rows.podcasts.push({ id: pc.id, topic_id: t.id, name: pc.name, length_seconds: pc.length_seconds, file_size: size(pc, pc.file_size), url: url(pc), is_active: pc.is_active ? 1 : 0 });
+        }
+        for (const q of t.questions) {
+          rows.questions.push({ id: q.id, topic_id: t.id, title: q.title, sort_order: q.sort_order, is_active: q.is_active ? 1 : 0 });
+          for (const o of q.options) rows.question_options.push({ id: o.id, question_id: q.id, text: o.text, is_correct: o.is_correct ? 1 : 0, sort_order: o.sort_order });
+        }
+      }
+      p.past_papers.forEach((pp, ppi) =>
+        rows.past_papers.push({ id: pp.id, paper_id: p.id, year: pp.year, url: url(pp), file_size: size(pp, pp.file_size), sort_order: ppi + 1 }),
+      );
+    });
+  });
+  return rows;
+}
+
+const CHUNK = 400;
+function chunks<T>(list: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
+  return out;
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return (a ?? null) === (b ?? null);
+  return typeof a === 'number' || typeof b === 'number' ? Number(a) === Number(b) : String(a) === String(b);
+}
+
+/** Writes the rows in one transaction: added, changed, kept and removed, per table. */
+export async function applyContentRows(db: Kysely<Database>, rows: Rows, now: Date): Promise<ImportReport> {
+  const report = Object.fromEntries(CONTENT_TABLES.map((t) => [t, { added: 0, changed: 0, kept: 0, removed: 0 }])) as unknown as ImportReport;
+  await db.transaction().execute(async (trx) => {
+    // Parents first, so every reference already exists when its child is written.
+    for (const table of CONTENT_TABLES) await upsertAll(trx, table, rows[table], now, report[table]);
+    for (const { table, parent, parentTable } of CHILDREN) {
+      const parents = rows[parentTable].map((r) => r.id as string);
+      const keep = new Set(rows[table].map((r) => r.id as string));
+      for (const part of chunks(parents)) {
+        // Loose typing here: one loop serves seven tables of the same shape.
+        const stale = (await (trx as Kysely<any>).selectFrom(table).select('id').where(parent, 'in', part).execute())
+          .map((r: { id: string }) => r.id)
+          .filter((id: string) => !keep.has(id));
+        for (const ids of chunks(stale)) {
+          await (trx as Kysely<any>).deleteFrom(table).where('id', 'in', ids).execute();
+          report[table].removed += ids.length;
+        }
+      }
+    }
+  });
+  return report;
+}
+
+async function upsertAll(trx: Db, table: ContentTable, rows: Row[], now: Date, tally: Tally): Promise<void> {
+  const loose = trx as Kysely<any>;
+  const existing = new Map<string, Row>();
+  for (const part of chunks(rows.map((r) => r.id as string))) {
+    for (const row of await loose.selectFrom(table).selectAll().where('id', 'in', part).execute()) existing.set(row.id, row);
+  }
+  const fresh: Row[] = [];
+  for (const row of rows) {
+    const before = existing.get(row.id as string);
+    if (!before) {
+      fresh.push({ ...row, created_at: now.toISOString() });
+      continue;
+    }
+    const changes = Object.fromEntries(Object.entries(row).filter(([k, v]) => !same(before[k], v)));
+    if (Object.keys(changes).length === 0) {
+      tally.kept++;
+      continue;
+    }
+    await loose.updateTable(table).set(changes).where('id', '=', row.id).execute();
+    tally.changed++;
+  }
+  for (const part of chunks(fresh)) await loose.insertInto(table).values(part).execute();
+  tally.added += fresh.length;
+}
+
+/** Puts the documents into the store before any database write; keys that exist are left as they are. */
+export async function storeDocuments(store: ObjectStore, documents: Map<string, ContentDocument>): Promise<void> {
+  for (const doc of documents.values()) {
+    if (!(await store.exists(doc.key))) await store.put(doc.key, doc.bytes, doc.contentType);
+  }
+}
+
+export type ImportOutcome = { ok: true; report: ImportReport } | { ok: false; problems: string[] };
+
+/** Checks the whole file first; a bad file changes nothing, a good one is applied in one transaction. */
+export async function importContentFile(db: Kysely<Database>, store: ObjectStore, path: string, now: Date): Promise<ImportOutcome> {
+  const loaded = await loadContentFile(path);
+  if (!loaded.ok) return loaded;
+  await storeDocuments(store, loaded.documents);
+  const report = await applyContentRows(db, contentRows(loaded.content, loaded.documents), now);
+  return { ok: true, report };
+}
+
+export function formatReport(report: ImportReport): string {
+  return CONTENT_TABLES.map((t) => {
+    const r = report[t];
+    return `${t.replace('_', ' ')}: ${r.added} added, ${r.changed} changed, ${r.kept} kept, ${r.removed} removed`;
+  }).join('\n');
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { requireUser } from '../accounts/sessions.ts';
+import { pastPaperToWire } from '../accounts/wire.ts';
+import type { AppContext } from '../http/context.ts';
+import { ApiError } from '../http/errors.ts';
+import { SELECTOR_MESSAGE, activeNote, activePodcast, findTopic, pastPapersFor, questionsFor, type Selector } from './queries.ts';
+import { noteToWire, optionToWire, podcastToWire, questionToWire } from './wire.ts';
+
+export const contentMessages = {
+  selector: SELECTOR_MESSAGE,
+  topicNotFound: 'Topic not found',
+  paperNotFound: 'Paper not found',
+  courseNotFound: 'Course not found',
+} as const;
+
+const Id = Type.String({ maxLength: 64 });
+const SelectorBody = Type.Object({
+  token: Type.String({ maxLength: 512 }),
+  topic_id: Type.Optional(Type.Union([Id, Type.Null()])),
+  paper_id: Type.Optional(Type.Union([Id, Type.Null()])),
+  course_id: Type.Optional(Type.Union([Id, Type.Null()])),
+});
+const TopicBody = Type.Object({ token: Type.String({ maxLength: 512 }), topic_id: Id });
+
+function selectorOf(body: Static<typeof SelectorBody>): Selector {
+  const given = [body.topic_id, body.paper_id, body.course_id].filter((v) => v !== undefined && v !== null);
+  if (given.length !== 1) throw new ApiError(400, SELECTOR_MESSAGE);
+  if (body.topic_id != null) return { topicId: body.topic_id };
+  if (body.paper_id != null) return { paperId: body.paper_id };
+  return { courseId: body.course_id! };
+}
+
+function notFound(selector: Selector): ApiError {
+  if ('topicId' in selector) return new ApiError(404, contentMessages.topicNotFound);
+  if ('paperId' in selector) return new ApiError(404, contentMessages.paperNotFound);
+  return new ApiError(404, contentMessages.courseNotFound);
+}
+
+export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.post<{ Body: Static<typeof SelectorBody> }>('/fetch/past_papers', { schema: { body: SelectorBody } }, async (req) => {
+    await requireUser(db, req.body.token, ctx.clock());
+    const selector = selectorOf(req.body);
+    const rows = await pastPapersFor(db, selector);
+    if (!rows) throw notFound(selector);
+    const pastPapers = rows.map((p) => pastPaperToWire(p, ctx.documentUrl));
+    return { success: true, message: 'Past papers fetched successfully', data: { past_papers: pastPapers, count: pastPapers.length } };
+  });
+
+  app.post<{ Body: Static<typeof TopicBody> }>('/fetch/notes', { schema: { body: TopicBody } }, async (req) => {
+    await requireUser(db, req.body.token, ctx.clock());
+    if (!(await findTopic(db, req.body.topic_id))) throw new ApiError(404, contentMessages.topicNotFound);
+    const note = await activeNote(db, req.body.topic_id);
+    return note
+      ? { success: true, message: 'Notes fetched successfully', data: noteToWire(note) }
+      : { success: true, message: 'No notes for this topic yet', data: null };
+  });
+
+  app.post<{ Body: Static<typeof TopicBody> }>('/fetch/podcast', { schema: { body: TopicBody } }, async (req) => {
+    await requireUser(db, req.body.token, ctx.clock());
+    if (!(await findTopic(db, req.body.topic_id))) throw new ApiError(404, contentMessages.topicNotFound);
+    const podcast = await activePodcast(db, req.body.topic_id);
+    return podcast
+      ? { success: true, message: 'Podcast fetched successfully', data: podcastToWire(podcast, ctx.documentUrl) }
+      : { success: true, message: 'No podcast for this topic yet', data: null };
+  });
+
+  app.post<{ Body: Static<typeof SelectorBody> }>('/fetch/questions', { schema: { body: SelectorBody } }, async (req) => {
+    await requireUser(db, req.body.token, ctx.clock());
+    const selector = selectorOf(req.body);
+    const found = await questionsFor(db, selector);
+    if (!found) throw notFound(selector);
+    const questions = found.map(({ question, options }) => questionToWire(question, options.map(optionToWire)));
+    return { success: true, message: 'Questions fetched successfully', data: { questions, count: questions.length } };
+  });
+}

@@ -1,0 +1,132 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { requireUser } from '../accounts/sessions.ts';
+import type { AppContext } from '../http/context.ts';
+import { ApiError, envelope } from '../http/errors.ts';
+import { LocalStore, STORE_PATH } from './local_store.ts';
+import { PICTURE_TYPES, contentTypeForKey, isSafeKey } from './store.ts';
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+export const uploadMessages = {
+  badType: 'Only JPEG, PNG, GIF and WebP pictures can be uploaded',
+  badSize: `The picture must be between 1 byte and ${MAX_PICTURE_BYTES} bytes`,
+  pictureNotFound: 'Uploaded picture not found',
+} as const;
+
+const PresignBody = Type.Object({
+  token: Type.String({ maxLength: 512 }),
+  filename: Type.String({ maxLength: 255 }),
+  content_type: Type.String({ maxLength: 100 }),
+  file_size: Type.Integer(),
+});
+const PictureBody = Type.Object({ token: Type.String({ maxLength: 512 }), object_key: Type.String({ maxLength: 512 }) });
+
+/** Every student's pictures live under a prefix of their own. */
+export function picturePrefix(userId: string): string {
+  return `users/${userId}/`;
+}
+
+// Stored objects never change under a key (keys are fresh per upload, content
+// documents are named by their bytes), so caches may keep them for a year.
+const OBJECT_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'public, max-age=31536000, immutable',
+};
+
+export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, store, config } = ctx;
+
+  app.post<{ Body: Static<typeof PresignBody> }>('/upload/presign', { schema: { body: PresignBody } }, async (req) => {
+    const { user } = await requireUser(db, req.body.token, ctx.clock());
+    const contentType = req.body.content_type;
+    const extension = Object.hasOwn(PICTURE_TYPES, contentType) ? PICTURE_TYPES[contentType] : undefined;
+    if (!extension) throw new ApiError(400, uploadMessages.badType);
+    const size = req.body.file_size;
+    if (size < 1 || size > MAX_PICTURE_BYTES) throw new ApiError(400, uploadMessages.badSize);
+
+    // The client's file name never becomes part of a path.
+    const key = `${picturePrefix(user.id)}${randomUUID()}.${extension}`;
+    const now = ctx.clock();
+    const ttl = config.storage.uploadUrlTtlSeconds;
+    await db
+      .insertInto('uploads')
+      .values({
+        object_key: key,
+        user_id: user.id,
+        content_type: contentType,
+        file_size: size,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + ttl * 1000).toISOString(),
+      })
+      .execute();
+    const presignedUrl = await store.presignPut({ key, contentType, maxBytes: size, expiresInSeconds: ttl });
+    return {
+      success: true,
+      message: 'Upload address created',
+      data: { presigned_url: presignedUrl, object_key: key, public_url: store.publicUrl(key) },
+    };
+  });
+
+  app.post<{ Body: Static<typeof PictureBody> }>('/update/profile_picture', { schema: { body: PictureBody } }, async (req) => {
+    const { user } = await requireUser(db, req.body.token, ctx.clock());
+    const key = req.body.object_key;
+    // Someone else's key, a made-up one and one never uploaded all read the same.
+    const ours =
+      isSafeKey(key) &&
+      key.startsWith(picturePrefix(user.id)) &&
+      (await db.selectFrom('uploads').select('object_key').where('object_key', '=', key).where('user_id', '=', user.id).executeTakeFirst()) !== undefined &&
+      (await store.exists(key));
+    if (!ours) throw new ApiError(404, uploadMessages.pictureNotFound);
+
+    const previous = user.profile_picture_key;
+    await db
+      .updateTable('users')
+      .set({ profile_picture_key: key, updated_at: ctx.clock().toISOString() })
+      .where('id', '=', user.id)
+      .execute();
+    if (previous && previous !== key && isSafeKey(previous) && previous.startsWith(picturePrefix(user.id))) {
+      // The new picture is already in place; a leftover object only costs space.
+      await store.remove(previous).catch((err: unknown) => req.log.warn({ err }, 'could not remove the previous picture'));
+    }
+    return { success: true, message: 'Profile picture updated', data: { profile_picture_url: ctx.pictureUrl(key) } };
+  });
+
+  if (store instanceof LocalStore) registerEmbeddedStoreRoutes(app, store);
+}
+
+/** The embedded store's two doors: the presigned PUT and the reading of objects. */
+function registerEmbeddedStoreRoutes(app: FastifyInstance, store: LocalStore): void {
+  void app.register(async (scope) => {
+    // Bodies here are raw bytes of any declared type; the handler reads and bounds them itself.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+
+    scope.put<{ Params: { '*': string } }>(`${STORE_PATH}/*`, async (req, reply) => {
+      const contentLength = req.headers['content-length'];
+      const outcome = await store.acceptPut({
+        key: req.params['*'],
+        query: req.query as Record<string, unknown>,
+        contentType: req.headers['content-type'],
+        contentLength: typeof contentLength === 'string' ? contentLength : undefined,
+        body: (req.body as NodeJS.ReadableStream | undefined) ? (req.body as import('node:stream').Readable) : req.raw,
+      });
+      if (outcome.status === 200) return reply.code(200).send(envelope('Stored', true));
+      return reply.code(outcome.status).send(envelope(outcome.message));
+    });
+
+    scope.get<{ Params: { '*': string } }>(`${STORE_PATH}/*`, async (req, reply) => {
+      const key = req.params['*'];
+      const file = store.fileOf(key);
+      const type = contentTypeForKey(key);
+      const info = file && type ? await stat(file).catch(() => undefined) : undefined;
+      if (!file || !type || !info?.isFile()) return reply.code(404).send(envelope('Not found'));
+      return reply
+        .headers({ ...OBJECT_HEADERS, 'content-type': type, 'content-length': String(info.size) })
+        .send(createReadStream(file));
+    });
+  });
+}
