@@ -1,0 +1,129 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { ApiService } from '../src/core/services/api_service';
+import { startTestServer, type TestServer } from './server_process';
+
+// The real ApiService against the real server: every reply must decode into
+// its record. A decode failure shows up as success false with a message that
+// begins "Network error: ", so each step checks for exactly that first.
+
+let server: TestServer;
+const email = `contract.${process.pid}@school.test`;
+const password = 'Secret123';
+let token = '';
+
+function decoded(reply: { success: boolean; message: string }, what: string) {
+  assert.ok(!reply.message.startsWith('Network error: '), `${what}: ${reply.message}`);
+}
+
+function succeeded(reply: { success: boolean; message: string }, what: string) {
+  decoded(reply, what);
+  assert.equal(reply.success, true, `${what} answered: ${reply.message}`);
+}
+
+before(async () => {
+  server = await startTestServer();
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
+});
+
+after(async () => {
+  await server?.stop();
+});
+
+describe('accounts', () => {
+  test('sign-up issues a token, its expiry and the account', async () => {
+    const reply = await ApiService.signup('contract_user', email, password);
+    succeeded(reply, 'signup');
+    assert.ok(reply.token);
+    assert.ok(reply.expiresAt && !Number.isNaN(Date.parse(reply.expiresAt)));
+    assert.equal(reply.user?.email, email);
+    token = reply.token;
+  });
+
+  test('log-in with the new account, and the refusals decode as envelopes', async () => {
+    const reply = await ApiService.login(email, password);
+    succeeded(reply, 'login');
+    assert.equal(reply.user?.username, 'contract_user');
+    assert.ok(reply.token);
+
+    const wrong = await ApiService.login(email, 'Wrong1234');
+    decoded(wrong, 'login with a wrong password');
+    assert.equal(wrong.success, false);
+
+    const unknown = await ApiService.login(`nobody.${process.pid}@school.test`, password);
+    decoded(unknown, 'login of an unknown address');
+    assert.equal(unknown.success, false);
+    assert.match(unknown.message, /User not found|Please sign up/);
+  });
+
+  test('verify answers with the account', async () => {
+    const reply = await ApiService.verifyToken(token);
+    succeeded(reply, 'verify_token');
+    assert.equal(reply.user?.email, email);
+  });
+
+  test('the profile of a new account has no courses', async () => {
+    const reply = await ApiService.fetchProfile(token);
+    succeeded(reply, 'profile');
+    assert.equal(reply.user?.email, email);
+    assert.deepEqual(reply.courses, []);
+  });
+});
+
+describe('catalogue, enrolment and study content', () => {
+  test('years, a year change, subjects and courses, enrolment and the enrolled profile', async (t) => {
+    const years = await ApiService.fetchYears(token);
+    succeeded(years, 'years');
+    const year = years.years[0];
+    if (year === undefined) return t.skip('this server has no years to choose from');
+
+    succeeded(await ApiService.changeYear(token, year.id), 'change_year');
+    const catalogue = await ApiService.fetchSubjectsAndCourses(token, year.id);
+    succeeded(catalogue, 'subjects_and_courses');
+    const course = catalogue.courses[0];
+    if (course === undefined) return t.skip(`year ${year.name} has no courses`);
+    assert.ok(catalogue.subjects.some((subject) => subject.id === course.subjectId));
+
+    succeeded(await ApiService.enrollCourses(token, [course.id]), 'enroll_courses');
+    const profile = await ApiService.fetchProfile(token);
+    succeeded(profile, 'profile after enrolment');
+    assert.equal(profile.year?.id, year.id);
+    assert.deepEqual(profile.courses.map((c) => c.id), [course.id]);
+
+    const pastPapers = await ApiService.fetchPastPapers(token, { courseId: course.id });
+    succeeded(pastPapers, 'past_papers');
+
+    const topic = profile.courses[0].papers.flatMap((paper) => paper.topics)[0];
+    if (topic === undefined) return t.skip(`course ${course.title} has no topics`);
+    succeeded(await ApiService.fetchNotes(token, topic.id), 'notes');
+    decoded(await ApiService.fetchPodcast(token, topic.id), 'podcast');
+    succeeded(await ApiService.fetchQuestions(token, { topicId: topic.id }), 'questions');
+
+    succeeded(await ApiService.enrollCourses(token, []), 'enroll_courses with none');
+    assert.deepEqual((await ApiService.fetchProfile(token)).courses, []);
+  });
+
+  test('a new profile picture: presign, PUT the bytes, then update the profile', async () => {
+    const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+    const presign = await ApiService.uploadPresign(token, 'me.png', 'image/png', bytes.length);
+    succeeded(presign, 'presign');
+    assert.ok(presign.presignedUrl && presign.objectKey);
+    assert.equal(await ApiService.uploadToR2(presign.presignedUrl, bytes, 'image/png'), true);
+    succeeded(await ApiService.updateProfilePicture(token, presign.objectKey), 'profile_picture');
+    const user = (await ApiService.fetchProfile(token)).user;
+    assert.ok(user?.profilePictureUrl && user.profilePictureUrl !== 'default');
+  });
+});
+
+describe('ending the session', () => {
+  test('log-out ends the token', async () => {
+    succeeded(await ApiService.logout(token), 'logout');
+    const verify = await ApiService.verifyToken(token);
+    decoded(verify, 'verify after logout');
+    assert.equal(verify.success, false);
+    const profile = await ApiService.fetchProfile(token);
+    decoded(profile, 'profile after logout');
+    assert.equal(profile.success, false);
+  });
+});
