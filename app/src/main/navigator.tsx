@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { LoginScreen } from '../features/auth/presentation/screens/login';
 import { SignupScreen } from '../features/auth/presentation/screens/signup';
 import { UsernameScreen } from '../features/auth/presentation/screens/username';
+import { SelectYearScreen } from '../features/course_selection/presentation/screens/select_year_screen';
 import { placeholderScreen } from './placeholder_screen';
 import type { RootStackParamList, ScreenName } from './routes';
 import { SplashScreen } from './splash_screen';
@@ -14,7 +15,7 @@ const screens: { [N in ScreenName]: ComponentType<any> } = {
   LoginScreen,
   SignupScreen,
   UsernameScreen,
-  SelectYearScreen: placeholderScreen('SelectYearScreen'),
+  SelectYearScreen,
   SelectSubjectScreen: placeholderScreen('SelectSubjectScreen'),
   SelectCourseScreen: placeholderScreen('SelectCourseScreen'),
   HomeScreen: placeholderScreen('HomeScreen'),

@@ -1,0 +1,14 @@
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { MessageBarHost } from '../core/widgets/message_bar';
+
+// The app-wide hosts a screen shows its message bars and sheets in, as the root mounts them.
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <PaperProvider>
+      {children}
+      <MessageBarHost />
+    </PaperProvider>
+  );
+}
