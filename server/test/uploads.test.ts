@@ -1,0 +1,141 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { TestApp } from './support/harness.ts';
+import type { LocalStore } from '../src/uploads/local_store.ts';
+import { createContentApp, signUp } from './content_fixture.ts';
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 7)]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20, 1)]);
+
+describe('profile picture upload through the embedded store', () => {
+  let t: TestApp;
+  let store: LocalStore;
+  before(async () => {
+    ({ t, store } = await createContentApp());
+  });
+  after(() => t.close());
+
+  const presign = (token: string, content_type = 'image/png', file_size: unknown = PNG.length, filename = 'me.png') =>
+    t.post('/upload/presign', { token, filename, content_type, file_size });
+  const put = (url: string, body: Buffer, contentType = 'image/png') => {
+    const u = new URL(url);
+    return t.app.inject({ method: 'PUT', url: u.pathname + u.search, headers: { 'content-type': contentType }, payload: body });
+  };
+  const storedFiles = () => {
+    const walk = (dir: string): string[] =>
+      existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? (e.name === '.tmp' ? [] : walk(join(dir, e.name))) : [join(dir, e.name)])) : [];
+    return walk(join(store.root, 'users'));
+  };
+
+  test('presign, PUT and update make the picture the profile picture, served as stored', async () => {
+    const { token, userId } = await signUp(t, 'pic_a');
+    const signed = await presign(token, 'image/png', PNG.length, '../../etc/passwd.png');
+    assert.equal(signed.body.success, true);
+    const { presigned_url, object_key, public_url } = signed.body.data;
+    assert.match(object_key, new RegExp(`^users/${userId}/[0-9a-f-]{36}\\.png$`), 'the key is ours; the file name plays no part');
+    assert.equal(public_url, `http://brenwick.test/objects/${object_key}`);
+
+    const upload = await put(presigned_url, PNG);
+    assert.equal(upload.statusCode, 200);
+    assert.equal((await put(presigned_url, PNG)).statusCode, 403, 'an address takes one PUT only');
+
+    const update = await t.post('/update/profile_picture', { token, object_key });
+    assert.equal(update.body.success, true);
+    assert.equal(update.body.data.profile_picture_url, public_url);
+    assert.equal((await t.post('/fetch/profile', { token })).body.data.user.profile_picture_url, public_url);
+
+    const served = await t.app.inject({ method: 'GET', url: new URL(public_url).pathname });
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'image/png');
+    assert.equal(served.headers['x-content-type-options'], 'nosniff');
+    assert.match(String(served.headers['cache-control']), /max-age=31536000/);
+    assert.deepEqual(served.rawPayload, PNG);
+
+    // A second picture replaces the first, whose object is then removed.
+    const next = (await presign(token, 'image/jpeg', JPEG.length)).body.data;
+    assert.equal((await put(next.presigned_url, JPEG, 'image/jpeg')).statusCode, 200);
+    assert.equal((await t.post('/update/profile_picture', { token, object_key: next.object_key })).body.success, true);
+    assert.equal(await store.exists(object_key), false);
+    assert.equal(await store.exists(next.object_key), true);
+  });
+
+  const presignRefusals: Array<[string, string, unknown]> = [
+    ['a type that is not a picture', 'image/svg+xml', 10],
+    ['an empty file', 'image/png', 0],
+    ['a file over 5 MB', 'image/png', 5 * 1024 * 1024 + 1],
+    ['a size with a fraction', 'image/png', 10.5],
+    ['a size as text', 'image/png', '10'],
+  ];
+  for (const [name, type, size] of presignRefusals) {
+    test(`presign refuses ${name}`, async () => {
+      const { token } = await signUp(t, `pic_p${presignRefusals.findIndex(([n]) => n === name)}`);
+      const res = await presign(token, type, size);
+      assert.equal(res.body.success, false);
+      assert.equal(res.body.data, undefined);
+    });
+  }
+  test('presign accepts exactly 5 MB', async () => {
+    const { token } = await signUp(t, 'pic_max');
+    assert.equal((await presign(token, 'image/webp', 5 * 1024 * 1024)).body.success, true);
+  });
+
+  // Each refusal answers 403 or 413 and stores nothing.
+  const putRefusals: Array<[string, number, (url: string) => { url: string; body: Buffer; type?: string }]> = [
+    ['a tampered signature', 403, (url) => ({ url: url.replace(/signature=(.)/, (_m, c: string) => `signature=${c === 'A' ? 'B' : 'A'}`), body: PNG })],
+    ['a raised size bound', 403, (url) => ({ url: url.replace(/max=\d+/, 'max=99999999'), body: PNG })],
+    ['another key under the same signature', 403, (url) => ({ url: url.replace(/\/([0-9a-f-]{36})\.png/, '/00000000-0000-0000-0000-000000000000.png'), body: PNG })],
+    ['another content type', 403, (url) => ({ url, body: PNG, type: 'image/jpeg' })],
+    ['a body larger than declared', 413, (url) => ({ url, body: Buffer.concat([PNG, Buffer.from('x')]) })],
+    ['bytes that are not a PNG', 403, (url) => ({ url, body: Buffer.concat([Buffer.from('<svg>'), Buffer.alloc(PNG.length - 5)]) })],
+  ];
+  for (const [name, status, tamper] of putRefusals) {
+    test(`PUT refuses ${name}`, async () => {
+      const { token } = await signUp(t, `pic_u${putRefusals.findIndex(([n]) => n === name)}`);
+      const { presigned_url, object_key } = (await presign(token)).body.data;
+      const before = storedFiles();
+      const attempt = tamper(presigned_url);
+      const res = await put(attempt.url, attempt.body, attempt.type);
+      assert.equal(res.statusCode, status);
+      assert.equal(res.json().success, false);
+      assert.deepEqual(storedFiles(), before);
+      assert.equal((await t.post('/update/profile_picture', { token, object_key })).body.success, false, 'nothing to point at');
+    });
+  }
+
+  test('PUT refuses an expired address', async () => {
+    const { token } = await signUp(t, 'pic_exp');
+    const { presigned_url } = (await presign(token)).body.data;
+    t.clock.advance(10 * 60 * 1000 + 1000);
+    assert.equal((await put(presigned_url, PNG)).statusCode, 403);
+    assert.deepEqual(storedFiles().filter((f) => presigned_url.includes(f.split('/').pop()!)), []);
+  });
+
+  test("update refuses someone else's picture, a key with '..' and a made-up key, changing nothing", async () => {
+    const owner = await signUp(t, 'pic_owner');
+    const other = await signUp(t, 'pic_other');
+    const { presigned_url, object_key } = (await presign(owner.token)).body.data;
+    assert.equal((await put(presigned_url, PNG)).statusCode, 200);
+
+    const keys = [
+      object_key,
+      `users/${other.userId}/../${owner.userId}/${object_key.split('/').pop()}`,
+      `users/${other.userId}/../../upload-signing.key`,
+      `users/${other.userId}/00000000-0000-0000-0000-000000000000.png`,
+    ];
+    for (const key of keys) {
+      const res = await t.post('/update/profile_picture', { token: other.token, object_key: key });
+      assert.deepEqual(res.body, { success: false, message: 'Uploaded picture not found' }, key);
+    }
+    assert.equal((await t.post('/fetch/profile', { token: other.token })).body.data.user.profile_picture_url, 'default');
+    assert.equal(await store.exists(object_key), true);
+  });
+
+  test('objects outside the store cannot be read through it', async () => {
+    for (const path of ['/objects/../upload-signing.key', '/objects/%2e%2e/%2e%2e/etc/passwd', '/objects/.tmp/x', '/objects/users/none.png']) {
+      const res = await t.app.inject({ method: 'GET', url: path });
+      assert.equal(res.statusCode, 404, path);
+    }
+  });
+});
