@@ -13,8 +13,8 @@ export class DecodeError extends Error {
   }
 }
 
-const INT_MIN = -(2n ** 63n);
-const INT_MAX = 2n ** 63n - 1n;
+const INT_MIN = -9223372036854775808n;
+const INT_MAX = 9223372036854775807n;
 const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
 
 function describe(value: unknown): string {
