@@ -17,6 +17,7 @@ import { clampScreenWidth, ScreenSizeProvider } from '../core/utils/responsive_h
 import { materialGlyph } from '../core/widgets/app_icon';
 import { ConfirmDialogHost } from '../core/widgets/confirm_dialog';
 import { MessageBarHost } from '../core/widgets/message_bar';
+import { ProfileMenuHost } from '../features/home/presentation/widgets/profile_menu';
 import { RootNavigator } from './navigator';
 
 const paperTheme: MD3Theme = {
@@ -64,6 +65,7 @@ export function MyApp() {
                   </NavigationContainer>
                   <MessageBarHost />
                   <ConfirmDialogHost />
+                  <ProfileMenuHost />
                 </>
               ) : null}
             </ScreenSizeProvider>

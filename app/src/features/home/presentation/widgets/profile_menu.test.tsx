@@ -1,0 +1,74 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal, StyleSheet } from 'react-native';
+
+import { AppColors } from '../../../../core/theme/app_colors';
+import { ScreenSizeProvider } from '../../../../core/utils/responsive_helper';
+import { ProfileMenu, ProfileMenuHost, type ProfileMenuOptions } from './profile_menu';
+
+const hidden = { includeHiddenElements: true };
+
+beforeAll(() => MaterialIcons.loadFont());
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function openMenu(overrides: Partial<ProfileMenuOptions> = {}) {
+  const actions = { onEditProfile: jest.fn(), onSettings: jest.fn(), onLogout: jest.fn() };
+  render(
+    <ScreenSizeProvider width={400} height={800}>
+      <ProfileMenuHost />
+    </ScreenSizeProvider>,
+  );
+  act(() =>
+    ProfileMenu.show({ username: 'ada_l', email: 'ada@example.com', profilePictureUrl: 'default', ...actions, ...overrides }),
+  );
+  act(() => jest.advanceTimersByTime(300));
+  return actions;
+}
+
+const menuShown = () => screen.queryByTestId('profile-menu') != null;
+const ranNothing = (actions: Record<string, jest.Mock>) => Object.values(actions).forEach((a) => expect(a).not.toHaveBeenCalled());
+
+test('the sheet shows who is signed in above the three items, in order', () => {
+  openMenu();
+  const menu = within(screen.getByTestId('profile-menu'));
+  expect(menu.getByText('ada_l')).toBeTruthy();
+  expect(menu.getByText('ada@example.com')).toBeTruthy();
+  expect(menu.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Edit Profile', 'Settings', 'Logout']);
+  // "default" is no picture: the default icon on a white disc.
+  expect(StyleSheet.flatten(menu.getByTestId('profile-picture', hidden).props.style).backgroundColor).toBe(AppColors.white);
+  expect(menu.getByTestId('icon-person', hidden)).toBeTruthy();
+});
+
+test.each([
+  ['Edit Profile', 'onEditProfile', 'edit_outlined', AppColors.navyBlue],
+  ['Settings', 'onSettings', 'settings_outlined', AppColors.navyBlue],
+  ['Logout', 'onLogout', 'logout_outlined', AppColors.errorRed],
+] as const)('"%s" closes the sheet and runs only its own action', (label, action, icon, labelColour) => {
+  const actions = openMenu();
+  expect(screen.getByTestId(`icon-${icon}`, hidden)).toBeTruthy();
+  expect(StyleSheet.flatten(screen.getByText(label).props.style).color).toBe(labelColour);
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  expect(actions[action]).toHaveBeenCalledTimes(1);
+  Object.entries(actions)
+    .filter(([name]) => name !== action)
+    .forEach(([, other]) => expect(other).not.toHaveBeenCalled());
+  act(() => jest.advanceTimersByTime(300));
+  expect(menuShown()).toBe(false);
+});
+
+test.each([
+  ['tapping the dimmed screen', () => fireEvent.press(screen.getByRole('button', { name: 'Close profile menu' }))],
+  ['the back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+])('dismissing by %s runs no action', (_how, dismiss) => {
+  const actions = openMenu();
+  dismiss();
+  act(() => jest.advanceTimersByTime(300));
+  expect(menuShown()).toBe(false);
+  ranNothing(actions);
+});
+
+test('a picture address is shown in the identity row', () => {
+  openMenu({ profilePictureUrl: 'https://pictures.example.com/ada.png' });
+  expect(screen.getByTestId('profile-picture-image', hidden).props.source).toEqual([{ uri: 'https://pictures.example.com/ada.png' }]);
+});
