@@ -4,6 +4,8 @@ import { CreateBucketCommand, GetObjectCommand } from '@aws-sdk/client-s3';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { S3Store } from '../src/uploads/s3_store.ts';
+import { signUp } from './content_fixture.ts';
+import { createTestApp } from './support/harness.ts';
 import { startSwift } from './support/swift.mjs';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('not really pixels')]);
@@ -66,6 +68,35 @@ describe('S3 store against swift', () => {
       assert.equal(await store.exists(key), false);
     });
   }
+
+  test('the app road: presign, PUT straight to the bucket, update, then the old picture goes', async () => {
+    const t = await createTestApp({ deps: { store } });
+    try {
+      const { token, userId } = await signUp(t, 's3_student');
+      const upload = async () => {
+        const signed = await t.post('/upload/presign', { token, filename: 'me.png', content_type: 'image/png', file_size: PNG.length });
+        assert.equal(signed.body.success, true);
+        const { presigned_url, object_key, public_url } = signed.body.data;
+        assert.ok(object_key.startsWith(`users/${userId}/`));
+        assert.equal(public_url, `${swift.endpoint}/pictures/${object_key}`);
+        const put = await fetch(presigned_url, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: PNG });
+        assert.equal(put.status, 200);
+        const update = await t.post('/update/profile_picture', { token, object_key });
+        assert.equal(update.body.success, true);
+        return { object_key, public_url };
+      };
+      const first = await upload();
+      assert.equal((await t.post('/fetch/profile', { token })).body.data.user.profile_picture_url, first.public_url);
+      const second = await upload();
+      assert.equal((await t.post('/fetch/profile', { token })).body.data.user.profile_picture_url, second.public_url);
+      assert.equal(await store.exists(first.object_key), false);
+
+      const notUploaded = (await t.post('/upload/presign', { token, filename: 'x.png', content_type: 'image/png', file_size: 10 })).body.data;
+      assert.equal((await t.post('/update/profile_picture', { token, object_key: notUploaded.object_key })).body.success, false);
+    } finally {
+      await t.close();
+    }
+  });
 
   test('a server-side write can be read back', async () => {
     await store.put('content/doc.pdf', Buffer.from('%PDF-1.4\n'), 'application/pdf');
