@@ -4,7 +4,10 @@ import type { ComponentType } from 'react';
 import { LoginScreen } from '../features/auth/presentation/screens/login';
 import { SignupScreen } from '../features/auth/presentation/screens/signup';
 import { UsernameScreen } from '../features/auth/presentation/screens/username';
+import { SelectCourseScreen } from '../features/course_selection/presentation/screens/select_course_screen';
+import { SelectSubjectScreen } from '../features/course_selection/presentation/screens/select_subject_screen';
 import { SelectYearScreen } from '../features/course_selection/presentation/screens/select_year_screen';
+import { CourseDetailsScreen } from '../features/home/presentation/screens/course_details';
 import { placeholderScreen } from './placeholder_screen';
 import type { RootStackParamList, ScreenName } from './routes';
 import { SplashScreen } from './splash_screen';
@@ -16,12 +19,12 @@ const screens: { [N in ScreenName]: ComponentType<any> } = {
   SignupScreen,
   UsernameScreen,
   SelectYearScreen,
-  SelectSubjectScreen: placeholderScreen('SelectSubjectScreen'),
-  SelectCourseScreen: placeholderScreen('SelectCourseScreen'),
+  SelectSubjectScreen,
+  SelectCourseScreen,
   HomeScreen: placeholderScreen('HomeScreen'),
   SettingsScreen: placeholderScreen('SettingsScreen'),
   EditProfileScreen: placeholderScreen('EditProfileScreen'),
-  CourseDetailsScreen: placeholderScreen('CourseDetailsScreen'),
+  CourseDetailsScreen,
   PastPapersScreen: placeholderScreen('PastPapersScreen'),
   NotesScreen: placeholderScreen('NotesScreen'),
   QuestionsScreen: placeholderScreen('QuestionsScreen'),

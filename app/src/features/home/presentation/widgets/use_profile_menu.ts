@@ -1,0 +1,39 @@
+import { useCallback } from 'react';
+
+import { AuthService } from '../../../../core/services/auth_service';
+import { NavigationService } from '../../../../core/services/navigation_service';
+import { useIsMounted } from '../../../../core/utils/use_is_mounted';
+import type { AppNavigation } from '../../../../main/routes';
+import { ProfileMenu } from './profile_menu';
+
+type Options = {
+  // Run after the settings screen pushed from the menu has closed, while this screen is shown.
+  afterSettings?: () => void;
+};
+
+// The header menu of a signed-in screen deep in the stack: edit profile, settings, and a
+// log-out that leaves the login screen alone. Returns the screen's `_showProfileMenu`.
+export function useProfileMenu(navigation: AppNavigation, { afterSettings }: Options = {}): () => void {
+  const isMounted = useIsMounted();
+
+  const _handleLogout = useCallback(async () => {
+    await AuthService.logout();
+    if (isMounted()) void NavigationService.navigateAndRemoveAll(navigation, { name: 'LoginScreen' });
+  }, [isMounted, navigation]);
+
+  return useCallback(() => {
+    const user = AuthService.currentUser;
+    if (!user) return;
+    ProfileMenu.show({
+      username: user.username,
+      email: user.email,
+      profilePictureUrl: user.profilePictureUrl,
+      onEditProfile: () => void NavigationService.navigateTo(navigation, { name: 'EditProfileScreen' }),
+      onSettings: async () => {
+        await NavigationService.navigateTo(navigation, { name: 'SettingsScreen' });
+        if (afterSettings && isMounted()) afterSettings();
+      },
+      onLogout: () => void _handleLogout(),
+    });
+  }, [afterSettings, isMounted, navigation, _handleLogout]);
+}
