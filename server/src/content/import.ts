@@ -76,6 +76,7 @@ function same(a: unknown, b: unknown): boolean {
 export async function applyContentRows(db: Kysely<Database>, rows: Rows, now: Date): Promise<ImportReport> {
   const report = Object.fromEntries(CONTENT_TABLES.map((t) => [t, { added: 0, changed: 0, kept: 0, removed: 0 }])) as unknown as ImportReport;
   await db.transaction().execute(async (trx) => {
+    const before = await countRows(trx);
     // Parents first, so every reference already exists when its child is written.
     for (const table of CONTENT_TABLES) await upsertAll(trx, table, rows[table], now, report[table]);
     for (const { table, parent, parentTable } of CHILDREN) {
@@ -86,14 +87,24 @@ export async function applyContentRows(db: Kysely<Database>, rows: Rows, now: Da
         const stale = (await (trx as Kysely<any>).selectFrom(table).select('id').where(parent, 'in', part).execute())
           .map((r: { id: string }) => r.id)
           .filter((id: string) => !keep.has(id));
-        for (const ids of chunks(stale)) {
-          await (trx as Kysely<any>).deleteFrom(table).where('id', 'in', ids).execute();
-          report[table].removed += ids.length;
-        }
+        for (const ids of chunks(stale)) await (trx as Kysely<any>).deleteFrom(table).where('id', 'in', ids).execute();
       }
     }
+    // Counted from the totals, so rows that went with their parent (a removed
+    // question's options) are reported too.
+    const after = await countRows(trx);
+    for (const table of CONTENT_TABLES) report[table].removed = before[table] + report[table].added - after[table];
   });
   return report;
+}
+
+async function countRows(trx: Db): Promise<Record<ContentTable, number>> {
+  const out = {} as Record<ContentTable, number>;
+  for (const table of CONTENT_TABLES) {
+    const row = await (trx as Kysely<any>).selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    out[table] = Number(row.n);
+  }
+  return out;
 }
 
 async function upsertAll(trx: Db, table: ContentTable, rows: Row[], now: Date, tally: Tally): Promise<void> {
