@@ -4,7 +4,8 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
 import { buildApp } from './http/app.ts';
 import { createLogger } from './http/logger.ts';
-// import { seedDemoContentIfEmpty } from './content/demo.ts';
+import { runImportCommand, seedDemoContentIfEmpty } from './content/demo.ts';
+import { createObjectStore } from './uploads/factory.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -19,8 +20,9 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const handle = openDatabase(config, { onPoolError: (err) => logger.error({ err }, 'idle database connection failed') });
   try {
     await migrateToLatest(handle);
-    // await seedDemoContentIfEmpty(handle.db, config);
-    const app = await buildApp(config, { db: handle.db, logger });
+    const store = await createObjectStore(config);
+    if (await seedDemoContentIfEmpty(handle.db, config, store)) logger.info('loaded the demo content into the empty database');
+    const app = await buildApp(config, { db: handle.db, logger, store });
     await app.listen({ host: config.host, port: config.port });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -42,10 +44,12 @@ export async function startServer(config: Config): Promise<RunningServer> {
   }
 }
 
-async function migrateOnly(config: Config): Promise<void> {
-  const handle: DatabaseHandle = openDatabase(config);
+/** Opens and migrates the database for a one-off command, and closes it afterwards. */
+async function withDatabase<T>(config: Config, work: (handle: DatabaseHandle) => Promise<T>): Promise<T> {
+  const handle = openDatabase(config);
   try {
     await migrateToLatest(handle);
+    return await work(handle);
   } finally {
     await handle.db.destroy();
   }
@@ -78,9 +82,11 @@ async function main(argv: string[]): Promise<number> {
       return -1;
     }
     case 'migrate':
-      await migrateOnly(config);
+      await withDatabase(config, async () => {});
       console.log('Database is up to date');
       return 0;
+    case 'import':
+      return withDatabase(config, async (handle) => runImportCommand(handle.db, await createObjectStore(config), argv[1]));
     default:
       console.error(`Unknown command "${command}". Commands: serve, migrate, import`);
       return 2;

@@ -107,7 +107,7 @@ export async function createTestDatabase(env: Record<string, string> = {}): Prom
     config,
     queries: () => count,
     async close() {
-      await handle.db.destroy();
+      await handle.db.destroy().catch(() => {}); // a test may have closed it on purpose
       await dropDatabase();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,0 +1,33 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { ConfigError, loadConfig } from '../src/config.ts';
+
+describe('settings', () => {
+  test('the embedded defaults need no setting at all', () => {
+    const c = loadConfig({}, '/srv/brenwick');
+    assert.equal(c.host, '127.0.0.1');
+    assert.equal(c.port, 8080);
+    assert.equal(c.dataDir, '/srv/brenwick/data');
+    assert.equal(c.databaseUrl, null);
+    assert.equal(c.publicBaseUrl, 'http://127.0.0.1:8080');
+    assert.equal(c.sessionTtlDays, 30);
+    assert.equal(c.googleServerClientId, null);
+    assert.equal(c.googleJwksUrl, 'https://www.googleapis.com/oauth2/v3/certs');
+  });
+
+  const bad: Array<[Record<string, string>, RegExp]> = [
+    [{ PORT: '70000' }, /PORT must be between 0 and 65535/],
+    [{ PORT: '-1' }, /PORT must be a whole number/],
+    [{ SESSION_TTL_DAYS: '0' }, /SESSION_TTL_DAYS must be between 1/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a postgres:\/\/ address/],
+    [{ PUBLIC_BASE_URL: 'ftp://x' }, /PUBLIC_BASE_URL must be an http\(s\) address/],
+    [{ GOOGLE_JWKS_URL: 'not a url' }, /GOOGLE_JWKS_URL must be an http\(s\) address/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+  ];
+  for (const [env, message] of bad) {
+    test(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => loadConfig(env), (err: unknown) => err instanceof ConfigError && message.test(err.message));
+    });
+  }
+});
