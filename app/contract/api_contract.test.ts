@@ -72,33 +72,57 @@ describe('accounts', () => {
 });
 
 describe('catalogue, enrolment and study content', () => {
-  test('years, a year change, subjects and courses, enrolment and the enrolled profile', async (t) => {
+  // The server starts with its demo content, so the lists below have entries;
+  // every year's catalogue and every topic's content is decoded once.
+  test('years, a year change, subjects and courses, enrolment and the enrolled profile', async () => {
     const years = await ApiService.fetchYears(token);
     succeeded(years, 'years');
-    const year = years.years[0];
-    if (year === undefined) return t.skip('this server has no years to choose from');
+    assert.ok(years.years.length > 0, 'the demo content has school years');
+
+    const catalogues = [];
+    for (const year of years.years) {
+      const catalogue = await ApiService.fetchSubjectsAndCourses(token, year.id);
+      succeeded(catalogue, `subjects_and_courses of ${year.name}`);
+      for (const course of catalogue.courses) {
+        assert.ok(catalogue.subjects.some((subject) => subject.id === course.subjectId), `subject of ${course.title}`);
+      }
+      catalogues.push({ year, courses: catalogue.courses });
+    }
+    const { year, courses } = catalogues.reduce((best, next) => (next.courses.length > best.courses.length ? next : best));
+    assert.ok(courses.length > 0, 'some year has courses');
 
     succeeded(await ApiService.changeYear(token, year.id), 'change_year');
-    const catalogue = await ApiService.fetchSubjectsAndCourses(token, year.id);
-    succeeded(catalogue, 'subjects_and_courses');
-    const course = catalogue.courses[0];
-    if (course === undefined) return t.skip(`year ${year.name} has no courses`);
-    assert.ok(catalogue.subjects.some((subject) => subject.id === course.subjectId));
-
-    succeeded(await ApiService.enrollCourses(token, [course.id]), 'enroll_courses');
+    const courseIds = courses.map((c) => c.id);
+    succeeded(await ApiService.enrollCourses(token, courseIds), 'enroll_courses');
     const profile = await ApiService.fetchProfile(token);
     succeeded(profile, 'profile after enrolment');
     assert.equal(profile.year?.id, year.id);
-    assert.deepEqual(profile.courses.map((c) => c.id), [course.id]);
+    assert.deepEqual(profile.courses.map((c) => c.id).sort(), [...courseIds].sort());
 
-    const pastPapers = await ApiService.fetchPastPapers(token, { courseId: course.id });
-    succeeded(pastPapers, 'past_papers');
+    for (const course of profile.courses) {
+      succeeded(await ApiService.fetchPastPapers(token, { courseId: course.id }), `past_papers of ${course.title}`);
+    }
 
-    const topic = profile.courses[0].papers.flatMap((paper) => paper.topics)[0];
-    if (topic === undefined) return t.skip(`course ${course.title} has no topics`);
-    succeeded(await ApiService.fetchNotes(token, topic.id), 'notes');
-    decoded(await ApiService.fetchPodcast(token, topic.id), 'podcast');
-    succeeded(await ApiService.fetchQuestions(token, { topicId: topic.id }), 'questions');
+    const topics = profile.courses.flatMap((c) => c.papers).flatMap((paper) => paper.topics);
+    let notes = 0;
+    let podcasts = 0;
+    let questions = 0;
+    for (const topic of topics) {
+      if (topic.hasNotes) {
+        const reply = await ApiService.fetchNotes(token, topic.id);
+        succeeded(reply, `notes of ${topic.name}`);
+        if (reply.data !== null) notes += 1;
+        const podcast = await ApiService.fetchPodcast(token, topic.id);
+        decoded(podcast, `podcast of ${topic.name}`);
+        if (podcast.data !== null) podcasts += 1;
+      }
+      if (topic.hasQuestions) {
+        const reply = await ApiService.fetchQuestions(token, { topicId: topic.id });
+        succeeded(reply, `questions of ${topic.name}`);
+        questions += reply.questions.length;
+      }
+    }
+    assert.ok(notes > 0 && podcasts > 0 && questions > 0, `notes ${notes}, podcasts ${podcasts}, questions ${questions}`);
 
     succeeded(await ApiService.enrollCourses(token, []), 'enroll_courses with none');
     assert.deepEqual((await ApiService.fetchProfile(token)).courses, []);

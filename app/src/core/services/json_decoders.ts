@@ -19,6 +19,7 @@ const INTEGER_TEXT = /^-?(0|[1-9][0-9]*)$/;
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
+  if (value === undefined) return 'nothing';
   if (Array.isArray(value)) return 'a list';
   if (isLosslessNumber(value)) return `the number ${value.value}`;
   return typeof value === 'object' ? 'an object' : `${typeof value} ${String(value)}`;
