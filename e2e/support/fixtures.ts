@@ -36,9 +36,14 @@ export async function signUpThroughApi(baseURL: string, student: Student): Promi
   return reply.token as string;
 }
 
+// An input by its label on the screen shown; screens lower in the stack stay in the page, hidden.
+export function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
 export async function logIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
 }
 

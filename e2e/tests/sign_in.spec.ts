@@ -1,4 +1,4 @@
-import { expect, firstYearName, logIn, newStudent, signUpThroughApi, test } from '../support/fixtures';
+import { expect, field, firstYearName, logIn, newStudent, signUpThroughApi, test } from '../support/fixtures';
 
 test.describe('signing in', () => {
   test('a new student goes from an unknown address through sign-up and username to a year and home', async ({ page, baseURL }) => {
@@ -8,13 +8,13 @@ test.describe('signing in', () => {
 
     // The unknown address opens sign-up with both fields carried over.
     await expect(page.getByRole('button', { name: 'Continue', exact: true })).toBeVisible();
-    await expect(page.getByLabel('Email', { exact: true })).toHaveValue(student.email);
-    await expect(page.getByLabel('Password', { exact: true })).toHaveValue(student.password);
-    await page.getByLabel('Confirm password', { exact: true }).fill(student.password);
+    await expect(field(page, 'Email')).toHaveValue(student.email);
+    await expect(field(page, 'Password')).toHaveValue(student.password);
+    await field(page, 'Confirm password').fill(student.password);
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
 
     await expect(page.getByText('What should we call you?')).toBeVisible();
-    await page.getByLabel('Username', { exact: true }).fill(student.username);
+    await field(page, 'Username').fill(student.username);
     await page.getByRole('button', { name: 'Create account', exact: true }).click();
 
     await expect(page.getByText('Select Your Year')).toBeVisible();
@@ -26,10 +26,10 @@ test.describe('signing in', () => {
     await expect(page.getByText(student.username, { exact: true })).toBeVisible();
     await expect(page.getByText(student.email, { exact: true })).toBeVisible();
 
-    // The sign-in screens are gone from the stack: going back cannot reach them.
-    await page.goBack();
-    await expect(page.getByRole('button', { name: 'Continue', exact: true })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Create account', exact: true })).toHaveCount(0);
+    // Screens lower in the stack stay in the page, hidden; the sign-in screens are gone altogether.
+    for (const label of ['Email', 'Confirm password', 'Username']) {
+      await expect(page.getByLabel(label, { exact: true })).toHaveCount(0);
+    }
   });
 
   test('a returning student logs in and reaches home', async ({ page, baseURL }) => {
