@@ -22,7 +22,17 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** @type {Array<{ name: string, start: () => Promise<{ env: Record<string, string>, stop: () => Promise<void> | void }> }>} */
-const SERVER_SERVICES = [];
+const SERVER_SERVICES = [
+  {
+    // A real S3-compatible server (Debian's swift with s3api) for the S3 adapter's test.
+    name: 'swift (S3)',
+    async start() {
+      const { startSwift } = await import('../server/test/support/swift.mjs');
+      const swift = await startSwift();
+      return { env: { S3_TEST_ENDPOINT: swift.endpoint }, stop: swift.stop };
+    },
+  },
+];
 
 const stops = [];
 async function stopAll() {

@@ -2,30 +2,35 @@
 // checks signatures the way a hosted store does.
 import { CreateBucketCommand, GetObjectCommand } from '@aws-sdk/client-s3';
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { S3Store } from '../src/uploads/s3_store.ts';
 import { signUp } from './content_fixture.ts';
 import { createTestApp } from './support/harness.ts';
-import { startSwift } from './support/swift.mjs';
+import { SWIFT_CREDENTIALS, startSwift, type RunningSwift } from './support/swift.mjs';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('not really pixels')]);
 
 describe('S3 store against swift', () => {
-  let swift: Awaited<ReturnType<typeof startSwift>>;
+  let swift: RunningSwift;
+  // A fresh bucket per run, so the SQLite and PostgreSQL runs can share one swift.
+  const bucket = `pictures-${randomBytes(4).toString('hex')}`;
   let store: S3Store;
 
   before(async () => {
-    swift = await startSwift();
+    // The test runner starts one swift for the whole run; alone, the test starts its own.
+    const shared = process.env.S3_TEST_ENDPOINT;
+    swift = shared ? { endpoint: shared, ...SWIFT_CREDENTIALS, stop: async () => {} } : await startSwift();
     store = new S3Store({
       endpoint: swift.endpoint,
       region: swift.region,
-      bucket: 'pictures',
+      bucket,
       accessKeyId: swift.accessKeyId,
       secretAccessKey: swift.secretAccessKey,
-      publicBaseUrl: `${swift.endpoint}/pictures/`,
+      publicBaseUrl: `${swift.endpoint}/${bucket}/`,
       forcePathStyle: true,
     });
-    await store.client.send(new CreateBucketCommand({ Bucket: 'pictures' }));
+    await store.client.send(new CreateBucketCommand({ Bucket: bucket }));
   });
   after(async () => {
     store?.client.destroy();
@@ -40,10 +45,10 @@ describe('S3 store against swift', () => {
     const reply = await fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: PNG });
     assert.equal(reply.status, 200);
     assert.equal(await store.exists('users/u1/a.png'), true);
-    const object = await store.client.send(new GetObjectCommand({ Bucket: 'pictures', Key: 'users/u1/a.png' }));
+    const object = await store.client.send(new GetObjectCommand({ Bucket: bucket, Key: 'users/u1/a.png' }));
     assert.deepEqual(Buffer.from(await object.Body!.transformToByteArray()), PNG);
     assert.equal(object.ContentType, 'image/png');
-    assert.equal(store.publicUrl('users/u1/a.png'), `${swift.endpoint}/pictures/users/u1/a.png`);
+    assert.equal(store.publicUrl('users/u1/a.png'), `${swift.endpoint}/${bucket}/users/u1/a.png`);
 
     await store.remove('users/u1/a.png');
     assert.equal(await store.exists('users/u1/a.png'), false);
@@ -78,7 +83,7 @@ describe('S3 store against swift', () => {
         assert.equal(signed.body.success, true);
         const { presigned_url, object_key, public_url } = signed.body.data;
         assert.ok(object_key.startsWith(`users/${userId}/`));
-        assert.equal(public_url, `${swift.endpoint}/pictures/${object_key}`);
+        assert.equal(public_url, `${swift.endpoint}/${bucket}/${object_key}`);
         const put = await fetch(presigned_url, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: PNG });
         assert.equal(put.status, 200);
         const update = await t.post('/update/profile_picture', { token, object_key });
