@@ -8,6 +8,7 @@ import { SelectCourseScreen } from '../features/course_selection/presentation/sc
 import { SelectSubjectScreen } from '../features/course_selection/presentation/screens/select_subject_screen';
 import { SelectYearScreen } from '../features/course_selection/presentation/screens/select_year_screen';
 import { CourseDetailsScreen } from '../features/home/presentation/screens/course_details';
+import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import { placeholderScreen } from './placeholder_screen';
 import type { RootStackParamList, ScreenName } from './routes';
 import { SplashScreen } from './splash_screen';
@@ -21,7 +22,7 @@ const screens: { [N in ScreenName]: ComponentType<any> } = {
   SelectYearScreen,
   SelectSubjectScreen,
   SelectCourseScreen,
-  HomeScreen: placeholderScreen('HomeScreen'),
+  HomeScreen,
   SettingsScreen: placeholderScreen('SettingsScreen'),
   EditProfileScreen: placeholderScreen('EditProfileScreen'),
   CourseDetailsScreen,

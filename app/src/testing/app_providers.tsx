@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { MessageBarHost } from '../core/widgets/message_bar';
+import { ProfileMenuHost } from '../features/home/presentation/widgets/profile_menu';
 
 // The app-wide hosts a screen shows its message bars and sheets in, as the root mounts them.
 export function AppProviders({ children }: { children: ReactNode }) {
@@ -9,6 +10,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
     <PaperProvider>
       {children}
       <MessageBarHost />
+      <ProfileMenuHost />
     </PaperProvider>
   );
 }

@@ -4,8 +4,11 @@ type GlyphName = keyof typeof MaterialIcons.glyphMap;
 
 // Screens name icons as the Material set does ("email_outlined", "error_outline_rounded"); the
 // bundled font has one style, so a style suffix falls back to its outline or plain glyph.
+// Outlined glyphs the font keeps under another name.
+const ALIASES: Record<string, string> = { email_outlined: 'mail-outline' };
+
 export function materialGlyph(name: string): GlyphName {
-  const dashed = name.replace(/_/g, '-');
+  const dashed = ALIASES[name] ?? name.replace(/_/g, '-');
   const candidates = [dashed, dashed.replace(/-outlined$/, '-outline'), dashed.replace(/-(outlined|rounded|sharp)$/, '')];
   const found = candidates.find((c) => c in MaterialIcons.glyphMap);
   return (found ?? 'help-outline') as GlyphName;

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../theme/app_colors';
 import { AppGradients } from '../theme/app_gradients';
@@ -46,13 +46,15 @@ export function CustomButton({ label, onPressed, backgroundColor, textColor }: C
         onPress={onPressed ?? undefined}
         android_ripple={{ color: withOpacity(AppColors.white, 0.25) }}
         // minHeight, so that a large platform font grows the button instead of cutting the label.
-        style={{
+        style={({ pressed }) => ({
           minHeight: 0.065 * height,
           borderRadius: radius,
           overflow: 'hidden',
           justifyContent: 'center',
           backgroundColor: enabled ? undefined : AppColors.greyLight,
-        }}
+          // Where there is no ripple (iOS, the web), a press still shows.
+          opacity: pressed && Platform.OS !== 'android' ? 0.85 : 1,
+        })}
       >
         {enabled ? <LinearGradient testID="custom-button-fill" {...gradient} style={StyleSheet.absoluteFill} /> : null}
         <Text
