@@ -139,6 +139,8 @@ describe('log-in and sessions', () => {
     assert.equal((await t.post('/auth/logout', { token })).body.success, false);
 
     const fresh = (await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body.token;
+    const hashes = (await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()).map((r) => r.token_hash);
+    assert.ok(!hashes.includes(createHash('sha256').update(token).digest('hex')), 'the expired session was swept at sign-in');
     const out = await t.post('/auth/logout', { token: fresh });
     assert.deepEqual(out.body, { success: true, message: 'Logged out successfully' });
     for (const url of ['/auth/verify_token', '/fetch/profile', '/auth/logout']) {

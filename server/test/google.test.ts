@@ -134,6 +134,13 @@ describe('Google sign-in', () => {
     }
   });
 
+  test('two first sign-ins racing for one Google account end in one account', async () => {
+    const credential = await idToken(keys.privateKey, t.clock.now, { sub: '4004', email: 'racer@gmail.com' });
+    const replies = await Promise.all([1, 2, 3].map(() => t.post('/auth/google_signin', { credential })));
+    for (const r of replies) assert.equal(r.body.success, true, r.body.message);
+    assert.equal(new Set(replies.map((r) => r.body.user.id)).size, 1);
+  });
+
   test('a Google-only account cannot log in with a password', async () => {
     const res = await t.post('/auth/login', { identifier: 'grace.h@gmail.com', password: 'Anything1' });
     assert.deepEqual(res.body, { success: false, message: 'Invalid email or password' });

@@ -116,7 +116,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       // The key fetch is a network call: it happens before any transaction opens.
       const google = await verifyGoogleCredential(req.body.credential, googleKeys, config.googleServerClientId, ctx.clock());
 
-      const user = await db.transaction().execute(async (trx) => {
+      const resolveAccount = () => db.transaction().execute(async (trx) => {
         const known = await findUserByGoogleSub(trx, google.sub);
         if (known) return known;
         const sameEmail = await findUserByEmail(trx, google.email);
@@ -140,7 +140,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
           ctx.clock(),
         );
       });
-      return signedIn(user, 'Google sign-in successful');
+      // A first sign-in racing another one for the same Google account or
+      // username loses on a unique key; running again finds what the winner made.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await signedIn(await resolveAccount(), 'Google sign-in successful');
+        } catch (err) {
+          if (attempt >= 3 || !isUniqueViolation(err)) throw err;
+        }
+      }
     },
   );
 

@@ -40,6 +40,12 @@ export async function issueSession(
 ): Promise<{ token: string; expiresAt: string }> {
   const token = newToken();
   const expiresAt = expiryFrom(now, ttlDays);
+  // Ended sessions are of no further use: each sign-in sweeps the account's own.
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('expires_at', '<=', now.toISOString()), eb('revoked_at', 'is not', null)]))
+    .execute();
   await db
     .insertInto('sessions')
     .values({
