@@ -35,7 +35,7 @@ const openDetails = (course: EnrolledCourse) =>
   );
 
 const paperHeaders = () =>
-  screen.getAllByRole('button').filter((button) => button.props.accessibilityState?.expanded !== undefined);
+  screen.getAllByRole('button').filter((button) => button.props['aria-expanded'] !== undefined);
 
 beforeEach(async () => {
   await resetSession();

@@ -66,7 +66,7 @@ export function PaperCard({ paper, isExpanded, onToggle, onNotesTap, onQuestions
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={paper.name}
-          accessibilityState={{ expanded: isExpanded }}
+          aria-expanded={isExpanded}
           onPress={onToggle}
           style={{ flexDirection: 'row', alignItems: 'center', padding: 0.04 * r.screenWidth }}
         >

@@ -95,7 +95,7 @@ export function TopicItem({ topic, onNotesTap, onQuestionsTap }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={topic.name}
-          accessibilityState={{ expanded: isExpanded }}
+          aria-expanded={isExpanded}
           onPress={_toggleExpanded}
         >
           {header}
