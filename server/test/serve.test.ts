@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
@@ -71,6 +72,18 @@ describe('the serve command', () => {
       assert.notEqual(address, 'http://127.0.0.1:0');
       const res = await fetch(`${address}/health`);
       assert.deepEqual(await res.json(), { success: true, message: 'ok' });
+
+      // Bytes that are not HTTP at all still get the envelope.
+      const port = Number(new URL(address).port);
+      const raw = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write('NOT HTTP AT ALL\r\n\r\n'));
+        let text = '';
+        socket.on('data', (c: Buffer) => (text += c.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      assert.match(raw, /^HTTP\/1\.1 400/);
+      assert.deepEqual(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)), { success: false, message: 'Bad request' });
       if (database.dialect === 'sqlite') assert.ok(fs.existsSync(path.join(dataDir, 'brenwick.sqlite')));
     } finally {
       child.kill('SIGTERM');
