@@ -35,7 +35,7 @@ const openDetails = (course: EnrolledCourse) =>
   );
 
 const paperHeaders = () =>
-  screen.getAllByRole('button').filter((button) => button.props['aria-expanded'] !== undefined);
+  screen.getAllByRole('button', { expanded: false });
 
 beforeEach(async () => {
   await resetSession();
