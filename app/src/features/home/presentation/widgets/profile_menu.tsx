@@ -136,7 +136,9 @@ export function ProfileMenuHost() {
   const [options, setOptions] = useState<ProfileMenuOptions | null>(null);
   const [position] = useState(() => new Animated.Value(0)); // 0 hidden below, 1 fully up
   const [drag] = useState(() => new Animated.Value(0));
-  const [sheetHeight, setSheetHeight] = useState(1);
+  // Measured once drawn; until then a typical sheet height stands in.
+  const [measuredHeight, setSheetHeight] = useState(0);
+  const sheetHeight = measuredHeight > 0 ? measuredHeight : 0.4 * r.screenHeight;
 
   useEffect(() => {
     const mine = (next: ProfileMenuOptions) => {
@@ -194,7 +196,7 @@ export function ProfileMenuHost() {
         <Animated.View
           testID="profile-menu"
           accessibilityViewIsModal
-          onLayout={(event) => setSheetHeight(Math.max(1, event.nativeEvent.layout.height))}
+          onLayout={(event) => setSheetHeight(event.nativeEvent.layout.height)}
           {...panResponder.panHandlers}
           style={{
             width,
