@@ -28,3 +28,12 @@ export function googleCancels() {
   jest.spyOn(GoogleSignin, 'signInSilently').mockResolvedValue({ type: 'noSavedCredentialFound', data: null });
   jest.spyOn(GoogleSignin, 'signIn').mockResolvedValue({ type: 'cancelled', data: null });
 }
+
+// Google knows the student's account already and hands over an ID token without asking.
+export function googleSucceeds(idToken: string) {
+  process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID = 'test-client.apps.googleusercontent.com';
+  jest.spyOn(GoogleSignin, 'signInSilently').mockResolvedValue({
+    type: 'success',
+    data: { idToken, serverAuthCode: null, scopes: [], user: { id: 'g1', email: 'ada@example.com', name: null, givenName: null, familyName: null, photo: null } },
+  });
+}

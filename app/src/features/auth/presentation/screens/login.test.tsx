@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { authOk, deferred, installFakeBackend } from '../../../../testing/fake_backend';
 import { renderInStack } from '../../../../testing/render_in_stack';
-import { fillIn, googleCancels, resetSession } from '../../../../testing/sign_in_helpers';
+import { fillIn, googleCancels, googleSucceeds, resetSession } from '../../../../testing/sign_in_helpers';
 import { LoginScreen } from './login';
 
 // The error overlay animates; fake timers keep its frames inside the test.
@@ -10,7 +10,10 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await resetSession();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 function showLogin() {
   return renderInStack('LoginScreen', { LoginScreen });
@@ -100,6 +103,16 @@ describe('the login screen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' })));
     expect(await screen.findByText('Google sign-in cancelled')).toBeTruthy();
     expect(backend.paths()).not.toContain('/auth/google_signin');
+  });
+
+  test('a Google sign-in hands the ID token to the backend and replaces login by home', async () => {
+    const backend = installFakeBackend({ '/auth/google_signin': () => authOk() });
+    googleSucceeds('google-id-token');
+    const { stack } = showLogin();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' })));
+    expect(await screen.findByText('Shown: HomeScreen')).toBeTruthy();
+    expect(stack()).toEqual(['HomeScreen']);
+    expect(backend.requests.find((r) => r.path === '/auth/google_signin')?.body).toEqual({ credential: 'google-id-token' });
   });
 
   test('"Forgot password?" and the Apple button change nothing', async () => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { installFakeBackend } from '../../../../testing/fake_backend';
+import { authOk, installFakeBackend } from '../../../../testing/fake_backend';
 import { renderInStack } from '../../../../testing/render_in_stack';
-import { fillIn, googleCancels, resetSession } from '../../../../testing/sign_in_helpers';
+import { fillIn, googleCancels, googleSucceeds, resetSession } from '../../../../testing/sign_in_helpers';
 import { SignupScreen } from './signup';
 
 // The error overlay animates; fake timers keep its frames inside the test.
@@ -10,7 +10,10 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await resetSession();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 function showSignup(initialEmail = 'new@example.com', initialPassword = 'Secret123') {
   return renderInStack('SignupScreen', { SignupScreen }, {
@@ -82,5 +85,14 @@ describe('the sign-up screen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' })));
     expect(await screen.findByText('Google sign-in cancelled')).toBeTruthy();
     expect(stack()).toEqual(['LoginScreen', 'SignupScreen']);
+  });
+
+  test('a Google sign-in replaces sign-up by home, leaving login below', async () => {
+    installFakeBackend({ '/auth/google_signin': () => authOk() });
+    googleSucceeds('google-id-token');
+    const { stack } = showSignup();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' })));
+    expect(await screen.findByText('Shown: HomeScreen')).toBeTruthy();
+    expect(stack()).toEqual(['LoginScreen', 'HomeScreen']);
   });
 });

@@ -10,7 +10,10 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await resetSession();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const LONG_MESSAGE = 'Username must be 3-50 characters long and contain only letters, numbers, and underscores';
 
