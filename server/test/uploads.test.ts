@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import type { TestApp } from './support/harness.ts';
 import type { LocalStore } from '../src/uploads/local_store.ts';
 import { createContentApp, signUp } from './content_fixture.ts';
@@ -103,6 +104,20 @@ describe('profile picture upload through the embedded store', () => {
       assert.equal((await t.post('/update/profile_picture', { token, object_key })).body.success, false, 'nothing to point at');
     });
   }
+
+  test('PUT refuses a body that outgrows its bound while streaming, without a declared length', async () => {
+    const { token } = await signUp(t, 'pic_stream');
+    const { presigned_url, object_key } = (await presign(token)).body.data;
+    const u = new URL(presigned_url);
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: u.pathname + u.search,
+      headers: { 'content-type': 'image/png' },
+      payload: Readable.from([PNG, Buffer.alloc(64 * 1024)]),
+    });
+    assert.equal(res.statusCode, 413);
+    assert.equal(await store.exists(object_key), false);
+  });
 
   test('PUT refuses an expired address', async () => {
     const { token } = await signUp(t, 'pic_exp');

@@ -1,4 +1,4 @@
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
@@ -19,9 +19,16 @@ export async function seedDemoContentIfEmpty(
   store?: ObjectStore,
   now: Date = new Date(),
 ): Promise<boolean> {
-  const anyYear = await db.selectFrom('years').select('id').limit(1).executeTakeFirst();
-  if (anyYear) return false;
-  const outcome = await importContentFile(db, store ?? (await createObjectStore(config)), DEMO_CONTENT_FILE, now);
+  const hasContent = async () => (await db.selectFrom('years').select('id').limit(1).executeTakeFirst()) !== undefined;
+  if (await hasContent()) return false;
+  let outcome;
+  try {
+    outcome = await importContentFile(db, store ?? (await createObjectStore(config)), DEMO_CONTENT_FILE, now);
+  } catch (error) {
+    // Two servers started on one empty database at once: the other one loaded it.
+    if (await hasContent()) return false;
+    throw error;
+  }
   // The shipped file is checked by the tests; failing here means a broken checkout.
   if (!outcome.ok) throw new Error(`The demo content is broken:\n${outcome.problems.join('\n')}`);
   return true;
@@ -38,7 +45,9 @@ export async function runImportCommand(
     out.error('Usage: npm run import -w server -- FILE');
     return 2;
   }
-  const outcome = await importContentFile(db, store, file, new Date());
+  // npm runs scripts inside server/; a relative path means the caller's folder.
+  const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  const outcome = await importContentFile(db, store, path, new Date());
   if (!outcome.ok) {
     out.error(`${file}: ${outcome.problems.length} problem(s), nothing was changed`);
     for (const problem of outcome.problems) out.error(`  ${problem}`);

@@ -113,19 +113,9 @@ export class LocalStore implements ObjectStore {
     // Keys are fresh per presign, so an existing object means the address was used already.
     if (await this.exists(key)) return refuse('Upload address has already been used');
 
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of request.body) {
-      const buffer = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array);
-      size += buffer.length;
-      if (size > max) {
-        request.body.destroy();
-        return { status: 413, message: 'File is too large' };
-      }
-      chunks.push(buffer);
-    }
-    const bytes = Buffer.concat(chunks, size);
-    if (size === 0 || !hasPictureSignature(type, bytes)) return refuse('File content does not match its type');
+    const bytes = await readAtMost(request.body, max);
+    if (!bytes) return { status: 413, message: 'File is too large' };
+    if (bytes.length === 0 || !hasPictureSignature(type, bytes)) return refuse('File content does not match its type');
 
     const temp = await this.writeTemp(bytes);
     try {
@@ -170,6 +160,43 @@ export class LocalStore implements ObjectStore {
     await mkdir(join(target, '..'), { recursive: true });
     await link(temp, target);
   }
+}
+
+/**
+ * The body, or undefined as soon as it passes `max` bytes. Reading then stops
+ * without tearing the socket down, so the client still hears the refusal.
+ */
+function readAtMost(body: Readable, max: number): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > max) {
+        finish();
+        body.pause();
+        resolve(undefined);
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      finish();
+      resolve(Buffer.concat(chunks, size));
+    };
+    const onError = (error: Error) => {
+      finish();
+      reject(error);
+    };
+    const finish = () => {
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('error', onError);
+    };
+    body.on('data', onData);
+    body.on('end', onEnd);
+    body.on('error', onError);
+  });
 }
 
 function assertKey(key: string): void {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { requireUser } from '../accounts/sessions.ts';
@@ -112,10 +113,11 @@ function registerEmbeddedStoreRoutes(app: FastifyInstance, store: LocalStore): v
         query: req.query as Record<string, unknown>,
         contentType: req.headers['content-type'],
         contentLength: typeof contentLength === 'string' ? contentLength : undefined,
-        body: (req.body as NodeJS.ReadableStream | undefined) ? (req.body as import('node:stream').Readable) : req.raw,
+        body: (req.body as Readable | undefined) ?? req.raw,
       });
       if (outcome.status === 200) return reply.code(200).send(envelope('Stored', true));
-      return reply.code(outcome.status).send(envelope(outcome.message));
+      // The rest of a refused body is not read: end the connection after the answer.
+      return reply.code(outcome.status).header('connection', 'close').send(envelope(outcome.message));
     });
 
     scope.get<{ Params: { '*': string } }>(`${STORE_PATH}/*`, async (req, reply) => {
