@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { AuthService } from '../../../../core/services/auth_service';
 import { MessageBarHost } from '../../../../core/widgets/message_bar';
@@ -87,6 +88,28 @@ describe('SelectSubjectScreen', () => {
     expect(within(screen.getByRole('button', { name: 'Art' })).getByTestId('icon-book_outlined', { includeHiddenElements: true })).toBeOnTheScreen();
     const sent = backend.requests.filter((request) => request.path === '/fetch/subjects_and_courses');
     expect(sent.at(-1)?.body).toEqual({ token: 'tok-1', year_id: 'y10' });
+  });
+
+  it('lists subjects in reply order and fetches everything again on a pull', async () => {
+    await signInWithYear();
+    backend.on('/fetch/subjects_and_courses', () => catalogue);
+    openSubjects();
+    await screen.findByRole('button', { name: 'Art' });
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Back',
+      'Open profile menu',
+      'Computer Science',
+      'Art',
+    ]);
+    backend.on('/fetch/subjects_and_courses', () => ({
+      success: true,
+      message: 'ok',
+      data: { subjects: [{ id: 's-bio', name: 'Biology' }] },
+    }));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByRole('button', { name: 'Biology' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Art' })).toBeNull();
+    expect(backend.paths().filter((path) => path === '/fetch/subjects_and_courses')).toHaveLength(2);
   });
 
   it('says so when the year has no subjects', async () => {
