@@ -174,7 +174,7 @@ class Validator {
 
   object(value: unknown, at: string, keys: string[]): Obj | undefined {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      this.problem(at, 'must be an object');
+      this.problem(at, value === undefined ? 'is missing' : 'must be an object');
       return undefined;
     }
     for (const key of Object.keys(value)) {
@@ -185,7 +185,7 @@ class Validator {
 
   list<T>(value: unknown, at: string, item: (element: unknown, at: string, index: number) => T | undefined): T[] {
     if (!Array.isArray(value)) {
-      this.problem(at, 'must be a list');
+      this.problem(at, value === undefined ? 'is missing' : 'must be a list');
       return [];
     }
     const out: T[] = [];
@@ -198,7 +198,7 @@ class Validator {
 
   text(value: unknown, at: string, max: number): string {
     if (typeof value !== 'string' || value.trim() === '') {
-      this.problem(at, 'must be a non-empty text');
+      this.problem(at, value === undefined ? 'is missing' : 'must be a non-empty text');
       return '';
     }
     if (value.length > max) this.problem(at, `must be at most ${max} characters`);
@@ -217,7 +217,7 @@ class Validator {
 
   id(value: unknown, at: string, kind: string): string {
     if (typeof value !== 'string' || !ID.test(value) || value.length > LIMITS.id) {
-      this.problem(at, `must be an id of 1 to ${LIMITS.id} letters, digits, '.', '_' or '-'`);
+      this.problem(at, value === undefined ? 'is missing' : `must be an id of 1 to ${LIMITS.id} letters, digits, '.', '_' or '-'`);
       return '';
     }
     const ofKind = this.seen.get(kind) ?? new Map<string, string>();
@@ -230,7 +230,7 @@ class Validator {
 
   integer(value: unknown, at: string, min: number, max: number): number {
     if (typeof value !== 'number' || !Number.isInteger(value)) {
-      this.problem(at, 'must be a whole number');
+      this.problem(at, value === undefined ? 'is missing' : 'must be a whole number');
       return 0;
     }
     if (value < min || value > max) this.problem(at, `must be between ${min} and ${max}`);
@@ -239,7 +239,7 @@ class Validator {
 
   percentage(value: unknown, at: string): number {
     if (typeof value !== 'number' || !Number.isFinite(value)) {
-      this.problem(at, 'must be a number');
+      this.problem(at, value === undefined ? 'is missing' : 'must be a number');
       return 0;
     }
     if (value < 0 || value > 100) this.problem(at, 'must be between 0 and 100');
@@ -248,7 +248,7 @@ class Validator {
 
   boolean(value: unknown, at: string): boolean {
     if (typeof value !== 'boolean') {
-      this.problem(at, 'must be true or false');
+      this.problem(at, value === undefined ? 'is missing' : 'must be true or false');
       return false;
     }
     return value;
