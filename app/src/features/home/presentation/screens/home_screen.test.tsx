@@ -10,7 +10,12 @@ import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
 import type { AppNavigation } from '../../../../main/routes';
 import { HomeScreen } from './home_screen';
 
-beforeEach(resetSession);
+// The profile menu slides; fake timers keep its frames inside the test.
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await resetSession();
+});
+afterEach(() => jest.useRealTimers());
 
 const subject = (name: string) => ({ id: `s-${name}`, name, code: name.slice(0, 3).toUpperCase(), created_at: '' });
 const course = (id: string, subjectName: string, title: string) => ({ id, title, subject: subject(subjectName), papers: [] });
@@ -119,7 +124,8 @@ describe('the home screen', () => {
   test('a chip opens the details of its course', async () => {
     await signedIn(() => profile({ courses: [course('c1', 'Maths', 'GCSE Maths')] }));
     const { stack } = showHome();
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Maths, GCSE Maths' })));
+    const chip = await screen.findByRole('button', { name: 'Maths, GCSE Maths' });
+    await act(async () => fireEvent.press(chip));
     expect(await screen.findByText(/^Shown: CourseDetailsScreen .*"id":"c1"/)).toBeTruthy();
     expect(stack()).toEqual(['HomeScreen', 'CourseDetailsScreen']);
   });
@@ -129,7 +135,8 @@ describe('the home screen', () => {
     showHome();
     await screen.findByText('No subjects added yet');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' })));
-    await act(async () => fireEvent.press(await screen.findByText(item)));
+    const entry = await screen.findByText(item);
+    await act(async () => fireEvent.press(entry));
     expect(await screen.findByText('Pushed screen')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
     await screen.findByText('No subjects added yet');
