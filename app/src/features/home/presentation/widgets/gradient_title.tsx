@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { View, type LayoutChangeEvent } from 'react-native';
+import { Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
 import type { AppGradient } from '../../../../core/theme/app_gradients';
@@ -12,11 +12,16 @@ type Props = {
 };
 
 // One centred line whose letters are filled with a gradient (a text-shaped fill has no
-// plain-style equivalent on every platform, so it is painted).
+// plain-style equivalent on every platform, so it is painted). A painted line cannot wrap, so a
+// name wider than the space is drawn smaller rather than cut off.
 export function GradientTitle({ text, gradient, fontSize, fontFamily }: Props) {
   const [width, setWidth] = useState(0);
-  const height = fontSize * 1.5;
+  const [textWidth, setTextWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onMeasure = (event: LayoutChangeEvent) => setTextWidth(event.nativeEvent.layout.width);
+
+  const size = textWidth > width && width > 0 ? (fontSize * width) / textWidth : fontSize;
+  const height = fontSize * 1.5;
 
   return (
     <View
@@ -24,8 +29,14 @@ export function GradientTitle({ text, gradient, fontSize, fontFamily }: Props) {
       accessibilityRole="header"
       accessibilityLabel={text}
       onLayout={onLayout}
-      style={{ alignSelf: 'stretch', height }}
+      style={{ alignSelf: 'stretch', height, overflow: 'hidden' }}
     >
+      {/* Measures the line at full size, in a box wide enough never to wrap it; never seen. */}
+      <View aria-hidden pointerEvents="none" style={{ position: 'absolute', opacity: 0, width: fontSize * (text.length + 1) }}>
+        <Text onLayout={onMeasure} style={{ fontSize, fontFamily, alignSelf: 'flex-start' }}>
+          {text}
+        </Text>
+      </View>
       {width > 0 ? (
         <Svg width={width} height={height}>
           <Defs>
@@ -43,9 +54,9 @@ export function GradientTitle({ text, gradient, fontSize, fontFamily }: Props) {
           </Defs>
           <SvgText
             x={width / 2}
-            y={fontSize * 1.1}
+            y={height / 2 + size * 0.35}
             textAnchor="middle"
-            fontSize={fontSize}
+            fontSize={size}
             fontFamily={fontFamily}
             fill="url(#title-fill)"
           >
