@@ -5,8 +5,12 @@
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+
+// As root the servers drop to Debian's swift user; otherwise they run as whoever we are.
+const AS_ROOT = process.getuid?.() === 0;
+const RUN_AS = AS_ROOT ? 'swift' : userInfo().username;
 
 export const SWIFT_CREDENTIALS = { accessKeyId: 'test:tester', secretAccessKey: 'testing', region: 'us-east-1' };
 
@@ -25,7 +29,7 @@ async function freePort() {
 function serverConf(dir, name, port) {
   return [
     '[DEFAULT]', 'bind_ip = 127.0.0.1', `bind_port = ${port}`, `devices = ${dir}/srv`, 'mount_check = false',
-    `swift_dir = ${dir}/etc`, 'workers = 1', 'user = swift', 'log_facility = LOG_LOCAL0',
+    `swift_dir = ${dir}/etc`, 'workers = 1', `user = ${RUN_AS}`, 'log_facility = LOG_LOCAL0',
     '[pipeline:main]', `pipeline = ${name}-server`, `[app:${name}-server]`, `use = egg:swift#${name}`, '',
   ].join('\n');
 }
@@ -33,7 +37,7 @@ function serverConf(dir, name, port) {
 function proxyConf(dir, port, memcachedPort) {
   const simple = ['catch_errors', 'gatekeeper', 'listing_formats', 'copy', 'slo', 'dlo'];
   return [
-    '[DEFAULT]', 'bind_ip = 127.0.0.1', `bind_port = ${port}`, `swift_dir = ${dir}/etc`, 'workers = 1', 'user = swift',
+    '[DEFAULT]', 'bind_ip = 127.0.0.1', `bind_port = ${port}`, `swift_dir = ${dir}/etc`, 'workers = 1', `user = ${RUN_AS}`,
     '[pipeline:main]',
     'pipeline = catch_errors gatekeeper proxy-logging cache listing_formats s3api tempauth copy slo dlo proxy-logging proxy-server',
     '[app:proxy-server]', 'use = egg:swift#proxy', 'account_autocreate = true', 'allow_account_management = true',
@@ -65,14 +69,14 @@ export async function startSwift() {
     execFileSync('swift-ring-builder', [`${name}.builder`, 'rebalance'], { cwd, stdio: 'ignore' });
   }
   writeFileSync(join(dir, 'etc/proxy-server.conf'), proxyConf(dir, ports.proxy, ports.memcached));
-  execFileSync('chown', ['-R', 'swift:swift', dir]);
+  if (AS_ROOT) execFileSync('chown', ['-R', 'swift:swift', dir]);
 
   const children = [];
   const launch = (command, args) => {
     const child = spawn(command, args, { stdio: 'ignore', detached: false });
     children.push(child);
   };
-  launch('memcached', ['-u', 'memcache', '-l', '127.0.0.1', '-p', String(ports.memcached), '-m', '16']);
+  launch('memcached', [...(AS_ROOT ? ['-u', 'memcache'] : []), '-l', '127.0.0.1', '-p', String(ports.memcached), '-m', '16']);
   for (const name of ['account', 'container', 'object', 'proxy']) launch(`swift-${name}-server`, [join(dir, `etc/${name}-server.conf`)]);
 
   const endpoint = `http://127.0.0.1:${ports.proxy}`;
