@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Pressable, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Platform, Pressable, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 
 import { AppColors, withOpacity } from '../theme/app_colors';
 import { dropShadow } from '../theme/app_shadows';
@@ -111,12 +111,16 @@ export function InputWidget({ type, controller }: InputWidgetProps) {
         multiline={false}
         cursorColor={AppColors.black}
         selectionColor={AppColors.black}
-        style={{ flex: 1, minWidth: 0, padding: 0.04 * width, fontSize, color: AppColors.black }}
+        style={[{ flex: 1, minWidth: 0, padding: 0.04 * width, fontSize, color: AppColors.black }, noFocusRing]}
       />
       {isPassword ? _buildPasswordToggle() : null}
     </View>
   );
 }
+
+// The white box is the field's frame; the browser's own focus ring would draw a second one.
+// React Native's types know only drawn outline styles, the web also takes 'none'.
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 function _getKeyboard(type: InputType): KeyboardTypeOptions {
   return KINDS[type].keyboard;
