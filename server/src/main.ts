@@ -99,7 +99,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       if (code >= 0) process.exit(code);
     },
     (err: unknown) => {
-      console.error(err instanceof Error ? err.message : err);
+      console.error(`Brenwick stopped: ${err instanceof Error ? err.message : String(err)}`);
       process.exit(1);
     },
   );

@@ -62,6 +62,7 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
     const cause = error instanceof Error ? error.message : String(error);
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause}`);
+    const which = failed ? ` ${failed.migrationName}` : '';
+    throw new Error(`Database migration${which} failed: ${cause}`);
   }
 }
