@@ -115,6 +115,20 @@ describe('the login screen', () => {
     expect(backend.requests.find((r) => r.path === '/auth/google_signin')?.body).toEqual({ credential: 'google-id-token' });
   });
 
+  test('while a log-in is under way the Google button still works, and each reply is handled as it comes', async () => {
+    const reply = deferred();
+    installFakeBackend({ '/auth/login': () => reply.promise });
+    googleCancels();
+    const { stack } = showLogin();
+    await logIn('ada@example.com', 'Secret123');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' })));
+    expect(await screen.findByText('Google sign-in cancelled')).toBeTruthy();
+
+    await act(async () => reply.resolve(authOk()));
+    expect(await screen.findByText('Shown: HomeScreen')).toBeTruthy();
+    expect(stack()).toEqual(['HomeScreen']);
+  });
+
   test('"Forgot password?" and the Apple button change nothing', async () => {
     const backend = installFakeBackend();
     const { stack } = showLogin();

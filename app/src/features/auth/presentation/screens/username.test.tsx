@@ -75,4 +75,17 @@ describe('the username screen', () => {
     expect(await screen.findByText('Shown: SelectYearScreen')).toBeTruthy();
     expect(stack()).toEqual(['SelectYearScreen']);
   });
+
+  test('a reply that arrives after the student went back navigates nowhere', async () => {
+    const reply = deferred();
+    installFakeBackend({ '/auth/signup': () => reply.promise });
+    const { ref, stack } = showUsername();
+    fillIn('Username', 'ada_l');
+    await pressCreate();
+    await act(async () => ref.goBack());
+    expect(stack()).toEqual(['LoginScreen', 'SignupScreen']);
+
+    await act(async () => reply.resolve(authOk()));
+    expect(stack()).toEqual(['LoginScreen', 'SignupScreen']);
+  });
 });
