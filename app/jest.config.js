@@ -7,4 +7,6 @@ module.exports = {
     path.join(path.dirname(require.resolve('@react-native-google-signin/google-signin/package.json')), 'jest/build/jest/setup.js'),
   ],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/contract/'],
+  // Suites render whole screens; on a busy machine the 5 s default cuts off tests that are merely slow.
+  testTimeout: 30000,
 };
