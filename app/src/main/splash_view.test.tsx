@@ -1,10 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ScreenSizeProvider } from '../core/utils/responsive_helper';
 import { SplashView } from './splash_view';
 
-beforeAll(() => MaterialIcons.loadFont());
 
 const hidden = { includeHiddenElements: true };
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -7,7 +6,6 @@ import { ScreenSizeProvider } from '../utils/responsive_helper';
 import { CustomButton, type CustomButtonProps } from './button';
 import { CircularAddButton } from './circular_add_button';
 
-beforeAll(() => MaterialIcons.loadFont());
 
 function showButton(props: CustomButtonProps) {
   render(

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
@@ -39,7 +38,6 @@ function showHeader(props: AppHeaderProps) {
   );
 }
 
-beforeAll(() => MaterialIcons.loadFont());
 afterEach(async () => {
   await act(() => AuthService.logout());
 });

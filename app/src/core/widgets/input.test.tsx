@@ -1,10 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TextController } from '../utils/text_controller';
 import { InputType, InputWidget } from './input';
 
-beforeAll(() => MaterialIcons.loadFont());
 
 const icon = (name: string) => screen.queryByTestId(`icon-${name}`, { includeHiddenElements: true });
 

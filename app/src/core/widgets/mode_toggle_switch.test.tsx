@@ -1,11 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppColors } from '../theme/app_colors';
 import { ModeToggleSwitch, QuestionMode } from './mode_toggle_switch';
 
-beforeAll(() => MaterialIcons.loadFont());
 
 const labelColour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
 const labelFace = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).fontFamily;

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -6,7 +5,6 @@ import { AppColors } from '../theme/app_colors';
 import { ScreenSizeProvider } from '../utils/responsive_helper';
 import { ProfilePicture, type ProfilePictureProps } from './profile_picture';
 
-beforeAll(() => MaterialIcons.loadFont());
 
 const hidden = { includeHiddenElements: true };
 const disc = () => StyleSheet.flatten(screen.getByTestId('profile-picture', hidden).props.style);

@@ -1,9 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SocialButton, SocialPlatform } from './social_button';
 
-beforeAll(() => MaterialIcons.loadFont());
 
 const icon = (name: string) => screen.queryByTestId(`icon-${name}`, { includeHiddenElements: true });
 

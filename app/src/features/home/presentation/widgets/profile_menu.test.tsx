@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
@@ -8,7 +7,6 @@ import { ProfileMenu, ProfileMenuHost, type ProfileMenuOptions } from './profile
 
 const hidden = { includeHiddenElements: true };
 
-beforeAll(() => MaterialIcons.loadFont());
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
