@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { AuthService } from '../../../../core/services/auth_service';
 import { NavigationService } from '../../../../core/services/navigation_service';
@@ -14,9 +14,10 @@ import { InputType, InputWidget } from '../../../../core/widgets/input';
 import type { AppNavigation } from '../../../../main/routes';
 import { AuthBanner } from '../widgets/auth_banner';
 import { OrDivider } from '../widgets/or_divider';
-import { FlexibleGap, SignInLayout } from '../widgets/sign_in_layout';
-import { SocialButton, SocialPlatform } from '../widgets/social_button';
+import { FlexibleGap, Gap, SideMargin, SignInLayout } from '../widgets/sign_in_layout';
+import { SocialRow } from '../widgets/social_row';
 import { TermsLine } from '../widgets/terms_line';
+import { useGoogleSignIn } from '../widgets/use_google_sign_in';
 
 // The replies of a log-in for an address the backend does not know: they lead to sign-up.
 const UNKNOWN_ADDRESS_MARKS = ['User not found', 'Please sign up'];
@@ -60,55 +61,38 @@ export function LoginScreen() {
     setErrorMessage(reply.message);
   };
 
-  const _handleGoogleSignIn = async () => {
-    setIsLoading(true);
-    setErrorMessage(null);
-    const reply = await AuthService.signInWithGoogle();
-    if (!isMounted()) return;
-    setIsLoading(false);
-    if (reply.success) {
-      void NavigationService.navigateAndReplace(navigation, { name: 'HomeScreen' });
-      return;
-    }
-    setErrorMessage(reply.message);
-  };
-
-  const side = { marginHorizontal: 0.08 * r.screenWidth };
-  const gap = (fraction: number) => <View style={{ height: fraction * r.screenHeight }} />;
+  // The "Log in" button shows "Logging in..." during a Google sign-in as well.
+  const _handleGoogleSignIn = useGoogleSignIn(navigation, setErrorMessage, setIsLoading);
 
   return (
     <SignInLayout errorMessage={errorMessage}>
-      {gap(0.08)}
+      <Gap fraction={0.08} />
       <AuthBanner maxHeight={0.25} />
-      {gap(0.04)}
-      {gap(0.05)}
-      <View style={side}>
+      <Gap fraction={0.04} />
+      <Gap fraction={0.05} />
+      <SideMargin>
         <InputWidget type={InputType.email} controller={emailController} />
-      </View>
-      {gap(0.025)}
-      <View style={side}>
+      </SideMargin>
+      <Gap fraction={0.025} />
+      <SideMargin>
         <InputWidget type={InputType.password} controller={passwordController} />
-      </View>
-      {gap(0.025)}
-      <View style={side}>
+      </SideMargin>
+      <Gap fraction={0.025} />
+      <SideMargin>
         <CustomButton
           label={isLoading ? 'Logging in...' : 'Log in'}
           onPressed={isLoading ? undefined : () => void _handleLogin()}
         />
-      </View>
-      {gap(0.01)}
+      </SideMargin>
+      <Gap fraction={0.01} />
       {/* Password recovery has no destination yet. */}
       <Pressable accessibilityRole="button" accessibilityLabel="Forgot password?" style={{ alignSelf: 'center' }}>
         <Text style={AppTextStyles.forgotPassword(r)}>Forgot password?</Text>
       </Pressable>
-      {gap(0.015)}
+      <Gap fraction={0.015} />
       <OrDivider />
-      {gap(0.025)}
-      <View style={[side, { flexDirection: 'row', justifyContent: 'center' }]}>
-        <SocialButton platform={SocialPlatform.google} onTap={() => void _handleGoogleSignIn()} />
-        <View style={{ width: 0.08 * r.screenWidth }} />
-        <SocialButton platform={SocialPlatform.apple} onTap={() => {}} />
-      </View>
+      <Gap fraction={0.025} />
+      <SocialRow onGoogle={() => void _handleGoogleSignIn()} />
       <FlexibleGap />
       <TermsLine lead="By logging in, you agree to our " />
     </SignInLayout>

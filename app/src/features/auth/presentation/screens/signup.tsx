@@ -1,14 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable } from 'react-native';
 
-import { AuthService } from '../../../../core/services/auth_service';
 import { NavigationService } from '../../../../core/services/navigation_service';
 import { AppColors } from '../../../../core/theme/app_colors';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
 import { useTextController } from '../../../../core/utils/text_controller';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
 import { Validators } from '../../../../core/utils/validators';
 import { AppIcon } from '../../../../core/widgets/app_icon';
 import { CustomButton } from '../../../../core/widgets/button';
@@ -16,16 +14,16 @@ import { InputType, InputWidget } from '../../../../core/widgets/input';
 import type { AppNavigation, RootStackParamList } from '../../../../main/routes';
 import { AuthBanner } from '../widgets/auth_banner';
 import { OrDivider } from '../widgets/or_divider';
-import { FlexibleGap, SignInLayout } from '../widgets/sign_in_layout';
-import { SocialButton, SocialPlatform } from '../widgets/social_button';
+import { FlexibleGap, Gap, SideMargin, SignInLayout } from '../widgets/sign_in_layout';
+import { SocialRow } from '../widgets/social_row';
 import { TermsLine } from '../widgets/terms_line';
+import { useGoogleSignIn } from '../widgets/use_google_sign_in';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SignupScreen'>;
 
 export function SignupScreen({ route }: Props) {
   const navigation = useNavigation<AppNavigation>();
   const r = useResponsive();
-  const isMounted = useIsMounted();
   const emailController = useTextController(route.params.initialEmail);
   const passwordController = useTextController(route.params.initialPassword);
   const confirmPasswordController = useTextController();
@@ -51,24 +49,13 @@ export function SignupScreen({ route }: Props) {
     void NavigationService.navigateTo(navigation, { name: 'UsernameScreen', params: { email, password } });
   };
 
-  const _handleGoogleSignIn = async () => {
-    setErrorMessage(null);
-    const reply = await AuthService.signInWithGoogle();
-    if (!isMounted()) return;
-    if (reply.success) {
-      void NavigationService.navigateAndReplace(navigation, { name: 'HomeScreen' });
-      return;
-    }
-    setErrorMessage(reply.message);
-  };
-
-  const side = { marginHorizontal: 0.08 * r.screenWidth };
-  const gap = (fraction: number) => <View style={{ height: fraction * r.screenHeight }} />;
+  // No busy state here: every control stays active during a Google sign-in.
+  const _handleGoogleSignIn = useGoogleSignIn(navigation, setErrorMessage);
   const backIconSize = 0.07 * r.screenWidth;
 
   return (
     <SignInLayout errorMessage={errorMessage}>
-      {gap(0.02)}
+      <Gap fraction={0.02} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Back"
@@ -78,30 +65,26 @@ export function SignupScreen({ route }: Props) {
         <AppIcon name="arrow_back" size={backIconSize} color={AppColors.navyBlue} />
       </Pressable>
       <AuthBanner maxHeight={0.35} />
-      {gap(0.08)}
-      <View style={side}>
+      <Gap fraction={0.08} />
+      <SideMargin>
         <InputWidget type={InputType.email} controller={emailController} />
-      </View>
-      {gap(0.025)}
-      <View style={side}>
+      </SideMargin>
+      <Gap fraction={0.025} />
+      <SideMargin>
         <InputWidget type={InputType.password} controller={passwordController} />
-      </View>
-      {gap(0.025)}
-      <View style={side}>
+      </SideMargin>
+      <Gap fraction={0.025} />
+      <SideMargin>
         <InputWidget type={InputType.confirmPassword} controller={confirmPasswordController} />
-      </View>
-      {gap(0.025)}
-      <View style={side}>
+      </SideMargin>
+      <Gap fraction={0.025} />
+      <SideMargin>
         <CustomButton label="Continue" onPressed={_handleContinue} />
-      </View>
-      {gap(0.015)}
+      </SideMargin>
+      <Gap fraction={0.015} />
       <OrDivider />
-      {gap(0.025)}
-      <View style={[side, { flexDirection: 'row', justifyContent: 'center' }]}>
-        <SocialButton platform={SocialPlatform.google} onTap={() => void _handleGoogleSignIn()} />
-        <View style={{ width: 0.08 * r.screenWidth }} />
-        <SocialButton platform={SocialPlatform.apple} onTap={() => {}} />
-      </View>
+      <Gap fraction={0.025} />
+      <SocialRow onGoogle={() => void _handleGoogleSignIn()} />
       <FlexibleGap />
       <TermsLine lead="By signing up, you agree to our " />
     </SignInLayout>

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { AuthService } from '../../../../core/services/auth_service';
 import { NavigationService } from '../../../../core/services/navigation_service';
@@ -14,7 +14,7 @@ import { CustomButton } from '../../../../core/widgets/button';
 import { InputType, InputWidget } from '../../../../core/widgets/input';
 import type { AppNavigation, RootStackParamList } from '../../../../main/routes';
 import { AuthBanner } from '../widgets/auth_banner';
-import { FlexibleGap, SignInLayout } from '../widgets/sign_in_layout';
+import { FlexibleGap, Gap, SideMargin, SignInLayout } from '../widgets/sign_in_layout';
 import { TermsLine } from '../widgets/terms_line';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UsernameScreen'>;
@@ -50,26 +50,25 @@ export function UsernameScreen({ route }: Props) {
     setErrorMessage(reply.message);
   };
 
-  const side = { marginHorizontal: 0.08 * r.screenWidth };
-  const gap = (fraction: number) => <View style={{ height: fraction * r.screenHeight }} />;
-
   return (
     <SignInLayout errorMessage={errorMessage}>
-      {gap(0.1)}
+      <Gap fraction={0.1} />
       <AuthBanner maxHeight={0.35} />
-      {gap(0.04)}
-      <Text style={[AppTextStyles.sectionTitle(r), side, { textAlign: 'center' }]}>What should we call you?</Text>
-      {gap(0.02)}
-      <View style={side}>
+      <Gap fraction={0.04} />
+      <SideMargin>
+        <Text style={[AppTextStyles.sectionTitle(r), { textAlign: 'center' }]}>What should we call you?</Text>
+      </SideMargin>
+      <Gap fraction={0.02} />
+      <SideMargin>
         <InputWidget type={InputType.username} controller={usernameController} />
-      </View>
-      {gap(0.025)}
-      <View style={side}>
+      </SideMargin>
+      <Gap fraction={0.025} />
+      <SideMargin>
         <CustomButton
           label={isLoading ? 'Creating account...' : 'Create account'}
           onPressed={isLoading ? undefined : () => void _handleCreateAccount()}
         />
-      </View>
+      </SideMargin>
       <FlexibleGap />
       <TermsLine lead="By continuing, you agree to our " />
     </SignInLayout>
