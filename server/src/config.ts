@@ -95,7 +95,9 @@ function secret(env: Env, name: string): string | null {
   return v;
 }
 
-export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+// Relative folders mean the caller's folder: npm runs the server inside server/
+// but tells where it was invoked in INIT_CWD.
+export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ?? process.cwd()): Config {
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address');

@@ -15,6 +15,12 @@ describe('settings', () => {
     assert.equal(c.googleJwksUrl, 'https://www.googleapis.com/oauth2/v3/certs');
   });
 
+  test('relative folders are taken from the folder npm was started in', () => {
+    const c = loadConfig({ DATA_DIR: 'some/empty/folder', WEB_DIR: 'web', INIT_CWD: '/home/student/brenwick' });
+    assert.equal(c.dataDir, '/home/student/brenwick/some/empty/folder');
+    assert.equal(c.webDir, '/home/student/brenwick/web');
+  });
+
   const bad: Array<[Record<string, string>, RegExp]> = [
     [{ PORT: '70000' }, /PORT must be between 0 and 65535/],
     [{ PORT: '-1' }, /PORT must be a whole number/],
