@@ -129,6 +129,23 @@ describe('the login screen', () => {
     expect(stack()).toEqual(['HomeScreen']);
   });
 
+  test.each([
+    ['a log-in for an unknown address', '/auth/login', { success: false, message: 'User not found' }],
+    ['a successful log-in', '/auth/login', authOk()],
+    ['a successful Google sign-in', '/auth/google_signin', authOk()],
+  ])('%s whose reply arrives after the screen was closed navigates nowhere', async (_name, path, answer) => {
+    const reply = deferred();
+    installFakeBackend({ [path]: () => reply.promise });
+    googleSucceeds('google-id-token');
+    const { ref, stack } = showLogin();
+    if (path === '/auth/login') await logIn('ada@example.com', 'Secret123');
+    else await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' })));
+    await act(async () => ref.reset({ index: 0, routes: [{ name: 'SplashScreen' }] }));
+
+    await act(async () => reply.resolve(answer));
+    expect(stack()).toEqual(['SplashScreen']);
+  });
+
   test('"Forgot password?" and the Apple button change nothing', async () => {
     const backend = installFakeBackend();
     const { stack } = showLogin();
