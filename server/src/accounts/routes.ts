@@ -120,6 +120,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         const known = await findUserByGoogleSub(trx, google.sub);
         if (known) return known;
         const sameEmail = await findUserByEmail(trx, google.email);
+        // A racing first sign-in may have committed this very account after our look-up by sub.
+        if (sameEmail?.google_sub === google.sub) return sameEmail;
         if (sameEmail) {
           // Only an address Google vouches for may take over an existing account.
           if (!google.emailVerified || sameEmail.google_sub !== null) {
