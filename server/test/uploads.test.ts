@@ -88,6 +88,7 @@ describe('profile picture upload through the embedded store', () => {
     ['a raised size bound', 403, (url) => ({ url: url.replace(/max=\d+/, 'max=99999999'), body: PNG })],
     ['another key under the same signature', 403, (url) => ({ url: url.replace(/\/([0-9a-f-]{36})\.png/, '/00000000-0000-0000-0000-000000000000.png'), body: PNG })],
     ['another content type', 403, (url) => ({ url, body: PNG, type: 'image/jpeg' })],
+    ['a Content-Type that is no media type', 403, (url) => ({ url, body: PNG, type: 'png please' })],
     ['a body larger than declared', 413, (url) => ({ url, body: Buffer.concat([PNG, Buffer.from('x')]) })],
     ['bytes that are not a PNG', 403, (url) => ({ url, body: Buffer.concat([Buffer.from('<svg>'), Buffer.alloc(PNG.length - 5)]) })],
   ];

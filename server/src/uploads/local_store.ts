@@ -8,6 +8,8 @@ import { hasPictureSignature, isSafeKey, type ObjectStore, type PresignRequest }
 /** Path under the server's origin where the embedded store takes uploads and serves objects. */
 export const STORE_PATH = '/objects';
 
+export const CONTENT_TYPE_MISMATCH = 'Content-Type does not match the upload address';
+
 export type PutOutcome = { status: 200 } | { status: 403 | 413; message: string };
 
 export interface PutRequest {
@@ -107,7 +109,7 @@ export class LocalStore implements ObjectStore {
     const given = Buffer.from(signature);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return refuse('Invalid upload signature');
     if (Math.floor(this.now() / 1000) > expires) return refuse('Upload address has expired');
-    if ((request.contentType ?? '').trim().toLowerCase() !== type) return refuse('Content-Type does not match the upload address');
+    if ((request.contentType ?? '').trim().toLowerCase() !== type) return refuse(CONTENT_TYPE_MISMATCH);
     const declared = request.contentLength === undefined ? NaN : Number(request.contentLength);
     if (declared > max) return { status: 413, message: 'File is too large' };
     // Keys are fresh per presign, so an existing object means the address was used already.

@@ -2,12 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { requireUser } from '../accounts/sessions.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError, envelope } from '../http/errors.ts';
-import { LocalStore, STORE_PATH } from './local_store.ts';
+import { CONTENT_TYPE_MISMATCH, LocalStore, STORE_PATH } from './local_store.ts';
 import { PICTURE_TYPES, contentTypeForKey, isSafeKey } from './store.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -105,6 +105,12 @@ function registerEmbeddedStoreRoutes(app: FastifyInstance, store: LocalStore): v
     // Bodies here are raw bytes of any declared type; the handler reads and bounds them itself.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+    // A Content-Type that is not even a media type never reaches the catch-all
+    // parser; it is still the wrong type for the address, not a JSON matter.
+    scope.setErrorHandler((err: FastifyError, _req, reply) => {
+      if (err.code !== 'FST_ERR_CTP_INVALID_MEDIA_TYPE') throw err;
+      return reply.code(403).header('connection', 'close').send(envelope(CONTENT_TYPE_MISMATCH));
+    });
 
     scope.put<{ Params: { '*': string } }>(`${STORE_PATH}/*`, async (req, reply) => {
       const contentLength = req.headers['content-length'];
