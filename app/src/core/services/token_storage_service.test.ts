@@ -105,6 +105,7 @@ describe('expiry', () => {
     ['2030-01-01T00:00:00Z', false],
     ['2029-12-31T23:59:59Z', false],
     ['2029-12-31T23:59:58Z', true],
+    ['2029-12-31T23:59:58.9999Z', true],
     ['2030-01-01T00:59:58+01:00', true],
     ['next tuesday', true],
   ])('an expiry of %s is expired: %p', async (expiry, expired) => {

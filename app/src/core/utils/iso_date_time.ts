@@ -23,7 +23,9 @@ export function parseIsoDateTime(text: string): number | null {
   const hour = Number(h);
   const minute = Number(mi);
   const second = Number(s);
-  const millis = Math.round(Number(`0.${fraction || '0'}`) * 1000);
+  // Cut to whole milliseconds, never rounded up: the clock ticks in milliseconds,
+  // so a rounded-up expiry would still count as valid one tick past its instant.
+  const millis = Number(fraction.padEnd(3, '0').slice(0, 3));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
 
