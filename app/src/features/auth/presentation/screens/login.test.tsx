@@ -105,11 +105,15 @@ describe('the login screen', () => {
     expect(backend.paths()).not.toContain('/auth/google_signin');
   });
 
-  test('a Google sign-in hands the ID token to the backend and replaces login by home', async () => {
-    const backend = installFakeBackend({ '/auth/google_signin': () => authOk() });
+  test('a Google sign-in shows "Logging in...", hands the ID token to the backend and replaces login by home', async () => {
+    const reply = deferred();
+    const backend = installFakeBackend({ '/auth/google_signin': () => reply.promise });
     googleSucceeds('google-id-token');
     const { stack } = showLogin();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' })));
+    expect(screen.getByRole('button', { name: 'Logging in...' })).toBeDisabled();
+
+    await act(async () => reply.resolve(authOk()));
     expect(await screen.findByText('Shown: HomeScreen')).toBeTruthy();
     expect(stack()).toEqual(['HomeScreen']);
     expect(backend.requests.find((r) => r.path === '/auth/google_signin')?.body).toEqual({ credential: 'google-id-token' });
