@@ -101,14 +101,16 @@ describe('the select year screen', () => {
     await act(async () => change.resolve({ success: true, message: 'Year changed', data: {} }));
   });
 
+  const profileFails = () => ({ success: false, message: 'Profile is resting' });
   test.each([
-    ['alone on the stack, it leaves home alone on the stack', [], ['HomeScreen']],
-    ['pushed from settings, it goes back there', [{ name: 'SettingsScreen' as const }], ['SettingsScreen']],
-  ])('after a successful choice made %s', async (_name, below, expected) => {
+    ['alone on the stack, it leaves home alone on the stack', [], ['HomeScreen'], () => profileReply],
+    ['pushed from settings, it goes back there', [{ name: 'SettingsScreen' as const }], ['SettingsScreen'], () => profileReply],
+    ['alone on the stack, a failed profile refresh does not hold it back', [], ['HomeScreen'], profileFails],
+  ])('after a successful choice made %s', async (_name, below, expected, profileHandler) => {
     const backend = await signedIn({
       '/fetch/years': () => yearsReply(YEARS),
       '/update/change_year': () => ({ success: true, message: 'Year changed', data: {} }),
-      '/fetch/profile': () => profileReply,
+      '/fetch/profile': profileHandler,
     });
     const { stack } = showSelectYear(below);
     const choice = await screen.findByRole('button', { name: 'Year 10' });
