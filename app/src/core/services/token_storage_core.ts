@@ -18,16 +18,9 @@ const TOKEN = 'auth_token';
 const EXPIRY = 'token_expiry';
 const MIGRATED = 'secure_storage_migrated';
 
-export type TokenStorage = {
-  saveToken(token: string, expiry?: string | null): Promise<boolean>;
-  getToken(): Promise<string | null>;
-  getTokenExpiry(): Promise<string | null>;
-  isTokenExpired(): Promise<boolean>;
-  hasValidToken(): Promise<boolean>;
-  clearToken(): Promise<boolean>;
-};
-
-export function createTokenStorage(secure: SecureEntries, preferences: PlainPreferences, now: () => number = () => Date.now()): TokenStorage {
+// Each platform's token_storage_service file exports the class this makes,
+// over its own two stores.
+export function createTokenStorage(secure: SecureEntries, preferences: PlainPreferences, now: () => number = () => Date.now()) {
   // Earlier versions kept the token in the plain store; move it once.
   async function migrateFromPreferences(): Promise<void> {
     try {
@@ -55,8 +48,8 @@ export function createTokenStorage(secure: SecureEntries, preferences: PlainPref
     }
   }
 
-  const storage: TokenStorage = {
-    async saveToken(token, expiry) {
+  return class TokenStorageService {
+    static async saveToken(token: string, expiry?: string | null): Promise<boolean> {
       try {
         await migrateFromPreferences();
         await secure.set(TOKEN, token);
@@ -66,30 +59,34 @@ export function createTokenStorage(secure: SecureEntries, preferences: PlainPref
       } catch {
         return false;
       }
-    },
+    }
 
-    getToken: () => read(TOKEN),
+    static getToken(): Promise<string | null> {
+      return read(TOKEN);
+    }
 
-    getTokenExpiry: () => read(EXPIRY),
+    static getTokenExpiry(): Promise<string | null> {
+      return read(EXPIRY);
+    }
 
     // Missing or unreadable counts as expired; the very instant itself does not.
-    async isTokenExpired() {
+    static async isTokenExpired(): Promise<boolean> {
       try {
-        const expiry = await storage.getTokenExpiry();
+        const expiry = await TokenStorageService.getTokenExpiry();
         if (expiry === null) return true;
         const instant = parseIsoDateTime(expiry);
         return instant === null || now() > instant;
       } catch {
         return true;
       }
-    },
+    }
 
-    async hasValidToken() {
-      if ((await storage.getToken()) === null) return false;
-      return !(await storage.isTokenExpired());
-    },
+    static async hasValidToken(): Promise<boolean> {
+      if ((await TokenStorageService.getToken()) === null) return false;
+      return !(await TokenStorageService.isTokenExpired());
+    }
 
-    async clearToken() {
+    static async clearToken(): Promise<boolean> {
       try {
         await secure.remove(TOKEN);
         await secure.remove(EXPIRY);
@@ -97,7 +94,6 @@ export function createTokenStorage(secure: SecureEntries, preferences: PlainPref
       } catch {
         return false;
       }
-    },
+    }
   };
-  return storage;
 }

@@ -19,31 +19,5 @@ const preferences: PlainPreferences = {
   remove: (key) => AsyncStorage.removeItem(key),
 };
 
-const storage = createTokenStorage(secure, preferences);
-
 // The session token and its expiry, kept on the device between runs.
-export class TokenStorageService {
-  static saveToken(token: string, expiry?: string | null): Promise<boolean> {
-    return storage.saveToken(token, expiry);
-  }
-
-  static getToken(): Promise<string | null> {
-    return storage.getToken();
-  }
-
-  static getTokenExpiry(): Promise<string | null> {
-    return storage.getTokenExpiry();
-  }
-
-  static isTokenExpired(): Promise<boolean> {
-    return storage.isTokenExpired();
-  }
-
-  static hasValidToken(): Promise<boolean> {
-    return storage.hasValidToken();
-  }
-
-  static clearToken(): Promise<boolean> {
-    return storage.clearToken();
-  }
-}
+export const TokenStorageService = createTokenStorage(secure, preferences);

@@ -10,30 +10,4 @@ const localStore = {
   removeItem: (key: string) => globalThis.localStorage.removeItem(key),
 } as Storage;
 
-const storage = createTokenStorage(createWebSecureEntries(browserTokenKey, localStore), createWebPreferences(localStore));
-
-export class TokenStorageService {
-  static saveToken(token: string, expiry?: string | null): Promise<boolean> {
-    return storage.saveToken(token, expiry);
-  }
-
-  static getToken(): Promise<string | null> {
-    return storage.getToken();
-  }
-
-  static getTokenExpiry(): Promise<string | null> {
-    return storage.getTokenExpiry();
-  }
-
-  static isTokenExpired(): Promise<boolean> {
-    return storage.isTokenExpired();
-  }
-
-  static hasValidToken(): Promise<boolean> {
-    return storage.hasValidToken();
-  }
-
-  static clearToken(): Promise<boolean> {
-    return storage.clearToken();
-  }
-}
+export const TokenStorageService = createTokenStorage(createWebSecureEntries(browserTokenKey, localStore), createWebPreferences(localStore));
