@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import type { TestApp } from './support/harness.ts';
+import { createTestApp, type TestApp } from './support/harness.ts';
 import type { LocalStore } from '../src/uploads/local_store.ts';
 import { createContentApp, signUp } from './content_fixture.ts';
 
@@ -146,6 +146,21 @@ describe('profile picture upload through the embedded store', () => {
     }
     assert.equal((await t.post('/fetch/profile', { token: other.token })).body.data.user.profile_picture_url, 'default');
     assert.equal(await store.exists(object_key), true);
+  });
+
+  test("the store's addresses answer a rate limit with the envelope too", async () => {
+    const limited = await createTestApp({ env: { RATE_LIMIT_PER_MINUTE: '2' } });
+    try {
+      const get = () => limited.app.inject({ method: 'GET', url: '/objects/users/nobody/none.png' });
+      await get();
+      await get();
+      const third = await get();
+      assert.equal(third.statusCode, 429);
+      assert.equal(third.json().success, false);
+      assert.match(third.json().message, /Too many requests/);
+    } finally {
+      await limited.close();
+    }
   });
 
   test('objects outside the store cannot be read through it', async () => {

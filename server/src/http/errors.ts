@@ -59,21 +59,24 @@ function mapError(err: FastifyError | ApiError | Error): Mapped | null {
   return null;
 }
 
+/** The envelope for any failure; a scope with an error handler of its own hands it the rest. */
+export function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const mapped = mapError(err);
+  if (mapped) {
+    if (mapped.status >= 500) req.log.error({ err }, 'request failed');
+    return reply.code(mapped.status).send(envelope(mapped.message));
+  }
+  if (isDatabaseUnavailable(err)) {
+    req.log.error({ err }, 'database unavailable');
+    return reply.code(503).send(envelope('The service is temporarily unavailable, please try again shortly'));
+  }
+  req.log.error({ err }, 'unexpected error');
+  return reply.code(500).send(envelope('Something went wrong on our side, please try again'));
+}
+
 /** One error handler and one not-found handler: every failure answers the envelope. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
-    const mapped = mapError(err);
-    if (mapped) {
-      if (mapped.status >= 500) req.log.error({ err }, 'request failed');
-      return reply.code(mapped.status).send(envelope(mapped.message));
-    }
-    if (isDatabaseUnavailable(err)) {
-      req.log.error({ err }, 'database unavailable');
-      return reply.code(503).send(envelope('The service is temporarily unavailable, please try again shortly'));
-    }
-    req.log.error({ err }, 'unexpected error');
-    return reply.code(500).send(envelope('Something went wrong on our side, please try again'));
-  });
+  app.setErrorHandler(answerError);
 
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_req, reply) => {
     return reply.code(404).send(envelope('Not found'));

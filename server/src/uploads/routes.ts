@@ -6,7 +6,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { requireUser } from '../accounts/sessions.ts';
 import type { AppContext } from '../http/context.ts';
-import { ApiError, envelope } from '../http/errors.ts';
+import { ApiError, answerError, envelope } from '../http/errors.ts';
 import { CONTENT_TYPE_MISMATCH, LocalStore, STORE_PATH } from './local_store.ts';
 import { PICTURE_TYPES, contentTypeForKey, isSafeKey } from './store.ts';
 
@@ -107,10 +107,11 @@ function registerEmbeddedStoreRoutes(app: FastifyInstance, store: LocalStore): v
     scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
     // A Content-Type that is not even a media type never reaches the catch-all
     // parser; it is still the wrong type for the address, not a JSON matter.
-    scope.setErrorHandler((err: FastifyError, _req, reply) => {
-      if (err.code !== 'FST_ERR_CTP_INVALID_MEDIA_TYPE') throw err;
-      return reply.code(403).header('connection', 'close').send(envelope(CONTENT_TYPE_MISMATCH));
-    });
+    scope.setErrorHandler((err: FastifyError, req, reply) =>
+      err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+        ? reply.code(403).header('connection', 'close').send(envelope(CONTENT_TYPE_MISMATCH))
+        : answerError(err, req, reply),
+    );
 
     scope.put<{ Params: { '*': string } }>(`${STORE_PATH}/*`, async (req, reply) => {
       const contentLength = req.headers['content-length'];
