@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 
+import { findChromium } from '../support/chromium';
 import { expect, logIn, newStudent, post, signUpThroughApi, test, type Student } from '../support/fixtures';
 
 const SCREENS_DIR = process.env.E2E_SCREENS_DIR;
@@ -80,6 +81,34 @@ test.describe('adding courses', () => {
     await expect(page.getByText('Select Subject', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByText('No subjects added yet')).toBeVisible();
+  });
+});
+
+test.describe('subject grid in a desktop browser', () => {
+  test('keeps two columns of cards 1.1 times as wide as tall beside the scroll bar', async ({ baseURL }) => {
+    // A browser that draws its scroll bars beside the content, as desktop browsers do.
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      ignoreDefaultArgs: ['--hide-scrollbars'],
+      args: ['--disable-gpu'],
+    });
+    try {
+      const page = await browser.newPage({ baseURL, viewport: { width: 1024, height: 700 } });
+      await studentInYear10(page, baseURL!);
+      await page.getByRole('button', { name: 'Add course' }).click();
+      const box = async (name: string) => {
+        const card = page.getByRole('button', { name, exact: true });
+        await expect(card).toBeVisible();
+        return (await card.boundingBox())!;
+      };
+      const [left, right] = [await box('Biology'), await box('Chemistry')];
+      expect(right.y).toBe(left.y);
+      expect(right.x).toBeGreaterThan(left.x + left.width);
+      expect(right.width).toBeCloseTo(left.width, 0);
+      expect(left.width / left.height).toBeCloseTo(1.1, 1);
+    } finally {
+      await browser.close();
+    }
   });
 });
 

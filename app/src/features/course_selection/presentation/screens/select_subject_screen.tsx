@@ -126,18 +126,25 @@ export function SelectSubjectScreen() {
       </View>
     );
   } else {
+    // Rows of two cells that share the row's width, whatever the scroll bar leaves of it.
     const columnGap = 0.04 * r.screenWidth;
-    const cellWidth = (r.screenWidth - 2 * 0.05 * r.screenWidth - columnGap) / 2;
+    const rows: Subject[][] = [];
+    for (let i = 0; i < subjects.length; i += 2) rows.push(subjects.slice(i, i + 2));
     block = (
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', columnGap, rowGap: r.smallSpacing }}>
-        {subjects.map((subject, index) => (
-          <View key={`${index}:${subject.id}`} style={{ width: cellWidth, height: cellWidth / 1.1 }}>
-            <SubjectCard
-              subjectName={subject.name}
-              icon={_getIconForSubject(subject.name)}
-              color={_getColorForSubject(subject.name)}
-              onTap={() => void _selectSubject(subject)}
-            />
+      <View style={{ gap: r.smallSpacing }}>
+        {rows.map((row, rowIndex) => (
+          <View key={rowIndex} style={{ flexDirection: 'row', gap: columnGap }}>
+            {row.map((subject, index) => (
+              <View key={`${index}:${subject.id}`} style={{ flex: 1, aspectRatio: 1.1 }}>
+                <SubjectCard
+                  subjectName={subject.name}
+                  icon={_getIconForSubject(subject.name)}
+                  color={_getColorForSubject(subject.name)}
+                  onTap={() => void _selectSubject(subject)}
+                />
+              </View>
+            ))}
+            {row.length === 1 ? <View style={{ flex: 1 }} /> : null}
           </View>
         ))}
       </View>
