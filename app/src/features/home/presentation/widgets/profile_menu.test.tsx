@@ -56,6 +56,21 @@ test.each([
 });
 
 test.each([
+  ['the same item again', 'Edit Profile'],
+  ['another item', 'Logout'],
+  ['the dimmed screen', 'Close profile menu'],
+])('a tap on %s while the sheet closes runs nothing more', (_what, second) => {
+  const actions = openMenu();
+  fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
+  act(() => jest.advanceTimersByTime(100));
+  fireEvent.press(screen.getByRole('button', { name: second }));
+  act(() => jest.advanceTimersByTime(300));
+  expect(actions.onEditProfile).toHaveBeenCalledTimes(1);
+  expect(actions.onLogout).not.toHaveBeenCalled();
+  expect(menuShown()).toBe(false);
+});
+
+test.each([
   ['tapping the dimmed screen', () => fireEvent.press(screen.getByRole('button', { name: 'Close profile menu' }))],
   ['the back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
 ])('dismissing by %s runs no action', (_how, dismiss) => {

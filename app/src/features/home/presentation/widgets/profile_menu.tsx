@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -80,13 +80,13 @@ function _buildMenuItem(
 }
 
 // The panel: who is signed in, then "Edit Profile", "Settings" and "Logout". `onClose` closes the
-// sheet; an item closes it first and then runs its action.
-function ProfileMenuPanel({ options, onClose }: { options: ProfileMenuOptions; onClose: () => void }) {
+// sheet and answers false when it was already closing; an item closes it first and then runs its
+// action, so a second tap on a closing sheet runs nothing.
+function ProfileMenuPanel({ options, onClose }: { options: ProfileMenuOptions; onClose: () => boolean }) {
   const r = useResponsive();
   const width = r.screenWidth;
   const choose = (action: () => void) => () => {
-    onClose();
-    action();
+    if (onClose()) action();
   };
   return (
     <View>
@@ -139,9 +139,11 @@ export function ProfileMenuHost() {
   // Measured once drawn; until then a typical sheet height stands in.
   const [measuredHeight, setSheetHeight] = useState(0);
   const sheetHeight = measuredHeight > 0 ? measuredHeight : 0.4 * r.screenHeight;
+  const closing = useRef(false);
 
   useEffect(() => {
     const mine = (next: ProfileMenuOptions) => {
+      closing.current = false;
       drag.setValue(0);
       setOptions(next);
       Animated.timing(position, { toValue: 1, duration: SLIDE_MS, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
@@ -152,12 +154,15 @@ export function ProfileMenuHost() {
     };
   }, [drag, position]);
 
-  const close = useCallback(() => {
+  const close = useCallback((): boolean => {
+    if (closing.current) return false;
+    closing.current = true;
     Animated.timing(position, { toValue: 0, duration: SLIDE_MS, easing: Easing.in(Easing.cubic), useNativeDriver: false }).start(
       ({ finished }) => {
         if (finished) setOptions(null);
       },
     );
+    return true;
   }, [position]);
 
   const panResponder = useMemo(
