@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { Topic } from '../../data/models/topic';
 import { TopicItem } from './topic_item';
@@ -39,6 +39,10 @@ describe('TopicItem', () => {
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Forces', 'Notes', 'Questions']);
     expect(screen.getByText('Read detailed notes')).toBeVisible();
     expect(screen.getByText('Practice with questions')).toBeVisible();
+    const iconIn = (card: string, icon: string) =>
+      within(screen.getByRole('button', { name: card })).getByTestId(`icon-${icon}`, { includeHiddenElements: true });
+    expect(iconIn('Notes', 'description_outlined')).toBeOnTheScreen();
+    expect(iconIn('Questions', 'quiz_outlined')).toBeOnTheScreen();
   });
 
   it('opens from the middle over 300 ms and closes again on a second tap', () => {

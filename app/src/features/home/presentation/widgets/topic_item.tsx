@@ -119,7 +119,7 @@ export function TopicItem({ topic, onNotesTap, onQuestionsTap }: Props) {
                 r={r}
                 title="Notes"
                 subtitle="Read detailed notes"
-                icon="description"
+                icon="description_outlined"
                 accent={AppColors.primaryBlue}
                 accentEnd={withOpacity(AppColors.primaryBlue, 0.8)}
                 onTap={onNotesTap}
@@ -130,7 +130,7 @@ export function TopicItem({ topic, onNotesTap, onQuestionsTap }: Props) {
                 r={r}
                 title="Questions"
                 subtitle="Practice with questions"
-                icon="quiz"
+                icon="quiz_outlined"
                 accent={AppColors.accentTeal}
                 accentEnd={AppColors.accentTealLight}
                 onTap={onQuestionsTap}
