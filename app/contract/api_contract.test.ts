@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { ApiService } from '../src/core/services/api_service';
+import { parseIsoDateTime } from '../src/core/utils/iso_date_time';
 import { startTestServer, type TestServer } from './server_process';
 
 // The real ApiService against the real server: every reply must decode into
@@ -22,6 +23,13 @@ function succeeded(reply: { success: boolean; message: string }, what: string) {
   assert.equal(reply.success, true, `${what} answered: ${reply.message}`);
 }
 
+// Every expiry the app stores is read back by its own ISO 8601 reader; a form
+// that reader rejects would make every stored session count as expired.
+function futureExpiry(text: string | null, what: string) {
+  const instant = text === null ? null : parseIsoDateTime(text);
+  assert.ok(instant !== null && instant > Date.now(), `${what} expiry: ${text}`);
+}
+
 before(async () => {
   server = await startTestServer();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.baseUrl;
@@ -36,7 +44,7 @@ describe('accounts', () => {
     const reply = await ApiService.signup('contract_user', email, password);
     succeeded(reply, 'signup');
     assert.ok(reply.token);
-    assert.ok(reply.expiresAt && !Number.isNaN(Date.parse(reply.expiresAt)));
+    futureExpiry(reply.expiresAt, 'signup');
     assert.equal(reply.user?.email, email);
     token = reply.token;
   });
@@ -61,12 +69,14 @@ describe('accounts', () => {
     const reply = await ApiService.verifyToken(token);
     succeeded(reply, 'verify_token');
     assert.equal(reply.user?.email, email);
+    futureExpiry(reply.expiresAt, 'verify_token');
   });
 
   test('the profile of a new account has no courses', async () => {
     const reply = await ApiService.fetchProfile(token);
     succeeded(reply, 'profile');
     assert.equal(reply.user?.email, email);
+    futureExpiry(reply.tokenExpiresAt, 'profile');
     assert.deepEqual(reply.courses, []);
   });
 });
