@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, Text, View } from 'react-native';
 
 import { AppColors } from '../../../../core/theme/app_colors';
@@ -8,6 +7,7 @@ import { AppShadows } from '../../../../core/theme/app_shadows';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
 import { AppIcon } from '../../../../core/widgets/app_icon';
+import { GradientIconTile } from '../../../home/presentation/widgets/gradient_icon_tile';
 
 type Props = {
   title: string;
@@ -18,7 +18,6 @@ type Props = {
 // One course that can be added; a missing or empty description leaves the title alone.
 export function CourseCard({ title, description, onTap }: Props) {
   const r = useResponsive();
-  const tile = 0.12 * r.screenWidth;
   return (
     <Pressable
       accessibilityRole="button"
@@ -33,18 +32,7 @@ export function CourseCard({ title, description, onTap }: Props) {
         boxShadow: AppShadows.cardShadow(r),
       }}
     >
-      <LinearGradient
-        {...AppGradients.brandDiagonal}
-        style={{
-          width: tile,
-          height: tile,
-          borderRadius: AppDimensions.borderRadiusMedium(r),
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AppIcon name="play_circle_outline" size={AppDimensions.iconMediumLarge(r)} color={AppColors.white} />
-      </LinearGradient>
+      <GradientIconTile gradient={AppGradients.brandDiagonal} icon="play_circle_outline" />
       <View style={{ flex: 1, marginHorizontal: 0.035 * r.screenWidth, gap: 0.003 * r.screenHeight }}>
         <Text numberOfLines={2} ellipsizeMode="tail" style={[AppTextStyles.sectionTitle(r), { fontSize: 0.042 * r.screenWidth }]}>
           {title}

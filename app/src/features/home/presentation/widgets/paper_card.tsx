@@ -12,6 +12,7 @@ import { AppIcon } from '../../../../core/widgets/app_icon';
 import type { Paper } from '../../data/models/paper';
 import { ExpandArrow } from './expand_arrow';
 import { ExpandReveal, useExpandAnimation } from './expand_reveal';
+import { GradientIconTile } from './gradient_icon_tile';
 import { TopicItem } from './topic_item';
 
 const EXPAND_MS = 400;
@@ -40,7 +41,6 @@ export function PaperCard({ paper, isExpanded, onToggle, onNotesTap, onQuestions
   const r = useResponsive();
   const animation = useExpandAnimation(isExpanded, EXPAND_MS);
   const radius = AppDimensions.borderRadiusLarge(r);
-  const tile = AppDimensions.profilePictureSmall(r);
   const chip = {
     flexDirection: 'row' as const,
     alignItems: 'center' as const,
@@ -70,18 +70,7 @@ export function PaperCard({ paper, isExpanded, onToggle, onNotesTap, onQuestions
           onPress={onToggle}
           style={{ flexDirection: 'row', alignItems: 'center', padding: 0.04 * r.screenWidth }}
         >
-          <LinearGradient
-            {...AppGradients.brandDiagonal}
-            style={{
-              width: tile,
-              height: tile,
-              borderRadius: AppDimensions.borderRadiusMedium(r),
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <AppIcon name="description_outlined" size={AppDimensions.iconMediumLarge(r)} color={AppColors.white} />
-          </LinearGradient>
+          <GradientIconTile gradient={AppGradients.brandDiagonal} icon="description_outlined" />
           <View style={{ flex: 1, marginHorizontal: 0.035 * r.screenWidth, gap: 0.006 * r.screenHeight }}>
             <Text style={[AppTextStyles.sectionTitle(r), poppins(700), { fontSize: 0.045 * r.screenWidth }]}>
               {paper.name}

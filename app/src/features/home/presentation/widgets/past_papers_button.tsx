@@ -1,4 +1,3 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, Text, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
@@ -8,6 +7,7 @@ import { AppShadows } from '../../../../core/theme/app_shadows';
 import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
 import { AppIcon } from '../../../../core/widgets/app_icon';
+import { GradientIconTile } from './gradient_icon_tile';
 
 export function availabilityText(pastPapersCount: number): string {
   return pastPapersCount === 0 ? 'Coming soon' : `${pastPapersCount} available`;
@@ -19,7 +19,6 @@ type Props = { pastPapersCount: number; onTap: () => void };
 export function PastPapersButton({ pastPapersCount, onTap }: Props) {
   const r = useResponsive();
   const radius = AppDimensions.borderRadiusLarge(r);
-  const tile = AppDimensions.profilePictureSmall(r);
   const small = 0.035 * r.screenWidth;
   const chip = {
     flexDirection: 'row' as const,
@@ -47,18 +46,7 @@ export function PastPapersButton({ pastPapersCount, onTap }: Props) {
         boxShadow: AppShadows.cardShadow(r),
       }}
     >
-      <LinearGradient
-        {...AppGradients.tealDiagonal}
-        style={{
-          width: tile,
-          height: tile,
-          borderRadius: AppDimensions.borderRadiusMedium(r),
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AppIcon name="description_outlined" size={AppDimensions.iconMediumLarge(r)} color={AppColors.white} />
-      </LinearGradient>
+      <GradientIconTile gradient={AppGradients.tealDiagonal} icon="description_outlined" />
       <View style={{ flex: 1, marginHorizontal: 0.035 * r.screenWidth, gap: 0.006 * r.screenHeight }}>
         <Text style={[AppTextStyles.sectionTitle(r), poppins(700), { fontSize: 0.045 * r.screenWidth }]}>Past Papers</Text>
         <View style={{ flexDirection: 'row', gap: 0.02 * r.screenWidth }}>

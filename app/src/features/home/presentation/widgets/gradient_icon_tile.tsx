@@ -1,0 +1,27 @@
+import { LinearGradient } from 'expo-linear-gradient';
+
+import { AppColors } from '../../../../core/theme/app_colors';
+import { AppDimensions } from '../../../../core/theme/app_dimensions';
+import type { AppGradient } from '../../../../core/theme/app_gradients';
+import { useResponsive } from '../../../../core/utils/responsive_helper';
+import { AppIcon } from '../../../../core/widgets/app_icon';
+
+// The rounded square that leads a card's row: a white icon on one of the brand gradients.
+export function GradientIconTile({ gradient, icon }: { gradient: AppGradient; icon: string }) {
+  const r = useResponsive();
+  const side = AppDimensions.profilePictureSmall(r);
+  return (
+    <LinearGradient
+      {...gradient}
+      style={{
+        width: side,
+        height: side,
+        borderRadius: AppDimensions.borderRadiusMedium(r),
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <AppIcon name={icon} size={AppDimensions.iconMediumLarge(r)} color={AppColors.white} />
+    </LinearGradient>
+  );
+}
