@@ -70,14 +70,49 @@ test.each([
   expect(menuShown()).toBe(false);
 });
 
+// One finger moving straight down over the sheet, handed to the sheet's touch handlers as the
+// platform's touch system would: each step tells where the touch is and where it was before.
+function dragSheetDown(distance: number) {
+  const handlers = screen.getByTestId('profile-menu').props;
+  const at = (y: number, previousY: number, time: number) => ({
+    nativeEvent: { touches: [{}] },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: time,
+      touchBank: [
+        { touchActive: true, startPageX: 0, startPageY: 0, startTimeStamp: 0, currentPageX: 0, currentPageY: y, currentTimeStamp: time, previousPageX: 0, previousPageY: previousY, previousTimeStamp: time - 1 },
+      ],
+    },
+  });
+  act(() => {
+    handlers.onStartShouldSetResponderCapture(at(0, 0, 1));
+    handlers.onMoveShouldSetResponderCapture(at(10, 0, 2));
+    expect(handlers.onMoveShouldSetResponder(at(10, 0, 2))).toBe(true);
+    handlers.onResponderGrant(at(10, 0, 2));
+    // Slowly, so that only the distance decides.
+    handlers.onResponderMove(at(10 + distance, 10, 2000));
+    handlers.onResponderRelease(at(10 + distance, 10 + distance, 4000));
+  });
+}
+
 test.each([
   ['tapping the dimmed screen', () => fireEvent.press(screen.getByRole('button', { name: 'Close profile menu' }))],
   ['the back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+  ['dragging the sheet down', () => dragSheetDown(300)],
 ])('dismissing by %s runs no action', (_how, dismiss) => {
   const actions = openMenu();
   dismiss();
   act(() => jest.advanceTimersByTime(300));
   expect(menuShown()).toBe(false);
+  ranNothing(actions);
+});
+
+test('a short drag lets the sheet spring back and stay open', () => {
+  const actions = openMenu();
+  dragSheetDown(20);
+  act(() => jest.advanceTimersByTime(1000));
+  expect(menuShown()).toBe(true);
   ranNothing(actions);
 });
 
