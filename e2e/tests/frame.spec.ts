@@ -17,3 +17,11 @@ for (const { window, column, left } of [
     expect(button!.x + button!.width).toBeLessThanOrEqual(left + column);
   });
 }
+
+// The browser tab names the app, not the screen shown, once the splash has given way.
+test('the page is titled "Brenwick" and marked as US English', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+  await expect(page).toHaveTitle('Brenwick');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+});
