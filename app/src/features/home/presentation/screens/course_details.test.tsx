@@ -37,9 +37,12 @@ const openDetails = (course: EnrolledCourse) =>
 const paperHeaders = () =>
   screen.getAllByRole('button', { expanded: false });
 
+// Cards unroll and the menu slides; fake timers keep their frames inside the test.
 beforeEach(async () => {
+  jest.useFakeTimers();
   await resetSession();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('CourseDetailsScreen papers', () => {
   it('lists named papers by code units and counts only their past papers', () => {
@@ -93,9 +96,6 @@ describe('CourseDetailsScreen papers', () => {
 });
 
 describe('CourseDetailsScreen study actions', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   it.each([
     ['Notes', 'NotesScreen'],
     ['Questions', 'QuestionsScreen'],
@@ -120,8 +120,9 @@ describe('CourseDetailsScreen profile menu', () => {
     const backend = installFakeBackend();
     await signIn(backend);
     const { stack, ref } = openDetails(courseWith([]));
-    fireEvent.press(screen.getByLabelText('Open profile menu'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
+    await act(async () => fireEvent.press(screen.getByLabelText('Open profile menu')));
+    const settings = await screen.findByRole('button', { name: 'Settings' });
+    await act(async () => fireEvent.press(settings));
     await screen.findByText('Shown: SettingsScreen');
     expect(stack()).toEqual(['HomeScreen', 'CourseDetailsScreen', 'SettingsScreen']);
     await act(async () => ref.goBack());
