@@ -167,6 +167,8 @@ export function ProfileMenuHost() {
 
   const panResponder = useMemo(
     () =>
+      // PanResponder only keeps these handlers for later touches; none of them runs while drawing.
+      // eslint-disable-next-line react-hooks/refs
       PanResponder.create({
         onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
         onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
