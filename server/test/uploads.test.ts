@@ -1,10 +1,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { createTestApp, type TestApp } from './support/harness.ts';
-import type { LocalStore } from '../src/uploads/local_store.ts';
+import { loadOrCreateSigningSecret, type LocalStore } from '../src/uploads/local_store.ts';
 import { createContentApp, signUp } from './content_fixture.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 7)]);
@@ -167,6 +168,25 @@ describe('profile picture upload through the embedded store', () => {
     for (const path of ['/objects/../upload-signing.key', '/objects/%2e%2e/%2e%2e/etc/passwd', '/objects/.tmp/x', '/objects/users/none.png']) {
       const res = await t.app.inject({ method: 'GET', url: path });
       assert.equal(res.statusCode, 404, path);
+    }
+  });
+});
+
+describe('the embedded store signing key', () => {
+  test('is generated once into the data folder and kept; a damaged key file stops the start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brenwick-key-'));
+    try {
+      const first = await loadOrCreateSigningSecret(dir, undefined);
+      assert.equal(first.length, 32);
+      assert.equal(statSync(join(dir, 'upload-signing.key')).mode & 0o777, 0o600);
+      assert.deepEqual(await loadOrCreateSigningSecret(dir, undefined), first);
+
+      for (const damaged of ['', '\n', 'c2hvcnQ']) {
+        writeFileSync(join(dir, 'upload-signing.key'), damaged);
+        await assert.rejects(loadOrCreateSigningSecret(dir, undefined), /no usable signing key/, JSON.stringify(damaged));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -212,8 +212,14 @@ function assertKey(key: string): void {
 export async function loadOrCreateSigningSecret(dataDir: string, configured: string | undefined): Promise<Buffer> {
   if (configured) return Buffer.from(configured, 'utf8');
   const file = join(dataDir, 'upload-signing.key');
+  // An empty or cut file would sign with a key anyone can guess: refuse it.
+  const usable = (text: string) => {
+    const key = Buffer.from(text.trim(), 'base64url');
+    if (key.length < 32) throw new Error(`${file} holds no usable signing key; remove it to have a new one generated`);
+    return key;
+  };
   try {
-    return Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
+    return usable(await readFile(file, 'utf8'));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
@@ -225,7 +231,7 @@ export async function loadOrCreateSigningSecret(dataDir: string, configured: str
   } catch (error) {
     // Another process started at the same moment and won: use its secret.
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
+    return usable(await readFile(file, 'utf8'));
   }
 }
 
