@@ -1,15 +1,15 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
 import { AppDimensions } from '../../../../core/theme/app_dimensions';
 import { AppGradients } from '../../../../core/theme/app_gradients';
 import { AppShadows } from '../../../../core/theme/app_shadows';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
 import type { Paper } from '../../data/models/paper';
+import { CardChip } from './card_chip';
+import { CardSummary } from './card_summary';
 import { ExpandArrow } from './expand_arrow';
 import { ExpandReveal, useExpandAnimation } from './expand_reveal';
 import { GradientIconTile } from './gradient_icon_tile';
@@ -41,13 +41,6 @@ export function PaperCard({ paper, isExpanded, onToggle, onNotesTap, onQuestions
   const r = useResponsive();
   const animation = useExpandAnimation(isExpanded, EXPAND_MS);
   const radius = AppDimensions.borderRadiusLarge(r);
-  const chip = {
-    flexDirection: 'row' as const,
-    alignItems: 'center' as const,
-    paddingHorizontal: 0.025 * r.screenWidth,
-    paddingVertical: 0.005 * r.screenHeight,
-    borderRadius: AppDimensions.borderRadiusSmall(r),
-  };
   const hasTopics = paper.topics.length > 0;
 
   return (
@@ -71,38 +64,26 @@ export function PaperCard({ paper, isExpanded, onToggle, onNotesTap, onQuestions
           style={{ flexDirection: 'row', alignItems: 'center', padding: 0.04 * r.screenWidth }}
         >
           <GradientIconTile gradient={AppGradients.brandDiagonal} icon="description_outlined" />
-          <View style={{ flex: 1, marginHorizontal: 0.035 * r.screenWidth, gap: 0.006 * r.screenHeight }}>
-            <Text style={[AppTextStyles.sectionTitle(r), poppins(700), { fontSize: 0.045 * r.screenWidth }]}>
-              {paper.name}
-            </Text>
-            <View style={{ flexDirection: 'row', gap: 0.02 * r.screenWidth }}>
-              <View style={[chip, { backgroundColor: withOpacity(AppColors.greyLight, 0.6) }]}>
-                <Text style={[AppTextStyles.buttonText(r), { fontSize: 0.03 * r.screenWidth, color: AppColors.navyBlue }]}>
-                  {paper.code}
-                </Text>
-              </View>
-              <View style={[chip, { backgroundColor: withOpacity(AppColors.accentTeal, 0.12), gap: 0.01 * r.screenWidth }]}>
-                <AppIcon name="star_rounded" size={0.035 * r.screenWidth} color={AppColors.accentTeal} />
-                <Text
-                  style={[
-                    AppTextStyles.buttonText(r),
-                    poppins(700),
-                    { fontSize: 0.03 * r.screenWidth, color: AppColors.accentTeal },
-                  ]}
-                >
-                  {percentageText(paper.percentageOfGrade)}
-                </Text>
-              </View>
-            </View>
-            {hasTopics ? (
-              <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.01 * r.screenWidth }}>
-                <AppIcon name="topic_outlined" size={0.035 * r.screenWidth} color={AppColors.greyText} />
-                <Text style={[AppTextStyles.forgotPassword(r), { fontSize: 0.032 * r.screenWidth }]}>
-                  {topicCountText(paper.topics.length)}
-                </Text>
-              </View>
-            ) : null}
-          </View>
+          <CardSummary
+            title={paper.name}
+            chips={
+              <>
+                <CardChip
+                  label={paper.code}
+                  color={AppColors.navyBlue}
+                  backgroundColor={withOpacity(AppColors.greyLight, 0.6)}
+                />
+                <CardChip
+                  icon="star_rounded"
+                  label={percentageText(paper.percentageOfGrade)}
+                  color={AppColors.accentTeal}
+                  backgroundColor={withOpacity(AppColors.accentTeal, 0.12)}
+                  bold
+                />
+              </>
+            }
+            info={hasTopics ? { icon: 'topic_outlined', text: topicCountText(paper.topics.length) } : null}
+          />
           <ExpandArrow expanded={isExpanded} testID="paper-arrow" />
         </Pressable>
         {hasTopics ? (

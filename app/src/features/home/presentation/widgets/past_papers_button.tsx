@@ -1,12 +1,13 @@
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
 import { AppDimensions } from '../../../../core/theme/app_dimensions';
 import { AppGradients } from '../../../../core/theme/app_gradients';
 import { AppShadows } from '../../../../core/theme/app_shadows';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
 import { AppIcon } from '../../../../core/widgets/app_icon';
+import { CardChip } from './card_chip';
+import { CardSummary } from './card_summary';
 import { GradientIconTile } from './gradient_icon_tile';
 
 export function availabilityText(pastPapersCount: number): string {
@@ -19,15 +20,6 @@ type Props = { pastPapersCount: number; onTap: () => void };
 export function PastPapersButton({ pastPapersCount, onTap }: Props) {
   const r = useResponsive();
   const radius = AppDimensions.borderRadiusLarge(r);
-  const small = 0.035 * r.screenWidth;
-  const chip = {
-    flexDirection: 'row' as const,
-    alignItems: 'center' as const,
-    gap: 0.01 * r.screenWidth,
-    paddingHorizontal: 0.025 * r.screenWidth,
-    paddingVertical: 0.005 * r.screenHeight,
-    borderRadius: AppDimensions.borderRadiusSmall(r),
-  };
   const circle = AppDimensions.containerIconSmall(r) * 0.8;
 
   return (
@@ -47,32 +39,27 @@ export function PastPapersButton({ pastPapersCount, onTap }: Props) {
       }}
     >
       <GradientIconTile gradient={AppGradients.tealDiagonal} icon="description_outlined" />
-      <View style={{ flex: 1, marginHorizontal: 0.035 * r.screenWidth, gap: 0.006 * r.screenHeight }}>
-        <Text style={[AppTextStyles.sectionTitle(r), poppins(700), { fontSize: 0.045 * r.screenWidth }]}>Past Papers</Text>
-        <View style={{ flexDirection: 'row', gap: 0.02 * r.screenWidth }}>
-          <View style={[chip, { backgroundColor: withOpacity(AppColors.navyBlue, 0.08) }]}>
-            <Text style={[AppTextStyles.buttonText(r), { fontSize: 0.028 * r.screenWidth, color: AppColors.navyBlue }]}>
-              EXAM
-            </Text>
-          </View>
-          <View style={[chip, { backgroundColor: withOpacity(AppColors.accentTeal, 0.12) }]}>
-            <AppIcon name="file_present_outlined" size={small} color={AppColors.accentTeal} />
-            <Text
-              style={[
-                AppTextStyles.buttonText(r),
-                poppins(700),
-                { fontSize: 0.03 * r.screenWidth, color: AppColors.accentTeal },
-              ]}
-            >
-              {availabilityText(pastPapersCount)}
-            </Text>
-          </View>
-        </View>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.01 * r.screenWidth }}>
-          <AppIcon name="history_edu_outlined" size={small} color={AppColors.greyText} />
-          <Text style={[AppTextStyles.forgotPassword(r), { fontSize: 0.032 * r.screenWidth }]}>Previous exam papers</Text>
-        </View>
-      </View>
+      <CardSummary
+        title="Past Papers"
+        chips={
+          <>
+            <CardChip
+              label="EXAM"
+              color={AppColors.navyBlue}
+              backgroundColor={withOpacity(AppColors.navyBlue, 0.08)}
+              textSize={0.028}
+            />
+            <CardChip
+              icon="file_present_outlined"
+              label={availabilityText(pastPapersCount)}
+              color={AppColors.accentTeal}
+              backgroundColor={withOpacity(AppColors.accentTeal, 0.12)}
+              bold
+            />
+          </>
+        }
+        info={{ icon: 'history_edu_outlined', text: 'Previous exam papers' }}
+      />
       <View
         style={{
           width: circle,

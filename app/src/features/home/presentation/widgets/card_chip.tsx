@@ -1,0 +1,42 @@
+import { Text, View } from 'react-native';
+
+import { AppDimensions } from '../../../../core/theme/app_dimensions';
+import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
+import { useResponsive } from '../../../../core/utils/responsive_helper';
+import { AppIcon } from '../../../../core/widgets/app_icon';
+
+type Props = {
+  label: string;
+  // Of the label and the icon.
+  color: string;
+  backgroundColor: string;
+  icon?: string;
+  bold?: boolean;
+  // The label's size, as a fraction of the screen width.
+  textSize?: number;
+};
+
+// A small label chip of a card's summary (a paper's code and share, the past papers' count).
+export function CardChip({ label, color, backgroundColor, icon, bold = false, textSize = 0.03 }: Props) {
+  const r = useResponsive();
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 0.01 * r.screenWidth,
+        paddingHorizontal: 0.025 * r.screenWidth,
+        paddingVertical: 0.005 * r.screenHeight,
+        borderRadius: AppDimensions.borderRadiusSmall(r),
+        backgroundColor,
+      }}
+    >
+      {icon ? <AppIcon name={icon} size={0.035 * r.screenWidth} color={color} /> : null}
+      <Text
+        style={[AppTextStyles.buttonText(r), bold ? poppins(700) : null, { fontSize: textSize * r.screenWidth, color }]}
+      >
+        {label}
+      </Text>
+    </View>
+  );
+}
