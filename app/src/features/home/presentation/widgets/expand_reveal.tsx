@@ -65,7 +65,7 @@ export function ExpandReveal({ animation, align, children, testID }: Props) {
 
   return (
     <Animated.View testID={testID} style={[{ overflow: 'hidden' }, outerStyle]}>
-      <Animated.View style={innerStyle}>
+      <Animated.View testID={testID && `${testID}-shift`} style={innerStyle}>
         <View testID={testID && `${testID}-content`} onLayout={onLayout}>
           {children}
         </View>

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Topic } from '../../data/models/topic';
 import { TopicItem } from './topic_item';
@@ -48,7 +49,14 @@ describe('TopicItem', () => {
   it('opens from the middle over 300 ms and closes again on a second tap', () => {
     drawTopic({ has_notes: true });
     fireEvent.press(header());
+    fireEvent(screen.getByTestId('topic-body-content'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 120 } },
+    });
     advance(150);
+    // Half-way: half the height shows, its middle, so the body sits a quarter of it higher.
+    const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    expect(styleOf('topic-body').height).toBeCloseTo(60, 0);
+    expect(styleOf('topic-body-shift').transform[0].translateY).toBeCloseTo(-30, 0);
     expect(screen.getByRole('button', { name: 'Notes' })).toBeOnTheScreen();
     expect(header()).toBeExpanded();
     advance(150);

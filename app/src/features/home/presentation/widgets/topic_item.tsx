@@ -104,7 +104,7 @@ export function TopicItem({ topic, onNotesTap, onQuestionsTap }: Props) {
         header
       )}
       {hasResources ? (
-        <ExpandReveal animation={animation} align="center">
+        <ExpandReveal animation={animation} align="center" testID="topic-body">
           <View
             style={{
               height: 1,
