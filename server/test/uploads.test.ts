@@ -63,6 +63,16 @@ describe('profile picture upload through the embedded store', () => {
     assert.equal(await store.exists(next.object_key), true);
   });
 
+  test('the signature of an upload address never reaches the log', async () => {
+    const { token } = await signUp(t, 'pic_log');
+    const { presigned_url } = (await presign(token)).body.data;
+    assert.equal((await put(presigned_url, PNG)).statusCode, 200);
+    const signature = new URL(presigned_url).searchParams.get('signature');
+    assert.ok(signature);
+    assert.match(t.logs(), /"url":"\/objects\/users\//, 'the request is still logged, by its path');
+    assert.ok(!t.logs().includes(signature), 'the signature was logged');
+  });
+
   const presignRefusals: Array<[string, string, unknown]> = [
     ['a type that is not a picture', 'image/svg+xml', 10],
     ['an empty file', 'image/png', 0],
