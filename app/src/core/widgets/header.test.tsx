@@ -1,7 +1,11 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import type { RootStackParamList } from '../../main/routes';
 import { AuthService } from '../services/auth_service';
+import { NavigationService } from '../services/navigation_service';
 import { AppColors } from '../theme/app_colors';
 import { ScreenSizeProvider } from '../utils/responsive_helper';
 import { AppHeader, type AppHeaderProps } from './header';
@@ -54,6 +58,32 @@ test('the back button runs its action', () => {
   showHeader({ showBackButton: true, onBack });
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(onBack).toHaveBeenCalledTimes(1);
+});
+
+test('without its own action the back button goes back one screen', async () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  let pushed: Promise<unknown> | undefined;
+  function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 'HomeScreen'>) {
+    const open = () => {
+      pushed = NavigationService.navigateTo(navigation, { name: 'SettingsScreen' });
+    };
+    return <Text onPress={open}>Home</Text>;
+  }
+  const Settings = () => <AppHeader showBackButton />;
+  render(
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName="HomeScreen" screenOptions={{ animation: 'none', headerShown: false }}>
+        <Stack.Screen name="HomeScreen" component={Home} />
+        <Stack.Screen name="SettingsScreen" component={Settings} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => fireEvent.press(screen.getByText('Home')));
+  await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Back' })));
+  expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  expect(screen.getByText('Home')).toBeTruthy();
+  // As a system back: the screen that pushed gets no value.
+  await expect(pushed).resolves.toBeUndefined();
 });
 
 test('a user whose picture is "default" shows the default icon on a white disc', async () => {
