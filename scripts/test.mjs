@@ -4,9 +4,10 @@
 //   2. the server suite on PostgreSQL, against a throwaway cluster started here
 //      and always stopped, even on failure or Ctrl-C;
 //   3. the app suite (jest);
-//   4. the end-to-end suite (Playwright), once e2e/playwright.config.ts exists.
+//   4. the end-to-end suite (Playwright), once e2e/playwright.config.ts exists;
+//   5. the static checks: the type checks of every workspace and the app's lint.
 // `node scripts/test.mjs server app` runs only the named steps
-// (server = sqlite + postgres; also: sqlite, postgres, app, e2e).
+// (server = sqlite + postgres; also: sqlite, postgres, app, e2e, checks).
 //
 // Adding a service for the server suite (for example the swift S3 server):
 // append an entry to SERVER_SERVICES below, `{ name, start }`, where
@@ -183,6 +184,19 @@ async function main() {
     } else {
       console.log('\n[test] end-to-end suite: skipped (no e2e/playwright.config.ts yet)');
     }
+  }
+
+  if (want('checks')) {
+    // Jest and tsx strip types without checking them: a type error would otherwise pass every suite.
+    await step('static checks', async () => {
+      const codes = await Promise.all([
+        run('npm', ['run', 'typecheck', '-w', 'server']),
+        run('npm', ['run', 'typecheck', '-w', 'app']),
+        run('npm', ['run', 'typecheck', '-w', 'e2e']),
+        run('npm', ['run', 'lint', '-w', 'app']),
+      ]);
+      return codes.every((code) => code === 0) ? 0 : 1;
+    });
   }
 
   console.log('\n[test] summary');
