@@ -12,6 +12,14 @@ export const test = base.extend({
 
 export { expect };
 
+// With E2E_SCREENS_DIR set, the roads keep a picture of the screens they pass through.
+export async function saveScreen(page: Page, name: string, settle = false) {
+  const dir = process.env.E2E_SCREENS_DIR;
+  if (!dir) return;
+  if (settle) await page.waitForTimeout(500); // lets an animation finish before the picture
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
 export type Student = { username: string; email: string; password: string };
 
 // A student no other test knows, so tests can run side by side on one database.

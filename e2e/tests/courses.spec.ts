@@ -1,9 +1,7 @@
 import { chromium, type Page } from '@playwright/test';
 
 import { findChromium } from '../support/chromium';
-import { expect, logIn, newStudent, post, signUpThroughApi, test, type Student } from '../support/fixtures';
-
-const SCREENS_DIR = process.env.E2E_SCREENS_DIR;
+import { expect, logIn, newStudent, post, saveScreen, signUpThroughApi, test, type Student } from '../support/fixtures';
 
 // A student in Year 10 of the demo content, enrolled in `courseIds`, signed in on the home screen.
 async function studentInYear10(page: Page, baseURL: string, courseIds: string[] = []): Promise<Student> {
@@ -30,17 +28,17 @@ function countProfileFetches(page: Page) {
   return () => count;
 }
 
-async function addThroughSelection(page: Page, subject: string, course: string, shot?: string) {
+async function addThroughSelection(page: Page, subject: string, course: string) {
   await page.getByRole('button', { name: 'Add course' }).click();
   await expect(page.getByText('Select Subject', { exact: true })).toBeVisible();
   const subjectCard = page.getByRole('button', { name: subject, exact: true });
   await expect(subjectCard).toBeVisible();
-  if (shot) await page.screenshot({ path: `${SCREENS_DIR}/${shot}-subjects.png` });
+  await saveScreen(page, 'courses-subjects');
   await subjectCard.click();
   await expect(page.getByText('Choose a course to add', { exact: true })).toBeVisible();
   const courseCard = page.getByRole('button', { name: course, exact: true });
   await expect(courseCard).toBeVisible();
-  if (shot) await page.screenshot({ path: `${SCREENS_DIR}/${shot}-courses.png` });
+  await saveScreen(page, 'courses-courses');
   await courseCard.click();
 }
 
@@ -53,12 +51,13 @@ test.describe('adding courses', () => {
     await expect(page.getByText('No subjects added yet')).toBeVisible();
     const profileFetches = countProfileFetches(page);
 
-    await addThroughSelection(page, 'Physics', 'GCSE Physics', SCREENS_DIR ? 'courses' : undefined);
+    await addThroughSelection(page, 'Physics', 'GCSE Physics');
     await expect(page.getByText('GCSE Physics added successfully!')).toBeVisible();
     await expect(chip(page, 'Physics', 'GCSE Physics')).toBeVisible();
     await expect(page.getByText('Select Subject', { exact: true })).toHaveCount(0);
     // One fetch by the enrolment itself, one by the home screen's single reload.
     expect(profileFetches()).toBe(2);
+    await saveScreen(page, 'home', true);
   });
 
   test('adding a course already enrolled says the same and adds no second chip', async ({ page, baseURL }) => {
@@ -135,9 +134,6 @@ test.describe('course details', () => {
     await expect(shown('Questions')).toContainText('Practice with questions');
     // Topics of a paper that stays closed stay hidden.
     await expect(page.getByText('Forces and motion', { exact: true })).toBeHidden();
-    if (SCREENS_DIR) {
-      await page.waitForTimeout(500); // let the reveal settle before the picture is taken
-      await page.screenshot({ path: `${SCREENS_DIR}/course-details.png` });
-    }
+    await saveScreen(page, 'course-details', true);
   });
 });
