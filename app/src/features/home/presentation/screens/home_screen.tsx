@@ -11,7 +11,7 @@ import { useIsMounted } from '../../../../core/utils/use_is_mounted';
 import { AppIcon } from '../../../../core/widgets/app_icon';
 import { GradientBackground } from '../../../../core/widgets/background';
 import { CustomButton } from '../../../../core/widgets/button';
-import { AppHeader } from '../../../../core/widgets/header';
+import { AppHeader, pictureAddress } from '../../../../core/widgets/header';
 import type { AppNavigation } from '../../../../main/routes';
 import type { EnrolledCourse } from '../../data/models/enrolled_course';
 import type { ProfileResponse } from '../../data/models/profile_response';
@@ -83,8 +83,7 @@ export function HomeScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const pictureUrl =
-    currentUser?.profilePictureUrl && currentUser.profilePictureUrl !== 'default' ? currentUser.profilePictureUrl : null;
+  const pictureUrl = pictureAddress(currentUser?.profilePictureUrl);
 
   let view;
   if (isLoading) {
