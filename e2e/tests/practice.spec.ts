@@ -51,7 +51,7 @@ test('a topic\'s questions: answer in the quiz, turn cards, finish back on the c
   await expect(question2).toBeVisible();
   await saveScreen(page, 'practice-card-front');
 
-  await shown(page, 'Reveal answer').click();
+  await shown(page, /^A 0\.5 kg ball is lifted/).click();
   await expect(page.getByText('9.8 J', { exact: true })).toBeVisible();
   await expect(question2).toHaveCount(0);
   await expect(page.getByText('Tap to see question', { exact: true })).toBeVisible();

@@ -32,7 +32,7 @@ async function openCards(cards: unknown[]) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const tapCard = () => fireEvent.press(screen.getByRole('button', { name: /^(Reveal answer|Show question)$/ }));
+const tapCard = () => fireEvent.press(screen.getByTestId('flashcard-button'));
 const step = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const face = () => (screen.queryByTestId('flashcard-back') ? 'back' : 'front');
 const turn = () => StyleSheet.flatten(screen.getByTestId('flashcard').props.style).transform;

@@ -120,9 +120,11 @@ function FlipCard({ r, question, currentIndex, count, onQuestionChange, onBack }
   return (
     <>
       <View style={{ flex: 1, justifyContent: 'center', paddingHorizontal: 0.06 * width }}>
+        {/* Named by the face on show, so a screen reader reads the question or the answer. */}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={isFlipped ? 'Show question' : 'Reveal answer'}
+          accessibilityLabel={showsBack ? answerText(question) : question.title}
+          testID="flashcard-button"
           onPress={_flipCard}
           style={{ height: 0.5 * r.screenHeight }}
         >

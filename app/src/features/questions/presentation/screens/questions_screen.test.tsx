@@ -161,7 +161,7 @@ describe('the quiz', () => {
     expect(screen.getByText('Tap to reveal answer')).toBeOnTheScreen();
     expect(within(screen.getByTestId('mode-option-Cards')).getByText('Cards')).toHaveStyle({ color: AppColors.white });
 
-    fireEvent.press(option('Reveal answer'));
+    fireEvent.press(option('Question text 3'));
     act(() => jest.advanceTimersByTime(700));
     expect(screen.getByText('Answer 3.1')).toBeOnTheScreen();
 
