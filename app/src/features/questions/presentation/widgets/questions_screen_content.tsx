@@ -16,24 +16,30 @@ export type PracticeViewProps = {
 
 // The quiz: one question at a time, one answer each, its result shown at once.
 export function QuestionsScreenContent({ questions, currentIndex, onQuestionChange, modeToggle, onBack, onProfileTap }: PracticeViewProps) {
-  // An answer belongs to the question it was given on, so any change of question, by "Next" or
-  // by the host, starts unanswered.
-  const [answer, setAnswer] = useState<{ index: number; optionId: string } | null>(null);
-  const selectedOptionId = answer !== null && answer.index === currentIndex ? answer.optionId : null;
-  const showResult = selectedOptionId !== null;
+  const [selectedOptionId, setSelectedOptionId] = useState<string | null>(null);
+  const [showResult, setShowResult] = useState(false);
+  // Any change of question, by "Next" or by the host, starts unanswered, from its first drawing on.
+  const [shownIndex, setShownIndex] = useState(currentIndex);
+  if (shownIndex !== currentIndex) {
+    setShownIndex(currentIndex);
+    setSelectedOptionId(null);
+    setShowResult(false);
+  }
 
   const question = questions[currentIndex];
   const isLastQuestion = questions.length === currentIndex + 1;
 
   const _selectOption = (optionId: string) => {
     if (showResult) return;
-    setAnswer({ index: currentIndex, optionId });
+    setSelectedOptionId(optionId);
+    setShowResult(true);
   };
 
   const _nextQuestion = () => {
     if (currentIndex < questions.length - 1) {
       onQuestionChange(currentIndex + 1);
-      setAnswer(null);
+      setSelectedOptionId(null);
+      setShowResult(false);
     } else {
       onBack();
     }
