@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../../../core/theme/app_colors';
 import { AppProviders } from '../../../../testing/app_providers';
@@ -25,12 +27,19 @@ async function signedInWith(reply: () => unknown) {
   backend.on('/fetch/questions', reply);
 }
 
-const openPractice = () =>
+const openPractice = (wrapper = AppProviders) =>
   renderInStack('QuestionsScreen', { QuestionsScreen }, {
     below: [{ name: 'CourseDetailsScreen' }],
     params: { topicId: 't-energy', topicName: 'Energy stores' },
-    wrapper: AppProviders,
+    wrapper,
   });
+
+// A phone whose status bar takes the top 44 points.
+const withStatusBar = ({ children }: { children: ReactNode }) => (
+  <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 44, left: 0, right: 0, bottom: 34 } }}>
+    <AppProviders>{children}</AppProviders>
+  </SafeAreaProvider>
+);
 
 const option = (text: RegExp | string) => screen.getByRole('button', { name: text });
 const look = (name: RegExp | string) => StyleSheet.flatten(option(name).props.style);
@@ -101,6 +110,18 @@ describe('loading', () => {
     expect(stack()).toEqual(['CourseDetailsScreen']);
     expect(screen.queryByText('Question text 1')).toBeNull();
   });
+});
+
+it.each([
+  ['the quiz', []],
+  ['the cards', ['Switch to Cards']],
+])('%s keep the header below the status bar and the backdrop from the very top', async (_, taps) => {
+  await signedInWith(() => questionsReply([wireQuestion(1)]));
+  openPractice(withStatusBar);
+  await screen.findByText('Question text 1');
+  for (const name of taps) fireEvent.press(option(name));
+  expect(StyleSheet.flatten(screen.getByTestId('practice-header').props.style)).toMatchObject({ paddingTop: 44 });
+  expect(StyleSheet.flatten(screen.getByTestId('curved-backdrop').props.style)).toMatchObject({ position: 'absolute', top: 0 });
 });
 
 describe('the quiz', () => {

@@ -28,7 +28,7 @@ export function PracticeFrame({ modeToggle, onBack, onProfileTap, plain = false,
           <CurvedBluePainter width={r.screenWidth} height={0.35 * r.screenHeight} />
         </View>
       )}
-      <View style={{ paddingTop: insets.top }}>
+      <View testID="practice-header" style={{ paddingTop: insets.top }}>
         <AppHeader showBackButton onBack={onBack} onProfileTap={onProfileTap} modeToggle={modeToggle} />
       </View>
       {children}
