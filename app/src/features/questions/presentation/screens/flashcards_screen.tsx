@@ -14,8 +14,9 @@ import type { PracticeViewProps } from '../widgets/questions_screen_content';
 
 export const FLIP_DURATION_MS = 600;
 const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
-// A perspective element of 0.001 (w grows by 0.001 per unit of depth) is a viewer 1 / 0.001 =
-// 1000 units away: RN's perspective transform, on phones and on the web alike, puts -1 / d there.
+// A perspective element of 0.001 (w grows by 0.001 per unit of depth away from the viewer) is a
+// viewer 1 / 0.001 = 1000 units away, which is RN's perspective of 1000 on phones and CSS's
+// perspective(1000px) on the web: both put -1 / d there, counting depth towards the viewer.
 const PERSPECTIVE = 1 / 0.001;
 
 // Shown on the back of a card when the question marks no option correct.

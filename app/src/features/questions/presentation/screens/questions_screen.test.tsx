@@ -114,8 +114,8 @@ describe('loading', () => {
 
 it.each([
   ['the quiz', []],
-  ['the cards', ['Switch to Cards']],
-])('%s keep the header below the status bar and the backdrop from the very top', async (_, taps) => {
+  ['the cards view', ['Switch to Cards']],
+])('%s keeps the header below the status bar and the backdrop from the very top', async (_, taps) => {
   await signedInWith(() => questionsReply([wireQuestion(1)]));
   openPractice(withStatusBar);
   await screen.findByText('Question text 1');
