@@ -9,6 +9,7 @@ import { SelectSubjectScreen } from '../features/course_selection/presentation/s
 import { SelectYearScreen } from '../features/course_selection/presentation/screens/select_year_screen';
 import { CourseDetailsScreen } from '../features/home/presentation/screens/course_details';
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
+import { QuestionsScreen } from '../features/questions/presentation/screens/questions_screen';
 import { placeholderScreen } from './placeholder_screen';
 import type { RootStackParamList, ScreenName } from './routes';
 import { SplashScreen } from './splash_screen';
@@ -28,7 +29,7 @@ const screens: { [N in ScreenName]: ComponentType<any> } = {
   CourseDetailsScreen,
   PastPapersScreen: placeholderScreen('PastPapersScreen'),
   NotesScreen: placeholderScreen('NotesScreen'),
-  QuestionsScreen: placeholderScreen('QuestionsScreen'),
+  QuestionsScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -144,16 +144,36 @@ describe('past papers', () => {
     expect(await ApiService.fetchPastPapers('t', selector)).toEqual({
       success: false, message: 'Must provide exactly one of: topic_id, paper_id, or course_id', pastPapers: [], count: 0n,
     });
-    expect((await ApiService.fetchQuestions('t', selector)).questions).toEqual([]);
+    expect(await ApiService.fetchQuestions('t', selector)).toEqual({
+      success: false, message: 'Must provide exactly one of: topic_id, paper_id, or course_id', questions: [],
+    });
     expect(sent).toEqual([]);
   });
 });
 
-test('questions: any failure of the reply is an empty list', async () => {
-  reply('<html></html>');
-  expect((await ApiService.fetchQuestions('t', { topicId: 'x' })).questions).toEqual([]);
-  offline();
-  expect((await ApiService.fetchQuestions('t', { topicId: 'x' })).questions).toEqual([]);
+describe('questions', () => {
+  // The practice screen tells a failure (its message and a retry) from a topic without questions.
+  test.each([
+    ['an HTML page', () => reply('<html></html>')],
+    ['a "success" that is not a boolean', () => reply('{"success": "yes", "data": {"questions": []}}')],
+    ['no network', () => offline('Network request failed')],
+  ])('%s: an empty list, success false and a network error', async (_, serve) => {
+    serve();
+    const result = await ApiService.fetchQuestions('t', { topicId: 'x' });
+    expect(result).toMatchObject({ success: false, questions: [] });
+    expect(result.message).toMatch(/^Network error: /);
+  });
+
+  test('a reply without questions keeps the success and message sent', async () => {
+    reply('{"success": true, "message": "Questions fetched successfully", "data": {"questions": [], "count": 0}}');
+    expect(await ApiService.fetchQuestions('t', { topicId: 'x' })).toEqual({
+      success: true, message: 'Questions fetched successfully', questions: [],
+    });
+    reply('{"success": false, "message": "Invalid or expired session, please log in again"}');
+    expect(await ApiService.fetchQuestions('t', { topicId: 'x' })).toEqual({
+      success: false, message: 'Invalid or expired session, please log in again', questions: [],
+    });
+  });
 });
 
 describe('uploadToR2', () => {

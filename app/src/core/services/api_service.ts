@@ -155,7 +155,8 @@ export class ApiService {
   }
 
   // Questions that fail to decode are dropped by QuestionsResponse; a failure
-  // of the whole reply is seen by the practice screen only as an empty list.
+  // of the whole reply keeps success false and its "Network error: " message,
+  // so that the practice screen tells it from a topic without questions.
   static fetchQuestions(token: string, selector: ContentSelector): Promise<QuestionsResponse> {
     const body = selectorBody(token, selector);
     if (body === null) return Promise.resolve(QuestionsResponse.failure(SELECTOR_MESSAGE));

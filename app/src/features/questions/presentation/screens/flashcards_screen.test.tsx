@@ -1,0 +1,144 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppColors } from '../../../../core/theme/app_colors';
+import { AppProviders } from '../../../../testing/app_providers';
+import { installFakeBackend } from '../../../../testing/fake_backend';
+import { renderInStack } from '../../../../testing/render_in_stack';
+import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
+import { NO_ANSWER_TEXT } from './flashcards_screen';
+import { QuestionsScreen } from './questions_screen';
+
+// Card n asks "Question n" and its options are marked correct as `marks` says.
+const card = (n: number, marks = [false, true, false]) => ({
+  id: `w${n}`,
+  topic_id: 't',
+  title: `Question ${n}`,
+  options: marks.map((isCorrect, o) => ({ id: `w${n}_${o}`, text: `Answer ${n}.${o}`, is_correct: isCorrect })),
+});
+
+// The practice screen of a topic with these cards, switched to the cards view.
+async function openCards(cards: unknown[]) {
+  const backend = installFakeBackend();
+  await signIn(backend);
+  backend.on('/fetch/questions', () => ({ success: true, message: 'ok', data: { questions: cards } }));
+  const opened = renderInStack('QuestionsScreen', { QuestionsScreen }, {
+    below: [{ name: 'CourseDetailsScreen' }],
+    params: { topicId: 't', topicName: 'Topic' },
+    wrapper: AppProviders,
+  });
+  fireEvent.press(await screen.findByRole('button', { name: 'Switch to Cards' }));
+  return opened;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const tapCard = () => fireEvent.press(screen.getByTestId('flashcard-button'));
+const step = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const face = () => (screen.queryByTestId('flashcard-back') ? 'back' : 'front');
+const turn = () => StyleSheet.flatten(screen.getByTestId('flashcard').props.style).transform;
+const iconColour = (name: string) => StyleSheet.flatten(screen.getByTestId(`icon-${name}`, { includeHiddenElements: true }).props.style).color;
+const progress = () => StyleSheet.flatten(screen.getByTestId('flashcard-progress-fill').props.style).width;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await resetSession();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('turning a card', () => {
+  it('turns about the vertical axis in perspective over 600 ms and swaps faces when edge-on', async () => {
+    await openCards([card(1), card(2)]);
+    expect(turn()).toEqual([{ perspective: 1000 }, { rotateY: '0deg' }]);
+    tapCard();
+    // The hint changes as the turn starts, the face only at its middle.
+    expect(screen.getByText('Tap to see question')).toBeOnTheScreen();
+    step(260);
+    expect(face()).toBe('front');
+    expect(screen.getByText('Question 1')).toBeOnTheScreen();
+    step(80);
+    expect(face()).toBe('back');
+    expect(screen.getByText('Answer 1.1')).toBeOnTheScreen();
+    const angle = parseFloat(turn()[1].rotateY);
+    expect(angle).toBeGreaterThan(90);
+    expect(angle).toBeLessThan(120);
+    // The back is turned by its own half turn, so it reads the right way round at the end.
+    expect(StyleSheet.flatten(screen.getByTestId('flashcard-back').props.style).transform).toEqual([{ rotateY: '180deg' }]);
+    step(300);
+    expect(turn()[1]).toEqual({ rotateY: '180deg' });
+  });
+
+  it('ignores a second tap during the turn, and turns back with a tap after it', async () => {
+    await openCards([card(1), card(2)]);
+    tapCard();
+    step(100);
+    tapCard();
+    step(700);
+    expect(face()).toBe('back');
+    expect(screen.getByText('Tap to see question')).toBeOnTheScreen();
+
+    tapCard();
+    expect(screen.getByText('Tap to reveal answer')).toBeOnTheScreen();
+    step(700);
+    expect(face()).toBe('front');
+    expect(turn()[1]).toEqual({ rotateY: '0deg' });
+  });
+
+  it.each([
+    ['two correct options', [true, false, true], 'Answer 1.0'],
+    ['no correct option', [false, false, false], NO_ANSWER_TEXT],
+  ])('with %s the back shows the right text', async (_, marks, text) => {
+    await openCards([card(1, marks)]);
+    tapCard();
+    step(700);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+});
+
+describe('moving between cards', () => {
+  it('shows the next card question side up at once, even from an answer mid-turn or at rest', async () => {
+    await openCards([card(1), card(2), card(3), card(4)]);
+    expect(screen.getByText('Flashcard 1 of 4')).toBeOnTheScreen();
+    expect(progress()).toBe('25%');
+    tapCard();
+    step(700);
+    fireEvent.press(button('Next card'));
+    expect(screen.getByText('Flashcard 2 of 4')).toBeOnTheScreen();
+    expect(face()).toBe('front');
+    expect(screen.getByText('Question 2')).toBeOnTheScreen();
+    expect(turn()[1]).toEqual({ rotateY: '0deg' });
+    expect(screen.getByText('Tap to reveal answer')).toBeOnTheScreen();
+
+    tapCard();
+    step(400);
+    fireEvent.press(button('Previous card'));
+    expect(screen.getByText('Question 1')).toBeOnTheScreen();
+    step(400);
+    expect(face()).toBe('front');
+    // A fresh card takes taps again at once.
+    tapCard();
+    step(700);
+    expect(face()).toBe('back');
+  });
+
+  it('keeps the previous arrow grey and inert on the first card', async () => {
+    await openCards([card(1), card(2)]);
+    expect(iconColour('arrow_back_ios')).toBe(AppColors.greyLight);
+    fireEvent.press(button('Previous card'));
+    expect(screen.getByText('Flashcard 1 of 2')).toBeOnTheScreen();
+    fireEvent.press(button('Next card'));
+    expect(iconColour('arrow_back_ios')).toBe(AppColors.navyBlue);
+  });
+
+  it.each([
+    ['a single card', [card(1)], 0],
+    ['the last of three', [card(1), card(2), card(3)], 2],
+  ])('on %s the check mark closes the practice screen', async (_, cards, nexts) => {
+    const { stack } = await openCards(cards);
+    for (let i = 0; i < nexts; i += 1) fireEvent.press(button('Next card'));
+    expect(progress()).toBe('100%');
+    expect(screen.queryByTestId('icon-arrow_forward_ios', { includeHiddenElements: true })).toBeNull();
+    expect(iconColour('check')).toBe(AppColors.navyBlue);
+    fireEvent.press(button('Finish'));
+    expect(stack()).toEqual(['CourseDetailsScreen']);
+  });
+});
