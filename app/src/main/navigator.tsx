@@ -9,6 +9,7 @@ import { SelectSubjectScreen } from '../features/course_selection/presentation/s
 import { SelectYearScreen } from '../features/course_selection/presentation/screens/select_year_screen';
 import { CourseDetailsScreen } from '../features/home/presentation/screens/course_details';
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
+import { PastPapersScreen } from '../features/home/presentation/screens/past_papers_screen';
 import { placeholderScreen } from './placeholder_screen';
 import type { RootStackParamList, ScreenName } from './routes';
 import { SplashScreen } from './splash_screen';
@@ -26,7 +27,7 @@ const screens: { [N in ScreenName]: ComponentType<any> } = {
   SettingsScreen: placeholderScreen('SettingsScreen'),
   EditProfileScreen: placeholderScreen('EditProfileScreen'),
   CourseDetailsScreen,
-  PastPapersScreen: placeholderScreen('PastPapersScreen'),
+  PastPapersScreen,
   NotesScreen: placeholderScreen('NotesScreen'),
   QuestionsScreen: placeholderScreen('QuestionsScreen'),
 };
