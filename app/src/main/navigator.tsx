@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { LoginScreen } from '../features/auth/presentation/screens/login';
 import { SignupScreen } from '../features/auth/presentation/screens/signup';
 import { UsernameScreen } from '../features/auth/presentation/screens/username';
+import { NotesScreen } from '../features/content/presentation/screens/notes_screen';
 import { SelectCourseScreen } from '../features/course_selection/presentation/screens/select_course_screen';
 import { SelectSubjectScreen } from '../features/course_selection/presentation/screens/select_subject_screen';
 import { SelectYearScreen } from '../features/course_selection/presentation/screens/select_year_screen';
@@ -28,7 +29,7 @@ const screens: { [N in ScreenName]: ComponentType<any> } = {
   EditProfileScreen: placeholderScreen('EditProfileScreen'),
   CourseDetailsScreen,
   PastPapersScreen,
-  NotesScreen: placeholderScreen('NotesScreen'),
+  NotesScreen,
   QuestionsScreen: placeholderScreen('QuestionsScreen'),
 };
 
