@@ -72,6 +72,20 @@ describe('PastPapersScreen', () => {
     expect(open).toHaveBeenCalledWith('http://backend.test/samples/june-2018-paper-12.pdf');
   });
 
+  it('opens a sample paper at the address its setting gives', async () => {
+    process.env.EXPO_PUBLIC_SAMPLE_PAST_PAPER_1 = ' https://papers.example.org/june-2019-11.pdf ';
+    try {
+      backend.on('/fetch/past_papers', () => papersReply([]));
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      openPastPapers();
+      fireEvent.press(await screen.findByRole('button', { name: 'Year 2023, 2.3 MB' }));
+      await act(async () => {});
+      expect(open).toHaveBeenCalledWith('https://papers.example.org/june-2019-11.pdf');
+    } finally {
+      delete process.env.EXPO_PUBLIC_SAMPLE_PAST_PAPER_1;
+    }
+  });
+
   it('shows the reply\'s message with "Retry", which loads again through the spinner', async () => {
     backend.on('/fetch/past_papers', () => ({ success: false, message: 'Course not found' }));
     openPastPapers();
