@@ -16,16 +16,18 @@ function mp3Seconds(bytes: Buffer): number {
     3: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
     2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
   } as Record<number, number[]>;
-  let at = bytes.toString('latin1', 0, 3) === 'ID3' ? 10 + ((bytes[6] << 21) | (bytes[7] << 14) | (bytes[8] << 7) | bytes[9]) : 0;
+  const byte = (i: number) => bytes.readUInt8(i);
+  let at = bytes.toString('latin1', 0, 3) === 'ID3' ? 10 + ((byte(6) << 21) | (byte(7) << 14) | (byte(8) << 7) | byte(9)) : 0;
   let seconds = 0;
   while (at + 4 <= bytes.length && bytes.toString('latin1', at, at + 3) !== 'TAG') {
-    assert.equal(bytes[at], 0xff, `frame sync at ${at}`);
-    const version = (bytes[at + 1] >> 3) & 3;
-    assert.equal((bytes[at + 1] >> 1) & 3, 1, 'Layer III');
-    const rate = rates[version][(bytes[at + 2] >> 2) & 3];
-    const bitrate = kbps[version][bytes[at + 2] >> 4] * 1000;
+    assert.equal(byte(at), 0xff, `frame sync at ${at}`);
+    const version = (byte(at + 1) >> 3) & 3;
+    assert.equal((byte(at + 1) >> 1) & 3, 1, 'Layer III');
+    const rate = rates[version]?.[(byte(at + 2) >> 2) & 3];
+    const bitrate = (kbps[version]?.[byte(at + 2) >> 4] ?? 0) * 1000;
+    assert.ok(rate && bitrate, `a known rate and bitrate at ${at}`);
     const samples = version === 3 ? 1152 : 576;
-    at += Math.floor((samples / 8) * bitrate / rate) + ((bytes[at + 2] >> 1) & 1);
+    at += Math.floor(((samples / 8) * bitrate) / rate) + ((byte(at + 2) >> 1) & 1);
     seconds += samples / rate;
   }
   return seconds;
