@@ -71,6 +71,22 @@ test.describe('notes', () => {
   });
 });
 
+test.describe('notes without their recording', () => {
+  test('a recording that cannot be fetched says so in one line, and the notes stay', async ({ page, baseURL }) => {
+    await page.route('**/*.mp3', (route) => route.abort('internetdisconnected'));
+    await openCourse(page, baseURL!, 'gcse-physics', 'Physics, GCSE Physics');
+    await shown(page, 'Paper 1').click();
+    await shown(page, 'Energy stores and transfers').click();
+    await shown(page, 'Notes').click();
+    await expect(page.getByText('Energy equations recap', { exact: true })).toBeVisible();
+    await expect(page.getByText('The recording could not be loaded.')).toBeVisible();
+    await shown(page, 'Play').click();
+    await expect(shown(page, 'Pause')).toBeVisible();
+    expect(await position(page)).toBe(0);
+    await expect(page.getByText(/^Energy is never used up/)).toBeVisible();
+  });
+});
+
 test.describe('past papers', () => {
   test('a course\'s papers are listed, and one opens its address in a new tab', async ({ page, baseURL, context }) => {
     const token = await openCourse(page, baseURL!, 'gcse-maths', 'Mathematics, GCSE Mathematics (Higher)');

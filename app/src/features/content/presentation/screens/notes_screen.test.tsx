@@ -60,6 +60,7 @@ describe('_formatDuration', () => {
     [125, '02:05'],
     [3600, '60:00'],
     [6000, '100:00'],
+    [NaN, '00:00'],
   ])('%d seconds read %s', (seconds, text) => {
     expect(_formatDuration(seconds)).toBe(text);
   });

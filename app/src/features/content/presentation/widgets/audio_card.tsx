@@ -18,7 +18,7 @@ const SKIP_SECONDS = 10;
 
 // Minutes and seconds, each at least two digits; minutes never wrap into hours.
 export function _formatDuration(seconds: number): string {
-  const whole = Math.max(0, Math.floor(seconds));
+  const whole = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
 }
