@@ -1,11 +1,15 @@
-// Writes the demo content's documents into files/: small practice papers as PDF
-// and short placeholder recordings as WAV. Run `node make_documents.mjs` after
-// editing the texts below; the outputs are committed so a start needs no build.
-import { writeFileSync } from 'node:fs';
+// Writes the demo content's practice papers as PDF into files/, and the five
+// sample papers the app lists for a course without any into samples/. Run
+// `node make_documents.mjs` after editing the texts below; the outputs are
+// committed so a start needs no build. The recordings come from
+// make_recordings.mjs.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const here = join(dirname(fileURLToPath(import.meta.url)), 'files');
+const root = dirname(fileURLToPath(import.meta.url));
+const here = join(root, 'files');
+const samplesDir = join(root, 'samples');
 
 /** A one-font PDF: each page is a list of [size, text] lines, laid out top-down. */
 function pdf(pages) {
@@ -73,17 +77,6 @@ function paper(course, paperName, year, minutes, questions) {
   return pdf([cover, body]);
 }
 
-/** Silence as 8-bit mono WAV; the app shows a recording's details but plays nothing. */
-function wav(seconds, rate = 4000) {
-  const n = seconds * rate;
-  const b = Buffer.alloc(44 + n, 0x80);
-  b.write('RIFF', 0); b.writeUInt32LE(36 + n, 4); b.write('WAVE', 8);
-  b.write('fmt ', 12); b.writeUInt32LE(16, 16); b.writeUInt16LE(1, 20); b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24); b.writeUInt32LE(rate, 28); b.writeUInt16LE(1, 32); b.writeUInt16LE(8, 34);
-  b.write('data', 36); b.writeUInt32LE(n, 40);
-  return b;
-}
-
 const documents = {
   'maths-f-p1-2024.pdf': paper('GCSE Mathematics', 'Paper 1 (non-calculator)', 2024, 90, [
     ['Work out 3/4 + 2/5. Give your answer as a mixed number.', 2],
@@ -130,12 +123,27 @@ const documents = {
     ['"The main reason for the outbreak of war in 1939 was the policy of appeasement." How far do you agree? Explain your answer.', 16],
   ]),
 };
-const recordings = {
-  'maths-algebra-summary.wav': 24,
-  'physics-energy-summary.wav': 30,
-  'biology-cells-summary.wav': 27,
+// Stand-ins for a board's past question papers, served by the server itself so
+// that the app's sample list opens without any outside site.
+const sampleQuestions = [
+  ['Work out 7/8 - 1/3.', 2],
+  ['Expand and simplify 3(2x - 1) - 2(x - 4).', 2],
+  ['Solve 5x + 3 = 2x + 18.', 2],
+  ['A bag holds 4 red and 6 blue counters. One is taken at random. Write the probability that it is red.', 1],
+  ['Work out the size of each interior angle of a regular hexagon.', 3],
+  ['Write 84 as a product of its prime factors.', 2],
+];
+const samples = {
+  'june-2019-paper-11.pdf': ['June 2019', 'Question paper 11'],
+  'june-2018-paper-12.pdf': ['June 2018', 'Question paper 12'],
+  'june-2017-paper-11.pdf': ['June 2017', 'Question paper 11'],
+  'june-2016-paper-11.pdf': ['June 2016', 'Question paper 11'],
+  'june-2015-paper-11.pdf': ['June 2015', 'Question paper 11'],
 };
 
+mkdirSync(samplesDir, { recursive: true });
 for (const [name, bytes] of Object.entries(documents)) writeFileSync(join(here, name), bytes);
-for (const [name, seconds] of Object.entries(recordings)) writeFileSync(join(here, name), wav(seconds));
-console.log(`wrote ${Object.keys(documents).length} papers and ${Object.keys(recordings).length} recordings to ${here}`);
+for (const [name, [session, title]] of Object.entries(samples)) {
+  writeFileSync(join(samplesDir, name), paper('Sample past paper', title, session, 60, sampleQuestions));
+}
+console.log(`wrote ${Object.keys(documents).length} papers to ${here} and ${Object.keys(samples).length} samples to ${samplesDir}`);

@@ -45,6 +45,34 @@ describe('study content', () => {
       assert.equal(file.headers['x-content-type-options'], 'nosniff');
       assert.deepEqual(file.rawPayload, PDF);
     });
+
+    test('a stored document is served in byte ranges, as players need to seek', async () => {
+      const res = await t.post('/fetch/past_papers', { token, course_id: 'c-maths' });
+      const path = new URL(res.body.data.past_papers[0].url).pathname;
+      const n = PDF.length;
+      const ranges: Array<[string, number, Buffer | null, string | undefined]> = [
+        ['bytes=0-4', 206, PDF.subarray(0, 5), `bytes 0-4/${n}`],
+        ['bytes=5-', 206, PDF.subarray(5), `bytes 5-${n - 1}/${n}`],
+        ['bytes=-6', 206, PDF.subarray(n - 6), `bytes ${n - 6}-${n - 1}/${n}`],
+        [`bytes=3-${n + 100}`, 206, PDF.subarray(3), `bytes 3-${n - 1}/${n}`],
+        [`bytes=${n}-`, 416, null, `bytes */${n}`],
+        ['bytes=4-2', 416, null, `bytes */${n}`],
+        ['bytes=0-1,3-4', 200, PDF, undefined],
+        ['lines=1-2', 200, PDF, undefined],
+      ];
+      for (const [range, status, body, contentRange] of ranges) {
+        const file = await t.app.inject({ method: 'GET', url: path, headers: { range } });
+        assert.equal(file.statusCode, status, range);
+        assert.equal(file.headers['accept-ranges'], 'bytes', range);
+        assert.equal(file.headers['content-range'], contentRange, range);
+        if (body) {
+          assert.deepEqual(file.rawPayload, body, range);
+          assert.equal(file.headers['content-type'], 'application/pdf');
+        } else {
+          assert.deepEqual(file.json(), { success: false, message: 'Range not satisfiable' });
+        }
+      }
+    });
   });
 
   const selectorCases: Array<[string, Record<string, unknown>]> = [

@@ -4,11 +4,13 @@ import type { ComponentType } from 'react';
 import { LoginScreen } from '../features/auth/presentation/screens/login';
 import { SignupScreen } from '../features/auth/presentation/screens/signup';
 import { UsernameScreen } from '../features/auth/presentation/screens/username';
+import { NotesScreen } from '../features/content/presentation/screens/notes_screen';
 import { SelectCourseScreen } from '../features/course_selection/presentation/screens/select_course_screen';
 import { SelectSubjectScreen } from '../features/course_selection/presentation/screens/select_subject_screen';
 import { SelectYearScreen } from '../features/course_selection/presentation/screens/select_year_screen';
 import { CourseDetailsScreen } from '../features/home/presentation/screens/course_details';
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
+import { PastPapersScreen } from '../features/home/presentation/screens/past_papers_screen';
 import { QuestionsScreen } from '../features/questions/presentation/screens/questions_screen';
 import { placeholderScreen } from './placeholder_screen';
 import type { RootStackParamList, ScreenName } from './routes';
@@ -27,8 +29,8 @@ const screens: { [N in ScreenName]: ComponentType<any> } = {
   SettingsScreen: placeholderScreen('SettingsScreen'),
   EditProfileScreen: placeholderScreen('EditProfileScreen'),
   CourseDetailsScreen,
-  PastPapersScreen: placeholderScreen('PastPapersScreen'),
-  NotesScreen: placeholderScreen('NotesScreen'),
+  PastPapersScreen,
+  NotesScreen,
   QuestionsScreen,
 };
 

@@ -14,6 +14,7 @@ import type { Database } from '../db/schema.ts';
 import { registerAccountRoutes } from '../accounts/routes.ts';
 import { registerCatalogueRoutes } from '../catalogue/routes.ts';
 import { registerContentRoutes } from '../content/routes.ts';
+import { registerSampleRoutes } from '../content/samples.ts';
 import { registerEnrolmentRoutes } from '../enrolment/routes.ts';
 import { registerUploadRoutes } from '../uploads/routes.ts';
 import type { AppContext } from './context.ts';
@@ -109,6 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   registerCatalogueRoutes(app, ctx);
   registerEnrolmentRoutes(app, ctx);
   registerContentRoutes(app, ctx);
+  registerSampleRoutes(app);
   registerUploadRoutes(app, ctx);
 
   // The web build of the app, on the same origin as the API. Its files are

@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { requireUser } from '../accounts/sessions.ts';
+import { byteRange } from '../http/byte_range.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError, answerError, envelope } from '../http/errors.ts';
 import { CONTENT_TYPE_MISMATCH, LocalStore, STORE_PATH } from './local_store.ts';
@@ -133,9 +134,16 @@ function registerEmbeddedStoreRoutes(app: FastifyInstance, store: LocalStore): v
       const type = contentTypeForKey(key);
       const info = file && type ? await stat(file).catch(() => undefined) : undefined;
       if (!file || !type || !info?.isFile()) return reply.code(404).send(envelope('Not found'));
+      const range = byteRange(req.headers.range, info.size);
+      if (range === 'unsatisfiable') {
+        return reply.code(416).headers({ 'accept-ranges': 'bytes', 'content-range': `bytes */${info.size}` }).send(envelope('Range not satisfiable'));
+      }
+      reply.headers({ ...OBJECT_HEADERS, 'content-type': type, 'accept-ranges': 'bytes' });
+      if (range === null) return reply.header('content-length', String(info.size)).send(createReadStream(file));
       return reply
-        .headers({ ...OBJECT_HEADERS, 'content-type': type, 'content-length': String(info.size) })
-        .send(createReadStream(file));
+        .code(206)
+        .headers({ 'content-range': `bytes ${range.start}-${range.end}/${info.size}`, 'content-length': String(range.end - range.start + 1) })
+        .send(createReadStream(file, { start: range.start, end: range.end }));
     });
   });
 }

@@ -1,0 +1,19 @@
+import { Linking } from 'react-native';
+
+import { webAddress } from './web_address';
+
+// Opens web addresses in an outside application: the phone's browser or PDF viewer.
+export class UrlLauncherService {
+  // Answers whether an application took the address; throws when it is not an address.
+  static async launchExternal(url: string): Promise<boolean> {
+    const address = webAddress(url);
+    if (address === null) return false;
+    try {
+      await Linking.openURL(address);
+      return true;
+    } catch {
+      // The platform found no application for it.
+      return false;
+    }
+  }
+}

@@ -1,0 +1,106 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+
+import { ApiService } from '../../../../core/services/api_service';
+import { AuthService } from '../../../../core/services/auth_service';
+import { NavigationService } from '../../../../core/services/navigation_service';
+import { AppColors } from '../../../../core/theme/app_colors';
+import { AppDimensions } from '../../../../core/theme/app_dimensions';
+import { AppShadows } from '../../../../core/theme/app_shadows';
+import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
+import { useResponsive } from '../../../../core/utils/responsive_helper';
+import { useIsMounted } from '../../../../core/utils/use_is_mounted';
+import { AppIcon } from '../../../../core/widgets/app_icon';
+import { GradientBackground } from '../../../../core/widgets/background';
+import { AppHeader } from '../../../../core/widgets/header';
+import type { RootStackParamList } from '../../../../main/routes';
+import { useProfileMenu } from '../../../home/presentation/widgets/use_profile_menu';
+import type { Podcast } from '../../data/models/podcast';
+import { AudioCard } from '../widgets/audio_card';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'NotesScreen'>;
+
+// A topic's written notes and, when it has one, its audio version.
+export function NotesScreen({ route, navigation }: Props) {
+  const { topicId, topicName } = route.params;
+  const r = useResponsive();
+  const isMounted = useIsMounted();
+  const [isLoading, setIsLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [notesContent, setNotesContent] = useState<string | null>(null);
+  const [podcast, setPodcast] = useState<Podcast | null>(null);
+  const _showProfileMenu = useProfileMenu(navigation);
+
+  const _fetchContent = async () => {
+    setIsLoading(true);
+    setErrorMessage(null);
+    const token = AuthService.token;
+    if (token === null) {
+      setIsLoading(false);
+      setErrorMessage('Not authenticated');
+      return;
+    }
+    // One after the other, notes first; both are shown together.
+    const notes = await ApiService.fetchNotes(token, topicId);
+    const audio = await ApiService.fetchPodcast(token, topicId);
+    if (!isMounted()) return;
+    setIsLoading(false);
+    if (notes.success && notes.data) setNotesContent(notes.data.content);
+    // A topic without a recording, or one that failed to come, simply has no audio card.
+    if (audio.success && audio.data) setPodcast(audio.data);
+    if (!notes.success) setErrorMessage(notes.message);
+  };
+
+  // Once per screen: there is no retry and no pull-to-refresh.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _fetchContent();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  let notesBody;
+  if (isLoading) {
+    notesBody = <ActivityIndicator accessibilityLabel="Loading" color={AppColors.primaryBlue} size="large" />;
+  } else if (errorMessage === null) {
+    notesBody = (
+      <Text style={[poppins(400), { color: AppColors.navyBlue, fontSize: 0.038 * r.screenWidth, lineHeight: 1.6 * 0.038 * r.screenWidth }]}>
+        {notesContent ?? 'No content available'}
+      </Text>
+    );
+  } else {
+    notesBody = (
+      <View style={{ alignItems: 'center', gap: r.smallSpacing }}>
+        <AppIcon name="error_outline" size={0.12 * r.screenWidth} color={AppColors.errorRed} />
+        <Text style={[AppTextStyles.forgotPassword(r), { color: AppColors.errorRed, textAlign: 'center' }]}>{errorMessage}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <GradientBackground>
+      <AppHeader showBackButton onBack={() => NavigationService.goBack(navigation)} onProfileTap={_showProfileMenu} />
+      <ScrollView contentContainerStyle={{ padding: 0.05 * r.screenWidth, gap: r.mediumSpacing, paddingBottom: r.largeSpacing }}>
+        <Text accessibilityRole="header" style={[AppTextStyles.sectionTitle(r), { fontSize: 0.06 * r.screenWidth }]}>
+          {topicName}
+        </Text>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.02 * r.screenWidth }}>
+          <AppIcon name="notes_outlined" size={AppDimensions.iconMedium(r)} color={AppColors.primaryBlue} />
+          <Text style={[poppins(600), { color: AppColors.primaryBlue, fontSize: 0.045 * r.screenWidth }]}>Notes</Text>
+        </View>
+        {podcast ? <AudioCard podcast={podcast} /> : null}
+        <View
+          testID="notes-card"
+          style={{
+            backgroundColor: AppColors.white,
+            borderRadius: AppDimensions.borderRadiusLarge(r),
+            boxShadow: AppShadows.cardShadow(r),
+            padding: 0.05 * r.screenWidth,
+          }}
+        >
+          {notesBody}
+        </View>
+      </ScrollView>
+    </GradientBackground>
+  );
+}

@@ -1,0 +1,152 @@
+import Slider from '@react-native-community/slider';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { useAudioPlayback } from '../../../../core/services/audio_playback';
+import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
+import { AppDimensions } from '../../../../core/theme/app_dimensions';
+import { AppShadows } from '../../../../core/theme/app_shadows';
+import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
+import { useResponsive } from '../../../../core/utils/responsive_helper';
+import { AppIcon } from '../../../../core/widgets/app_icon';
+import type { Podcast } from '../../data/models/podcast';
+
+const PURPLE = '#9C27B0';
+const PURPLE_LIGHT = '#AB47BC';
+const SKIP_SECONDS = 10;
+
+// Minutes and seconds, each at least two digits; minutes never wrap into hours.
+export function _formatDuration(seconds: number): string {
+  const whole = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
+}
+
+// Half a second counts as a whole one (positions are never negative).
+const roundSeconds = (seconds: number) => Math.round(seconds);
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+// The audio version of a topic's notes, played while the notes screen is shown.
+export function AudioCard({ podcast }: { podcast: Podcast }) {
+  const r = useResponsive();
+  const audio = useAudioPlayback(podcast.url);
+  const [isPlaying, setIsPlaying] = useState(false);
+  const [sliderValue, setSliderValue] = useState(0);
+  const [isSliding, setIsSliding] = useState(false);
+
+  // The file's own length once it is loaded; until then (or without it) the record's.
+  const length = audio.durationSeconds > 0 ? audio.durationSeconds : Number(podcast.lengthSeconds);
+  const followsAudio = audio.isLoaded && !isSliding && length > 0;
+  const shownValue = followsAudio ? clamp(audio.positionSeconds / length, 0, 1) : sliderValue;
+
+  // At the end the button offers to play again.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (audio.didJustFinish) setIsPlaying(false);
+  }, [audio.didJustFinish]);
+
+  const _togglePlayPause = () => {
+    const next = !isPlaying;
+    setIsPlaying(next);
+    if (!next) {
+      audio.pause();
+      return;
+    }
+    if (audio.isLoaded && length > 0 && audio.positionSeconds >= length - 0.5) audio.seekTo(0);
+    audio.play();
+  };
+
+  const _skip = (delta: number) => {
+    if (!audio.isLoaded) return;
+    audio.seekTo(clamp(audio.positionSeconds + delta, 0, length));
+  };
+
+  const _seek = (value: number) => {
+    setSliderValue(value);
+    setIsSliding(false);
+    if (audio.isLoaded) audio.seekTo(value * length);
+  };
+
+  const mainSize = 0.16 * r.screenWidth;
+  const tile = AppDimensions.containerIconMedium(r);
+  const skipButton = (icon: string, label: string, delta: number) => (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => _skip(delta)} hitSlop={r.smallSpacing}>
+      <AppIcon name={icon} size={0.08 * r.screenWidth} color={PURPLE} />
+    </Pressable>
+  );
+
+  return (
+    <View
+      style={{
+        backgroundColor: AppColors.white,
+        borderRadius: AppDimensions.borderRadiusLarge(r),
+        boxShadow: AppShadows.cardShadow(r),
+        padding: 0.05 * r.screenWidth,
+        gap: r.smallSpacing,
+      }}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.04 * r.screenWidth }}>
+        <View
+          style={{
+            width: tile,
+            height: tile,
+            borderRadius: AppDimensions.borderRadiusMedium(r),
+            backgroundColor: withOpacity(PURPLE, 0.1),
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <AppIcon name="headphones_outlined" size={AppDimensions.iconMediumLarge(r)} color={PURPLE} />
+        </View>
+        <View style={{ flex: 1 }}>
+          <Text style={[AppTextStyles.forgotPassword(r), { fontSize: 0.03 * r.screenWidth }]}>Audio Version</Text>
+          <Text style={AppTextStyles.sectionTitle(r)}>{podcast.name}</Text>
+        </View>
+      </View>
+      <Slider
+        accessibilityLabel="Position"
+        minimumValue={0}
+        maximumValue={1}
+        value={shownValue}
+        minimumTrackTintColor={PURPLE}
+        maximumTrackTintColor={AppColors.greyLight}
+        thumbTintColor={PURPLE}
+        onSlidingStart={() => setIsSliding(true)}
+        onValueChange={(value) => setSliderValue(value)}
+        onSlidingComplete={_seek}
+      />
+      <View style={{ flexDirection: 'row', justifyContent: 'space-between' }}>
+        <Text style={AppTextStyles.forgotPassword(r)}>{_formatDuration(roundSeconds(shownValue * length))}</Text>
+        <Text style={AppTextStyles.forgotPassword(r)}>{_formatDuration(roundSeconds(length))}</Text>
+      </View>
+      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 0.08 * r.screenWidth }}>
+        {skipButton('replay_10', 'Back 10 seconds', -SKIP_SECONDS)}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={isPlaying ? 'Pause' : 'Play'}
+          onPress={_togglePlayPause}
+          style={{ borderRadius: mainSize / 2, boxShadow: AppShadows.buttonShadow(r) }}
+        >
+          <LinearGradient
+            colors={[PURPLE, PURPLE_LIGHT]}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={{ width: mainSize, height: mainSize, borderRadius: mainSize / 2, alignItems: 'center', justifyContent: 'center' }}
+          >
+            <AppIcon name={isPlaying ? 'pause' : 'play_arrow'} size={0.09 * r.screenWidth} color={AppColors.white} />
+          </LinearGradient>
+        </Pressable>
+        {skipButton('forward_10', 'Forward 10 seconds', SKIP_SECONDS)}
+      </View>
+      <View style={{ alignItems: 'center' }}>
+        <Text style={[AppTextStyles.forgotPassword(r), poppins(400)]}>{podcast.formattedFileSize}</Text>
+        {audio.failed ? (
+          <Text accessibilityRole="alert" style={[AppTextStyles.forgotPassword(r), poppins(400), { color: AppColors.errorRed, fontStyle: 'italic', textAlign: 'center' }]}>
+            The recording could not be loaded.
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,35 @@
+import { createReadStream, readdirSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { envelope } from '../http/errors.ts';
+
+// The sample past papers the app lists for a course without any of its own. They
+// ship with the server, at fixed addresses, so a fresh install opens them offline.
+export const SAMPLES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'content', 'samples');
+export const SAMPLES_PATH = '/samples';
+
+const NAME = /^[a-z0-9-]{1,64}\.pdf$/;
+
+export function registerSampleRoutes(app: FastifyInstance, dir: string = SAMPLES_DIR): void {
+  // The names are read once: a request picks one of them and never builds a path.
+  const files = new Map<string, string>();
+  for (const name of readdirSync(dir, { withFileTypes: true })) {
+    if (name.isFile() && NAME.test(name.name)) files.set(name.name, join(dir, name.name));
+  }
+
+  app.get<{ Params: { name: string } }>(`${SAMPLES_PATH}/:name`, async (req, reply) => {
+    const file = files.get(req.params.name);
+    const info = file ? await stat(file).catch(() => undefined) : undefined;
+    if (!file || !info?.isFile()) return reply.code(404).send(envelope('Not found'));
+    return reply
+      .headers({
+        'content-type': 'application/pdf',
+        'content-length': String(info.size),
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'public, max-age=86400',
+      })
+      .send(createReadStream(file));
+  });
+}
