@@ -8,7 +8,9 @@ import { SelectCourseScreen } from '../features/course_selection/presentation/sc
 import { SelectSubjectScreen } from '../features/course_selection/presentation/screens/select_subject_screen';
 import { SelectYearScreen } from '../features/course_selection/presentation/screens/select_year_screen';
 import { CourseDetailsScreen } from '../features/home/presentation/screens/course_details';
+import { EditProfileScreen } from '../features/home/presentation/screens/edit_profile_screen';
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
+import { SettingsScreen } from '../features/home/presentation/screens/settings_screen';
 import { placeholderScreen } from './placeholder_screen';
 import type { RootStackParamList, ScreenName } from './routes';
 import { SplashScreen } from './splash_screen';
@@ -23,8 +25,8 @@ const screens: { [N in ScreenName]: ComponentType<any> } = {
   SelectSubjectScreen,
   SelectCourseScreen,
   HomeScreen,
-  SettingsScreen: placeholderScreen('SettingsScreen'),
-  EditProfileScreen: placeholderScreen('EditProfileScreen'),
+  SettingsScreen,
+  EditProfileScreen,
   CourseDetailsScreen,
   PastPapersScreen: placeholderScreen('PastPapersScreen'),
   NotesScreen: placeholderScreen('NotesScreen'),
