@@ -33,6 +33,7 @@ export function DeleteAccountDialog({ visible, askPassword, isDeleting, onCancel
   return (
     <Portal>
       <Dialog
+        testID="delete-account-dialog"
         visible={visible}
         dismissable={!isDeleting}
         onDismiss={onCancel}
