@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthService } from '../../../../core/services/auth_service';
 import { AppColors } from '../../../../core/theme/app_colors';
