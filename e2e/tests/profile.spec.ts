@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { crc32, deflateSync } from 'node:zlib';
 
 import { expect, field, logIn, newStudent, post, saveScreen, signUpThroughApi, test, type Student } from '../support/fixtures';
 
@@ -7,6 +8,25 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGMIPrADiBggFAAwrgctBjUqgAAAAABJRU5ErkJggg==',
   'base64',
 );
+
+// A plain RGB PNG of the given size, every pixel one colour.
+function solidPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [0x36, 0x78, 0xae]).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
 
 // A Year 10 student enrolled in `courseIds`, signed in on the home screen.
 async function signedInStudent(page: Page, baseURL: string, courseIds: string[] = []): Promise<Student> {
@@ -52,6 +72,26 @@ test.describe('edit profile', () => {
     await expect(storedPictures(page)).toHaveCount(2);
     const drawn = await storedPictures(page).first().evaluate((img) => (img as HTMLImageElement).naturalWidth);
     expect(drawn).toBe(2);
+  });
+
+  test('a picture larger than 1024 on a side is drawn smaller before it is sent', async ({ page, baseURL }) => {
+    await signedInStudent(page, baseURL!);
+    await openFromMenu(page, 'Edit Profile');
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Choose Image').click();
+    await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: solidPng(2048, 1024) });
+    await expect(page.getByText('wide.png', { exact: true })).toBeVisible();
+
+    const presign = page.waitForRequest((request) => new URL(request.url()).pathname === '/upload/presign');
+    await button(page, 'Upload Profile Picture').click();
+    expect((await presign).postDataJSON()).toMatchObject({ filename: 'wide.png', content_type: 'image/png' });
+    await expect(page.getByText('Profile picture updated successfully!')).toBeVisible();
+    const size = await storedPictures(page).first().evaluate(async (img) => {
+      const image = img as HTMLImageElement;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    });
+    expect(size).toEqual([1024, 512]);
   });
 });
 
