@@ -110,6 +110,24 @@ describe('deleting an account', () => {
   });
 });
 
+test('wrong passwords for one account stop being checked after the hourly limit, from any address', async () => {
+  const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '2' } });
+  try {
+    const { token } = (await t.post('/auth/signup', { username: 'del_guess', email: 'del.guess@example.org', password: PASSWORD })).body;
+    const attempt = (password: string, ip: string) =>
+      t.app.inject({ method: 'POST', url: '/auth/delete_account', remoteAddress: ip, payload: { token, password } }).then((r) => ({ status: r.statusCode, body: r.json() }));
+    for (const ip of ['10.3.0.1', '10.3.0.2']) assert.equal((await attempt('Wrong1234', ip)).status, 401);
+    const locked = await attempt(PASSWORD, '10.3.0.3');
+    assert.deepEqual([locked.status, locked.body.success], [429, false]);
+    assert.match(locked.body.message, /Too many wrong passwords/);
+    assert.equal((await t.post('/fetch/profile', { token })).body.success, true, 'the account is still there');
+    t.clock.advance(61 * 60_000);
+    assert.equal((await attempt(PASSWORD, '10.3.0.3')).body.success, true);
+  } finally {
+    await t.close();
+  }
+});
+
 test('deleting an account shares the sign-in rate limit per client address', async () => {
   const t = await createTestApp({ env: { AUTH_RATE_LIMIT_PER_MINUTE: '2' } });
   try {

@@ -4,12 +4,14 @@ import type { Db } from '../db/schema.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { isSafeKey } from '../uploads/store.ts';
+import { FailedLoginLimiter } from './login_limiter.ts';
 import { verifyPassword } from './passwords.ts';
 import { requireUser, type UserRow } from './sessions.ts';
 
 export const deleteAccountMessages = {
   passwordMissing: 'Please enter your password to delete your account',
   wrongPassword: 'Incorrect password, your account was not deleted',
+  tooManyFailures: 'Too many wrong passwords for this account, please try again later',
   deleted: 'Account deleted successfully',
 } as const;
 
@@ -37,6 +39,8 @@ export async function deleteAccountRows(trx: Db, user: UserRow): Promise<string[
 
 export function registerDeleteAccountRoute(app: FastifyInstance, ctx: AppContext, authLimit: object): void {
   const { db, store } = ctx;
+  // A held token must not become a way to guess the account's password without end.
+  const wrongPasswords = new FailedLoginLimiter(ctx.config.failedLoginsPerHour);
 
   app.post<{ Body: Static<typeof DeleteAccountBody> }>(
     '/auth/delete_account',
@@ -48,7 +52,9 @@ export function registerDeleteAccountRoute(app: FastifyInstance, ctx: AppContext
       if (user.password_hash !== null) {
         const password = req.body.password ?? '';
         if (password === '') throw new ApiError(400, deleteAccountMessages.passwordMissing);
+        if (wrongPasswords.isBlocked(user.id, ctx.clock())) throw new ApiError(429, deleteAccountMessages.tooManyFailures);
         if (!(await verifyPassword(user.password_hash, password))) {
+          wrongPasswords.recordFailure(user.id, ctx.clock());
           throw new ApiError(401, deleteAccountMessages.wrongPassword);
         }
       }
