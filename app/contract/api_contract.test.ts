@@ -150,6 +150,29 @@ describe('catalogue, enrolment and study content', () => {
   });
 });
 
+describe('deleting an account', () => {
+  test('a wrong password is refused as an envelope; the right one deletes the account and its token', async () => {
+    const address = `contract.delete.${process.pid}@school.test`;
+    const signup = await ApiService.signup(`contract_del_${process.pid}`, address, password);
+    succeeded(signup, 'signup of the account to delete');
+    assert.equal(signup.user?.hasPassword, true);
+    const doomed = signup.token!;
+
+    const wrong = await ApiService.deleteAccount(doomed, 'Wrong1234');
+    decoded(wrong, 'delete_account with a wrong password');
+    assert.equal(wrong.success, false);
+    succeeded(await ApiService.verifyToken(doomed), 'verify after a refused deletion');
+
+    succeeded(await ApiService.deleteAccount(doomed, password), 'delete_account');
+    const verify = await ApiService.verifyToken(doomed);
+    decoded(verify, 'verify after deletion');
+    assert.equal(verify.success, false);
+    const login = await ApiService.login(address, password);
+    decoded(login, 'login after deletion');
+    assert.match(login.message, /User not found|Please sign up/);
+  });
+});
+
 describe('ending the session', () => {
   test('log-out ends the token', async () => {
     succeeded(await ApiService.logout(token), 'logout');

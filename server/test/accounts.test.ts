@@ -28,6 +28,7 @@ describe('sign-up', () => {
       email_verified: false,
       role: 'student',
       profile_picture_url: 'default',
+      has_password: true,
     });
     const token: string = res.body.token;
     assert.match(token, /^[A-Za-z0-9_-]{43,}$/, '256 bits of base64url');

@@ -8,7 +8,7 @@ import { useFonts } from 'expo-font';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, PaperProvider, Portal, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from '../core/theme/app_colors';
@@ -59,14 +59,15 @@ export function MyApp() {
             <ScreenSizeProvider width={width} height={window.height}>
               {/* Without its fonts (a failed load) the app still runs, in the platform's font. */}
               {fontsLoaded || fontError ? (
-                <>
+                // Dialogs open here, inside the column, not across a wide window.
+                <Portal.Host>
                   <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Brenwick' }}>
                     <RootNavigator />
                   </NavigationContainer>
                   <MessageBarHost />
                   <ConfirmDialogHost />
                   <ProfileMenuHost />
-                </>
+                </Portal.Host>
               ) : null}
             </ScreenSizeProvider>
           </View>

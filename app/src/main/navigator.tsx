@@ -9,14 +9,15 @@ import { SelectCourseScreen } from '../features/course_selection/presentation/sc
 import { SelectSubjectScreen } from '../features/course_selection/presentation/screens/select_subject_screen';
 import { SelectYearScreen } from '../features/course_selection/presentation/screens/select_year_screen';
 import { CourseDetailsScreen } from '../features/home/presentation/screens/course_details';
+import { EditProfileScreen } from '../features/home/presentation/screens/edit_profile_screen';
 import { HomeScreen } from '../features/home/presentation/screens/home_screen';
 import { PastPapersScreen } from '../features/home/presentation/screens/past_papers_screen';
+import { SettingsScreen } from '../features/home/presentation/screens/settings_screen';
 import { QuestionsScreen } from '../features/questions/presentation/screens/questions_screen';
-import { placeholderScreen } from './placeholder_screen';
 import type { RootStackParamList, ScreenName } from './routes';
 import { SplashScreen } from './splash_screen';
 
-// One line per screen: replace the placeholder by the real screen when it exists.
+// One line per screen of the stack.
 const screens: { [N in ScreenName]: ComponentType<any> } = {
   SplashScreen,
   LoginScreen,
@@ -26,8 +27,8 @@ const screens: { [N in ScreenName]: ComponentType<any> } = {
   SelectSubjectScreen,
   SelectCourseScreen,
   HomeScreen,
-  SettingsScreen: placeholderScreen('SettingsScreen'),
-  EditProfileScreen: placeholderScreen('EditProfileScreen'),
+  SettingsScreen,
+  EditProfileScreen,
   CourseDetailsScreen,
   PastPapersScreen,
   NotesScreen,

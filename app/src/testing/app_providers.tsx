@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { ConfirmDialogHost } from '../core/widgets/confirm_dialog';
 import { MessageBarHost } from '../core/widgets/message_bar';
 import { ProfileMenuHost } from '../features/home/presentation/widgets/profile_menu';
 
@@ -10,6 +11,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
     <PaperProvider>
       {children}
       <MessageBarHost />
+      <ConfirmDialogHost />
       <ProfileMenuHost />
     </PaperProvider>
   );

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
+import { registerDeleteAccountRoute } from './delete_account.ts';
 import { googleKeySet, googleMessages, verifyGoogleCredential } from './google.ts';
 import { FailedLoginLimiter } from './login_limiter.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.ts';
@@ -177,4 +178,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       data: { user: wireUser(user), token_expires_at: tokenExpiresAt, ...study },
     };
   });
+
+  // It checks a password, so it shares the sign-in endpoints' limit.
+  registerDeleteAccountRoute(app, ctx, authLimit);
 }

@@ -13,6 +13,8 @@ export function userToWire(user: UserRow, pictureUrl: (key: string) => string) {
     email_verified: user.email_verified === 1,
     role: user.role,
     profile_picture_url: user.profile_picture_key ? pictureUrl(user.profile_picture_key) : 'default',
+    // Whether deleting the account asks for a password (an account made through Google has none).
+    has_password: user.password_hash !== null,
   };
 }
 

@@ -94,6 +94,11 @@ export class ApiService {
     return post('/auth/logout', { token }, AuthResponse);
   }
 
+  // The password goes along only for an account that has one.
+  static deleteAccount(token: string, password: string | null): Promise<AuthResponse> {
+    return post('/auth/delete_account', password === null ? { token } : { token, password }, AuthResponse);
+  }
+
   static verifyToken(token: string): Promise<AuthResponse> {
     return post('/auth/verify_token', { token }, AuthResponse);
   }

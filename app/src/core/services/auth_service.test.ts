@@ -121,6 +121,7 @@ describe('signing out', () => {
     ['changeYear', () => AuthService.changeYear({ id: 'y', name: 'Y', sortOrder: 1n, createdAt: null })],
     ['addCourse', () => AuthService.addCourse('c1')],
     ['removeCourse', () => AuthService.removeCourse('c1')],
+    ['deleteAccount', () => AuthService.deleteAccount('Secret123')],
   ])('%s after log-out answers at once that there is no token', async (_, call) => {
     expect(await call()).toMatchObject({ success: false, message: 'No authentication token available' });
     expect(requests).toEqual([]);
@@ -179,6 +180,36 @@ describe('profile and enrolment', () => {
     await AuthService.removeCourse('c1');
     expect(requests.map((r) => r.path)).toEqual(['/update/enroll_courses']);
     expect(AuthService.enrolledCourses.map((c) => c.id)).toEqual(['c1']);
+  });
+});
+
+describe('deleting the account', () => {
+  test('a confirmed deletion sends the password and forgets the session and the stored token', async () => {
+    await signIn(['c1']);
+    routes['/auth/delete_account'] = () => ({ success: true, message: 'Account deleted successfully' });
+    expect(await AuthService.deleteAccount('Secret123')).toMatchObject({ success: true });
+    expect(requests).toEqual([{ path: '/auth/delete_account', body: { token: 'tok', password: 'Secret123' } }]);
+    expect(AuthService.session).toEqual({ token: null, currentUser: null, currentYear: null, enrolledCourses: [] });
+    expect(mockSecure.size).toBe(0);
+  });
+
+  test('an account without a password sends the token alone', async () => {
+    await signIn();
+    routes['/auth/delete_account'] = () => ({ success: true, message: 'Account deleted successfully' });
+    await AuthService.deleteAccount(null);
+    expect(requests[0].body).toEqual({ token: 'tok' });
+  });
+
+  test.each([
+    ['a refusal', () => ({ success: false, message: 'Incorrect password, your account was not deleted' }), 'Incorrect password, your account was not deleted'],
+    ['no network', undefined, 'Network error: Network request failed'],
+  ])('%s keeps the student signed in and hands back the message', async (_, route, message) => {
+    await signIn(['c1']);
+    if (route) routes['/auth/delete_account'] = route;
+    expect(await AuthService.deleteAccount('Wrong1234')).toMatchObject({ success: false, message });
+    expect(AuthService.token).toBe('tok');
+    expect(AuthService.enrolledCourses.map((c) => c.id)).toEqual(['c1']);
+    expect(mockSecure.get('auth_token')).toBe('tok');
   });
 });
 

@@ -144,6 +144,18 @@ export class AuthService {
     AuthService._update({ ...SIGNED_OUT, enrolledCourses: [] });
   }
 
+  // Deletes the account for good; only once the backend confirms is the session forgotten,
+  // so a refused deletion (a wrong password) leaves the student signed in.
+  static async deleteAccount(password: string | null): Promise<AuthResponse> {
+    const token = AuthService.token;
+    if (token === null) return AuthResponse.failure(NO_TOKEN);
+    const reply = await ApiService.deleteAccount(token, password);
+    if (!reply.success) return reply;
+    await TokenStorageService.clearToken();
+    AuthService._update({ ...SIGNED_OUT, enrolledCourses: [] });
+    return reply;
+  }
+
   static async fetchYears(): Promise<YearsResponse> {
     const token = AuthService.token;
     if (token === null) return YearsResponse.failure(NO_TOKEN);

@@ -46,7 +46,7 @@ export function ConfirmDialogHost() {
 
   return (
     <Portal>
-      <Dialog visible={request != null} onDismiss={() => close(false)} style={{ backgroundColor: AppColors.white }}>
+      <Dialog testID="confirm-dialog" visible={request != null} onDismiss={() => close(false)} style={{ backgroundColor: AppColors.white }}>
         <Dialog.Title style={[AppTextStyles.sectionTitle(r)]}>{request?.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={AppTextStyles.forgotPassword(r)}>{request?.message}</Text>

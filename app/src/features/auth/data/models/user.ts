@@ -8,6 +8,8 @@ export type User = {
   role: string | null;
   // "default" means the account has no picture; the views treat it like none.
   profilePictureUrl: string | null;
+  // Whether deleting the account asks for its password; an account made through Google has none.
+  hasPassword: boolean;
 };
 
 export const User = {
@@ -20,6 +22,8 @@ export const User = {
       emailVerified: Decode.boolOr(o, 'email_verified', false),
       role: Decode.textOrNone(o, 'role'),
       profilePictureUrl: Decode.textOrNone(o, 'profile_picture_url'),
+      // When a backend does not say, asking is the safe side: it ignores a password it does not need.
+      hasPassword: Decode.boolOr(o, 'has_password', true),
     };
   },
 

@@ -1,0 +1,263 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AuthService } from '../../../../core/services/auth_service';
+import { AppColors } from '../../../../core/theme/app_colors';
+import { AppProviders } from '../../../../testing/app_providers';
+import { deferred, installFakeBackend, sampleUser, type FakeBackend, type Handler } from '../../../../testing/fake_backend';
+import { renderInStack } from '../../../../testing/render_in_stack';
+import { fillIn, resetSession, signIn } from '../../../../testing/sign_in_helpers';
+import { SelectYearScreen } from '../../../course_selection/presentation/screens/select_year_screen';
+import { SettingsScreen } from './settings_screen';
+
+const YEAR_10 = { id: 'y10', name: 'Year 10', sort_order: 1 };
+const YEAR_11 = { id: 'y11', name: 'Year 11', sort_order: 2 };
+const COURSES: Record<string, { id: string; title: string; subject: { id: string; name: string } }> = {
+  c1: { id: 'c1', title: 'GCSE Biology', subject: { id: 'bio', name: 'Biology' } },
+  c2: { id: 'c2', title: 'GCSE Chemistry', subject: { id: 'chem', name: 'Chemistry' } },
+  c3: { id: 'c3', title: 'GCSE Physics', subject: { id: 'phys', name: 'Physics' } },
+};
+
+// A backend that keeps the student's year and courses, so a change shows in the next profile.
+async function signedIn({ year = YEAR_10 as typeof YEAR_10 | null, courses = ['c1', 'c2', 'c3'], user = sampleUser as object, handlers = {} as Record<string, Handler> } = {}) {
+  const state = { year, courses };
+  const backend: FakeBackend = installFakeBackend({
+    '/fetch/profile': () => ({ success: true, message: '', data: { user, year: state.year, courses: state.courses.map((id) => COURSES[id]) } }),
+    '/update/enroll_courses': (body) => {
+      state.courses = body.course_ids as string[];
+      return { success: true, message: 'Enrolment updated' };
+    },
+    '/fetch/years': () => ({ success: true, message: '', data: { years: [YEAR_10, YEAR_11] } }),
+    '/update/change_year': (body) => {
+      state.year = [YEAR_10, YEAR_11].find((y) => y.id === body.year_id)!;
+      return { success: true, message: 'Year updated successfully' };
+    },
+    '/auth/logout': () => ({ success: true, message: 'Bye' }),
+    ...handlers,
+  });
+  await signIn(backend);
+  await AuthService.fetchProfile();
+  return backend;
+}
+
+const show = () =>
+  renderInStack('SettingsScreen', { SettingsScreen, SelectYearScreen }, { below: [{ name: 'HomeScreen' }], wrapper: AppProviders });
+const press = async (label: string) => act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+const sent = (backend: FakeBackend, path: string) => backend.requests.filter((r) => r.path === path).map((r) => r.body);
+const barColour = (kind: 'success' | 'failure') => JSON.stringify(screen.getByTestId(`message-bar-${kind}`).props.style);
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await resetSession();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('what the settings screen shows', () => {
+  test('six sections with their rows, the year and the courses in session order', async () => {
+    await signedIn();
+    show();
+    const sections = screen.getAllByRole('header').map((h) => h.props.children);
+    expect(sections).toEqual(['Settings', 'Account', 'Manage Courses', 'Notifications', 'Appearance', 'About', 'Danger Zone']);
+    for (const [title, subtitle] of [
+      ['Change Year', 'Year 10'],
+      ['Change Password', 'Update your password'],
+      ['Email Verification', 'Verify your email address'],
+      ['Enable Notifications', 'Receive app notifications'],
+      ['Email Notifications', 'Receive updates via email'],
+      ['Push Notifications', 'Receive push notifications'],
+      ['Dark Mode', 'Enable dark theme'],
+      ['About Brenwick', 'Version 1.0.0'],
+      ['Privacy Policy', 'Read our privacy policy'],
+      ['Terms of Service', 'Read our terms'],
+      ['Delete Account', 'Permanently delete your account'],
+    ]) {
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(subtitle)).toBeTruthy();
+    }
+    const removeButtons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string).filter((l) => l.startsWith('Remove '));
+    expect(removeButtons).toEqual(['Remove GCSE Biology', 'Remove GCSE Chemistry', 'Remove GCSE Physics']);
+    expect(screen.getByText('Chemistry')).toBeTruthy();
+  });
+
+  test('without a year or courses: "No year selected" and "No courses enrolled"', async () => {
+    await signedIn({ year: null, courses: [] });
+    show();
+    expect(screen.getByText('No year selected')).toBeTruthy();
+    expect(screen.getByText('No courses enrolled')).toBeTruthy();
+  });
+
+  test('"Change Year" goes through the year screen and comes back showing the new year', async () => {
+    const backend = await signedIn();
+    const { stack } = show();
+    await press('Change Year');
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Year 11' })));
+    expect(stack()).toEqual(['HomeScreen', 'SettingsScreen']);
+    expect(await screen.findByText('Year 11')).toBeTruthy();
+    expect(sent(backend, '/update/change_year')).toEqual([{ token: 'tok-1', year_id: 'y11' }]);
+  });
+});
+
+describe('the switches', () => {
+  const toggle = async (title: string, value: boolean) => act(async () => fireEvent(screen.getByLabelText(title), 'valueChange', value));
+  const value = (title: string) => screen.getByLabelText(title).props.value as boolean;
+
+  test('turning notifications off hides the other two; on again shows them both off', async () => {
+    await signedIn();
+    show();
+    expect([value('Enable Notifications'), value('Email Notifications'), value('Push Notifications'), value('Dark Mode')]).toEqual([true, true, true, false]);
+    await toggle('Enable Notifications', false);
+    expect(screen.queryByText('Email Notifications')).toBeNull();
+    expect(screen.queryByText('Push Notifications')).toBeNull();
+    await toggle('Enable Notifications', true);
+    expect([value('Email Notifications'), value('Push Notifications')]).toEqual([false, false]);
+  });
+
+  test('"Dark Mode" only holds its position; nothing is sent', async () => {
+    const backend = await signedIn();
+    show();
+    const before = backend.requests.length;
+    await toggle('Dark Mode', true);
+    expect(value('Dark Mode')).toBe(true);
+    expect(value('Enable Notifications')).toBe(true);
+    expect(backend.requests.length).toBe(before);
+  });
+});
+
+describe('removing a course', () => {
+  test.each([
+    ['"Cancel"', 'Cancel'],
+    ['a tap outside', 'Close modal'],
+  ])('%s in the dialog sends nothing and keeps the course', async (_name, button) => {
+    const backend = await signedIn();
+    show();
+    await press('Remove GCSE Chemistry');
+    expect(screen.getByText('Remove Course')).toBeTruthy();
+    expect(screen.getByText('Are you sure you want to remove "GCSE Chemistry"?')).toBeTruthy();
+    await press(button);
+    act(() => jest.advanceTimersByTime(500));
+    expect(sent(backend, '/update/enroll_courses')).toEqual([]);
+    expect(screen.getByText('GCSE Chemistry')).toBeTruthy();
+  });
+
+  test('"Remove" sends the other courses; the course goes and a teal bar says so', async () => {
+    const backend = await signedIn();
+    show();
+    await press('Remove GCSE Chemistry');
+    await press('Remove');
+    expect(sent(backend, '/update/enroll_courses')).toEqual([{ token: 'tok-1', course_ids: ['c1', 'c3'] }]);
+    expect(screen.queryByText('GCSE Chemistry')).toBeNull();
+    expect(screen.getByText('GCSE Chemistry removed successfully')).toBeTruthy();
+    expect(barColour('success')).toContain(AppColors.accentTeal);
+  });
+
+  test('a refused removal shows the reply on a red bar and keeps the list', async () => {
+    await signedIn({ handlers: { '/update/enroll_courses': () => ({ success: false, message: 'Course not found' }) } });
+    show();
+    await press('Remove GCSE Biology');
+    await press('Remove');
+    expect(screen.getByText('Course not found')).toBeTruthy();
+    expect(barColour('failure')).toContain(AppColors.errorRed);
+    expect(screen.getByText('GCSE Biology')).toBeTruthy();
+  });
+
+  test('a second removal waits for the first, so it never sends the first course back', async () => {
+    const first = deferred();
+    const backend = await signedIn();
+    const enrol = (body: Record<string, unknown>) => {
+      const reply = { success: true, message: 'Enrolment updated' };
+      backend.on('/fetch/profile', () => ({ success: true, message: '', data: { user: sampleUser, courses: (body.course_ids as string[]).map((id) => COURSES[id]) } }));
+      return reply;
+    };
+    backend.on('/update/enroll_courses', async (body) => {
+      await first.promise;
+      return enrol(body);
+    });
+    show();
+    await press('Remove GCSE Biology');
+    await press('Remove');
+    expect(screen.getByRole('button', { name: 'Remove GCSE Chemistry' })).toBeDisabled();
+    await press('Remove GCSE Chemistry');
+    expect(screen.queryByText('Remove Course')).toBeNull();
+
+    await act(async () => first.resolve(undefined));
+    expect(screen.queryByText('GCSE Biology')).toBeNull();
+    await press('Remove GCSE Chemistry');
+    await press('Remove');
+    expect(sent(backend, '/update/enroll_courses').map((b) => b.course_ids)).toEqual([['c2', 'c3'], ['c3']]);
+    expect(screen.getByText('GCSE Chemistry removed successfully')).toBeTruthy();
+  });
+});
+
+describe('deleting the account', () => {
+  const deleted = () => ({ success: true, message: 'Account deleted successfully' });
+
+  test('"Cancel" closes the dialog and sends nothing', async () => {
+    const backend = await signedIn({ handlers: { '/auth/delete_account': deleted } });
+    show();
+    await press('Delete Account');
+    expect(screen.getByText(/all your data will be permanently deleted/)).toBeTruthy();
+    await press('Cancel');
+    act(() => jest.advanceTimersByTime(500));
+    expect(sent(backend, '/auth/delete_account')).toEqual([]);
+    expect(screen.queryByText(/all your data will be permanently deleted/)).toBeNull();
+  });
+
+  test('"Delete" with the password deletes the account and leaves the login screen alone', async () => {
+    const backend = await signedIn({ handlers: { '/auth/delete_account': deleted } });
+    const { stack } = show();
+    await press('Delete Account');
+    fillIn('Password', 'Secret123');
+    await press('Delete');
+    expect(sent(backend, '/auth/delete_account')).toEqual([{ token: 'tok-1', password: 'Secret123' }]);
+    expect(await screen.findByText('Shown: LoginScreen')).toBeTruthy();
+    expect(stack()).toEqual(['LoginScreen']);
+    expect(AuthService.token).toBeNull();
+  });
+
+  test('a refusal shows the reply on a red bar and the student stays signed in here', async () => {
+    await signedIn({ handlers: { '/auth/delete_account': () => ({ success: false, message: 'Incorrect password, your account was not deleted' }) } });
+    const { stack } = show();
+    await press('Delete Account');
+    fillIn('Password', 'Wrong1234');
+    await press('Delete');
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.getByText('Incorrect password, your account was not deleted')).toBeTruthy();
+    expect(barColour('failure')).toContain(AppColors.errorRed);
+    expect(stack()).toEqual(['HomeScreen', 'SettingsScreen']);
+    expect(AuthService.token).toBe('tok-1');
+  });
+
+  test('an account without a password is asked for none and sends its token alone', async () => {
+    const backend = await signedIn({ user: { ...sampleUser, has_password: false }, handlers: { '/auth/delete_account': deleted } });
+    show();
+    await press('Delete Account');
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    await press('Delete');
+    expect(sent(backend, '/auth/delete_account')).toEqual([{ token: 'tok-1' }]);
+  });
+});
+
+describe('the profile menu here', () => {
+  const choose = async (entry: string) => {
+    await press('Open profile menu');
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: entry })));
+    act(() => jest.runAllTimers());
+  };
+
+  test('"Settings" only closes the sheet; "Edit Profile" opens the edit profile screen', async () => {
+    await signedIn();
+    const { stack } = show();
+    await choose('Settings');
+    expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
+    expect(stack()).toEqual(['HomeScreen', 'SettingsScreen']);
+    await choose('Edit Profile');
+    expect(stack()).toEqual(['HomeScreen', 'SettingsScreen', 'EditProfileScreen']);
+  });
+
+  test('"Logout" leaves the login screen alone', async () => {
+    await signedIn();
+    const { stack } = show();
+    await choose('Logout');
+    expect(await screen.findByText('Shown: LoginScreen')).toBeTruthy();
+    expect(stack()).toEqual(['LoginScreen']);
+  });
+});

@@ -1,0 +1,162 @@
+import { Children, Fragment, type ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { Switch } from 'react-native-paper';
+
+import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
+import { AppDimensions } from '../../../../core/theme/app_dimensions';
+import { AppShadows } from '../../../../core/theme/app_shadows';
+import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
+import { useResponsive, type ResponsiveHelper } from '../../../../core/utils/responsive_helper';
+import { AppIcon } from '../../../../core/widgets/app_icon';
+
+// The rows the settings screen is made of: a grey section title over a white card whose rows
+// are parted by thin lines.
+
+export function SectionTitle({ title }: { title: string }) {
+  const r = useResponsive();
+  return (
+    <Text
+      accessibilityRole="header"
+      style={[AppTextStyles.forgotPassword(r), poppins(600), { marginTop: r.smallSpacing, marginLeft: 0.01 * r.screenWidth }]}
+    >
+      {title}
+    </Text>
+  );
+}
+
+// Stacks its rows with a divider between each two, none after the last.
+export function SettingsCard({ children }: { children: ReactNode }) {
+  const r = useResponsive();
+  const rows = Children.toArray(children);
+  return (
+    <View
+      style={{
+        backgroundColor: AppColors.white,
+        borderRadius: AppDimensions.borderRadiusLarge(r),
+        boxShadow: AppShadows.cardShadow(r),
+        paddingVertical: r.tinySpacing,
+      }}
+    >
+      {rows.map((row, index) => (
+        <Fragment key={index}>
+          {index > 0 ? <SettingsDivider /> : null}
+          {row}
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
+export function SettingsDivider() {
+  const r = useResponsive();
+  return (
+    <View
+      testID="settings-divider"
+      style={{ height: AppDimensions.borderWidthThin(r), backgroundColor: AppColors.greyBorderSoft, marginHorizontal: 0.04 * r.screenWidth }}
+    />
+  );
+}
+
+function Tile({ r, icon, isDestructive = false }: { r: ResponsiveHelper; icon: string; isDestructive?: boolean }) {
+  const tile = AppDimensions.containerIconSmall(r);
+  return (
+    <View
+      style={{
+        width: tile,
+        height: tile,
+        borderRadius: AppDimensions.borderRadiusMedium(r),
+        backgroundColor: isDestructive ? AppColors.errorRedLight : withOpacity(AppColors.primaryBlue, 0.1),
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <AppIcon name={icon} size={AppDimensions.iconMedium(r)} color={isDestructive ? AppColors.errorRed : AppColors.primaryBlue} />
+    </View>
+  );
+}
+
+function Texts({ r, title, subtitle, titleColor }: { r: ResponsiveHelper; title: string; subtitle: string; titleColor: string }) {
+  return (
+    <View style={{ flex: 1, marginLeft: 0.04 * r.screenWidth }}>
+      <Text style={[AppTextStyles.sectionTitle(r), poppins(500), { fontSize: 0.04 * r.screenWidth, color: titleColor }]}>{title}</Text>
+      <Text style={[AppTextStyles.forgotPassword(r), { fontSize: 0.032 * r.screenWidth }]}>{subtitle}</Text>
+    </View>
+  );
+}
+
+const rowPadding = (r: ResponsiveHelper) => ({ paddingHorizontal: 0.04 * r.screenWidth, paddingVertical: r.smallSpacing });
+
+type SettingItemProps = { icon: string; title: string; subtitle: string; onTap?: () => void; isDestructive?: boolean };
+
+// A row without an action still shows that it was touched.
+export function SettingItem({ icon, title, subtitle, onTap, isDestructive = false }: SettingItemProps) {
+  const r = useResponsive();
+  const tint = isDestructive ? AppColors.errorRed : AppColors.navyBlue;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onTap ?? (() => {})}
+      android_ripple={{ color: withOpacity(AppColors.primaryBlue, 0.1) }}
+      style={({ pressed }) => ({
+        flexDirection: 'row',
+        alignItems: 'center',
+        borderRadius: AppDimensions.borderRadiusLarge(r),
+        backgroundColor: pressed ? withOpacity(AppColors.primaryBlue, 0.05) : undefined,
+        ...rowPadding(r),
+      })}
+    >
+      <Tile r={r} icon={icon} isDestructive={isDestructive} />
+      <Texts r={r} title={title} subtitle={subtitle} titleColor={tint} />
+      <AppIcon name="chevron_right" size={AppDimensions.iconMedium(r)} color={AppColors.grey} />
+    </Pressable>
+  );
+}
+
+type SwitchItemProps = { icon: string; title: string; subtitle: string; value: boolean; onChanged: (value: boolean) => void };
+
+export function SwitchItem({ icon, title, subtitle, value, onChanged }: SwitchItemProps) {
+  const r = useResponsive();
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', ...rowPadding(r) }}>
+      <Tile r={r} icon={icon} />
+      <Texts r={r} title={title} subtitle={subtitle} titleColor={AppColors.navyBlue} />
+      <Switch value={value} onValueChange={onChanged} color={AppColors.accentTeal} accessibilityLabel={title} accessibilityRole="switch" />
+    </View>
+  );
+}
+
+type CourseItemProps = { subjectName: string; title: string; onDelete: () => void; disabled: boolean };
+
+export function CourseItem({ subjectName, title, onDelete, disabled }: CourseItemProps) {
+  const r = useResponsive();
+  return (
+    <View style={{ flexDirection: 'row', alignItems: 'center', ...rowPadding(r) }}>
+      <Tile r={r} icon="book_outlined" />
+      <View style={{ flex: 1, marginLeft: 0.04 * r.screenWidth }}>
+        <Text style={[AppTextStyles.sectionTitle(r), poppins(600), { fontSize: 0.04 * r.screenWidth }]}>{subjectName}</Text>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[AppTextStyles.forgotPassword(r), { fontSize: 0.032 * r.screenWidth }]}>
+          {title}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Remove ${title}`}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onDelete}
+        hitSlop={0.02 * r.screenWidth}
+        style={{ padding: 0.02 * r.screenWidth, opacity: disabled ? 0.4 : 1 }}
+      >
+        <AppIcon name="delete_outline" size={AppDimensions.iconMediumLarge(r)} color={AppColors.errorRed} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function NoCourses() {
+  const r = useResponsive();
+  return (
+    <Text style={[AppTextStyles.forgotPassword(r), { fontStyle: 'italic', textAlign: 'center', ...rowPadding(r) }]}>No courses enrolled</Text>
+  );
+}
