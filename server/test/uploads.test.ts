@@ -1,9 +1,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { createTestApp, type TestApp } from './support/harness.ts';
 import { loadOrCreateSigningSecret, type LocalStore } from '../src/uploads/local_store.ts';
 import { createContentApp, signUp } from './content_fixture.ts';
@@ -179,6 +182,69 @@ describe('profile picture upload through the embedded store', () => {
       const res = await t.app.inject({ method: 'GET', url: path });
       assert.equal(res.statusCode, 404, path);
     }
+  });
+});
+
+describe('the embedded store receiving a body', () => {
+  let t: TestApp;
+  let store: LocalStore;
+  before(async () => {
+    ({ t, store } = await createContentApp());
+  });
+  after(() => t.close());
+
+  const tempFiles = () => {
+    const dir = join(store.root, '.tmp');
+    return existsSync(dir) ? readdirSync(dir).map((name) => statSync(join(dir, name)).size) : [];
+  };
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+  const signedPut = async (size: number) => {
+    const { token } = await signUp(t, `recv_${randomUUID().slice(0, 8)}`);
+    const { presigned_url, object_key } = (await t.post('/upload/presign', { token, filename: 'a.png', content_type: 'image/png', file_size: size })).body.data;
+    return { url: new URL(presigned_url), key: object_key as string };
+  };
+
+  // One object per tiny chunk made 1 MB cost hundreds of MB: the bytes must be
+  // on disk while the body is still arriving, not gathered until its end.
+  test('writes a body of 1-byte chunks to disk as it arrives, and stores it whole', { timeout: 60_000 }, async () => {
+    const size = 256 * 1024;
+    const bytes = Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(size - 8, 5)]);
+    const { url, key } = await signedPut(size);
+    const body = new PassThrough();
+    const outcome = store.acceptPut({
+      key,
+      query: Object.fromEntries(url.searchParams),
+      contentType: 'image/png',
+      contentLength: undefined,
+      body,
+    });
+    const half = size / 2;
+    for (let i = 0; i < half; i++) body.write(bytes.subarray(i, i + 1));
+    await until(() => tempFiles().some((written) => written >= half - 64 * 1024));
+    for (let i = half; i < size; i++) body.write(bytes.subarray(i, i + 1));
+    body.end();
+    assert.deepEqual(await outcome, { status: 200 });
+    assert.deepEqual(readFileSync(store.fileOf(key)!), bytes);
+    assert.deepEqual(tempFiles(), [], 'the temporary file is gone');
+  });
+
+  test('an upload cut off mid-body stores nothing and is logged as the client going away', { timeout: 30_000 }, async () => {
+    const { url, key } = await signedPut(1000);
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(`PUT ${url.pathname}${url.search} HTTP/1.1\r\nHost: x\r\nContent-Type: image/png\r\nContent-Length: 1000\r\n\r\n`);
+    socket.write(PNG);
+    await until(() => tempFiles().length > 0);
+    socket.destroy();
+    await until(() => /database unavailable|unexpected error|upload aborted/.test(t.logs()));
+    assert.doesNotMatch(t.logs(), /database unavailable|unexpected error/);
+    assert.match(t.logs(), /"level":30,[^\n]*upload aborted by the client/);
+    await until(() => tempFiles().length === 0);
+    assert.equal(await store.exists(key), false);
   });
 });
 

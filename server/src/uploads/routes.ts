@@ -8,7 +8,7 @@ import { requireUser } from '../accounts/sessions.ts';
 import { byteRange } from '../http/byte_range.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError, answerError, envelope } from '../http/errors.ts';
-import { CONTENT_TYPE_MISMATCH, LocalStore, STORE_PATH } from './local_store.ts';
+import { CONTENT_TYPE_MISMATCH, ClientAbortedError, LocalStore, STORE_PATH } from './local_store.ts';
 import { PICTURE_TYPES, contentTypeForKey, isSafeKey } from './store.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -116,13 +116,21 @@ function registerEmbeddedStoreRoutes(app: FastifyInstance, store: LocalStore): v
 
     scope.put<{ Params: { '*': string } }>(`${STORE_PATH}/*`, async (req, reply) => {
       const contentLength = req.headers['content-length'];
-      const outcome = await store.acceptPut({
-        key: req.params['*'],
-        query: req.query as Record<string, unknown>,
-        contentType: req.headers['content-type'],
-        contentLength: typeof contentLength === 'string' ? contentLength : undefined,
-        body: (req.body as Readable | undefined) ?? req.raw,
-      });
+      let outcome;
+      try {
+        outcome = await store.acceptPut({
+          key: req.params['*'],
+          query: req.query as Record<string, unknown>,
+          contentType: req.headers['content-type'],
+          contentLength: typeof contentLength === 'string' ? contentLength : undefined,
+          body: (req.body as Readable | undefined) ?? req.raw,
+        });
+      } catch (err) {
+        // A phone losing its signal mid-upload is routine, not a server fault.
+        if (!(err instanceof ClientAbortedError)) throw err;
+        req.log.info('upload aborted by the client before its body was complete');
+        return reply.code(400).header('connection', 'close').send(envelope('Upload aborted'));
+      }
       if (outcome.status === 200) return reply.code(200).send(envelope('Stored', true));
       // The rest of a refused body is not read: end the connection after the answer.
       return reply.code(outcome.status).header('connection', 'close').send(envelope(outcome.message));
