@@ -240,9 +240,9 @@ describe('the embedded store receiving a body', () => {
     socket.write(PNG);
     await until(() => tempFiles().length > 0);
     socket.destroy();
-    await until(() => /database unavailable|unexpected error|upload aborted/.test(t.logs()));
+    await until(() => /database unavailable|unexpected error|upload ended before/.test(t.logs()));
     assert.doesNotMatch(t.logs(), /database unavailable|unexpected error/);
-    assert.match(t.logs(), /"level":30,[^\n]*upload aborted by the client/);
+    assert.match(t.logs(), /"level":30,[^\n]*upload ended before its body was complete/);
     await until(() => tempFiles().length === 0);
     assert.equal(await store.exists(key), false);
   });

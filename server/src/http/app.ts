@@ -26,6 +26,11 @@ import type { ObjectStore } from '../uploads/store.ts';
 /** A request too broken to parse (bad HTTP, huge headers) still gets the envelope. */
 function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // A reply already under way cannot be followed by another one: just close.
+  if ((socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent) {
+    socket.destroy(err);
+    return;
+  }
   const [status, message] =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, 'Request timed out']
@@ -55,6 +60,16 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: config.bodyLimitBytes,
+    // A client trickling its request must not hold a connection for ever: past
+    // these the request is answered 408 (answerClientError) and closed.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.headersTimeoutMs,
+      // How often the timeouts above are checked; Node's default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
     trustProxy: config.trustProxy,
     // Fastify's own 503 while closing is not our envelope; the database closes
     // only after the server has, so late requests are simply answered.

@@ -128,7 +128,7 @@ function registerEmbeddedStoreRoutes(app: FastifyInstance, store: LocalStore): v
       } catch (err) {
         // A phone losing its signal mid-upload is routine, not a server fault.
         if (!(err instanceof ClientAbortedError)) throw err;
-        req.log.info('upload aborted by the client before its body was complete');
+        req.log.info('upload ended before its body was complete (the client went away or timed out)');
         return reply.code(400).header('connection', 'close').send(envelope('Upload aborted'));
       }
       if (outcome.status === 200) return reply.code(200).send(envelope('Stored', true));
