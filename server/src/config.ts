@@ -19,6 +19,8 @@ export interface StorageConfig {
   uploadUrlTtlSeconds: number;
   /** Key for the embedded store's upload signatures; null: generated once into DATA_DIR. */
   uploadSigningSecret: string | null;
+  /** Uploads one account may have under way (presigned, not yet its picture). */
+  maxPendingUploads: number;
 }
 
 export interface Config {
@@ -159,6 +161,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       publicUrl: httpUrl(env, 'STORAGE_PUBLIC_URL'),
       uploadUrlTtlSeconds: integer(env, 'UPLOAD_URL_TTL_SECONDS', 600, 10, 7 * 24 * 3600),
       uploadSigningSecret: secret(env, 'UPLOAD_SIGNING_SECRET'),
+      maxPendingUploads: integer(env, 'MAX_PENDING_UPLOADS', 3, 1, 100),
     },
   };
 }
