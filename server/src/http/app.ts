@@ -20,6 +20,7 @@ import { registerUploadRoutes } from '../uploads/routes.ts';
 import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
 import { createLogger } from './logger.ts';
+import { installSecurityHeaders } from './security_headers.ts';
 import { createObjectStore } from '../uploads/factory.ts';
 import type { ObjectStore } from '../uploads/store.ts';
 
@@ -40,7 +41,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   const body = JSON.stringify(envelope(message));
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy(err);
@@ -83,6 +84,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     },
   });
 
+  installSecurityHeaders(app, config);
   const store = deps.store ?? (await createObjectStore(config));
   const ctx: AppContext = {
     config,
