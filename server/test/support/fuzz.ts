@@ -60,7 +60,11 @@ export async function createWorld(): Promise<World> {
     objectKey: '',
     async refresh() {
       Object.assign(world, await newAccount(t));
-      const signed = await t.post('/upload/presign', { token: world.token, filename: 'a.png', content_type: 'image/png', file_size: 12 });
+      // A picture really uploaded, so that a good "object_key" can succeed.
+      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+      const signed = await t.post('/upload/presign', { token: world.token, filename: 'a.png', content_type: 'image/png', file_size: png.length });
+      const put = await t.app.inject({ method: 'PUT', url: new URL(signed.body.data.presigned_url).pathname + new URL(signed.body.data.presigned_url).search, headers: { 'content-type': 'image/png' }, payload: png });
+      if (put.statusCode !== 200) throw new Error(`upload failed: ${put.body}`);
       world.objectKey = signed.body.data.object_key;
     },
     close: () => t.close(),
@@ -84,7 +88,7 @@ function nested(depth: number, kind: 'array' | 'object'): unknown {
 /** Anything that can stand where a value of the key belongs, the good value most often. */
 function valueFor(good: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
   return fc.oneof(
-    { weight: 6, arbitrary: good },
+    { weight: 12, arbitrary: good },
     { weight: 2, arbitrary: fc.constant(ABSENT) },
     { weight: 3, arbitrary: fc.jsonValue() },
     { weight: 1, arbitrary: fc.constantFrom(null, true, false, 0, -1, 1.5, 1e308, -0, '', ' ', '0', 'true', 'null', '[]', '{}') },
@@ -171,11 +175,12 @@ const tokenKey = (w: World) => ({ token: live(() => w.token) });
 const topicIds = fc.constantFrom('t-both', 't-notes', 't-questions', 't-none', 't-inactive', 't-p2', 'nope');
 const yearIds = fc.constantFrom('y-a', 'y-b', 'y-empty', 'y-none');
 const courseIds = fc.constantFrom('c-maths', 'c-physics', 'c-french', 'c-none');
+// Exactly one selector is the good shape, so the other two are mostly left out.
 const selector = (w: World) => ({
   ...tokenKey(w),
-  topic_id: topicIds,
-  paper_id: fc.constantFrom('p1', 'p2', 'ph1', 'zz'),
-  course_id: courseIds,
+  topic_id: fc.oneof(topicIds, fc.constant(ABSENT), fc.constant(null)),
+  paper_id: fc.oneof({ weight: 3, arbitrary: fc.constant(ABSENT) }, { weight: 1, arbitrary: fc.constantFrom('p1', 'p2', 'ph1', 'zz') }),
+  course_id: fc.oneof({ weight: 3, arbitrary: fc.constant(ABSENT) }, { weight: 1, arbitrary: courseIds }),
 });
 
 export const ENDPOINTS: FuzzEndpoint[] = [
@@ -379,6 +384,7 @@ function rawArbitrary(w: World): fc.Arbitrary<RawRequest> {
   const endpoint = fc.constantFrom(...ENDPOINTS.filter((e) => e.keys));
   const body = endpoint.chain((e) => bodyFor(e.keys!(w)));
   const header = fc.oneof(
+    { depthSize: 'small', withCrossShrink: false },
     fc.tuple(fc.constantFrom('Content-Type'), CONTENT_TYPES.map((t) => t ?? '')),
     fc.tuple(fc.constantFrom('Transfer-Encoding'), fc.constantFrom('chunked', 'gzip, chunked', 'identity', 'chunked, chunked', 'x')),
     fc.tuple(fc.constantFrom('Content-Length'), fc.constantFrom('-1', '0', '99999999999999999999', '1e3', ' 5', '0x10', '')),
@@ -387,6 +393,7 @@ function rawArbitrary(w: World): fc.Arbitrary<RawRequest> {
     fc.tuple(fc.constantFrom('Upgrade'), fc.constantFrom('websocket', 'h2c', 'HTTP/2.0')),
     fc.tuple(fc.constantFrom('Host'), fc.constantFrom('127.0.0.1', '', 'a b', 'x'.repeat(300), 'évil')),
     fc.tuple(fc.constantFrom('Content-Encoding'), fc.constantFrom('gzip', 'br', 'deflate', 'x')),
+    fc.tuple(fc.stringMatching(/^[A-Za-z-]{1,12}$/), fc.string({ maxLength: 20 }).filter((v) => /^[\x20-\x7e]*$/.test(v))),
     fc.tuple(fc.string({ unit: 'binary-ascii', minLength: 1, maxLength: 12 }), fc.string({ unit: 'binary-ascii', maxLength: 20 })),
     fc.tuple(fc.constantFrom('X-Long'), fc.integer({ min: 1000, max: 20000 }).map((n) => 'y'.repeat(n))),
   );
@@ -396,10 +403,10 @@ function rawArbitrary(w: World): fc.Arbitrary<RawRequest> {
       path: paths,
       version: RAW_VERSIONS,
       host: fc.oneof({ weight: 6, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) }),
-      headers: fc.array(header, { maxLength: 4 }),
+      headers: fc.array(header, { maxLength: 3 }),
       length: fc.constantFrom('exact', 'exact', 'exact', 'none', 'short', 'long', 'chunked'),
       body: fc.option(body, { freq: 3, nil: undefined }),
-      lineEnd: fc.constantFrom('\r\n', '\r\n', '\r\n', '\n', '\r'),
+      lineEnd: fc.constantFrom('\r\n', '\r\n', '\r\n', '\r\n', '\r\n', '\r\n', '\n', '\r'),
     })
     .map((r) => {
       const lines = [`${r.method} ${r.path} ${r.version}`.trimEnd()];
