@@ -29,7 +29,13 @@ function part(args) {
     child.stderr.on('data', (d) => (err += d));
     child.on('exit', (code, signal) => {
       const last = out.trim().split('\n').pop() ?? '';
-      if (code === 0) resolve({ ok: true, args, result: JSON.parse(last) });
+      let result;
+      try {
+        result = code === 0 ? JSON.parse(last) : undefined;
+      } catch {
+        // falls through to the failure below, with whatever was printed
+      }
+      if (result) resolve({ ok: true, args, result });
       else resolve({ ok: false, args, error: `${signal ?? `exit ${code}`}\n${err.trim()}\n${out.trim()}` });
     });
   });

@@ -74,6 +74,10 @@ export function openDatabase(
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, max: 10 });
     pool.on('error', (err) => options.onPoolError?.(err));
+    // The pool listens for errors of idle connections only. One that breaks while
+    // lent out (the server stopped mid-query) emits 'error' with no listener,
+    // which would end the process; its query fails on its own and answers 503.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins, log: options.log });
     return { db, dialect: 'postgres', file: null };
   }
