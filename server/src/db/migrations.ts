@@ -182,10 +182,31 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+// Wrong passwords counted in the database, so that every process and instance
+// on one database sees the same counts (accounts/password_failures.ts).
+const passwordFailures: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('password_failures')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      // 'login' (counted per client address) or 'delete_account' (per session).
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('source', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'text', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('password_failures_pk', ['user_id', 'kind', 'source'])
+      .execute();
+    await db.schema.createIndex('password_failures_window').on('password_failures').column('window_start').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial_schema': initialSchema(dialect) };
+      return {
+        '0001_initial_schema': initialSchema(dialect),
+        '0002_password_failures': passwordFailures,
+      };
     },
   };
 }

@@ -155,6 +155,17 @@ export interface UploadsTable {
   expires_at: Timestamp;
 }
 
+export interface PasswordFailuresTable {
+  user_id: string;
+  /** 'login' or 'delete_account'. */
+  kind: string;
+  /** Who failed: a client address for log-ins, a session id for account deletion. */
+  source: string;
+  /** Start of the one-hour window the count belongs to. */
+  window_start: Timestamp;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -170,6 +181,7 @@ export interface Database {
   past_papers: PastPapersTable;
   enrolments: EnrolmentsTable;
   uploads: UploadsTable;
+  password_failures: PasswordFailuresTable;
 }
 
 /** What queries take as their first argument: the database or a transaction. */
