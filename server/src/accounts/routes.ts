@@ -27,6 +27,7 @@ export const accountMessages = {
   emailTaken: 'An account with this email already exists',
   usernameTaken: 'This username is already taken',
   emailTakenGoogle: 'An account with this email already exists, please log in with your email and password',
+  googleUnverified: 'Google has not verified the email address of this Google account, so it cannot create an account here; verify it with Google first, or sign up with your email and password',
 } as const;
 
 const TokenBody = Type.Object({ token: Type.String({ maxLength: 512 }) });
@@ -138,6 +139,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
             .execute();
           return { ...sameEmail, google_sub: google.sub, email_verified: 1, updated_at: updatedAt };
         }
+        // A new account owns its address: one Google does not vouch for could
+        // be someone else's, who could then never sign up with it.
+        if (!google.emailVerified) throw new ApiError(403, accountMessages.googleUnverified);
         const username = await freeUsernameFor(trx, google.email);
         return insertUser(
           trx,
