@@ -200,12 +200,29 @@ const passwordFailures: Migration = {
   },
 };
 
+// One enrolment row per student and course, reused when the course comes back:
+// keep the active row, else the newest, and let the database hold to it.
+const oneEnrolmentRow: Migration = {
+  async up(db: Kysely<any>) {
+    await sql`
+      delete from enrolments
+      where exists (
+        select 1 from enrolments other
+        where other.user_id = enrolments.user_id
+          and other.course_id = enrolments.course_id
+          and (other.is_active > enrolments.is_active or (other.is_active = enrolments.is_active and other.id > enrolments.id))
+      )`.execute(db);
+    await db.schema.createIndex('enrolments_user_course').on('enrolments').columns(['user_id', 'course_id']).unique().execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
       return {
         '0001_initial_schema': initialSchema(dialect),
         '0002_password_failures': passwordFailures,
+        '0003_one_enrolment_row': oneEnrolmentRow,
       };
     },
   };

@@ -135,12 +135,13 @@ export interface PastPapersTable {
 }
 
 export interface EnrolmentsTable {
-  /** Increasing: the order in which enrolments were made. */
+  /** One row per student and course (unique), reused when the course comes back. */
   id: Generated<number>;
   user_id: string;
   course_id: string;
-  /** One active row per user and course; removed courses stay as history with 0. */
+  /** A removed course keeps its row with 0 until the student takes it again. */
   is_active: Flag;
+  /** When the student last took the course; courses are listed in this order. */
   enrolled_at: Timestamp;
   deactivated_at: Timestamp | null;
 }
