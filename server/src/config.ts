@@ -29,6 +29,8 @@ export interface Config {
   /** How clients reach this server; null until known (PORT=0 is resolved after listening). */
   publicBaseUrl: string | null;
   sessionTtlDays: number;
+  /** However often it is renewed, a session ends this many days after its sign-in. */
+  sessionMaxDays: number;
   googleServerClientId: string | null;
   googleJwksUrl: string;
   webDir: string;
@@ -116,6 +118,10 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     throw new ConfigError('S3_ENDPOINT needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
   }
   const sessionTtlDays = integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650);
+  const sessionMaxDays = integer(env, 'SESSION_MAX_DAYS', 90, 1, 3650);
+  if (sessionMaxDays < sessionTtlDays) {
+    throw new ConfigError(`SESSION_MAX_DAYS (${sessionMaxDays}) must be at least SESSION_TTL_DAYS (${sessionTtlDays})`);
+  }
   return {
     host,
     port,
@@ -123,6 +129,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     databaseUrl,
     publicBaseUrl: httpUrl(env, 'PUBLIC_BASE_URL') ?? (port === 0 ? null : `http://${host}:${port}`),
     sessionTtlDays,
+    sessionMaxDays,
     googleServerClientId: text(env, 'GOOGLE_SERVER_CLIENT_ID'),
     googleJwksUrl: httpUrl(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),

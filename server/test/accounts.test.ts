@@ -155,6 +155,27 @@ describe('log-in and sessions', () => {
     }
   });
 
+  test('renewals never carry a session past 90 days after its sign-in', async () => {
+    const signIn = t.clock.now.getTime();
+    const end = new Date(signIn + 90 * 86400_000).toISOString();
+    const { token } = (await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body;
+    const steps: Array<[number, 'verify_token' | 'profile', string | null]> = [
+      [20, 'verify_token', new Date(signIn + 50 * 86400_000).toISOString()],
+      [40, 'profile', new Date(signIn + 70 * 86400_000).toISOString()],
+      [65, 'verify_token', end],
+      [89, 'profile', end],
+      [90.01, 'verify_token', null],
+    ];
+    for (const [day, endpoint, expiry] of steps) {
+      t.clock.now = new Date(signIn + day * 86400_000);
+      const res = endpoint === 'verify_token' ? await t.post('/auth/verify_token', { token }) : await t.post('/fetch/profile', { token });
+      const answered = endpoint === 'verify_token' ? res.body.expires_at : res.body.data?.token_expires_at;
+      assert.deepEqual([res.body.success, answered ?? null], [expiry !== null, expiry], `day ${day}`);
+    }
+    assert.equal((await t.post('/fetch/years', { token })).body.success, false, 'ended for every endpoint');
+    assert.equal((await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body.success, true, 'signing in again starts a new one');
+  });
+
   test('an unknown or malformed token is refused by every token endpoint', async () => {
     for (const url of ['/auth/verify_token', '/fetch/profile', '/auth/logout']) {
       for (const body of [{ token: 'not-a-token' }, { token: '' }]) {

@@ -11,6 +11,7 @@ describe('settings', () => {
     assert.equal(c.databaseUrl, null);
     assert.equal(c.publicBaseUrl, 'http://127.0.0.1:8080');
     assert.equal(c.sessionTtlDays, 30);
+    assert.equal(c.sessionMaxDays, 90);
     assert.equal(c.googleServerClientId, null);
     assert.equal(c.googleJwksUrl, 'https://www.googleapis.com/oauth2/v3/certs');
   });
@@ -25,6 +26,7 @@ describe('settings', () => {
     [{ PORT: '70000' }, /PORT must be between 0 and 65535/],
     [{ PORT: '-1' }, /PORT must be a whole number/],
     [{ SESSION_TTL_DAYS: '0' }, /SESSION_TTL_DAYS must be between 1/],
+    [{ SESSION_TTL_DAYS: '120' }, /SESSION_MAX_DAYS \(90\) must be at least SESSION_TTL_DAYS \(120\)/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a postgres:\/\/ address/],
     [{ PUBLIC_BASE_URL: 'ftp://x' }, /PUBLIC_BASE_URL must be an http\(s\) address/],
     [{ GOOGLE_JWKS_URL: 'not a url' }, /GOOGLE_JWKS_URL must be an http\(s\) address/],

@@ -174,13 +174,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   const verifyLimit = { rateLimit: { max: config.verifyRateLimitPerMinute, timeWindow: '1 minute' } };
   app.post<{ Body: Static<typeof TokenBody> }>('/auth/verify_token', { schema: { body: TokenBody }, config: verifyLimit }, async (req) => {
     const { user, session } = await requireUser(db, req.body.token, ctx.clock());
-    const expiresAt = await renewSession(db, session.id, ctx.clock(), ttl);
+    const expiresAt = await renewSession(db, session, ctx.clock(), ttl, config.sessionMaxDays);
     return { success: true, message: 'Token is valid', expires_at: expiresAt, user: wireUser(user) };
   });
 
   app.post<{ Body: Static<typeof TokenBody> }>('/fetch/profile', { schema: { body: TokenBody } }, async (req) => {
     const { user, session } = await requireUser(db, req.body.token, ctx.clock());
-    const tokenExpiresAt = await renewSession(db, session.id, ctx.clock(), ttl);
+    const tokenExpiresAt = await renewSession(db, session, ctx.clock(), ttl, config.sessionMaxDays);
     const study = await loadStudyProfile(db, user, ctx.documentUrl);
     return {
       success: true,
