@@ -216,6 +216,17 @@ const oneEnrolmentRow: Migration = {
   },
 };
 
+// The row the health check writes, to know that the database takes writes.
+const writeChecks: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('write_checks')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('checked_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -223,6 +234,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0001_initial_schema': initialSchema(dialect),
         '0002_password_failures': passwordFailures,
         '0003_one_enrolment_row': oneEnrolmentRow,
+        '0004_write_checks': writeChecks,
       };
     },
   };

@@ -167,6 +167,11 @@ export interface PasswordFailuresTable {
   count: number;
 }
 
+export interface WriteChecksTable {
+  id: string;
+  checked_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -183,6 +188,7 @@ export interface Database {
   enrolments: EnrolmentsTable;
   uploads: UploadsTable;
   password_failures: PasswordFailuresTable;
+  write_checks: WriteChecksTable;
 }
 
 /** What queries take as their first argument: the database or a transaction. */
