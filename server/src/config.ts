@@ -42,6 +42,8 @@ export interface Config {
   authRateLimitPerMinute: number;
   verifyRateLimitPerMinute: number;
   failedLoginsPerHour: number;
+  /** Load the demo content into a database that has no content yet. */
+  demoContent: boolean;
   storage: StorageConfig;
 }
 
@@ -141,6 +143,8 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
     verifyRateLimitPerMinute: integer(env, 'VERIFY_RATE_LIMIT_PER_MINUTE', 20_000, 1, 10_000_000),
     failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 20, 1, 1_000_000),
+    // The embedded start is for trying the app out; a PostgreSQL database is a real school's.
+    demoContent: flag(env, 'DEMO_CONTENT', databaseUrl === null),
     storage: {
       s3Endpoint,
       s3Region: text(env, 'S3_REGION') ?? 'us-east-1',

@@ -21,7 +21,9 @@ export async function startServer(config: Config): Promise<RunningServer> {
   const handle = await openWritableDatabase(config, { onPoolError: (err) => logger.error({ err }, 'idle database connection failed') });
   try {
     const store = await createObjectStore(config);
-    if (await seedDemoContentIfEmpty(handle.db, config, store)) logger.info('loaded the demo content into the empty database');
+    if (config.demoContent && (await seedDemoContentIfEmpty(handle.db, config, store))) {
+      logger.info('loaded the demo content into the empty database (DEMO_CONTENT)');
+    }
     const app = await buildApp(config, { db: handle.db, logger, store, databaseFile: handle.file });
     await app.listen({ host: config.host, port: config.port });
     const addr = app.server.address();
@@ -85,7 +87,7 @@ async function main(argv: string[]): Promise<number> {
       console.log('Database is up to date');
       return 0;
     case 'import':
-      return withDatabase(config, async (handle) => runImportCommand(handle.db, await createObjectStore(config), argv[1]));
+      return withDatabase(config, async (handle) => runImportCommand(handle.db, await createObjectStore(config), argv.slice(1)));
     default:
       console.error(`Unknown command "${command}". Commands: serve, migrate, import`);
       return 2;

@@ -16,6 +16,16 @@ describe('settings', () => {
     assert.equal(c.googleJwksUrl, 'https://www.googleapis.com/oauth2/v3/certs');
   });
 
+  const demo: Array<[Record<string, string>, boolean]> = [
+    [{}, true],
+    [{ DATABASE_URL: 'postgres://db.example.org/brenwick' }, false],
+    [{ DATABASE_URL: 'postgres://db.example.org/brenwick', DEMO_CONTENT: 'true' }, true],
+    [{ DEMO_CONTENT: 'off' }, false],
+  ];
+  test('loads the demo content by default on the embedded start only', () => {
+    for (const [env, on] of demo) assert.equal(loadConfig(env).demoContent, on, JSON.stringify(env));
+  });
+
   test('relative folders are taken from the folder npm was started in', () => {
     const c = loadConfig({ DATA_DIR: 'some/empty/folder', WEB_DIR: 'web', INIT_CWD: '/home/student/brenwick' });
     assert.equal(c.dataDir, '/home/student/brenwick/some/empty/folder');
@@ -32,6 +42,7 @@ describe('settings', () => {
     [{ GOOGLE_JWKS_URL: 'not a url' }, /GOOGLE_JWKS_URL must be an http\(s\) address/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ DEMO_CONTENT: 'sometimes' }, /DEMO_CONTENT must be true or false/],
   ];
   for (const [env, message] of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {
