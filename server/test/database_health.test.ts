@@ -38,6 +38,9 @@ describe('a database that cannot be written', () => {
           return true;
         });
         await makeReadOnly(database, false);
+        const missing = new URL(database.config.databaseUrl!);
+        missing.pathname = '/brenwick_no_such_database';
+        await assert.rejects(startServer({ ...database.config, databaseUrl: missing.toString(), logLevel: 'silent' }), /"brenwick_no_such_database" on .* cannot be reached: /);
       } else {
         // The real command, as a user who may read the file but not write it
         // (root writes anything, so the test drops to nobody when it runs as root).

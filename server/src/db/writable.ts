@@ -27,6 +27,13 @@ export function describeDatabase(config: Where): string {
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const hint = (config: Where) => (config.databaseUrl ? '' : " (the server's user must be able to write the file and its folder)");
 
+/** PostgreSQL down, unknown, or refusing the login: not a question of writing. */
+function unreachable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return err instanceof Error && err.cause !== undefined && unreachable(err.cause);
+  return ['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EAI_AGAIN', '3D000'].includes(code) || /^(08|28)/.test(code);
+}
+
 /** One write that needs no table of ours: SQLite's user version, written back as it is. */
 async function writeHeader(handle: DatabaseHandle): Promise<void> {
   if (handle.dialect !== 'sqlite') return;
@@ -55,6 +62,7 @@ export async function openWritableDatabase(config: Where, options: DatabaseOptio
     return handle;
   } catch (err) {
     await handle.db.destroy().catch(() => {});
+    if (unreachable(err)) throw new DatabaseNotWritable(`${describeDatabase(config)} cannot be reached: ${reason(err)}`);
     throw new DatabaseNotWritable(`${describeDatabase(config)} cannot be ${step}: ${reason(err)}${hint(config)}`);
   }
 }
