@@ -2,8 +2,10 @@
 // database stops taking writes, or whose SQLite file goes away, says so on /health.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { startServer } from '../src/main.ts';
@@ -26,7 +28,7 @@ async function makeReadOnly(database: TestDatabase, on: boolean): Promise<void> 
 }
 
 describe('a database that cannot be written', () => {
-  test('stops the start with a message naming it', async () => {
+  test('stops the start with a message naming it', async (t) => {
     const database = await createTestDatabase();
     await database.handle.db.destroy();
     try {
@@ -46,6 +48,10 @@ describe('a database that cannot be written', () => {
         // (root writes anything, so the test drops to nobody when it runs as root).
         const file = path.join(database.config.dataDir, 'brenwick.sqlite');
         const root = process.getuid?.() === 0;
+        if (root && spawnSync(process.execPath, ['-e', `require('fs').accessSync(${JSON.stringify(fileURLToPath(import.meta.url))})`], NOBODY).status !== 0) {
+          t.skip('the user nobody cannot read this checkout');
+          return;
+        }
         if (root) fs.chownSync(database.config.dataDir, NOBODY.uid, NOBODY.gid);
         fs.chmodSync(file, 0o444);
         const { code, output } = await runServerCommand({ DATA_DIR: database.config.dataDir, DATABASE_URL: '' }, root ? NOBODY : undefined);
