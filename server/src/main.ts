@@ -1,7 +1,8 @@
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
+import type { DatabaseHandle } from './db/connect.ts';
+import { openWritableDatabase } from './db/writable.ts';
 import { buildApp } from './http/app.ts';
 import { createLogger } from './http/logger.ts';
 import { runImportCommand, seedDemoContentIfEmpty } from './content/demo.ts';
@@ -17,12 +18,13 @@ export interface RunningServer {
 /** Opens the database, migrates it, loads the demo content into an empty one and listens. PORT=0 picks a free port. */
 export async function startServer(config: Config): Promise<RunningServer> {
   const logger = createLogger(config.logLevel);
-  const handle = openDatabase(config, { onPoolError: (err) => logger.error({ err }, 'idle database connection failed') });
+  const handle = await openWritableDatabase(config, { onPoolError: (err) => logger.error({ err }, 'idle database connection failed') });
   try {
-    await migrateToLatest(handle);
     const store = await createObjectStore(config);
-    if (await seedDemoContentIfEmpty(handle.db, config, store)) logger.info('loaded the demo content into the empty database');
-    const app = await buildApp(config, { db: handle.db, logger, store });
+    if (config.demoContent && (await seedDemoContentIfEmpty(handle.db, config, store))) {
+      logger.info('loaded the demo content into the empty database (DEMO_CONTENT)');
+    }
+    const app = await buildApp(config, { db: handle.db, logger, store, databaseFile: handle.file });
     await app.listen({ host: config.host, port: config.port });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -46,9 +48,8 @@ export async function startServer(config: Config): Promise<RunningServer> {
 
 /** Opens and migrates the database for a one-off command, and closes it afterwards. */
 async function withDatabase<T>(config: Config, work: (handle: DatabaseHandle) => Promise<T>): Promise<T> {
-  const handle = openDatabase(config);
+  const handle = await openWritableDatabase(config);
   try {
-    await migrateToLatest(handle);
     return await work(handle);
   } finally {
     await handle.db.destroy();
@@ -86,7 +87,7 @@ async function main(argv: string[]): Promise<number> {
       console.log('Database is up to date');
       return 0;
     case 'import':
-      return withDatabase(config, async (handle) => runImportCommand(handle.db, await createObjectStore(config), argv[1]));
+      return withDatabase(config, async (handle) => runImportCommand(handle.db, await createObjectStore(config), argv.slice(1)));
     default:
       console.error(`Unknown command "${command}". Commands: serve, migrate, import`);
       return 2;

@@ -38,6 +38,8 @@ export async function loadStudyProfile(db: Db, user: UserRow, documentUrl: (stor
     ])
     .where('enrolments.user_id', '=', user.id)
     .where('enrolments.is_active', '=', 1)
+    // A course taken again comes back at the end, as it did when it had a new row.
+    .orderBy('enrolments.enrolled_at')
     .orderBy('enrolments.id')
     .execute();
 

@@ -12,6 +12,7 @@ export type UserRow = Selectable<UsersTable>;
 export interface Session {
   id: string;
   expiresAt: string;
+  createdAt: string;
 }
 
 export const INVALID_TOKEN_MESSAGE = 'Invalid or expired session, please log in again';
@@ -69,20 +70,27 @@ export async function requireUser(db: Db, token: unknown, now: Date): Promise<{ 
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
+    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at', 'sessions.created_at as session_created_at'])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now.toISOString())
     .executeTakeFirst();
   if (!row) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
-  const { session_id, session_expires_at, ...user } = row;
-  return { user, session: { id: session_id, expiresAt: session_expires_at } };
+  const { session_id, session_expires_at, session_created_at, ...user } = row;
+  return { user, session: { id: session_id, expiresAt: session_expires_at, createdAt: session_created_at } };
 }
 
-/** Slides the expiry forward while the token is in use; answers the new expiry. */
-export async function renewSession(db: Db, sessionId: string, now: Date, ttlDays: number): Promise<string> {
-  const expiresAt = expiryFrom(now, ttlDays);
-  await db.updateTable('sessions').set({ expires_at: expiresAt }).where('id', '=', sessionId).execute();
+/**
+ * Slides the expiry forward while the token is in use, but never past `maxDays`
+ * after the sign-in, so a stolen token does not live for ever; answers the new
+ * expiry, or ApiError 401 once that end has come.
+ */
+export async function renewSession(db: Db, session: Session, now: Date, ttlDays: number, maxDays: number): Promise<string> {
+  const end = expiryFrom(new Date(session.createdAt), maxDays);
+  const slid = expiryFrom(now, ttlDays);
+  const expiresAt = slid < end ? slid : end;
+  await db.updateTable('sessions').set({ expires_at: expiresAt }).where('id', '=', session.id).execute();
+  if (expiresAt <= now.toISOString()) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
   return expiresAt;
 }
 

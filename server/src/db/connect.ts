@@ -100,6 +100,6 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error');
     const cause = error instanceof Error ? error.message : String(error);
     const which = failed ? ` ${failed.migrationName}` : '';
-    throw new Error(`Database migration${which} failed: ${cause}`);
+    throw new Error(`Database migration${which} failed: ${cause}`, { cause: error });
   }
 }

@@ -8,9 +8,9 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
-import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import { DatabaseNotWritable, databaseWriteCheck } from '../db/writable.ts';
 import { registerAccountRoutes } from '../accounts/routes.ts';
 import { registerCatalogueRoutes } from '../catalogue/routes.ts';
 import { registerContentRoutes } from '../content/routes.ts';
@@ -78,6 +78,9 @@ export interface AppDeps {
   pictureUrl?: (objectKey: string) => string;
   /** Defaults to the store the settings name (uploads/factory.ts). */
   store?: ObjectStore;
+  sleep?: (ms: number) => Promise<void>;
+  /** The SQLite file opened, which the health check watches; null or absent on PostgreSQL. */
+  databaseFile?: string | null;
 }
 
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
@@ -120,6 +123,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     store,
     documentUrl: (stored) => (/^https?:\/\//i.test(stored) ? stored : store.publicUrl(stored)),
     log: app.log,
+    sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
 
   await app.register(rateLimit, {
@@ -139,12 +143,16 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // The API speaks JSON only; anything else answers 415.
   app.removeContentTypeParser('text/plain');
 
+  // Healthy means able to serve sign-ups too: the check writes a row, and on
+  // SQLite also notices a file deleted or replaced under the running server.
+  const writeCheck = databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config);
   app.get('/health', async (_req, reply) => {
     try {
-      await sql`select 1`.execute(ctx.db);
+      await writeCheck(ctx.clock());
       return { success: true, message: 'ok' };
     } catch (err) {
-      if (!isDatabaseUnavailable(err)) app.log.error({ err }, 'health check failed');
+      if (err instanceof DatabaseNotWritable) app.log.error(err.message);
+      else if (!isDatabaseUnavailable(err)) app.log.error({ err }, 'health check failed');
       return reply.code(503).send(envelope('Database unavailable'));
     }
   });

@@ -17,4 +17,6 @@ export interface AppContext {
   /** A document's address from its stored form: an outside address as is, else a key in the store. */
   documentUrl: (stored: string) => string;
   log: FastifyBaseLogger;
+  /** Waits; tests pass one that records the wait and returns at once. */
+  sleep: (ms: number) => Promise<void>;
 }
