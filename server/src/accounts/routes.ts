@@ -7,7 +7,7 @@ import { googleKeySet, googleMessages, verifyGoogleCredential } from './google.t
 import { FailedLoginLimiter } from './login_limiter.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.ts';
 import { loadStudyProfile } from './profile.ts';
-import { issueSession, renewSession, requireUser, revokeSession, type UserRow } from './sessions.ts';
+import { issueSession, renewSessionIfDue, requireUser, revokeSession, type UserRow } from './sessions.ts';
 import {
   emailKey,
   findUserByEmail,
@@ -164,13 +164,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post<{ Body: Static<typeof TokenBody> }>('/auth/verify_token', { schema: { body: TokenBody } }, async (req) => {
     const { user, session } = await requireUser(db, req.body.token, ctx.clock());
-    const expiresAt = await renewSession(db, session.id, ctx.clock(), ttl);
+    const expiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl);
     return { success: true, message: 'Token is valid', expires_at: expiresAt, user: wireUser(user) };
   });
 
   app.post<{ Body: Static<typeof TokenBody> }>('/fetch/profile', { schema: { body: TokenBody } }, async (req) => {
     const { user, session } = await requireUser(db, req.body.token, ctx.clock());
-    const tokenExpiresAt = await renewSession(db, session.id, ctx.clock(), ttl);
+    const tokenExpiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl);
     const study = await loadStudyProfile(db, user, ctx.documentUrl);
     return {
       success: true,

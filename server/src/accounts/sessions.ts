@@ -17,6 +17,8 @@ export interface Session {
 export const INVALID_TOKEN_MESSAGE = 'Invalid or expired session, please log in again';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session in use is renewed at most this often, so that ordinary reads write nothing. */
+export const RENEW_EVERY_MS = 60 * 60 * 1000;
 
 /** 256 random bits, base64url: what the client holds. */
 export function newToken(): string {
@@ -84,6 +86,17 @@ export async function renewSession(db: Db, sessionId: string, now: Date, ttlDays
   const expiresAt = expiryFrom(now, ttlDays);
   await db.updateTable('sessions').set({ expires_at: expiresAt }).where('id', '=', sessionId).execute();
   return expiresAt;
+}
+
+/**
+ * Renews a session in use only once its expiry has fallen an hour behind what a
+ * renewal would give, so verifying or fetching touches the disk at most once an
+ * hour per session. Answers the expiry now in force, renewed or not.
+ */
+export async function renewSessionIfDue(db: Db, session: Session, now: Date, ttlDays: number): Promise<string> {
+  const renewed = expiryFrom(now, ttlDays);
+  if (Date.parse(renewed) - Date.parse(session.expiresAt) < RENEW_EVERY_MS) return session.expiresAt;
+  return renewSession(db, session.id, now, ttlDays);
 }
 
 /** Ends a session; answers whether a live one was ended. */
