@@ -6,7 +6,8 @@ import { registerDeleteAccountRoute } from './delete_account.ts';
 import { googleKeySet, googleMessages, verifyGoogleCredential } from './google.ts';
 import { FailedLoginLimiter } from './login_limiter.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.ts';
-import { loadStudyProfile } from './profile.ts';
+import { JSON_TYPE } from '../content/cache.ts';
+import { cachedProfileReply, loadStudyProfile } from './profile.ts';
 import { issueSession, renewSessionIfDue, requireUser, revokeSession, type UserRow } from './sessions.ts';
 import {
   emailKey,
@@ -168,9 +169,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { success: true, message: 'Token is valid', expires_at: expiresAt, user: wireUser(user) };
   });
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/fetch/profile', { schema: { body: TokenBody } }, async (req) => {
-    const { user, session } = await requireUser(db, req.body.token, ctx.clock());
+  app.post<{ Body: Static<typeof TokenBody> }>('/fetch/profile', { schema: { body: TokenBody } }, async (req, reply) => {
+    const { user, session, contentVersion } = await requireUser(db, req.body.token, ctx.clock());
     const tokenExpiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl);
+    if (ctx.content.enabled) {
+      const text = await cachedProfileReply(db, ctx.content, contentVersion, user, wireUser(user), tokenExpiresAt, ctx.documentUrl);
+      return reply.type(JSON_TYPE).send(text);
+    }
     const study = await loadStudyProfile(db, user, ctx.documentUrl);
     return {
       success: true,

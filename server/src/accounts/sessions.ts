@@ -62,8 +62,15 @@ export async function issueSession(
   return { token, expiresAt };
 }
 
-/** The account behind a live token, or ApiError 401. */
-export async function requireUser(db: Db, token: unknown, now: Date): Promise<{ user: UserRow; session: Session }> {
+/**
+ * The account behind a live token, or ApiError 401; with it, in the same
+ * statement, the content version the reply's cached parts must match.
+ */
+export async function requireUser(
+  db: Db,
+  token: unknown,
+  now: Date,
+): Promise<{ user: UserRow; session: Session; contentVersion: number }> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 512) {
     throw new ApiError(401, INVALID_TOKEN_MESSAGE);
   }
@@ -72,13 +79,14 @@ export async function requireUser(db: Db, token: unknown, now: Date): Promise<{ 
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
+    .select((eb) => eb.selectFrom('content_version').select('version').where('id', '=', 1).as('content_version'))
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now.toISOString())
     .executeTakeFirst();
   if (!row) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
-  const { session_id, session_expires_at, ...user } = row;
-  return { user, session: { id: session_id, expiresAt: session_expires_at } };
+  const { session_id, session_expires_at, content_version, ...user } = row;
+  return { user, session: { id: session_id, expiresAt: session_expires_at }, contentVersion: Number(content_version) };
 }
 
 /** Slides the expiry forward while the token is in use; answers the new expiry. */

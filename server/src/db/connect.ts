@@ -129,4 +129,9 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
     const which = failed ? ` ${failed.migrationName}` : '';
     throw new Error(`Database migration${which} failed: ${cause}`);
   }
+  // A migration may reshape content without touching its rows: servers running
+  // on this database drop what they hold either way.
+  if (results?.some((r) => r.status === 'Success')) {
+    await handle.db.updateTable('content_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute();
+  }
 }

@@ -155,6 +155,12 @@ export interface UploadsTable {
   expires_at: Timestamp;
 }
 
+/** One row (id 1): moves on with every write to a content table. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -170,6 +176,7 @@ export interface Database {
   past_papers: PastPapersTable;
   enrolments: EnrolmentsTable;
   uploads: UploadsTable;
+  content_version: ContentVersionTable;
 }
 
 /** What queries take as their first argument: the database or a transaction. */

@@ -17,6 +17,7 @@ import { registerContentRoutes } from '../content/routes.ts';
 import { registerSampleRoutes } from '../content/samples.ts';
 import { registerEnrolmentRoutes } from '../enrolment/routes.ts';
 import { registerUploadRoutes } from '../uploads/routes.ts';
+import { ContentCache } from '../content/cache.ts';
 import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
 import { createLogger } from './logger.ts';
@@ -48,6 +49,8 @@ export interface AppDeps {
   pictureUrl?: (objectKey: string) => string;
   /** Defaults to the store the settings name (uploads/factory.ts). */
   store?: ObjectStore;
+  /** false: build every content reply afresh (the path the cached replies are checked against). */
+  cacheContent?: boolean;
 }
 
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
@@ -77,6 +80,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     store,
     documentUrl: (stored) => (/^https?:\/\//i.test(stored) ? stored : store.publicUrl(stored)),
     log: app.log,
+    content: new ContentCache({ enabled: deps.cacheContent ?? true }),
   };
 
   await app.register(rateLimit, {
