@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -39,7 +40,14 @@ export interface Config {
   rateLimitPerMinute: number;
   authRateLimitPerMinute: number;
   failedLoginsPerHour: number;
+  /** Server processes sharing the port (Node's cluster); 1 runs in this process alone. */
+  workers: number;
   storage: StorageConfig;
+}
+
+/** The machine's cores, at most 8: more processes than that mostly wait on the database. */
+export function defaultWorkers(): number {
+  return Math.min(os.availableParallelism(), 8);
 }
 
 export class ConfigError extends Error {}
@@ -131,6 +139,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 1200, 1, 1_000_000),
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
     failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 100, 1, 1_000_000),
+    workers: integer(env, 'WORKERS', defaultWorkers(), 1, 64),
     storage: {
       s3Endpoint,
       s3Region: text(env, 'S3_REGION') ?? 'us-east-1',

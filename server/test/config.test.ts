@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import { ConfigError, loadConfig } from '../src/config.ts';
 
 describe('settings', () => {
@@ -13,6 +14,8 @@ describe('settings', () => {
     assert.equal(c.sessionTtlDays, 30);
     assert.equal(c.googleServerClientId, null);
     assert.equal(c.googleJwksUrl, 'https://www.googleapis.com/oauth2/v3/certs');
+    assert.equal(c.workers, Math.min(os.availableParallelism(), 8));
+    assert.equal(loadConfig({ WORKERS: '1' }).workers, 1);
   });
 
   test('relative folders are taken from the folder npm was started in', () => {
@@ -30,6 +33,8 @@ describe('settings', () => {
     [{ GOOGLE_JWKS_URL: 'not a url' }, /GOOGLE_JWKS_URL must be an http\(s\) address/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ WORKERS: '0' }, /WORKERS must be between 1 and 64/],
+    [{ WORKERS: 'all' }, /WORKERS must be a whole number/],
   ];
   for (const [env, message] of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {
