@@ -53,7 +53,7 @@ function serverCommand() {
   if (pkg.scripts?.build) {
     const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
     if (built.status !== 0) throw new Error('the server build failed');
-    return { args: [path.join(serverDir, 'dist', 'main.js'), 'serve'], how: 'compiled JavaScript' };
+    return { args: [path.join(serverDir, 'bin', 'brenwick.cjs'), 'serve'], how: 'compiled JavaScript' };
   }
   return { args: ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts'), 'serve'], how: 'tsx' };
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import type { ContentCache } from '../content/cache.ts';
+import { precompiled } from '../db/precompiled.ts';
 import type { CoursesTable, Db } from '../db/schema.ts';
 import type { UserRow } from './sessions.ts';
 import { enrolledCourseToWire, paperToWire, pastPaperToWire, subjectToWire, topicToWire, yearToWire } from './wire.ts';
@@ -22,15 +23,13 @@ export interface CourseTree {
   papers: ReturnType<typeof paperToWire>[];
 }
 
+const enrolmentsOf = precompiled((db, value: (name: 'userId') => string) =>
+  db.selectFrom('enrolments').select(['course_id', 'enrolled_at']).where('user_id', '=', value('userId')).where('is_active', '=', 1).orderBy('id'),
+);
+
 /** The account's active enrolments, in the order they were made. */
 export function activeEnrolments(db: Db, userId: string) {
-  return db
-    .selectFrom('enrolments')
-    .select(['course_id', 'enrolled_at'])
-    .where('user_id', '=', userId)
-    .where('is_active', '=', 1)
-    .orderBy('id')
-    .execute();
+  return enrolmentsOf(db, { userId });
 }
 
 /**

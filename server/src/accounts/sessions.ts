@@ -5,6 +5,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { ApiError } from '../http/errors.ts';
+import { precompiled } from '../db/precompiled.ts';
 import type { Db, UsersTable } from '../db/schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -62,6 +63,18 @@ export async function issueSession(
   return { token, expiresAt };
 }
 
+const liveSession = precompiled((db, value: (name: 'tokenHash' | 'now') => string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
+    .select((eb) => eb.selectFrom('content_version').select('version').where('id', '=', 1).as('content_version'))
+    .where('sessions.token_hash', '=', value('tokenHash'))
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', value('now')),
+);
+
 /**
  * The account behind a live token, or ApiError 401; with it, in the same
  * statement, the content version the reply's cached parts must match.
@@ -74,16 +87,7 @@ export async function requireUser(
   if (typeof token !== 'string' || token.length === 0 || token.length > 512) {
     throw new ApiError(401, INVALID_TOKEN_MESSAGE);
   }
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
-    .select((eb) => eb.selectFrom('content_version').select('version').where('id', '=', 1).as('content_version'))
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+  const [row] = await liveSession(db, { tokenHash: hashToken(token), now: now.toISOString() });
   if (!row) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
   const { session_id, session_expires_at, content_version, ...user } = row;
   return { user, session: { id: session_id, expiresAt: session_expires_at }, contentVersion: Number(content_version) };
