@@ -35,6 +35,8 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ WORKERS: '0' }, /WORKERS must be between 1 and 64/],
     [{ WORKERS: 'all' }, /WORKERS must be a whole number/],
+    [{ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '10' }, /HEADERS_TIMEOUT_SECONDS \(10\) must not be longer than REQUEST_TIMEOUT_SECONDS \(5\)/],
+    [{ IDLE_TIMEOUT_SECONDS: '0' }, /IDLE_TIMEOUT_SECONDS must be between 1/],
   ];
   for (const [env, message] of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

@@ -21,12 +21,18 @@ import { ContentCache } from '../content/cache.ts';
 import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
 import { createLogger } from './logger.ts';
+import { installSecurityHeaders } from './security_headers.ts';
 import { createObjectStore } from '../uploads/factory.ts';
 import type { ObjectStore } from '../uploads/store.ts';
 
 /** A request too broken to parse (bad HTTP, huge headers) still gets the envelope. */
 function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // A reply already under way cannot be followed by another one: just close.
+  if ((socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent) {
+    socket.destroy(err);
+    return;
+  }
   const [status, message] =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, 'Request timed out']
@@ -36,7 +42,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   const body = JSON.stringify(envelope(message));
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy(err);
@@ -58,6 +64,16 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: config.bodyLimitBytes,
+    // A client trickling its request must not hold a connection for ever: past
+    // these the request is answered 408 (answerClientError) and closed.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.headersTimeoutMs,
+      // How often the timeouts above are checked; Node's default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
     trustProxy: config.trustProxy,
     // Fastify's own 503 while closing is not our envelope; the database closes
     // only after the server has, so late requests are simply answered.
@@ -71,6 +87,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     },
   });
 
+  installSecurityHeaders(app, config);
   const store = deps.store ?? (await createObjectStore(config));
   const ctx: AppContext = {
     config,
