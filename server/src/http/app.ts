@@ -17,6 +17,7 @@ import { registerContentRoutes } from '../content/routes.ts';
 import { registerSampleRoutes } from '../content/samples.ts';
 import { registerEnrolmentRoutes } from '../enrolment/routes.ts';
 import { registerUploadRoutes } from '../uploads/routes.ts';
+import { ContentCache } from '../content/cache.ts';
 import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
 import { createLogger } from './logger.ts';
@@ -81,6 +82,8 @@ export interface AppDeps {
   sleep?: (ms: number) => Promise<void>;
   /** The SQLite file opened, which the health check watches; null or absent on PostgreSQL. */
   databaseFile?: string | null;
+  /** false: build every content reply afresh (the path the cached replies are checked against). */
+  cacheContent?: boolean;
 }
 
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
@@ -124,6 +127,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     documentUrl: (stored) => (/^https?:\/\//i.test(stored) ? stored : store.publicUrl(stored)),
     log: app.log,
     sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    content: new ContentCache({ enabled: deps.cacheContent ?? true }),
   };
 
   await app.register(rateLimit, {
