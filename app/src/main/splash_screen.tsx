@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { AuthService } from '../core/services/auth_service';
 import { NavigationService } from '../core/services/navigation_service';
 import { useIsMounted } from '../core/utils/use_is_mounted';
+import { HomeScreen } from './on_demand_screens';
 import type { RootStackParamList } from './routes';
 import { SplashView } from './splash_view';
 
@@ -26,6 +27,9 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
     async function _initializeApp() {
       await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
       const restored = await AuthService.initializeAuth();
+      // The home screen's own file is fetched before it replaces the splash, so it never shows empty;
+      // if that fails it loads once shown.
+      if (restored) await HomeScreen.preload().catch(() => undefined);
       if (!isMounted()) return;
       if (restored) _navigateToHome();
       else _navigateToLogin();
