@@ -77,7 +77,11 @@ export class AuthService {
       }
       const stored = await TokenStorageService.getToken();
       if (stored === null) return false;
-      const reply = await ApiService.verifyToken(stored);
+      // The profile is asked for together with the verification, so a restore waits for one
+      // round trip instead of two; it is used only once the token is found good.
+      const verification = ApiService.verifyToken(stored);
+      const profile = ApiService.fetchProfile(stored);
+      const reply = await verification;
       if (!reply.success || reply.user === null) {
         await TokenStorageService.clearToken();
         return false;
@@ -85,7 +89,7 @@ export class AuthService {
       AuthService._update({ token: stored, currentUser: reply.user });
       if (reply.expiresAt !== null) await TokenStorageService.saveToken(stored, reply.expiresAt);
       // A failed profile fetch still counts as restored; the home screen retries.
-      await AuthService.fetchProfile();
+      await AuthService._applyProfile(await profile);
       return true;
     } catch {
       await TokenStorageService.clearToken();
@@ -96,7 +100,12 @@ export class AuthService {
   static async fetchProfile(): Promise<ProfileResponse> {
     const token = AuthService.token;
     if (token === null) return ProfileResponse.failure(NO_TOKEN);
-    const reply = await ApiService.fetchProfile(token);
+    return AuthService._applyProfile(await ApiService.fetchProfile(token));
+  }
+
+  // A successful profile reply replaces the session's user and year (when it carries them)
+  // and its courses, and the stored expiry when it reports a renewed one.
+  private static async _applyProfile(reply: ProfileResponse): Promise<ProfileResponse> {
     if (!reply.success) return reply;
     AuthService._update({
       ...(reply.user !== null ? { currentUser: reply.user } : {}),
