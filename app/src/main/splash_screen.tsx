@@ -25,11 +25,12 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
     const _navigateToLogin = () => NavigationService.navigateAndReplace(navigation, { name: 'LoginScreen' });
 
     async function _initializeApp() {
+      // The home screen's own file (a few KB) is fetched during the wait, so it never shows empty;
+      // if that fails it loads once shown.
+      const homeReady = HomeScreen.preload().catch(() => undefined);
       await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
       const restored = await AuthService.initializeAuth();
-      // The home screen's own file is fetched before it replaces the splash, so it never shows empty;
-      // if that fails it loads once shown.
-      if (restored) await HomeScreen.preload().catch(() => undefined);
+      if (restored) await homeReady;
       if (!isMounted()) return;
       if (restored) _navigateToHome();
       else _navigateToLogin();

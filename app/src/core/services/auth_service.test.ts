@@ -279,6 +279,45 @@ describe('restoring the session at start-up', () => {
     expect(mockSecure.size).toBe(0);
   });
 
+  describe('the first profile load after a restore', () => {
+    async function restore() {
+      await TokenStorageService.saveToken('stored', '2099-01-01T00:00:00Z');
+      routes['/auth/verify_token'] = () => verifyOk();
+      routes['/fetch/profile'] = () => profileOk({ year: year10, courses: [courseJson('c1')] });
+      routes['/update/change_year'] = () => ({ success: true, message: 'Year updated' });
+      expect(await AuthService.initializeAuth()).toBe(true);
+      requests = [];
+    }
+
+    test('gets the profile the restore has just fetched, without asking again; the next load asks', async () => {
+      await restore();
+      expect(await AuthService.fetchProfile()).toMatchObject({ success: true });
+      expect(requests).toEqual([]);
+      expect(AuthService.enrolledCourses.map((c) => c.id)).toEqual(['c1']);
+      await AuthService.fetchProfile();
+      expect(requests.map((r) => r.path)).toEqual(['/fetch/profile']);
+    });
+
+    test.each([
+      ['the year was changed since', () => AuthService.changeYear({ id: 'y11', name: 'Year 11', sortOrder: 11 } as never)],
+      ['the student logged out and in again', async () => {
+        await AuthService.logout();
+        routes['/auth/login'] = () => loginOk();
+        await AuthService.login('ann@school.test', 'Secret123');
+      }],
+      ['more than a few seconds have passed', async () => {
+        jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_000);
+      }],
+    ])('asks the backend when %s', async (_, meanwhile) => {
+      await restore();
+      await meanwhile();
+      requests = [];
+      await AuthService.fetchProfile();
+      jest.restoreAllMocks();
+      expect(requests.map((r) => r.path)).toEqual(['/fetch/profile']);
+    });
+  });
+
   test.each([
     ['has expired', '2000-01-01T00:00:00Z'],
     ['has no expiry', null],

@@ -25,6 +25,8 @@ export type Session = {
 };
 
 const NO_TOKEN = 'No authentication token available';
+// How long after a restore its profile still stands for a fresh one.
+const RESTORED_PROFILE_MS = 5000;
 const SIGNED_OUT: Session = { token: null, currentUser: null, currentYear: null, enrolledCourses: [] };
 
 function describe(error: unknown): string {
@@ -34,6 +36,10 @@ function describe(error: unknown): string {
 export class AuthService {
   // One immutable snapshot, replaced on every change, so React sees changes.
   private static _session: Session = SIGNED_OUT;
+  // The profile a restore has just applied, handed to the first fetchProfile after it (the home
+  // screen's first load) as long as nothing in the session has changed since: that load then
+  // needs no second request for the same reply.
+  private static _restoredProfile: { reply: ProfileResponse; session: Session; at: number } | null = null;
   private static readonly _listeners = new Set<() => void>();
 
   static get token(): string | null {
@@ -89,7 +95,8 @@ export class AuthService {
       AuthService._update({ token: stored, currentUser: reply.user });
       if (reply.expiresAt !== null) await TokenStorageService.saveToken(stored, reply.expiresAt);
       // A failed profile fetch still counts as restored; the home screen retries.
-      await AuthService._applyProfile(await profile);
+      const applied = await AuthService._applyProfile(await profile);
+      if (applied.success) AuthService._restoredProfile = { reply: applied, session: AuthService._session, at: Date.now() };
       return true;
     } catch {
       await TokenStorageService.clearToken();
@@ -100,6 +107,11 @@ export class AuthService {
   static async fetchProfile(): Promise<ProfileResponse> {
     const token = AuthService.token;
     if (token === null) return ProfileResponse.failure(NO_TOKEN);
+    const restored = AuthService._restoredProfile;
+    AuthService._restoredProfile = null;
+    if (restored !== null && restored.session === AuthService._session && Date.now() - restored.at < RESTORED_PROFILE_MS) {
+      return restored.reply;
+    }
     return AuthService._applyProfile(await ApiService.fetchProfile(token));
   }
 
