@@ -213,7 +213,7 @@ async function makeStudent(base) {
 // Also when the splash screen's spinner first shows.
 const WATCH_HOME = `(() => {
   const look = () => {
-    if (window.__splashShownAt === undefined && document.querySelector('[aria-label="Loading"]')) window.__splashShownAt = performance.now();
+    if (window.__splashShownAt === undefined && document.querySelector('[data-testid="splash-banner"]')) window.__splashShownAt = performance.now();
     if (document.body && document.body.innerText.includes('Subjects')) { window.__homeShownAt = performance.now(); return; }
     requestAnimationFrame(look);
   };

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Exports the web build and writes, beside every file worth compressing, a
-// brotli (.br) and a gzip (.gz) copy made once here at their highest levels,
-// so the server sends them as they are instead of compressing on each request.
+// Exports the web build, puts a plain-HTML copy of the splash screen in its page,
+// and writes, beside every file worth compressing, a brotli (.br) and a gzip (.gz)
+// copy made once here at their highest levels, so the server sends them as they
+// are instead of compressing on each request.
 //   node scripts/export_web.mjs [--output-dir DIR]   (default: dist)
 //   node scripts/export_web.mjs --compress-only DIR  (an export made already)
 import { spawnSync } from 'node:child_process';
@@ -56,6 +57,39 @@ export function compressWebBuild(dir) {
   return totals;
 }
 
+// The splash screen as plain HTML inside the root element, drawn as soon as the page arrives
+// rather than once the scripts have run; React replaces it with the real splash screen, which
+// looks the same: the banner in a box 0.6 of the column wide with a 0.08 margin, a gap of 0.1
+// and the spinner, centred over the background gradient, in a column at most 500 wide.
+function splashMarkup(bannerUrl) {
+  const style = `<style id="boot-splash-style">
+      body { margin: 0; background: linear-gradient(180deg, #F8FAFB 0%, #F1F5F9 30%, #E2E8F0 70%, #F0F9FF 100%) fixed; }
+      #boot-splash { --w: min(100vw, 500px); width: var(--w); height: 100%; margin: 0 auto; display: flex; flex-direction: column; align-items: center; justify-content: center; }
+      #boot-splash img { box-sizing: content-box; width: calc(var(--w) * 0.44); height: calc(var(--w) * 0.44); padding: calc(var(--w) * 0.08); }
+      #boot-splash div { width: 24px; height: 24px; margin-top: calc(var(--w) * 0.1); box-sizing: border-box; border: 2.4px solid #3678AE; border-right-color: transparent; border-radius: 50%; animation: boot-spin 0.9s linear infinite; }
+      @keyframes boot-spin { to { transform: rotate(360deg); } }
+    </style>`;
+  const body = `<div id="boot-splash"><img src="${bannerUrl}" alt="Brenwick" width="512" height="512" fetchpriority="high" /><div role="progressbar" aria-label="Loading"></div></div>`;
+  return { style, body, preload: `<link rel="preload" as="image" href="${bannerUrl}" fetchpriority="high" />` };
+}
+
+export function addBootSplash(dir) {
+  const indexPath = path.join(dir, 'index.html');
+  const banner = [...files(dir)].find((f) => /[\\/]banner\.[0-9a-f]{32}\.png$/.test(f));
+  const html = fs.readFileSync(indexPath, 'utf8');
+  if (!banner || !html.includes('<div id="root"></div>') || !html.includes('</head>')) {
+    console.warn('[export] no banner or no empty root element: the page is left without its HTML splash');
+    return false;
+  }
+  const url = `/${path.relative(dir, banner).split(path.sep).join('/')}`;
+  const { style, body, preload } = splashMarkup(url);
+  fs.writeFileSync(
+    indexPath,
+    html.replace('</head>', `  ${preload}\n    ${style}\n  </head>`).replace('<div id="root"></div>', `<div id="root">${body}</div>`),
+  );
+  return true;
+}
+
 function main(argv) {
   const only = argv.indexOf('--compress-only');
   let outDir;
@@ -71,6 +105,7 @@ function main(argv) {
     });
     if (run.status !== 0) process.exit(run.status ?? 1);
   }
+  addBootSplash(outDir);
   const t = compressWebBuild(outDir);
   const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
   console.log(`Compressed ${t.files} files of ${kb(t.raw)}: brotli ${kb(t.br)}, gzip ${kb(t.gz)}`);
