@@ -32,8 +32,8 @@ function webBuildIsStale() {
 if (process.env.WEB_DIR) {
   console.log(`[start] serving the web build from WEB_DIR=${process.env.WEB_DIR}`);
 } else if (webBuildIsStale()) {
-  console.log('[start] building the web app (expo export --platform web)...');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+  console.log('[start] building the web app (expo export --platform web, then its compressed copies)...');
+  const r = spawnSync(process.execPath, ['scripts/export_web.mjs'], {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
