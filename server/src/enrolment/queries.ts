@@ -25,10 +25,11 @@ export async function replaceEnrolments(db: Kysely<Database>, userId: string, wa
   const at = now.toISOString();
   const attempt = () =>
     db.transaction().execute(async (trx) => {
-      // Writing the student's row first serialises the student's changes: on
-      // PostgreSQL it takes the row lock, on SQLite the write lock, so a second
-      // change waits here and then reads the first one's result instead of
-      // both reading the old set and leaving their union.
+      // Writing the student's row first serialises the student's changes on
+      // PostgreSQL: it takes the row lock, so a second change waits here and
+      // then reads the first one's result instead of both reading the old set
+      // and leaving their union. (SQLite transactions hold the write lock from
+      // their start, which serialises them already.)
       await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute();
       const known = ids.length ? new Set((await trx.selectFrom('courses').select('id').where('id', 'in', ids).execute()).map((c) => c.id)) : new Set<string>();
       const unknown = ids.filter((id) => !known.has(id));
