@@ -1,6 +1,11 @@
 import { DeleteObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { ApiError } from '../http/errors.ts';
 import { isSafeKey, type ObjectStore, type PresignRequest } from './store.ts';
+
+export const storeMessages = {
+  unavailable: 'The picture store is not available right now, please try again shortly',
+} as const;
 
 export interface S3Settings {
   endpoint: string;
@@ -58,8 +63,13 @@ export class S3Store implements ObjectStore {
       await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }));
       return true;
     } catch (error) {
-      if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) return false;
-      throw error;
+      if (!(error instanceof S3ServiceException)) throw error;
+      if (error.$metadata.httpStatusCode === 404) return false;
+      // Any other answer (refused credentials, a failing store) says nothing
+      // about the picture: the student hears that the store is out of order.
+      throw new ApiError(503, storeMessages.unavailable, {
+        cause: new Error(`the S3 store answered ${error.$metadata.httpStatusCode ?? 'without a status'} (${error.name}) to a check for ${key}`),
+      });
     }
   }
 
