@@ -44,8 +44,8 @@ export function openDatabase(
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins, log: options.log });
     return { db, dialect: 'postgres', file: null };
   }
-  fs.mkdirSync(config.dataDir, { recursive: true });
   const file = path.join(config.dataDir, SQLITE_FILE);
+  keepPrivate(config.dataDir, file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -54,6 +54,24 @@ export function openDatabase(
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins, log: options.log });
   return { db, dialect: 'sqlite', file };
+}
+
+/**
+ * Accounts live in the data folder: other local users may neither list it nor
+ * read the database (SQLite gives its -wal and -shm files the database's mode).
+ */
+function keepPrivate(dataDir: string, file: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  // Only the group and other bits go: an owner's read-only file stays read-only.
+  for (const [target, ownerBits] of [[dataDir, 0o700], [file, 0o600]] as const) {
+    const mode = fs.statSync(target).mode & 0o777;
+    if ((mode & ~ownerBits) !== 0) fs.chmodSync(target, mode & ownerBits);
+  }
 }
 
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
