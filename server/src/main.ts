@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import { ConfigError, isWildcardHost, loadConfig, originFor, type Config } from './config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
 import { buildApp } from './http/app.ts';
 import { createLogger } from './http/logger.ts';
@@ -26,10 +26,14 @@ export async function startServer(config: Config): Promise<RunningServer> {
     await app.listen({ host: config.host, port: config.port });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
-    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-    const address = `http://${host}:${port}`;
+    const address = originFor(config.host, port);
     // Addresses handed out (pictures, uploads) need the real port when PORT=0.
     config.publicBaseUrl ??= address;
+    if (isWildcardHost(config.host) && !config.publicBaseUrlGiven) {
+      logger.warn(
+        `HOST=${config.host} listens on every address of this machine, but the addresses handed out for pictures and uploads read ${config.publicBaseUrl}, which no client can reach: set PUBLIC_BASE_URL to the address clients use`,
+      );
+    }
     return {
       app,
       address,
