@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { S3Store } from '../src/uploads/s3_store.ts';
+import { STORE_UNAVAILABLE } from '../src/uploads/store.ts';
 import { signUp } from './content_fixture.ts';
 import { createTestApp, type TestApp } from './support/harness.ts';
 
@@ -16,7 +17,8 @@ describe('the S3 existence check', () => {
   before(async () => {
     server = createServer((req, res) => {
       req.resume();
-      res.writeHead(status, { 'content-type': 'application/xml' }).end();
+      // The bucket itself is fine (presign checks it); its objects answer `status`.
+      res.writeHead(req.url?.split('?')[0]?.replace(/\/$/, '') === '/pics' ? 200 : status, { 'content-type': 'application/xml' }).end();
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -31,9 +33,9 @@ describe('the S3 existence check', () => {
 
   const cases: Array<[number, number, string]> = [
     [404, 404, 'Uploaded picture not found'],
-    [403, 503, 'The picture store is not available right now, please try again shortly'],
-    [500, 503, 'The picture store is not available right now, please try again shortly'],
-    [503, 503, 'The picture store is not available right now, please try again shortly'],
+    [403, 503, STORE_UNAVAILABLE],
+    [500, 503, STORE_UNAVAILABLE],
+    [503, 503, STORE_UNAVAILABLE],
   ];
   for (const [answer, expected, message] of cases) {
     test(`a store answering ${answer} makes the picture update answer ${expected}`, async () => {

@@ -18,7 +18,7 @@ async function withServer(env: Record<string, string>, work: (address: string, o
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-addr-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
     cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', WEB_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'info', PUBLIC_BASE_URL: '', ...env },
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', WEB_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'info', PUBLIC_BASE_URL: '', WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
