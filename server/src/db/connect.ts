@@ -52,6 +52,16 @@ class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+
+  // SQLite rolls a transaction back by itself on a full disk and some I/O
+  // errors; the error that did so is the one to report, not the rollback's.
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.rollbackTransaction(connection);
+    } catch (err) {
+      if (!/no transaction is active/.test((err as Error).message)) throw err;
+    }
+  }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
@@ -165,12 +175,16 @@ function keepPrivate(dataDir: string, file: string): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     fs.closeSync(fs.openSync(file, 'wx', 0o600));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } catch {
+    // There already, or the folder cannot be written: opening it says what is wrong.
   }
-  // Only the group and other bits go: an owner's read-only file stays read-only.
+  // Only the group and other bits go, and only from what this user owns: an
+  // owner's read-only file stays read-only, someone else's is left alone.
+  const uid = process.getuid?.();
   for (const [target, ownerBits] of [[dataDir, 0o700], [file, 0o600]] as const) {
-    const mode = fs.statSync(target).mode & 0o777;
+    const info = fs.statSync(target, { throwIfNoEntry: false });
+    if (!info || (uid !== undefined && info.uid !== uid)) continue;
+    const mode = info.mode & 0o777;
     if ((mode & ~ownerBits) !== 0) fs.chmodSync(target, mode & ownerBits);
   }
 }
