@@ -48,6 +48,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   const ttl = config.sessionTtlDays;
   const authLimit = { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: '1 minute' } };
   const googleKeys = config.googleServerClientId ? googleKeySet(config.googleJwksUrl) : null;
+  if (!googleKeys) app.log.info('Google sign-in is off: GOOGLE_SERVER_CLIENT_ID is not set');
   const wireUser = (user: UserRow) => userToWire(user, ctx.pictureUrl);
 
   const signedIn = async (user: UserRow, message: string) => {
@@ -117,7 +118,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/auth/google_signin',
     { schema: { body: GoogleBody }, config: authLimit },
     async (req) => {
-      if (!googleKeys || !config.googleServerClientId) throw new ApiError(503, googleMessages.notConfigured);
+      if (!googleKeys || !config.googleServerClientId) throw new ApiError(503, googleMessages.notConfigured, { logLevel: 'debug' });
       // The key fetch is a network call: it happens before any transaction opens.
       const google = await verifyGoogleCredential(req.body.credential, googleKeys, config.googleServerClientId, ctx.clock());
 
