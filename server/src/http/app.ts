@@ -121,7 +121,9 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // The API speaks JSON only; anything else answers 415.
   app.removeContentTypeParser('text/plain');
 
-  app.get('/health', async (_req, reply) => {
+  // Health checks come from one address (a load balancer, a monitor) however busy the
+  // server is: counting them against that address's limit would report a working server as down.
+  app.get('/health', { config: { rateLimit: false } }, async (_req, reply) => {
     try {
       await sql`select 1`.execute(ctx.db);
       return { success: true, message: 'ok' };
