@@ -50,7 +50,9 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 function answerOutsideRoutes(app: FastifyInstance): void {
   app.server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
     socket.on('error', () => {});
-    socket.end(rawReply(405, 'Method not allowed'));
+    // Destroyed once written: a CONNECT socket is no longer read by Node, so a
+    // half-closed one would stay open for good and hold up the server's close.
+    socket.end(rawReply(405, 'Method not allowed'), () => socket.destroy());
   });
   app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
     const body = JSON.stringify(envelope('Only "Expect: 100-continue" is understood'));

@@ -6,6 +6,9 @@ import { ENDPOINTS, createWorld, fuzzInject, fuzzRaw, lastCase, type Tally } fro
 
 const [what, arg, runsText] = process.argv.slice(2);
 const runs = Number(runsText);
+// Printed first, so that a run that stops can be replayed with FUZZ_SEED.
+const seed = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
+console.error(`seed ${seed}`);
 
 async function main(): Promise<unknown> {
   if (what === 'count') return { count: ENDPOINTS.length };
@@ -15,9 +18,9 @@ async function main(): Promise<unknown> {
   // A failure is reported before anything is closed: closing waits for open connections.
   if (what === 'raw') {
     await world.t.app.listen({ host: '127.0.0.1', port: 0 });
-    await fuzzRaw(world, (world.t.app.server.address() as AddressInfo).port, runs, tally);
+    await fuzzRaw(world, (world.t.app.server.address() as AddressInfo).port, runs, tally, seed);
   } else {
-    await fuzzInject(world, ENDPOINTS[Number(arg)]!, runs, tally);
+    await fuzzInject(world, ENDPOINTS[Number(arg)]!, runs, tally, seed);
   }
   await world.close();
   return { tally: Object.fromEntries([...tally].map(([k, v]) => [k, Object.fromEntries(v)])) };
