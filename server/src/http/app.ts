@@ -57,7 +57,9 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 function answerOutsideRoutes(app: FastifyInstance): void {
   app.server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
     socket.on('error', () => {});
-    socket.end(rawReply(405, 'Method not allowed'));
+    // Destroyed once written: a CONNECT socket is no longer read by Node, so a
+    // half-closed one would stay open for good and hold up the server's close.
+    socket.end(rawReply(405, 'Method not allowed'), () => socket.destroy());
   });
   app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
     const body = JSON.stringify(envelope('Only "Expect: 100-continue" is understood'));
@@ -151,7 +153,9 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // Healthy means able to serve sign-ups too: the check writes a row, and on
   // SQLite also notices a file deleted or replaced under the running server.
   const writeCheck = databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config);
-  app.get('/health', async (_req, reply) => {
+  // Health checks come from one address (a load balancer, a monitor) however busy the
+  // server is: counting them against that address's limit would report a working server as down.
+  app.get('/health', { config: { rateLimit: false } }, async (_req, reply) => {
     try {
       await writeCheck(ctx.clock());
       return { success: true, message: 'ok' };
