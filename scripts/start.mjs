@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const builtIndex = path.join(appDir, 'dist', 'index.html');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'metro.config.js'];
+const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js'];
 
 function newestMtime(p) {
   if (!fs.existsSync(p)) return 0;
@@ -32,8 +32,8 @@ function webBuildIsStale() {
 if (process.env.WEB_DIR) {
   console.log(`[start] serving the web build from WEB_DIR=${process.env.WEB_DIR}`);
 } else if (webBuildIsStale()) {
-  console.log('[start] building the web app (expo export --platform web)...');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+  console.log('[start] building the web app (expo export --platform web, then its compressed copies)...');
+  const r = spawnSync(process.execPath, ['scripts/export_web.mjs'], {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },

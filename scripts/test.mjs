@@ -5,9 +5,11 @@
 //      and always stopped, even on failure or Ctrl-C;
 //   3. the app suite (jest);
 //   4. the end-to-end suite (Playwright), once e2e/playwright.config.ts exists;
-//   5. the static checks: the type checks of every workspace and the app's lint.
+//   5. the static checks: the type checks of every workspace and the app's lint, and beside
+//      them the phone build checks (scripts/check_native.mjs: `expo prebuild` for Android and
+//      iOS with the permissions asked for, `expo export` of both bundles).
 // `node scripts/test.mjs server app` runs only the named steps
-// (server = sqlite + postgres; also: sqlite, postgres, app, e2e, checks).
+// (server = sqlite + postgres; also: sqlite, postgres, app, e2e, checks, native).
 //
 // Adding a service for the server suite (for example the swift S3 server):
 // append an entry to SERVER_SERVICES below, `{ name, start }`, where
@@ -118,17 +120,22 @@ async function main() {
     }
   }
 
+  const native = () => run('node', [path.join(root, 'scripts', 'check_native.mjs')]);
   if (want('checks')) {
     // Jest and tsx strip types without checking them: a type error would otherwise pass every suite.
-    await step('static checks', async () => {
+    // The phone build checks mostly wait on Metro, so they run alongside.
+    await step('static checks and phone builds', async () => {
       const codes = await Promise.all([
         run('npm', ['run', 'typecheck', '-w', 'server']),
         run('npm', ['run', 'typecheck', '-w', 'app']),
         run('npm', ['run', 'typecheck', '-w', 'e2e']),
         run('npm', ['run', 'lint', '-w', 'app']),
+        native(),
       ]);
       return codes.every((code) => code === 0) ? 0 : 1;
     });
+  } else if (wanted.has('native')) {
+    await step('phone builds', native);
   }
 
   console.log('\n[test] summary');

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import type { ObjectStore } from './uploads/store.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
+import type { DatabaseHandle } from './db/connect.ts';
+import { openWritableDatabase } from './db/writable.ts';
 import { buildApp } from './http/app.ts';
 import { createLogger } from './http/logger.ts';
 import { runImportCommand, seedDemoContentIfEmpty } from './content/demo.ts';
@@ -25,11 +26,11 @@ export interface RunningServer {
  */
 export async function startServer(config: Config, options: { prepareDatabase?: boolean } = {}): Promise<RunningServer> {
   const logger = createLogger(config.logLevel);
-  const handle = openDatabase(config, { onPoolError: (err) => logger.error({ err }, 'idle database connection failed') });
+  const handle = await openWritableDatabase(config, { onPoolError: (err) => logger.error({ err }, 'idle database connection failed') });
   try {
     const store = await createObjectStore(config);
     if (options.prepareDatabase ?? true) await prepareDatabase(handle, config, store, logger);
-    const app = await buildApp(config, { db: handle.db, logger, store });
+    const app = await buildApp(config, { db: handle.db, logger, store, databaseFile: handle.file });
     await app.listen({ host: config.host, port: config.port });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -51,9 +52,11 @@ export async function startServer(config: Config, options: { prepareDatabase?: b
   }
 }
 
+/** Opening the database writable has brought it up to date; what is left is the demo content. */
 async function prepareDatabase(handle: DatabaseHandle, config: Config, store: ObjectStore, logger: Logger): Promise<void> {
-  await migrateToLatest(handle);
-  if (await seedDemoContentIfEmpty(handle.db, config, store)) logger.info('loaded the demo content into the empty database');
+  if (config.demoContent && (await seedDemoContentIfEmpty(handle.db, config, store))) {
+    logger.info('loaded the demo content into the empty database (DEMO_CONTENT)');
+  }
 }
 
 /** Password hashing runs on libuv's pool, sized before the process starts (bin/serve.cjs). */
@@ -92,7 +95,7 @@ async function serve(config: Config): Promise<void> {
     onSignal(() => server.close());
     return;
   }
-  const handle = openDatabase(config);
+  const handle = await openWritableDatabase(config);
   try {
     await prepareDatabase(handle, config, await createObjectStore(config), logger);
   } finally {
@@ -107,9 +110,8 @@ async function serve(config: Config): Promise<void> {
 
 /** Opens and migrates the database for a one-off command, and closes it afterwards. */
 async function withDatabase<T>(config: Config, work: (handle: DatabaseHandle) => Promise<T>): Promise<T> {
-  const handle = openDatabase(config);
+  const handle = await openWritableDatabase(config);
   try {
-    await migrateToLatest(handle);
     return await work(handle);
   } finally {
     await handle.db.destroy();
@@ -137,7 +139,7 @@ export async function main(argv: string[]): Promise<number> {
       console.log('Database is up to date');
       return 0;
     case 'import':
-      return withDatabase(config, async (handle) => runImportCommand(handle.db, await createObjectStore(config), argv[1]));
+      return withDatabase(config, async (handle) => runImportCommand(handle.db, await createObjectStore(config), argv.slice(1)));
     default:
       console.error(`Unknown command "${command}". Commands: serve, migrate, import`);
       return 2;

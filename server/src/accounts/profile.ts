@@ -24,10 +24,17 @@ export interface CourseTree {
 }
 
 const enrolmentsOf = precompiled((db, value: (name: 'userId') => string) =>
-  db.selectFrom('enrolments').select(['course_id', 'enrolled_at']).where('user_id', '=', value('userId')).where('is_active', '=', 1).orderBy('id'),
+  db
+    .selectFrom('enrolments')
+    .select(['course_id', 'enrolled_at'])
+    .where('user_id', '=', value('userId'))
+    .where('is_active', '=', 1)
+    // A course taken again comes back at the end, as it did when it had a new row.
+    .orderBy('enrolled_at')
+    .orderBy('id'),
 );
 
-/** The account's active enrolments, in the order they were made. */
+/** The account's active enrolments, in the order they were (last) made. */
 export function activeEnrolments(db: Db, userId: string) {
   return enrolmentsOf(db, { userId });
 }

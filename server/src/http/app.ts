@@ -1,16 +1,15 @@
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
-import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import { DatabaseNotWritable, databaseWriteCheck } from '../db/writable.ts';
 import { registerAccountRoutes } from '../accounts/routes.ts';
 import { registerCatalogueRoutes } from '../catalogue/routes.ts';
 import { registerContentRoutes } from '../content/routes.ts';
@@ -22,8 +21,15 @@ import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
 import { createLogger } from './logger.ts';
 import { installSecurityHeaders } from './security_headers.ts';
+import { installNoStore, registerWebBuild } from './web.ts';
 import { createObjectStore } from '../uploads/factory.ts';
 import type { ObjectStore } from '../uploads/store.ts';
+
+/** A whole HTTP reply carrying the envelope, for sockets that never reach a route. */
+function rawReply(status: number, message: string): string {
+  const body = JSON.stringify(envelope(message));
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`;
+}
 
 /** A request too broken to parse (bad HTTP, huge headers) still gets the envelope. */
 function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
@@ -39,13 +45,31 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
       : err.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'Request headers are too large']
         : [400, 'Bad request'];
-  const body = JSON.stringify(envelope(message));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
+  if (socket.writable) socket.write(rawReply(status, message));
   socket.destroy(err);
+}
+
+/**
+ * Node answers a few requests itself, before any route, with an empty body or
+ * none at all: CONNECT (the socket is dropped), an unknown Expect (417), and an
+ * HTTP/1.1 request without Host (400). Each gets the envelope instead.
+ */
+function answerOutsideRoutes(app: FastifyInstance): void {
+  app.server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
+    socket.on('error', () => {});
+    socket.end(rawReply(405, 'Method not allowed'));
+  });
+  app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const body = JSON.stringify(envelope('Only "Expect: 100-continue" is understood'));
+    res.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+    res.end(body);
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    // Node's own check is off (requireHostHeader below) so that this one can answer the envelope.
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
+      return reply.code(400).header('connection', 'close').send(envelope('Bad request: the Host header is missing'));
+    }
+  });
 }
 
 export interface AppDeps {
@@ -55,6 +79,9 @@ export interface AppDeps {
   pictureUrl?: (objectKey: string) => string;
   /** Defaults to the store the settings name (uploads/factory.ts). */
   store?: ObjectStore;
+  sleep?: (ms: number) => Promise<void>;
+  /** The SQLite file opened, which the health check watches; null or absent on PostgreSQL. */
+  databaseFile?: string | null;
   /** false: build every content reply afresh (the path the cached replies are checked against). */
   cacheContent?: boolean;
 }
@@ -73,6 +100,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       headersTimeout: config.headersTimeoutMs,
       // How often the timeouts above are checked; Node's default is 30 s.
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+      // Node's own check is off so that a request without Host still gets the envelope (answerOutsideRoutes).
+      requireHostHeader: false,
     },
     trustProxy: config.trustProxy,
     // Fastify's own 503 while closing is not our envelope; the database closes
@@ -97,6 +126,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     store,
     documentUrl: (stored) => (/^https?:\/\//i.test(stored) ? stored : store.publicUrl(stored)),
     log: app.log,
+    sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     content: new ContentCache({ enabled: deps.cacheContent ?? true }),
   };
 
@@ -113,15 +143,21 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT'] });
   }
   installErrorHandling(app);
+  answerOutsideRoutes(app);
+  installNoStore(app);
   // The API speaks JSON only; anything else answers 415.
   app.removeContentTypeParser('text/plain');
 
+  // Healthy means able to serve sign-ups too: the check writes a row, and on
+  // SQLite also notices a file deleted or replaced under the running server.
+  const writeCheck = databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config);
   app.get('/health', async (_req, reply) => {
     try {
-      await sql`select 1`.execute(ctx.db);
+      await writeCheck(ctx.clock());
       return { success: true, message: 'ok' };
     } catch (err) {
-      if (!isDatabaseUnavailable(err)) app.log.error({ err }, 'health check failed');
+      if (err instanceof DatabaseNotWritable) app.log.error(err.message);
+      else if (!isDatabaseUnavailable(err)) app.log.error({ err }, 'health check failed');
       return reply.code(503).send(envelope('Database unavailable'));
     }
   });
@@ -138,7 +174,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // GET-only and API routes are registered first, so it shadows no API path;
   // a missing file falls through to the not-found envelope.
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true, dotfiles: 'ignore' });
+    await registerWebBuild(app, config.webDir);
   } else {
     app.log.info({ webDir: config.webDir }, 'no web build found; serving the API only');
   }

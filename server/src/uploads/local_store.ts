@@ -1,9 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { link, mkdir, open, readFile, stat, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { link, mkdir, open, readFile, stat, statfs, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { hasPictureSignature, isSafeKey, type ObjectStore, type PresignRequest } from './store.ts';
+import { ApiError } from '../http/errors.ts';
+import { STORE_UNAVAILABLE, hasPictureSignature, isSafeKey, type ObjectStore, type PresignRequest } from './store.ts';
 
 /** Path under the server's origin where the embedded store takes uploads and serves objects. */
 export const STORE_PATH = '/objects';
@@ -43,6 +44,13 @@ export class LocalStore implements ObjectStore {
     this.uploadBaseUrl = options.uploadBaseUrl;
     this.publicBaseUrl = options.publicBaseUrl;
     this.now = options.now ?? Date.now;
+  }
+
+  // A full disk is found before an address is handed out, not half-way through the upload.
+  async checkWritable(bytes: number): Promise<void> {
+    await mkdir(this.root, { recursive: true }).catch(unavailable);
+    const fs = await statfs(this.root).catch(unavailable);
+    if (fs.bavail * fs.bsize < bytes + FREE_SPACE_MARGIN) throw new ApiError(503, STORE_UNAVAILABLE);
   }
 
   async presignPut(request: PresignRequest): Promise<string> {
@@ -123,6 +131,8 @@ export class LocalStore implements ObjectStore {
       try {
         received = await streamAtMost(request.body, temp.handle, max);
         if (received) await temp.handle.sync();
+      } catch (error) {
+        return unavailable(error);
       } finally {
         await temp.handle.close();
       }
@@ -132,7 +142,7 @@ export class LocalStore implements ObjectStore {
         await this.publish(temp.path, key);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'EEXIST') return refuse('Upload address has already been used');
-        throw error;
+        return unavailable(error);
       }
     } finally {
       await unlink(temp.path).catch(() => undefined);
@@ -152,9 +162,9 @@ export class LocalStore implements ObjectStore {
 
   private async openTemp(): Promise<{ path: string; handle: FileHandle }> {
     const dir = join(this.root, '.tmp');
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir, { recursive: true }).catch(unavailable);
     const path = join(dir, randomBytes(12).toString('hex'));
-    const handle = await open(path, fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY, 0o600);
+    const handle = await open(path, fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY, 0o600).catch(unavailable);
     return { path, handle };
   }
 
@@ -163,9 +173,12 @@ export class LocalStore implements ObjectStore {
     try {
       await temp.handle.writeFile(bytes);
       await temp.handle.sync();
-    } finally {
-      await temp.handle.close();
+    } catch (error) {
+      await temp.handle.close().catch(() => undefined);
+      await unlink(temp.path).catch(() => undefined);
+      return unavailable(error);
     }
+    await temp.handle.close();
     return temp.path;
   }
 
@@ -276,6 +289,17 @@ function streamAtMost(body: Readable, file: FileHandle, max: number): Promise<Re
     body.on('error', onError);
     body.on('close', onClose);
   });
+}
+
+/** Room kept free beyond an upload's size, so the database beside the store can still write. */
+const FREE_SPACE_MARGIN = 1024 * 1024;
+
+const DISK_TROUBLE = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EIO', 'EACCES', 'EPERM']);
+
+/** A disk that is full, read-only or failing is an outage the client may retry, not a fault of the request. */
+function unavailable(error: unknown): never {
+  if (DISK_TROUBLE.has((error as NodeJS.ErrnoException).code ?? '')) throw new ApiError(503, STORE_UNAVAILABLE);
+  throw error;
 }
 
 function assertKey(key: string): void {

@@ -52,6 +52,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     const size = req.body.file_size;
     if (size < 1 || size > MAX_PICTURE_BYTES) throw new ApiError(400, uploadMessages.badSize);
 
+    // Checked before anything is recorded: an address the store cannot honour is no use.
+    await store.checkWritable(size);
     // The client's file name never becomes part of a path.
     const key = `${picturePrefix(user.id)}${randomUUID()}.${extension}`;
     const now = ctx.clock();

@@ -132,6 +132,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   });
   const app = await buildApp(database.config, {
     db: database.db,
+    databaseFile: database.handle.file,
     clock: () => clock.now,
     logger: createLogger(database.config.logLevel, sink),
     ...options.deps,
