@@ -55,6 +55,10 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
  * HTTP/1.1 request without Host (400). Each gets the envelope instead.
  */
 function answerOutsideRoutes(app: FastifyInstance): void {
+  // A client may half-close once its request is sent. Node would then drop any
+  // request whose reply is not ready yet (a log-in, a database write) and send
+  // nothing; with this it answers, then closes.
+  (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
   app.server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
     socket.on('error', () => {});
     // Destroyed once written: a CONNECT socket is no longer read by Node, so a
