@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,7 +53,14 @@ export interface Config {
   failedLoginsPerHour: number;
   /** Load the demo content into a database that has no content yet. */
   demoContent: boolean;
+  /** Server processes sharing the port (Node's cluster); 1 runs in this process alone. */
+  workers: number;
   storage: StorageConfig;
+}
+
+/** The machine's cores, at most 8: more processes than that mostly wait on the database. */
+export function defaultWorkers(): number {
+  return Math.min(os.availableParallelism(), 8);
 }
 
 export class ConfigError extends Error {}
@@ -165,6 +173,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 20, 1, 1_000_000),
     // The embedded start is for trying the app out; a PostgreSQL database is a real school's.
     demoContent: flag(env, 'DEMO_CONTENT', databaseUrl === null),
+    workers: integer(env, 'WORKERS', defaultWorkers(), 1, 64),
     storage: {
       s3Endpoint,
       s3Region: text(env, 'S3_REGION') ?? 'us-east-1',

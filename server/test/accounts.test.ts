@@ -127,6 +127,29 @@ describe('log-in and sessions', () => {
     assert.deepEqual(empty.body, { success: false, message: 'Please enter both email and password' });
   });
 
+  test('verifying and fetching the profile write nothing until the expiry is an hour behind, and report the expiry in force', async () => {
+    const MIN = 60_000;
+    const expiryOf = (body: any) => body.expires_at ?? body.data.token_expires_at;
+    for (const url of ['/auth/verify_token', '/fetch/profile']) {
+      const login = (await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body;
+      const stored = async () =>
+        (await t.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', createHash('sha256').update(login.token).digest('hex')).executeTakeFirstOrThrow()).expires_at;
+      let inForce: string = login.expires_at;
+      // [minutes to wait, whether the session is renewed then]
+      const steps: Array<[number, boolean]> = [[0, false], [59, false], [2, true], [30, false], [29, false], [31, true]];
+      for (const [minutes, renews] of steps) {
+        t.clock.advance(minutes * MIN);
+        const writesBefore = t.writes();
+        const res = await t.post(url, { token: login.token });
+        assert.equal(res.body.success, true, url);
+        if (renews) inForce = new Date(t.clock.now.getTime() + 30 * 86400_000).toISOString();
+        assert.equal(t.writes() - writesBefore, renews ? 1 : 0, `${url} after ${minutes} more minutes`);
+        assert.equal(expiryOf(res.body), inForce, `${url} after ${minutes} more minutes`);
+        assert.equal(await stored(), inForce, `${url}: what it reports is what is stored`);
+      }
+    }
+  });
+
   test('verify_token renews the expiry while good; expiry and log-out end the session', async () => {
     const { token } = (await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body;
     t.clock.advance(10 * 86400_000);

@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import { ConfigError, loadConfig } from '../src/config.ts';
 
 describe('settings', () => {
@@ -14,6 +15,8 @@ describe('settings', () => {
     assert.equal(c.sessionMaxDays, 90);
     assert.equal(c.googleServerClientId, null);
     assert.equal(c.googleJwksUrl, 'https://www.googleapis.com/oauth2/v3/certs');
+    assert.equal(c.workers, Math.min(os.availableParallelism(), 8));
+    assert.equal(loadConfig({ WORKERS: '1' }).workers, 1);
   });
 
   const demo: Array<[Record<string, string>, boolean]> = [
@@ -42,9 +45,11 @@ describe('settings', () => {
     [{ GOOGLE_JWKS_URL: 'not a url' }, /GOOGLE_JWKS_URL must be an http\(s\) address/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
-    [{ DEMO_CONTENT: 'sometimes' }, /DEMO_CONTENT must be true or false/],
+    [{ WORKERS: '0' }, /WORKERS must be between 1 and 64/],
+    [{ WORKERS: 'all' }, /WORKERS must be a whole number/],
     [{ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '10' }, /HEADERS_TIMEOUT_SECONDS \(10\) must not be longer than REQUEST_TIMEOUT_SECONDS \(5\)/],
     [{ IDLE_TIMEOUT_SECONDS: '0' }, /IDLE_TIMEOUT_SECONDS must be between 1/],
+    [{ DEMO_CONTENT: 'sometimes' }, /DEMO_CONTENT must be true or false/],
   ];
   for (const [env, message] of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

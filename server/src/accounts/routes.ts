@@ -6,8 +6,9 @@ import { registerDeleteAccountRoute } from './delete_account.ts';
 import { googleKeySet, googleMessages, verifyGoogleCredential } from './google.ts';
 import { clearFailures, clientSource, loginDelayMs, recentFailures, recordFailure } from './password_failures.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.ts';
-import { loadStudyProfile } from './profile.ts';
-import { issueSession, renewSession, requireUser, revokeSession, type UserRow } from './sessions.ts';
+import { JSON_TYPE } from '../content/cache.ts';
+import { cachedProfileReply, loadStudyProfile } from './profile.ts';
+import { issueSession, renewSessionIfDue, requireUser, revokeSession, type UserRow } from './sessions.ts';
 import {
   findUserByEmail,
   findUserByGoogleSub,
@@ -174,13 +175,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   const verifyLimit = { rateLimit: { max: config.verifyRateLimitPerMinute, timeWindow: '1 minute' } };
   app.post<{ Body: Static<typeof TokenBody> }>('/auth/verify_token', { schema: { body: TokenBody }, config: verifyLimit }, async (req) => {
     const { user, session } = await requireUser(db, req.body.token, ctx.clock());
-    const expiresAt = await renewSession(db, session, ctx.clock(), ttl, config.sessionMaxDays);
+    const expiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl, config.sessionMaxDays);
     return { success: true, message: 'Token is valid', expires_at: expiresAt, user: wireUser(user) };
   });
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/fetch/profile', { schema: { body: TokenBody } }, async (req) => {
-    const { user, session } = await requireUser(db, req.body.token, ctx.clock());
-    const tokenExpiresAt = await renewSession(db, session, ctx.clock(), ttl, config.sessionMaxDays);
+  app.post<{ Body: Static<typeof TokenBody> }>('/fetch/profile', { schema: { body: TokenBody } }, async (req, reply) => {
+    const { user, session, contentVersion } = await requireUser(db, req.body.token, ctx.clock());
+    const tokenExpiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl, config.sessionMaxDays);
+    if (ctx.content.enabled) {
+      const text = await cachedProfileReply(db, ctx.content, contentVersion, user, wireUser(user), tokenExpiresAt, ctx.documentUrl);
+      return reply.type(JSON_TYPE).send(text);
+    }
     const study = await loadStudyProfile(db, user, ctx.documentUrl);
     return {
       success: true,

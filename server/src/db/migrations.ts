@@ -227,6 +227,45 @@ const writeChecks: Migration = {
   },
 };
 
+// Servers keep the study content in memory as ready replies. Every write to a
+// content table, whatever makes it (an import, a migration, an edit by hand),
+// moves this one counter on inside the same transaction; each request reads it
+// with its session, so every process on the database sees a change at once.
+const CONTENT_TABLES_0005 = [
+  'years', 'subjects', 'courses', 'papers', 'topics', 'notes', 'podcasts', 'questions', 'question_options', 'past_papers',
+];
+
+function contentVersion(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('content_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.insertInto('content_version').values({ id: 1, version: 1 }).execute();
+      if (dialect === 'postgres') {
+        await sql`create function bump_content_version() returns trigger language plpgsql as $$
+          begin
+            update content_version set version = version + 1 where id = 1;
+            return null;
+          end $$`.execute(db);
+        for (const table of CONTENT_TABLES_0005) {
+          await sql`create trigger ${sql.id(`${table}_content_version`)} after insert or update or delete or truncate on ${sql.table(table)}
+            for each statement execute function bump_content_version()`.execute(db);
+        }
+        return;
+      }
+      for (const table of CONTENT_TABLES_0005) {
+        for (const event of ['insert', 'update', 'delete']) {
+          await sql`create trigger ${sql.id(`${table}_${event}_content_version`)} after ${sql.raw(event)} on ${sql.table(table)}
+            begin update content_version set version = version + 1 where id = 1; end`.execute(db);
+        }
+      }
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -235,6 +274,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0002_password_failures': passwordFailures,
         '0003_one_enrolment_row': oneEnrolmentRow,
         '0004_write_checks': writeChecks,
+        '0005_content_version': contentVersion(dialect),
       };
     },
   };

@@ -172,6 +172,12 @@ export interface WriteChecksTable {
   checked_at: Timestamp;
 }
 
+/** One row (id 1): moves on with every write to a content table. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -189,6 +195,7 @@ export interface Database {
   uploads: UploadsTable;
   password_failures: PasswordFailuresTable;
   write_checks: WriteChecksTable;
+  content_version: ContentVersionTable;
 }
 
 /** What queries take as their first argument: the database or a transaction. */

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import type { ContentCache } from '../content/cache.ts';
 import type { Database } from '../db/schema.ts';
 import type { ObjectStore } from '../uploads/store.ts';
 
@@ -19,4 +20,6 @@ export interface AppContext {
   log: FastifyBaseLogger;
   /** Waits; tests pass one that records the wait and returns at once. */
   sleep: (ms: number) => Promise<void>;
+  /** The catalogue and study content as ready replies (content/cache.ts). */
+  content: ContentCache;
 }
