@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +20,8 @@ export interface StorageConfig {
   uploadUrlTtlSeconds: number;
   /** Key for the embedded store's upload signatures; null: generated once into DATA_DIR. */
   uploadSigningSecret: string | null;
+  /** Uploads one account may have under way (presigned, not yet its picture). */
+  maxPendingUploads: number;
 }
 
 export interface Config {
@@ -29,6 +32,8 @@ export interface Config {
   /** How clients reach this server; null until known (PORT=0 is resolved after listening). */
   publicBaseUrl: string | null;
   sessionTtlDays: number;
+  /** However often it is renewed, a session ends this many days after its sign-in. */
+  sessionMaxDays: number;
   googleServerClientId: string | null;
   googleJwksUrl: string;
   webDir: string;
@@ -36,10 +41,26 @@ export interface Config {
   trustProxy: boolean;
   logLevel: string;
   bodyLimitBytes: number;
+  /** Longest a request may take to arrive whole, headers and body (ms). */
+  requestTimeoutMs: number;
+  /** Longest a request's headers may take to arrive (ms). */
+  headersTimeoutMs: number;
+  /** Longest a kept-alive connection may wait for its next request (ms). */
+  idleTimeoutMs: number;
   rateLimitPerMinute: number;
   authRateLimitPerMinute: number;
+  verifyRateLimitPerMinute: number;
   failedLoginsPerHour: number;
+  /** Load the demo content into a database that has no content yet. */
+  demoContent: boolean;
+  /** Server processes sharing the port (Node's cluster); 1 runs in this process alone. */
+  workers: number;
   storage: StorageConfig;
+}
+
+/** The machine's cores, at most 8: more processes than that mostly wait on the database. */
+export function defaultWorkers(): number {
+  return Math.min(os.availableParallelism(), 8);
 }
 
 export class ConfigError extends Error {}
@@ -95,6 +116,17 @@ function secret(env: Env, name: string): string | null {
   return v;
 }
 
+// A 5 MB picture over a poor school connection (about 1 Mbit/s) takes some 40 s:
+// a whole request gets a minute, its headers far less, an idle connection half a minute.
+function timeouts(env: Env): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs' | 'idleTimeoutMs'> {
+  const request = integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600);
+  const headers = integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600);
+  if (headers > request) {
+    throw new ConfigError(`HEADERS_TIMEOUT_SECONDS (${headers}) must not be longer than REQUEST_TIMEOUT_SECONDS (${request})`);
+  }
+  return { requestTimeoutMs: request * 1000, headersTimeoutMs: headers * 1000, idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000 };
+}
+
 // Relative folders mean the caller's folder: npm runs the server inside server/
 // but tells where it was invoked in INIT_CWD.
 export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ?? process.cwd()): Config {
@@ -114,13 +146,19 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
   if (s3Endpoint !== null && (s3AccessKeyId === null || s3SecretAccessKey === null)) {
     throw new ConfigError('S3_ENDPOINT needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
   }
+  const sessionTtlDays = integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650);
+  const sessionMaxDays = integer(env, 'SESSION_MAX_DAYS', 90, 1, 3650);
+  if (sessionMaxDays < sessionTtlDays) {
+    throw new ConfigError(`SESSION_MAX_DAYS (${sessionMaxDays}) must be at least SESSION_TTL_DAYS (${sessionTtlDays})`);
+  }
   return {
     host,
     port,
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
     publicBaseUrl: httpUrl(env, 'PUBLIC_BASE_URL') ?? (port === 0 ? null : `http://${host}:${port}`),
-    sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    sessionTtlDays,
+    sessionMaxDays,
     googleServerClientId: text(env, 'GOOGLE_SERVER_CLIENT_ID'),
     googleJwksUrl: httpUrl(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
@@ -128,9 +166,14 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel,
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    ...timeouts(env),
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 1200, 1, 1_000_000),
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
-    failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 100, 1, 1_000_000),
+    verifyRateLimitPerMinute: integer(env, 'VERIFY_RATE_LIMIT_PER_MINUTE', 20_000, 1, 10_000_000),
+    failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 20, 1, 1_000_000),
+    // The embedded start is for trying the app out; a PostgreSQL database is a real school's.
+    demoContent: flag(env, 'DEMO_CONTENT', databaseUrl === null),
+    workers: integer(env, 'WORKERS', defaultWorkers(), 1, 64),
     storage: {
       s3Endpoint,
       s3Region: text(env, 'S3_REGION') ?? 'us-east-1',
@@ -141,6 +184,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       publicUrl: httpUrl(env, 'STORAGE_PUBLIC_URL'),
       uploadUrlTtlSeconds: integer(env, 'UPLOAD_URL_TTL_SECONDS', 600, 10, 7 * 24 * 3600),
       uploadSigningSecret: secret(env, 'UPLOAD_SIGNING_SECRET'),
+      maxPendingUploads: integer(env, 'MAX_PENDING_UPLOADS', 3, 1, 100),
     },
   };
 }

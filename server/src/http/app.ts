@@ -5,33 +5,40 @@ import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
-import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import { DatabaseNotWritable, databaseWriteCheck } from '../db/writable.ts';
 import { registerAccountRoutes } from '../accounts/routes.ts';
 import { registerCatalogueRoutes } from '../catalogue/routes.ts';
 import { registerContentRoutes } from '../content/routes.ts';
 import { registerSampleRoutes } from '../content/samples.ts';
 import { registerEnrolmentRoutes } from '../enrolment/routes.ts';
 import { registerUploadRoutes } from '../uploads/routes.ts';
+import { ContentCache } from '../content/cache.ts';
 import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
 import { createLogger } from './logger.ts';
+import { installSecurityHeaders } from './security_headers.ts';
+import { installNoStore, registerWebBuild } from './web.ts';
 import { createObjectStore } from '../uploads/factory.ts';
 import type { ObjectStore } from '../uploads/store.ts';
 
 /** A whole HTTP reply carrying the envelope, for sockets that never reach a route. */
 function rawReply(status: number, message: string): string {
   const body = JSON.stringify(envelope(message));
-  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`;
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`;
 }
 
 /** A request too broken to parse (bad HTTP, huge headers) still gets the envelope. */
 function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // A reply already under way cannot be followed by another one: just close.
+  if ((socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent) {
+    socket.destroy(err);
+    return;
+  }
   const [status, message] =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, 'Request timed out']
@@ -74,6 +81,11 @@ export interface AppDeps {
   pictureUrl?: (objectKey: string) => string;
   /** Defaults to the store the settings name (uploads/factory.ts). */
   store?: ObjectStore;
+  sleep?: (ms: number) => Promise<void>;
+  /** The SQLite file opened, which the health check watches; null or absent on PostgreSQL. */
+  databaseFile?: string | null;
+  /** false: build every content reply afresh (the path the cached replies are checked against). */
+  cacheContent?: boolean;
 }
 
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
@@ -81,12 +93,23 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: config.bodyLimitBytes,
+    // A client trickling its request must not hold a connection for ever: past
+    // these the request is answered 408 (answerClientError) and closed.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.headersTimeoutMs,
+      // How often the timeouts above are checked; Node's default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+      // Node's own check is off so that a request without Host still gets the envelope (answerOutsideRoutes).
+      requireHostHeader: false,
+    },
     trustProxy: config.trustProxy,
     // Fastify's own 503 while closing is not our envelope; the database closes
     // only after the server has, so late requests are simply answered.
     return503OnClosing: false,
     clientErrorHandler: answerClientError,
-    http: { requireHostHeader: false },
     // A number where a text belongs is refused, not quietly turned into "5".
     ajv: { customOptions: { coerceTypes: false } },
     // A URL that cannot be decoded never reaches a route: answer the envelope too.
@@ -95,6 +118,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     },
   });
 
+  installSecurityHeaders(app, config);
   const store = deps.store ?? (await createObjectStore(config));
   const ctx: AppContext = {
     config,
@@ -104,6 +128,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     store,
     documentUrl: (stored) => (/^https?:\/\//i.test(stored) ? stored : store.publicUrl(stored)),
     log: app.log,
+    sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    content: new ContentCache({ enabled: deps.cacheContent ?? true }),
   };
 
   await app.register(rateLimit, {
@@ -120,17 +146,22 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   }
   installErrorHandling(app);
   answerOutsideRoutes(app);
+  installNoStore(app);
   // The API speaks JSON only; anything else answers 415.
   app.removeContentTypeParser('text/plain');
 
+  // Healthy means able to serve sign-ups too: the check writes a row, and on
+  // SQLite also notices a file deleted or replaced under the running server.
+  const writeCheck = databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config);
   // Health checks come from one address (a load balancer, a monitor) however busy the
   // server is: counting them against that address's limit would report a working server as down.
   app.get('/health', { config: { rateLimit: false } }, async (_req, reply) => {
     try {
-      await sql`select 1`.execute(ctx.db);
+      await writeCheck(ctx.clock());
       return { success: true, message: 'ok' };
     } catch (err) {
-      if (!isDatabaseUnavailable(err)) app.log.error({ err }, 'health check failed');
+      if (err instanceof DatabaseNotWritable) app.log.error(err.message);
+      else if (!isDatabaseUnavailable(err)) app.log.error({ err }, 'health check failed');
       return reply.code(503).send(envelope('Database unavailable'));
     }
   });
@@ -147,7 +178,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // GET-only and API routes are registered first, so it shadows no API path;
   // a missing file falls through to the not-found envelope.
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true, dotfiles: 'ignore' });
+    await registerWebBuild(app, config.webDir);
   } else {
     app.log.info({ webDir: config.webDir }, 'no web build found; serving the API only');
   }
