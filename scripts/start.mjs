@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const builtIndex = path.join(appDir, 'dist', 'index.html');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'metro.config.js'];
+const SOURCES = ['src', 'assets', 'scripts', 'index.ts', 'app.json', 'package.json', 'metro.config.js'];
 
 function newestMtime(p) {
   if (!fs.existsSync(p)) return 0;
