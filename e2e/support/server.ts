@@ -38,6 +38,8 @@ export async function startServer(webDir: string): Promise<RunningServer> {
       WEB_DIR: webDir,
       DATABASE_URL: '',
       NODE_ENV: 'test',
+      // One process: the suite's rate limits and log-in counts live in it.
+      WORKERS: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

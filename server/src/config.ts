@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,7 +31,11 @@ export interface Config {
   databaseUrl: string | null;
   /** How clients reach this server; null until known (PORT=0 is resolved after listening). */
   publicBaseUrl: string | null;
+  /** Whether PUBLIC_BASE_URL was given, rather than derived from HOST and PORT. */
+  publicBaseUrlGiven: boolean;
   sessionTtlDays: number;
+  /** However often it is renewed, a session ends this many days after its sign-in. */
+  sessionMaxDays: number;
   googleServerClientId: string | null;
   googleJwksUrl: string;
   webDir: string;
@@ -46,8 +51,18 @@ export interface Config {
   idleTimeoutMs: number;
   rateLimitPerMinute: number;
   authRateLimitPerMinute: number;
+  verifyRateLimitPerMinute: number;
   failedLoginsPerHour: number;
+  /** Load the demo content into a database that has no content yet. */
+  demoContent: boolean;
+  /** Server processes sharing the port (Node's cluster); 1 runs in this process alone. */
+  workers: number;
   storage: StorageConfig;
+}
+
+/** The machine's cores, at most 8: more processes than that mostly wait on the database. */
+export function defaultWorkers(): number {
+  return Math.min(os.availableParallelism(), 8);
 }
 
 export class ConfigError extends Error {}
@@ -103,6 +118,22 @@ function secret(env: Env, name: string): string | null {
   return v;
 }
 
+/** http://HOST:PORT, with an IPv6 address in brackets. */
+export function originFor(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** Whether HOST means every address of the machine (0.0.0.0, ::), which no client can be sent to. */
+export function isWildcardHost(host: string): boolean {
+  if (host === '0.0.0.0') return true;
+  if (!host.includes(':')) return false;
+  try {
+    return new URL(`http://[${host}]/`).hostname === '[::]';
+  } catch {
+    return false;
+  }
+}
+
 // A 5 MB picture over a poor school connection (about 1 Mbit/s) takes some 40 s:
 // a whole request gets a minute, its headers far less, an idle connection half a minute.
 function timeouts(env: Env): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs' | 'idleTimeoutMs'> {
@@ -125,7 +156,9 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
-  const host = text(env, 'HOST') ?? '127.0.0.1';
+  // "[::1]" is how an address reads in a URL; listening takes it bare.
+  const host = (text(env, 'HOST') ?? '127.0.0.1').replace(/^\[(.*)\]$/, '$1');
+  const givenBaseUrl = httpUrl(env, 'PUBLIC_BASE_URL');
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const s3AccessKeyId = text(env, 'S3_ACCESS_KEY_ID');
   const s3SecretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
@@ -133,13 +166,20 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
   if (s3Endpoint !== null && (s3AccessKeyId === null || s3SecretAccessKey === null)) {
     throw new ConfigError('S3_ENDPOINT needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
   }
+  const sessionTtlDays = integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650);
+  const sessionMaxDays = integer(env, 'SESSION_MAX_DAYS', 90, 1, 3650);
+  if (sessionMaxDays < sessionTtlDays) {
+    throw new ConfigError(`SESSION_MAX_DAYS (${sessionMaxDays}) must be at least SESSION_TTL_DAYS (${sessionTtlDays})`);
+  }
   return {
     host,
     port,
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
-    publicBaseUrl: httpUrl(env, 'PUBLIC_BASE_URL') ?? (port === 0 ? null : `http://${host}:${port}`),
-    sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    publicBaseUrl: givenBaseUrl ?? (port === 0 ? null : originFor(host, port)),
+    publicBaseUrlGiven: givenBaseUrl !== null,
+    sessionTtlDays,
+    sessionMaxDays,
     googleServerClientId: text(env, 'GOOGLE_SERVER_CLIENT_ID'),
     googleJwksUrl: httpUrl(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
@@ -150,7 +190,11 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     ...timeouts(env),
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 1200, 1, 1_000_000),
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
-    failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 100, 1, 1_000_000),
+    verifyRateLimitPerMinute: integer(env, 'VERIFY_RATE_LIMIT_PER_MINUTE', 20_000, 1, 10_000_000),
+    failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 20, 1, 1_000_000),
+    // The embedded start is for trying the app out; a PostgreSQL database is a real school's.
+    demoContent: flag(env, 'DEMO_CONTENT', databaseUrl === null),
+    workers: integer(env, 'WORKERS', defaultWorkers(), 1, 64),
     storage: {
       s3Endpoint,
       s3Region: text(env, 'S3_REGION') ?? 'us-east-1',

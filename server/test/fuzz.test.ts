@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { ENDPOINTS, createWorld, fuzzInject, fuzzRaw, rawExchange, rawFault, type Tally, type World } from './support/fuzz.ts';
+import { createTestApp } from './support/harness.ts';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
 
@@ -43,4 +44,14 @@ describe('fuzzed requests', () => {
       assert.match(data.toString('latin1'), /^HTTP\/1\.1 4\d\d /);
     });
   }
+});
+
+// A CONNECT socket is no longer read by Node once handed over: left half-open, it
+// kept the server from ever closing (the timeout only stops a hang).
+test('the server still closes after a CONNECT was answered', { timeout: 20_000 }, async () => {
+  const t = await createTestApp();
+  await t.app.listen({ host: '127.0.0.1', port: 0 });
+  const { data } = await rawExchange((t.app.server.address() as AddressInfo).port, Buffer.from('CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n' + 'x'.repeat(200_000)));
+  assert.match(data.toString('latin1'), /^HTTP\/1\.1 405 /);
+  await t.close();
 });

@@ -121,7 +121,7 @@ describe('the serve command', () => {
     const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
       cwd: serverDir,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: database.config.databaseUrl ?? '', LOG_LEVEL: 'warn' },
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: database.config.databaseUrl ?? '', LOG_LEVEL: 'warn', WORKERS: '1' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     try {
@@ -153,6 +153,75 @@ describe('the serve command', () => {
     } finally {
       child.kill('SIGTERM');
       await once(child, 'exit');
+      await database.close();
+    }
+  });
+
+  test('WORKERS=3 serves one port from three processes that all write to the database, and a worker that dies is logged and replaced', async () => {
+    const database = await createTestDatabase();
+    await database.handle.db.destroy();
+    const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: database.config.dataDir,
+        DATABASE_URL: database.config.databaseUrl ?? '',
+        WEB_DIR: path.join(database.config.dataDir, 'no-web'),
+        LOG_LEVEL: 'info',
+        WORKERS: '3',
+        AUTH_RATE_LIMIT_PER_MINUTE: '10000',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    const waiters: Array<() => void> = [];
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      for (const w of waiters.splice(0)) w();
+    });
+    const waitFor = <T>(find: () => T | undefined): Promise<T> =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          const found = find();
+          if (found !== undefined) return resolve(found);
+          if (child.exitCode !== null) return reject(new Error(`server exited: ${out}`));
+          waiters.push(check);
+        };
+        check();
+      });
+    const logged = () => out.split('\n').flatMap((l) => (l.startsWith('{') ? [JSON.parse(l) as Record<string, unknown>] : []));
+    const started = () => logged().filter((l) => l.msg === 'server worker started').map((l) => l.workerPid as number);
+    try {
+      const address = await waitFor(() => /^Brenwick server listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out)?.[1]);
+      assert.equal(started().length, 3);
+      // Sign-ups over separate connections land on every worker; none fails on a busy database.
+      const signups = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          fetch(`${address}/auth/signup`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', connection: 'close' },
+            body: JSON.stringify({ username: `worker_${i}`, email: `worker.${i}@example.org`, password: 'Secret123' }),
+          }).then((r) => r.json() as Promise<{ success: boolean; message: string }>),
+        ),
+      );
+      assert.deepEqual(signups.filter((r) => !r.success), []);
+      const servedBy = new Set(logged().filter((l) => l.msg === 'request completed').map((l) => l.pid));
+      assert.ok(servedBy.size > 1, 'requests were shared among the workers');
+
+      const victim = started()[0]!;
+      process.kill(victim, 'SIGKILL');
+      const stopped = await waitFor(() => logged().find((l) => l.msg === 'server worker stopped; starting another' && l.workerPid === victim));
+      assert.equal(stopped.signal, 'SIGKILL');
+      await waitFor(() => (started().length === 4 ? true : undefined));
+      const health = await fetch(`${address}/health`, { headers: { connection: 'close' } });
+      assert.deepEqual(await health.json(), { success: true, message: 'ok' });
+    } finally {
+      child.kill('SIGTERM');
+      const [code] = await once(child, 'exit');
+      assert.equal(code, 0);
+      for (const pid of started()) assert.throws(() => process.kill(pid, 0), 'every worker stopped with the primary');
       await database.close();
     }
   });

@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, Portal, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from '../core/theme/app_colors';
 import { appFonts, waitForFonts } from '../core/theme/app_fonts';
@@ -48,7 +48,9 @@ export function MyApp() {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    // On a phone the insets are known before the first frame, so no screen is drawn under the
+    // notch and then moved; the web measures them as the page loads.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <View style={styles.window}>
           <LinearGradient testID="app-background" {...AppGradients.background} style={StyleSheet.absoluteFill} />

@@ -7,15 +7,16 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
-import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import { DatabaseNotWritable, databaseWriteCheck } from '../db/writable.ts';
 import { registerAccountRoutes } from '../accounts/routes.ts';
 import { registerCatalogueRoutes } from '../catalogue/routes.ts';
 import { registerContentRoutes } from '../content/routes.ts';
 import { registerSampleRoutes } from '../content/samples.ts';
 import { registerEnrolmentRoutes } from '../enrolment/routes.ts';
 import { registerUploadRoutes } from '../uploads/routes.ts';
+import { ContentCache } from '../content/cache.ts';
 import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
 import { createLogger } from './logger.ts';
@@ -56,7 +57,9 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 function answerOutsideRoutes(app: FastifyInstance): void {
   app.server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
     socket.on('error', () => {});
-    socket.end(rawReply(405, 'Method not allowed'));
+    // Destroyed once written: a CONNECT socket is no longer read by Node, so a
+    // half-closed one would stay open for good and hold up the server's close.
+    socket.end(rawReply(405, 'Method not allowed'), () => socket.destroy());
   });
   app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
     const body = JSON.stringify(envelope('Only "Expect: 100-continue" is understood'));
@@ -78,6 +81,11 @@ export interface AppDeps {
   pictureUrl?: (objectKey: string) => string;
   /** Defaults to the store the settings name (uploads/factory.ts). */
   store?: ObjectStore;
+  sleep?: (ms: number) => Promise<void>;
+  /** The SQLite file opened, which the health check watches; null or absent on PostgreSQL. */
+  databaseFile?: string | null;
+  /** false: build every content reply afresh (the path the cached replies are checked against). */
+  cacheContent?: boolean;
 }
 
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
@@ -120,6 +128,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     store,
     documentUrl: (stored) => (/^https?:\/\//i.test(stored) ? stored : store.publicUrl(stored)),
     log: app.log,
+    sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    content: new ContentCache({ enabled: deps.cacheContent ?? true }),
   };
 
   await app.register(rateLimit, {
@@ -140,12 +150,18 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // The API speaks JSON only; anything else answers 415.
   app.removeContentTypeParser('text/plain');
 
-  app.get('/health', async (_req, reply) => {
+  // Healthy means able to serve sign-ups too: the check writes a row, and on
+  // SQLite also notices a file deleted or replaced under the running server.
+  const writeCheck = databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config);
+  // Health checks come from one address (a load balancer, a monitor) however busy the
+  // server is: counting them against that address's limit would report a working server as down.
+  app.get('/health', { config: { rateLimit: false } }, async (_req, reply) => {
     try {
-      await sql`select 1`.execute(ctx.db);
+      await writeCheck(ctx.clock());
       return { success: true, message: 'ok' };
     } catch (err) {
-      if (!isDatabaseUnavailable(err)) app.log.error({ err }, 'health check failed');
+      if (err instanceof DatabaseNotWritable) app.log.error(err.message);
+      else if (!isDatabaseUnavailable(err)) app.log.error({ err }, 'health check failed');
       return reply.code(503).send(envelope('Database unavailable'));
     }
   });

@@ -110,6 +110,8 @@ export async function runCrashRounds(rounds: number, log: (line: string) => void
     WEB_DIR: join(base.config.dataDir, 'no-web-build'),
     RATE_LIMIT_PER_MINUTE: '1000000',
     AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
+    // The rounds start from the demo content, on PostgreSQL too.
+    DEMO_CONTENT: 'true',
   };
   delete (env as Record<string, string | undefined>).PUBLIC_BASE_URL;
   const variants = contentVariants();

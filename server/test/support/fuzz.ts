@@ -303,6 +303,10 @@ export function envelopeFault(request: { method: string; url: string }, reply: R
 
 export type Tally = Map<string, Map<string, number>>;
 
+let current = '';
+/** The case being run, for a report when a run stops without an answer. */
+export const lastCase = () => current;
+
 function count(tally: Tally, endpoint: string, outcome: string): void {
   const row = tally.get(endpoint) ?? new Map<string, number>();
   row.set(outcome, (row.get(outcome) ?? 0) + 1);
@@ -339,6 +343,7 @@ export async function fuzzInject(w: World, endpoint: FuzzEndpoint, runs: number,
   let state = await storedState(w);
   await fc.assert(
     fc.asyncProperty(requestArbitrary(endpoint, w), async (request) => {
+      current = describe(request);
       const res = await w.t.app.inject({
         method: request.method as 'GET',
         url: request.url,
@@ -512,6 +517,7 @@ export async function fuzzRaw(w: World, port: number, runs: number, tally: Tally
   let state = await storedState(w);
   await fc.assert(
     fc.asyncProperty(rawArbitrary(w), async (request) => {
+      current = JSON.stringify(request.bytes.toString('latin1').slice(0, 600));
       const { data } = await rawExchange(port, request.bytes);
       const fault = rawFault(request, data);
       if (fault) throw new Error(`${fault}\n  sent: ${JSON.stringify(request.bytes.toString('latin1').slice(0, 400))}\n  got: ${JSON.stringify(data.toString('latin1').slice(0, 400))}`);
