@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from './errors.ts';
 
+// Parsed JSON holds plain objects only. Anything else is not a JSON body: the
+// embedded store's upload route gets the request stream itself, and walking
+// that (socket, server, …) never ends.
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
 /** Whether any text inside a parsed JSON body holds U+0000, keys included. */
 export function holdsNul(body: unknown): boolean {
   // Walked with a list rather than recursion: a small body can nest thousands deep.
@@ -11,7 +20,7 @@ export function holdsNul(body: unknown): boolean {
       if (value.includes('\u0000')) return true;
     } else if (Array.isArray(value)) {
       for (const inner of value) pending.push(inner);
-    } else if (typeof value === 'object' && value !== null) {
+    } else if (isPlainObject(value)) {
       for (const [key, inner] of Object.entries(value)) {
         if (key.includes('\u0000')) return true;
         pending.push(inner);
