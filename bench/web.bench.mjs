@@ -160,9 +160,18 @@ function bundleSizes(ourDir) {
 
 // ── the production server ────────────────────────────────────────────────────
 
+// As `npm start` runs it: compiled, with its default number of worker processes.
+function serverCommand() {
+  const bin = path.join(root, 'server', 'bin', 'brenwick.cjs');
+  if (!fs.existsSync(bin)) return ['--import', 'tsx', 'src/main.ts', 'serve'];
+  const build = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, encoding: 'utf8' });
+  if (build.status !== 0) throw new Error(`the server build failed:\n${build.stdout}\n${build.stderr}`);
+  return [bin, 'serve'];
+}
+
 async function startServer(webDir) {
   const dataDir = tempDir('data');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+  const child = spawn(process.execPath, serverCommand(), {
     cwd: path.join(root, 'server'),
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WEB_DIR: webDir, DATABASE_URL: '', LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '1000000', AUTH_RATE_LIMIT_PER_MINUTE: '1000000' },
     stdio: ['ignore', 'pipe', 'pipe'],
