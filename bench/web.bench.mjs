@@ -4,7 +4,8 @@
 //      exports this benchmark makes itself in a temporary folder from the same installed
 //      packages: a blank Expo app, and a blank app that imports every library ours depends on;
 //   2. session restore in Chromium over several reloads: from navigation start to the home
-//      screen's content, and what remains of it beyond the splash's 500 ms wait;
+//      screen's content, and what remains of it beyond the splash's 500 ms wait, counted from
+//      navigation start and from the splash's first frame on screen;
 //   3. Lighthouse's performance, accessibility and best-practices scores (mobile: its slow 4G
 //      and 4x CPU profile) on `/` of the production server, the median of a few runs.
 // Settings: BENCH_WEB_DIR=folder uses an export made already (for example one of an older
@@ -219,7 +220,7 @@ async function makeStudent(base) {
 // ── 2. session restore ───────────────────────────────────────────────────────
 
 // Runs in the page from its first script on: notes when the home screen's content is first drawn.
-// Also when the splash screen's spinner first shows.
+// Also when React's splash screen is first drawn.
 const WATCH_HOME = `(() => {
   const look = () => {
     if (window.__splashShownAt === undefined && document.querySelector('[data-testid="splash-banner"]')) window.__splashShownAt = performance.now();
@@ -268,14 +269,15 @@ async function sessionRestore(base, student) {
     const beyond = home.map((t) => t - SPLASH_WAIT_MS);
     console.log(`home content drawn after navigation start: p50 ${median(home).toFixed(0)} ms, p99 ${percentile(home, 99).toFixed(0)} ms (min ${Math.min(...home).toFixed(0)}, max ${Math.max(...home).toFixed(0)})`);
     console.log(`beyond the ${SPLASH_WAIT_MS} ms splash wait: p50 ${median(beyond).toFixed(0)} ms, p99 ${percentile(beyond, 99).toFixed(0)} ms (goal ≤ 120 ms)`);
-    const afterSplash = rows.map((r) => r.home - r.splash - SPLASH_WAIT_MS);
-    console.log(`from the splash's first frame, beyond its wait: p50 ${median(afterSplash).toFixed(0)} ms, p99 ${percentile(afterSplash, 99).toFixed(0)} ms (the restore's calls, the home screen's file and its first drawing)`);
+    // The splash's wait counts from its first frame on screen (the page's HTML copy of it).
+    const afterSplash = rows.map((r) => r.home - r.firstPaint - SPLASH_WAIT_MS);
+    console.log(`from the splash's first frame on screen, beyond its wait: p50 ${median(afterSplash).toFixed(0)} ms, p99 ${percentile(afterSplash, 99).toFixed(0)} ms`);
     console.log(
-      `first-load scripts in: p50 ${median(rows.map((r) => r.scriptsDone)).toFixed(0)} ms; first contentful paint: p50 ${median(rows.map((r) => r.firstPaint)).toFixed(0)} ms; ` +
-        `splash shown: p50 ${median(rows.map((r) => r.splash)).toFixed(0)} ms`,
+      `first frame (first contentful paint): p50 ${median(rows.map((r) => r.firstPaint)).toFixed(0)} ms; first-load scripts in: p50 ${median(rows.map((r) => r.scriptsDone)).toFixed(0)} ms; ` +
+        `React's splash screen drawn: p50 ${median(rows.map((r) => r.splash)).toFixed(0)} ms`,
     );
     console.log(`API calls on the way to home: ${rows[0].calls} (${rows[0].callNames}); each p50 ${median(rows.flatMap((r) => r.callTimes)).toFixed(0)} ms; ` +
-      `the last one answered, beyond the splash's wait: p50 ${median(rows.map((r) => r.callsEnd - r.splash - SPLASH_WAIT_MS)).toFixed(0)} ms`);
+      `the last one answered, beyond the splash's wait: p50 ${median(rows.map((r) => r.callsEnd - r.firstPaint - SPLASH_WAIT_MS)).toFixed(0)} ms`);
   } finally {
     await browser.close();
   }
