@@ -5,7 +5,7 @@ import { AppColors, withOpacity } from '../theme/app_colors';
 import { dropShadow } from '../theme/app_shadows';
 import { useResponsive } from '../utils/responsive_helper';
 import type { TextController } from '../utils/text_controller';
-import { AppIcon } from './app_icon';
+import { AppIcon, type IconName } from './app_icon';
 
 // Screens take the input's controller from here, beside the input itself.
 export { TextController, useTextController } from '../utils/text_controller';
@@ -19,7 +19,7 @@ export const InputType = {
 } as const;
 export type InputType = (typeof InputType)[keyof typeof InputType];
 
-type KindLook = { hint: string; label: string; icon: string | null; keyboard: KeyboardTypeOptions };
+type KindLook = { hint: string; label: string; icon: IconName | null; keyboard: KeyboardTypeOptions };
 
 const KINDS: Record<InputType, KindLook> = {
   email: { hint: 'student@example.com', label: 'Email', icon: 'email_outlined', keyboard: 'email-address' },
