@@ -38,9 +38,11 @@ export type InputWidgetProps = {
   type: InputType;
   // Owned by the screen; taken once, when the input is first drawn.
   controller: TextController;
+  // The return key (Enter on a keyboard) runs the screen's main action, as in a web form.
+  onSubmitted?: () => void;
 };
 
-export function InputWidget({ type, controller }: InputWidgetProps) {
+export function InputWidget({ type, controller, onSubmitted }: InputWidgetProps) {
   const r = useResponsive();
   const width = r.screenWidth;
   const [_controller] = useState(() => controller);
@@ -66,7 +68,8 @@ export function InputWidget({ type, controller }: InputWidgetProps) {
   const _buildPasswordToggle = () => (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={obscureText ? 'Show password' : 'Hide password'}
+      accessibilityLabel="Show password"
+      {...toggleState(!obscureText)}
       onPress={() => setObscureText((current) => !current)}
       hitSlop={0.02 * width}
       style={{ paddingHorizontal: 0.03 * width, alignSelf: 'stretch', justifyContent: 'center' }}
@@ -97,6 +100,8 @@ export function InputWidget({ type, controller }: InputWidgetProps) {
         value={value.text}
         selection={value.selection ?? undefined}
         onChangeText={onChangeText}
+        onSubmitEditing={onSubmitted}
+        returnKeyType={onSubmitted ? 'go' : undefined}
         // Once the user moves the cursor, it is theirs again.
         onSelectionChange={() => {
           if (_controller.selection != null) _controller.setValue(_controller.text, null);
@@ -116,6 +121,12 @@ export function InputWidget({ type, controller }: InputWidgetProps) {
       {isPassword ? _buildPasswordToggle() : null}
     </View>
   );
+}
+
+// A toggle button's on/off state: pressed on the web (a button keeps Enter and Space there),
+// checked for the phone's screen reader.
+function toggleState(on: boolean): object {
+  return Platform.OS === 'web' ? { 'aria-pressed': on } : { accessibilityState: { checked: on } };
 }
 
 // The white box is the field's frame; the browser's own focus ring would draw a second one.

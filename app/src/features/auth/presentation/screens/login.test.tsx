@@ -55,6 +55,21 @@ describe('the login screen', () => {
     expect(stack()).toEqual(['HomeScreen']);
   });
 
+  test.each([['Email'], ['Password']])('the return key in the %s field logs in once, and not again while it runs', async (field) => {
+    const reply = deferred();
+    const backend = installFakeBackend({ '/auth/login': () => reply.promise });
+    const { stack } = showLogin();
+    fillIn('Email', 'ada@example.com');
+    fillIn('Password', 'Secret123');
+    await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
+    await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
+    expect(backend.paths()).toEqual(['/auth/login']);
+
+    await act(async () => reply.resolve(authOk()));
+    expect(await screen.findByText('Shown: HomeScreen')).toBeTruthy();
+    expect(stack()).toEqual(['HomeScreen']);
+  });
+
   test.each([
     ['User not found. Please sign up first'],
     ['User not found'],

@@ -71,6 +71,14 @@ describe('the sign-up screen', () => {
     expect(stack()).toEqual(['LoginScreen', 'SignupScreen', 'UsernameScreen']);
   });
 
+  test.each([['Email'], ['Password'], ['Confirm password']])('the return key in the %s field continues as the button does', async (field) => {
+    const { stack } = showSignup();
+    fillIn('Confirm password', 'Secret123');
+    await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
+    expect(await screen.findByText('Shown: UsernameScreen {"email":"new@example.com","password":"Secret123"}')).toBeTruthy();
+    expect(stack()).toEqual(['LoginScreen', 'SignupScreen', 'UsernameScreen']);
+  });
+
   test('the back arrow returns to the login screen', async () => {
     const { stack } = showSignup();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));

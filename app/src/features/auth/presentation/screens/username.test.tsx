@@ -61,6 +61,20 @@ describe('the username screen', () => {
     expect(stack()).toEqual(['SelectYearScreen']);
   });
 
+  test('the return key creates the account once, and not again while it is being made', async () => {
+    const reply = deferred();
+    const backend = installFakeBackend({ '/auth/signup': () => reply.promise });
+    const { stack } = showUsername();
+    fillIn('Username', 'ada');
+    await act(async () => fireEvent(screen.getByLabelText('Username'), 'submitEditing'));
+    await act(async () => fireEvent(screen.getByLabelText('Username'), 'submitEditing'));
+    expect(backend.paths()).toEqual(['/auth/signup']);
+
+    await act(async () => reply.resolve(authOk()));
+    expect(await screen.findByText('Shown: SelectYearScreen')).toBeTruthy();
+    expect(stack()).toEqual(['SelectYearScreen']);
+  });
+
   test('a refused sign-up shows the backend message and lets the student try another name', async () => {
     const backend = installFakeBackend({ '/auth/signup': () => ({ success: false, message: 'Username already taken' }) });
     const { stack } = showUsername();

@@ -18,6 +18,8 @@ export function AuthBanner({ maxHeight }: { maxHeight: number }) {
         source={banner}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
+        accessibilityRole="image"
+        accessibilityLabel="Brenwick"
         style={{ width, height: Math.min(natural, limit) }}
       />
     </View>

@@ -169,6 +169,8 @@ describe('NotesScreen', () => {
       act(() => player.report({ isLoaded: true, duration: 158.2, currentTime: 30.4 }));
       expect(times()).toEqual(['00:30', '02:38']);
       expect(slider().props.value).toBeCloseTo(30.4 / 158.2);
+      // A screen reader hears the position in seconds, not as a fraction.
+      expect(slider().props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 158, 'aria-valuenow': 30, 'aria-valuetext': '00:30 of 02:38' });
       press('Pause');
       expect(player.pause).toHaveBeenCalledTimes(1);
       expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();

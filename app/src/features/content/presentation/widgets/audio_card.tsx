@@ -106,6 +106,11 @@ export function AudioCard({ podcast }: { podcast: Podcast }) {
       </View>
       <Slider
         accessibilityLabel="Position"
+        // In seconds, for screen readers; the aria form is the one the web slider passes on.
+        aria-valuemin={0}
+        aria-valuemax={roundSeconds(length)}
+        aria-valuenow={roundSeconds(shownValue * length)}
+        aria-valuetext={`${_formatDuration(roundSeconds(shownValue * length))} of ${_formatDuration(roundSeconds(length))}`}
         minimumValue={0}
         maximumValue={1}
         value={shownValue}

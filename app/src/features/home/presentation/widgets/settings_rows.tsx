@@ -121,7 +121,9 @@ export function SwitchItem({ icon, title, subtitle, value, onChanged }: SwitchIt
     <View style={{ flexDirection: 'row', alignItems: 'center', ...rowPadding(r) }}>
       <Tile r={r} icon={icon} />
       <Texts r={r} title={title} subtitle={subtitle} titleColor={AppColors.navyBlue} />
-      <Switch value={value} onValueChange={onChanged} color={AppColors.accentTeal} accessibilityLabel={title} accessibilityRole="switch" />
+      {/* The switch is its own control with its own role and on/off state; a role given to its
+          frame as well would wrap one switch in another on the web. */}
+      <Switch value={value} onValueChange={onChanged} color={AppColors.accentTeal} accessibilityLabel={title} />
     </View>
   );
 }
