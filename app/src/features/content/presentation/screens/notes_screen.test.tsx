@@ -1,4 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { AppTextStyles } from '../../../../core/theme/app_text_styles';
+import { clampScreenWidth, ResponsiveHelper } from '../../../../core/utils/responsive_helper';
 
 import { AppProviders } from '../../../../testing/app_providers';
 import { fakeAudio } from '../../../../testing/fake_audio';
@@ -80,6 +84,14 @@ describe('NotesScreen', () => {
       { path: '/fetch/podcast', body: { token: 'tok-1', topic_id: 't-cells' } },
     ]);
     expect(fakeAudio.latest().source).toEqual({ uri: AUDIO_URL });
+  });
+
+  it('names the topic in the plain section title style, not an enlarged one', async () => {
+    await openWithPodcast();
+    const window = Dimensions.get('window');
+    const r = new ResponsiveHelper({ screenWidth: clampScreenWidth(window.width), screenHeight: window.height });
+    const title = StyleSheet.flatten(screen.getByRole('header', { name: 'Cell structure' }).props.style);
+    expect(title).toMatchObject(AppTextStyles.sectionTitle(r));
   });
 
   it('asks for the podcast only once the notes have come', async () => {

@@ -81,7 +81,7 @@ export function NotesScreen({ route, navigation }: Props) {
     <GradientBackground>
       <AppHeader showBackButton onBack={() => NavigationService.goBack(navigation)} onProfileTap={_showProfileMenu} />
       <ScrollView contentContainerStyle={{ padding: 0.05 * r.screenWidth, gap: r.mediumSpacing, paddingBottom: r.largeSpacing }}>
-        <Text accessibilityRole="header" style={[AppTextStyles.sectionTitle(r), { fontSize: 0.06 * r.screenWidth }]}>
+        <Text accessibilityRole="header" style={AppTextStyles.sectionTitle(r)}>
           {topicName}
         </Text>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.02 * r.screenWidth }}>

@@ -40,6 +40,15 @@ const turn = () => StyleSheet.flatten(screen.getByTestId('flashcard').props.styl
 const iconColour = (name: string) => iconLook(screen.getByTestId(`icon-${name}`, { includeHiddenElements: true })).color;
 const progress = () => StyleSheet.flatten(screen.getByTestId('flashcard-progress-fill').props.style).width;
 
+// Where a point (x, 0, 0) of the card lands across the screen under `m` = P · R_y(a), with P the
+// identity but for `w += c · z`: only the signs of c and of the angle decide which edge nears.
+const projectX = (x: number, c: number, radians: number) => (Math.cos(radians) * x) / (1 + c * -Math.sin(radians) * x);
+// The card's own transform, as the platform reads it: perspective d puts -1 / d in place of c.
+function shownX(x: number) {
+  const [{ perspective }, { rotateY }] = turn() as [{ perspective: number }, { rotateY: string }];
+  return projectX(x, -1 / perspective, (parseFloat(rotateY) * Math.PI) / 180);
+}
+
 beforeEach(async () => {
   jest.useFakeTimers();
   await resetSession();
@@ -59,13 +68,25 @@ describe('turning a card', () => {
     step(80);
     expect(face()).toBe('back');
     expect(screen.getByText('Answer 1.1')).toBeOnTheScreen();
-    const angle = parseFloat(turn()[1].rotateY);
+    const angle = Math.abs(parseFloat(turn()[1].rotateY));
     expect(angle).toBeGreaterThan(90);
     expect(angle).toBeLessThan(120);
     // The back is turned by its own half turn, so it reads the right way round at the end.
     expect(StyleSheet.flatten(screen.getByTestId('flashcard-back').props.style).transform).toEqual([{ rotateY: '180deg' }]);
     step(300);
-    expect(turn()[1]).toEqual({ rotateY: '180deg' });
+    expect(Math.abs(parseFloat(turn()[1].rotateY))).toBe(180);
+  });
+
+  it('turns the way the matrix with its perspective element of +0.001 does: the right edge comes nearer first', async () => {
+    await openCards([card(1), card(2)]);
+    tapCard();
+    step(150);
+    const radians = (Math.abs(parseFloat(turn()[1].rotateY)) * Math.PI) / 180;
+    expect(radians).toBeGreaterThan(0.1);
+    expect(radians).toBeLessThan(Math.PI / 2);
+    for (const x of [-150, 150]) expect(shownX(x)).toBeCloseTo(projectX(x, 0.001, radians), 6);
+    // Nearer means drawn further out from the centre than its mirror image on the left.
+    expect(Math.abs(shownX(150))).toBeGreaterThan(Math.abs(shownX(-150)));
   });
 
   it('ignores a second tap during the turn, and turns back with a tap after it', async () => {

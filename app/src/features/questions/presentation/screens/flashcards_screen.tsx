@@ -18,6 +18,9 @@ const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
 // viewer 1 / 0.001 = 1000 units away, which is RN's perspective of 1000 on phones and CSS's
 // perspective(1000px) on the web: both put -1 / d there, counting depth towards the viewer.
 const PERSPECTIVE = 1 / 0.001;
+// Counting depth the other way round also turns the sense of a rotation about y: the half turn
+// runs to -180deg here so that, as with +0.001, the card's right edge swings towards the student.
+const HALF_TURN = '-180deg';
 
 // Shown on the back of a card when the question marks no option correct.
 export const NO_ANSWER_TEXT = 'No correct answer is given for this question';
@@ -115,7 +118,7 @@ function FlipCard({ r, question, currentIndex, count, onQuestionChange, onBack }
     if (currentIndex > 0) onQuestionChange(currentIndex - 1);
   };
 
-  const rotateY = flipAnimation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+  const rotateY = flipAnimation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', HALF_TURN] });
   const hasPrevious = currentIndex > 0;
   const arrowSize = 0.06 * width;
 
