@@ -39,12 +39,15 @@ async function focusableControls(page: Page): Promise<{ role: string; name: stri
 // One axe pass over the screen on show; fails on any serious or critical violation, and on a
 // control that a keyboard reaches but that says neither what it is nor what it is called.
 export async function expectAccessible(page: Page, screen: string) {
+  const started = Date.now();
   const results = await new AxeBuilder({ page }).setLegacyMode(true).disableRules(RULES_OFF).analyze();
-  // With E2E_AXE_LOG set, every finding of every pass, the minor ones too, is kept as JSON lines.
+  const ms = Date.now() - started;
+  // With E2E_AXE_LOG set, every finding of every pass, the minor ones too, and how long the pass
+  // took are kept as JSON lines.
   const log = process.env.E2E_AXE_LOG;
   if (log) {
     const findings = results.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-    appendFileSync(log, JSON.stringify({ screen, findings }) + '\n');
+    appendFileSync(log, JSON.stringify({ screen, ms, findings }) + '\n');
   }
   const blocking = results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
   expect(blocking, `accessibility violations on the ${screen} screen:\n${describe(blocking)}`).toEqual([]);
