@@ -19,6 +19,8 @@ export interface StorageConfig {
   uploadUrlTtlSeconds: number;
   /** Key for the embedded store's upload signatures; null: generated once into DATA_DIR. */
   uploadSigningSecret: string | null;
+  /** Uploads one account may have under way (presigned, not yet its picture). */
+  maxPendingUploads: number;
 }
 
 export interface Config {
@@ -36,6 +38,12 @@ export interface Config {
   trustProxy: boolean;
   logLevel: string;
   bodyLimitBytes: number;
+  /** Longest a request may take to arrive whole, headers and body (ms). */
+  requestTimeoutMs: number;
+  /** Longest a request's headers may take to arrive (ms). */
+  headersTimeoutMs: number;
+  /** Longest a kept-alive connection may wait for its next request (ms). */
+  idleTimeoutMs: number;
   rateLimitPerMinute: number;
   authRateLimitPerMinute: number;
   failedLoginsPerHour: number;
@@ -95,6 +103,17 @@ function secret(env: Env, name: string): string | null {
   return v;
 }
 
+// A 5 MB picture over a poor school connection (about 1 Mbit/s) takes some 40 s:
+// a whole request gets a minute, its headers far less, an idle connection half a minute.
+function timeouts(env: Env): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs' | 'idleTimeoutMs'> {
+  const request = integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600);
+  const headers = integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600);
+  if (headers > request) {
+    throw new ConfigError(`HEADERS_TIMEOUT_SECONDS (${headers}) must not be longer than REQUEST_TIMEOUT_SECONDS (${request})`);
+  }
+  return { requestTimeoutMs: request * 1000, headersTimeoutMs: headers * 1000, idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000 };
+}
+
 // Relative folders mean the caller's folder: npm runs the server inside server/
 // but tells where it was invoked in INIT_CWD.
 export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ?? process.cwd()): Config {
@@ -128,6 +147,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel,
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    ...timeouts(env),
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 1200, 1, 1_000_000),
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
     failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 100, 1, 1_000_000),
@@ -141,6 +161,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       publicUrl: httpUrl(env, 'STORAGE_PUBLIC_URL'),
       uploadUrlTtlSeconds: integer(env, 'UPLOAD_URL_TTL_SECONDS', 600, 10, 7 * 24 * 3600),
       uploadSigningSecret: secret(env, 'UPLOAD_SIGNING_SECRET'),
+      maxPendingUploads: integer(env, 'MAX_PENDING_UPLOADS', 3, 1, 100),
     },
   };
 }

@@ -30,6 +30,8 @@ describe('settings', () => {
     [{ GOOGLE_JWKS_URL: 'not a url' }, /GOOGLE_JWKS_URL must be an http\(s\) address/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '10' }, /HEADERS_TIMEOUT_SECONDS \(10\) must not be longer than REQUEST_TIMEOUT_SECONDS \(5\)/],
+    [{ IDLE_TIMEOUT_SECONDS: '0' }, /IDLE_TIMEOUT_SECONDS must be between 1/],
   ];
   for (const [env, message] of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

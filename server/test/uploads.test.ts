@@ -1,12 +1,17 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { createTestApp, type TestApp } from './support/harness.ts';
 import { loadOrCreateSigningSecret, type LocalStore } from '../src/uploads/local_store.ts';
 import { createContentApp, signUp } from './content_fixture.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import { SWEEP_MARGIN_MS, sweepUnusedUploads } from '../src/uploads/pending.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 7)]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20, 1)]);
@@ -178,6 +183,154 @@ describe('profile picture upload through the embedded store', () => {
     for (const path of ['/objects/../upload-signing.key', '/objects/%2e%2e/%2e%2e/etc/passwd', '/objects/.tmp/x', '/objects/users/none.png']) {
       const res = await t.app.inject({ method: 'GET', url: path });
       assert.equal(res.statusCode, 404, path);
+    }
+  });
+});
+
+describe('the embedded store receiving a body', () => {
+  let t: TestApp;
+  let store: LocalStore;
+  before(async () => {
+    ({ t, store } = await createContentApp());
+  });
+  after(() => t.close());
+
+  const tempFiles = () => {
+    const dir = join(store.root, '.tmp');
+    return existsSync(dir) ? readdirSync(dir).map((name) => statSync(join(dir, name)).size) : [];
+  };
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+  const signedPut = async (size: number) => {
+    const { token } = await signUp(t, `recv_${randomUUID().slice(0, 8)}`);
+    const { presigned_url, object_key } = (await t.post('/upload/presign', { token, filename: 'a.png', content_type: 'image/png', file_size: size })).body.data;
+    return { url: new URL(presigned_url), key: object_key as string };
+  };
+
+  // One object per tiny chunk made 1 MB cost hundreds of MB: the bytes must be
+  // on disk while the body is still arriving, not gathered until its end.
+  test('writes a body of 1-byte chunks to disk as it arrives, and stores it whole', { timeout: 60_000 }, async () => {
+    const size = 256 * 1024;
+    const bytes = Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(size - 8, 5)]);
+    const { url, key } = await signedPut(size);
+    const body = new PassThrough();
+    const outcome = store.acceptPut({
+      key,
+      query: Object.fromEntries(url.searchParams),
+      contentType: 'image/png',
+      contentLength: undefined,
+      body,
+    });
+    const half = size / 2;
+    for (let i = 0; i < half; i++) body.write(bytes.subarray(i, i + 1));
+    await until(() => tempFiles().some((written) => written >= half - 64 * 1024));
+    for (let i = half; i < size; i++) body.write(bytes.subarray(i, i + 1));
+    body.end();
+    assert.deepEqual(await outcome, { status: 200 });
+    assert.deepEqual(readFileSync(store.fileOf(key)!), bytes);
+    assert.deepEqual(tempFiles(), [], 'the temporary file is gone');
+  });
+
+  test('an upload cut off mid-body stores nothing and is logged as the client going away', { timeout: 30_000 }, async () => {
+    const { url, key } = await signedPut(1000);
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(`PUT ${url.pathname}${url.search} HTTP/1.1\r\nHost: x\r\nContent-Type: image/png\r\nContent-Length: 1000\r\n\r\n`);
+    socket.write(PNG);
+    await until(() => tempFiles().length > 0);
+    socket.destroy();
+    await until(() => /database unavailable|unexpected error|upload ended before/.test(t.logs()));
+    assert.doesNotMatch(t.logs(), /database unavailable|unexpected error/);
+    assert.match(t.logs(), /"level":30,[^\n]*upload ended before its body was complete/);
+    await until(() => tempFiles().length === 0);
+    assert.equal(await store.exists(key), false);
+  });
+});
+
+describe('uploads under way per account, and the sweep of unused ones', () => {
+  let t: TestApp;
+  let store: LocalStore;
+  before(async () => {
+    ({ t, store } = await createContentApp());
+  });
+  after(() => t.close());
+
+  const ttlMs = (app: TestApp) => app.config.storage.uploadUrlTtlSeconds * 1000;
+  const presign = (app: TestApp, token: string) =>
+    app.post('/upload/presign', { token, filename: 'a.png', content_type: 'image/png', file_size: PNG.length });
+  const put = (app: TestApp, url: string) => {
+    const u = new URL(url);
+    return app.app.inject({ method: 'PUT', url: u.pathname + u.search, headers: { 'content-type': 'image/png' }, payload: PNG });
+  };
+  const records = async (app: TestApp, userId: string) =>
+    (await app.db.selectFrom('uploads').select('object_key').where('user_id', '=', userId).execute()).map((r) => r.object_key).sort();
+
+  test('one account has at most three uploads under way, also when it asks for many at once', async () => {
+    const { token, userId } = await signUp(t, 'pend_many');
+    const answers = await Promise.all(Array.from({ length: 10 }, () => presign(t, token)));
+    const granted = answers.filter((a) => a.body.success).map((a) => a.body.data);
+    assert.equal(granted.length, 3);
+    for (const refused of answers.filter((a) => !a.body.success)) {
+      assert.deepEqual(refused.body, { success: false, message: 'Too many picture uploads are under way for this account; please try again in a few minutes' });
+      assert.equal(refused.status, 429);
+    }
+    assert.equal((await records(t, userId)).length, 3);
+
+    // Making one the picture frees its place; replacing the picture drops the old record.
+    assert.equal((await put(t, granted[0].presigned_url)).statusCode, 200);
+    assert.equal((await t.post('/update/profile_picture', { token, object_key: granted[0].object_key })).body.success, true);
+    const fourth = (await presign(t, token)).body;
+    assert.equal(fourth.success, true);
+    assert.equal((await presign(t, token)).body.success, false);
+    assert.equal((await put(t, fourth.data.presigned_url)).statusCode, 200);
+    assert.equal((await t.post('/update/profile_picture', { token, object_key: fourth.data.object_key })).body.success, true);
+    assert.equal((await records(t, userId)).includes(granted[0].object_key), false);
+    assert.equal(await store.exists(granted[0].object_key), false);
+
+    // Once their claim window has closed, the unused ones no longer count.
+    t.clock.advance(2 * ttlMs(t) + 1000);
+    assert.equal((await presign(t, token)).body.success, true);
+  });
+
+  test('an upload cannot be made the picture once its claim window has closed', async () => {
+    const { token } = await signUp(t, 'pend_late');
+    const { presigned_url, object_key } = (await presign(t, token)).body.data;
+    assert.equal((await put(t, presigned_url)).statusCode, 200);
+    t.clock.advance(2 * ttlMs(t) + 1000);
+    assert.deepEqual((await t.post('/update/profile_picture', { token, object_key })).body, { success: false, message: 'Uploaded picture not found' });
+  });
+
+  test('two sweeps at once remove each stale unused upload once and keep pictures and fresh uploads', async () => {
+    // An app of its own: a sweep looks at every account.
+    const { t: s, store: sStore } = await createContentApp();
+    // A second connection stands for a second server process on the same database.
+    const other = openDatabase(s.config);
+    try {
+      const { token, userId } = await signUp(s, 'pend_sweep');
+      const picture = (await presign(s, token)).body.data;
+      assert.equal((await put(s, picture.presigned_url)).statusCode, 200);
+      assert.equal((await s.post('/update/profile_picture', { token, object_key: picture.object_key })).body.success, true);
+      const uploadedUnused = (await presign(s, token)).body.data;
+      assert.equal((await put(s, uploadedUnused.presigned_url)).statusCode, 200);
+      const neverUploaded = (await presign(s, token)).body.data;
+      s.clock.advance(2 * ttlMs(s) + SWEEP_MARGIN_MS + 1000);
+      const fresh = (await presign(s, token)).body.data;
+      assert.equal((await put(s, fresh.presigned_url)).statusCode, 200);
+
+      const removed = await Promise.all([s.db, other.db].map((db) => sweepUnusedUploads(db, sStore, s.clock.now, s.config.storage.uploadUrlTtlSeconds)));
+      assert.equal(removed[0]! + removed[1]!, 2, 'the two stale uploads, each removed by one sweep');
+      assert.deepEqual(await records(s, userId), [picture.object_key, fresh.object_key].sort());
+      assert.equal((await records(s, userId)).includes(neverUploaded.object_key), false);
+      assert.equal(await sStore.exists(uploadedUnused.object_key), false);
+      assert.equal(await sStore.exists(picture.object_key), true);
+      assert.equal(await sStore.exists(fresh.object_key), true);
+      assert.equal((await s.post('/fetch/profile', { token })).body.data.user.profile_picture_url, `http://brenwick.test/objects/${picture.object_key}`);
+    } finally {
+      await other.db.destroy();
+      await s.close();
     }
   });
 });

@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type LogConfig } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type LogConfig,
+  type SqliteDialectConfig,
+} from 'kysely';
 import type { Config } from '../config.ts';
 import { migrationProvider, type DialectName } from './migrations.ts';
 import { BindablePlugin } from './plugins.ts';
@@ -33,6 +43,29 @@ const pgTypes = {
   },
 };
 
+// Every transaction here writes. A deferred one that has already read cannot take
+// the write lock once another process (an import, another worker) has committed
+// since: SQLite refuses at once with SQLITE_BUSY, without waiting for busy_timeout.
+// Taking the write lock at BEGIN makes it wait its turn instead.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  private readonly settings: SqliteDialectConfig;
+
+  constructor(settings: SqliteDialectConfig) {
+    super(settings);
+    this.settings = settings;
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
   options: DatabaseOptions = {},
@@ -41,6 +74,10 @@ export function openDatabase(
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, max: 10 });
     pool.on('error', (err) => options.onPoolError?.(err));
+    // The pool listens for errors of idle connections only. One that breaks while
+    // lent out (the server stopped mid-query) emits 'error' with no listener,
+    // which would end the process; its query fails on its own and answers 503.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins, log: options.log });
     return { db, dialect: 'postgres', file: null };
   }
@@ -52,7 +89,7 @@ export function openDatabase(
   // FULL: a commit that was answered survives a power loss.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins, log: options.log });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }), plugins, log: options.log });
   return { db, dialect: 'sqlite', file };
 }
 

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -20,25 +20,55 @@ import { registerUploadRoutes } from '../uploads/routes.ts';
 import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
 import { createLogger } from './logger.ts';
+import { installSecurityHeaders } from './security_headers.ts';
 import { createObjectStore } from '../uploads/factory.ts';
 import type { ObjectStore } from '../uploads/store.ts';
+
+/** A whole HTTP reply carrying the envelope, for sockets that never reach a route. */
+function rawReply(status: number, message: string): string {
+  const body = JSON.stringify(envelope(message));
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`;
+}
 
 /** A request too broken to parse (bad HTTP, huge headers) still gets the envelope. */
 function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // A reply already under way cannot be followed by another one: just close.
+  if ((socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent) {
+    socket.destroy(err);
+    return;
+  }
   const [status, message] =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, 'Request timed out']
       : err.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'Request headers are too large']
         : [400, 'Bad request'];
-  const body = JSON.stringify(envelope(message));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
+  if (socket.writable) socket.write(rawReply(status, message));
   socket.destroy(err);
+}
+
+/**
+ * Node answers a few requests itself, before any route, with an empty body or
+ * none at all: CONNECT (the socket is dropped), an unknown Expect (417), and an
+ * HTTP/1.1 request without Host (400). Each gets the envelope instead.
+ */
+function answerOutsideRoutes(app: FastifyInstance): void {
+  app.server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
+    socket.on('error', () => {});
+    socket.end(rawReply(405, 'Method not allowed'));
+  });
+  app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const body = JSON.stringify(envelope('Only "Expect: 100-continue" is understood'));
+    res.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+    res.end(body);
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    // Node's own check is off (requireHostHeader below) so that this one can answer the envelope.
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
+      return reply.code(400).header('connection', 'close').send(envelope('Bad request: the Host header is missing'));
+    }
+  });
 }
 
 export interface AppDeps {
@@ -55,6 +85,18 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: config.bodyLimitBytes,
+    // A client trickling its request must not hold a connection for ever: past
+    // these the request is answered 408 (answerClientError) and closed.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.idleTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.headersTimeoutMs,
+      // How often the timeouts above are checked; Node's default is 30 s.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+      // Node's own check is off so that a request without Host still gets the envelope (answerOutsideRoutes).
+      requireHostHeader: false,
+    },
     trustProxy: config.trustProxy,
     // Fastify's own 503 while closing is not our envelope; the database closes
     // only after the server has, so late requests are simply answered.
@@ -68,6 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     },
   });
 
+  installSecurityHeaders(app, config);
   const store = deps.store ?? (await createObjectStore(config));
   const ctx: AppContext = {
     config,
@@ -92,6 +135,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'PUT'] });
   }
   installErrorHandling(app);
+  answerOutsideRoutes(app);
   // The API speaks JSON only; anything else answers 415.
   app.removeContentTypeParser('text/plain');
 

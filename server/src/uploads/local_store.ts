@@ -1,9 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { link, mkdir, open, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, open, readFile, stat, statfs, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { hasPictureSignature, isSafeKey, type ObjectStore, type PresignRequest } from './store.ts';
+import { ApiError } from '../http/errors.ts';
+import { STORE_UNAVAILABLE, hasPictureSignature, isSafeKey, type ObjectStore, type PresignRequest } from './store.ts';
 
 /** Path under the server's origin where the embedded store takes uploads and serves objects. */
 export const STORE_PATH = '/objects';
@@ -43,6 +44,13 @@ export class LocalStore implements ObjectStore {
     this.uploadBaseUrl = options.uploadBaseUrl;
     this.publicBaseUrl = options.publicBaseUrl;
     this.now = options.now ?? Date.now;
+  }
+
+  // A full disk is found before an address is handed out, not half-way through the upload.
+  async checkWritable(bytes: number): Promise<void> {
+    await mkdir(this.root, { recursive: true }).catch(unavailable);
+    const fs = await statfs(this.root).catch(unavailable);
+    if (fs.bavail * fs.bsize < bytes + FREE_SPACE_MARGIN) throw new ApiError(503, STORE_UNAVAILABLE);
   }
 
   async presignPut(request: PresignRequest): Promise<string> {
@@ -115,18 +123,29 @@ export class LocalStore implements ObjectStore {
     // Keys are fresh per presign, so an existing object means the address was used already.
     if (await this.exists(key)) return refuse('Upload address has already been used');
 
-    const bytes = await readAtMost(request.body, max);
-    if (!bytes) return { status: 413, message: 'File is too large' };
-    if (bytes.length === 0 || !hasPictureSignature(type, bytes)) return refuse('File content does not match its type');
-
-    const temp = await this.writeTemp(bytes);
+    // The body goes straight to a temporary file, so a client sending tiny
+    // chunks costs a bounded buffer, never one object per chunk.
+    const temp = await this.openTemp();
     try {
-      await this.publish(temp, key);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return refuse('Upload address has already been used');
-      throw error;
+      let received: Received | undefined;
+      try {
+        received = await streamAtMost(request.body, temp.handle, max);
+        if (received) await temp.handle.sync();
+      } catch (error) {
+        return unavailable(error);
+      } finally {
+        await temp.handle.close();
+      }
+      if (!received) return { status: 413, message: 'File is too large' };
+      if (received.size === 0 || !hasPictureSignature(type, received.head)) return refuse('File content does not match its type');
+      try {
+        await this.publish(temp.path, key);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return refuse('Upload address has already been used');
+        return unavailable(error);
+      }
     } finally {
-      await unlink(temp).catch(() => undefined);
+      await unlink(temp.path).catch(() => undefined);
     }
     return { status: 200 };
   }
@@ -141,18 +160,26 @@ export class LocalStore implements ObjectStore {
     return join(this.root, ...key.split('/'));
   }
 
-  private async writeTemp(bytes: Uint8Array): Promise<string> {
+  private async openTemp(): Promise<{ path: string; handle: FileHandle }> {
     const dir = join(this.root, '.tmp');
-    await mkdir(dir, { recursive: true });
-    const temp = join(dir, randomBytes(12).toString('hex'));
-    const handle = await open(temp, fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY, 0o600);
+    await mkdir(dir, { recursive: true }).catch(unavailable);
+    const path = join(dir, randomBytes(12).toString('hex'));
+    const handle = await open(path, fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY, 0o600).catch(unavailable);
+    return { path, handle };
+  }
+
+  private async writeTemp(bytes: Uint8Array): Promise<string> {
+    const temp = await this.openTemp();
     try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
+      await temp.handle.writeFile(bytes);
+      await temp.handle.sync();
+    } catch (error) {
+      await temp.handle.close().catch(() => undefined);
+      await unlink(temp.path).catch(() => undefined);
+      return unavailable(error);
     }
-    return temp;
+    await temp.handle.close();
+    return temp.path;
   }
 
   // A hard link publishes the finished file in one step and fails if the key is
@@ -164,41 +191,115 @@ export class LocalStore implements ObjectStore {
   }
 }
 
+/** The client went away before its body was complete: nothing to answer, nothing stored. */
+export class ClientAbortedError extends Error {
+  readonly code = 'CLIENT_ABORTED';
+
+  constructor() {
+    super('the client closed the connection before the body was complete');
+  }
+}
+
+interface Received {
+  size: number;
+  /** The first bytes, enough to check a picture's signature. */
+  head: Buffer;
+}
+
+const HEAD_BYTES = 16;
+const STAGING_BYTES = 64 * 1024;
+
 /**
- * The body, or undefined as soon as it passes `max` bytes. Reading then stops
- * without tearing the socket down, so the client still hears the refusal.
+ * Writes the body to `file`, gathering small chunks into one staging buffer so
+ * memory stays bounded whatever the chunk sizes. Resolves undefined as soon as
+ * the body passes `max` bytes; reading then stops without tearing the socket
+ * down, so the client still hears the refusal.
  */
-function readAtMost(body: Readable, max: number): Promise<Buffer | undefined> {
+function streamAtMost(body: Readable, file: FileHandle, max: number): Promise<Received | undefined> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    const staging = Buffer.allocUnsafe(STAGING_BYTES);
+    const head = Buffer.alloc(HEAD_BYTES);
+    let staged = 0;
     let size = 0;
+    let settled = false;
+    // Writes run one after another; the body is paused while one is under way.
+    let writes: Promise<void> = Promise.resolve();
+    const write = (bytes: Buffer) => {
+      body.pause();
+      writes = writes.then(async () => {
+        let at = 0;
+        while (at < bytes.length) at += (await file.write(bytes, at, bytes.length - at)).bytesWritten;
+      });
+      writes.then(
+        () => {
+          if (!settled) body.resume();
+        },
+        (error: unknown) => fail(error as Error),
+      );
+    };
+    const flush = () => {
+      if (staged === 0) return;
+      write(Buffer.from(staging.subarray(0, staged)));
+      staged = 0;
+    };
     const onData = (chunk: Buffer) => {
+      if (settled) return;
+      if (size < HEAD_BYTES) chunk.copy(head, size, 0, Math.min(chunk.length, HEAD_BYTES - size));
       size += chunk.length;
       if (size > max) {
         finish();
         body.pause();
-        resolve(undefined);
+        writes.then(() => resolve(undefined), reject);
         return;
       }
-      chunks.push(chunk);
+      if (staged + chunk.length <= STAGING_BYTES) {
+        chunk.copy(staging, staged);
+        staged += chunk.length;
+        if (staged === STAGING_BYTES) flush();
+      } else {
+        flush();
+        write(chunk);
+      }
     };
     const onEnd = () => {
+      if (settled) return;
       finish();
-      resolve(Buffer.concat(chunks, size));
+      flush();
+      writes.then(() => resolve({ size, head: head.subarray(0, Math.min(size, HEAD_BYTES)) }), reject);
     };
-    const onError = (error: Error) => {
+    const fail = (error: Error) => {
+      if (settled) return;
       finish();
-      reject(error);
+      writes.then(
+        () => reject(error),
+        () => reject(error),
+      );
     };
+    const onError = (error: Error) => fail(body.destroyed && (error as NodeJS.ErrnoException).code === 'ECONNRESET' ? new ClientAbortedError() : error);
+    const onClose = () => fail(new ClientAbortedError());
     const finish = () => {
+      settled = true;
       body.off('data', onData);
       body.off('end', onEnd);
       body.off('error', onError);
+      body.off('close', onClose);
     };
     body.on('data', onData);
     body.on('end', onEnd);
     body.on('error', onError);
+    body.on('close', onClose);
   });
+}
+
+/** Room kept free beyond an upload's size, so the database beside the store can still write. */
+const FREE_SPACE_MARGIN = 1024 * 1024;
+
+const DISK_TROUBLE = new Set(['ENOSPC', 'EDQUOT', 'EROFS', 'EIO', 'EACCES', 'EPERM']);
+
+/** A disk that is full, read-only or failing is an outage the client may retry, not a fault of the request. */
+function unavailable(error: unknown): never {
+  if (DISK_TROUBLE.has((error as NodeJS.ErrnoException).code ?? '')) throw new ApiError(503, STORE_UNAVAILABLE);
+  throw error;
 }
 
 function assertKey(key: string): void {

@@ -8,8 +8,9 @@ import { requireUser } from '../accounts/sessions.ts';
 import { byteRange } from '../http/byte_range.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError, answerError, envelope } from '../http/errors.ts';
-import { CONTENT_TYPE_MISMATCH, LocalStore, STORE_PATH } from './local_store.ts';
+import { CONTENT_TYPE_MISMATCH, ClientAbortedError, LocalStore, STORE_PATH } from './local_store.ts';
 import { PICTURE_TYPES, contentTypeForKey, isSafeKey } from './store.ts';
+import { SWEEP_INTERVAL_MS, claimCutoff, countPending, lockAccount, sweepUnusedUploads } from './pending.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -17,6 +18,7 @@ export const uploadMessages = {
   badType: 'Only JPEG, PNG, GIF and WebP pictures can be uploaded',
   badSize: `The picture must be between 1 byte and ${MAX_PICTURE_BYTES} bytes`,
   pictureNotFound: 'Uploaded picture not found',
+  tooManyPending: 'Too many picture uploads are under way for this account; please try again in a few minutes',
 } as const;
 
 const PresignBody = Type.Object({
@@ -50,21 +52,29 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     const size = req.body.file_size;
     if (size < 1 || size > MAX_PICTURE_BYTES) throw new ApiError(400, uploadMessages.badSize);
 
+    // Checked before anything is recorded: an address the store cannot honour is no use.
+    await store.checkWritable(size);
     // The client's file name never becomes part of a path.
     const key = `${picturePrefix(user.id)}${randomUUID()}.${extension}`;
     const now = ctx.clock();
     const ttl = config.storage.uploadUrlTtlSeconds;
-    await db
-      .insertInto('uploads')
-      .values({
-        object_key: key,
-        user_id: user.id,
-        content_type: contentType,
-        file_size: size,
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + ttl * 1000).toISOString(),
-      })
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await lockAccount(trx, user.id);
+      if ((await countPending(trx, user.id, now, ttl)) >= config.storage.maxPendingUploads) {
+        throw new ApiError(429, uploadMessages.tooManyPending);
+      }
+      await trx
+        .insertInto('uploads')
+        .values({
+          object_key: key,
+          user_id: user.id,
+          content_type: contentType,
+          file_size: size,
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + ttl * 1000).toISOString(),
+        })
+        .execute();
+    });
     const presignedUrl = await store.presignPut({ key, contentType, maxBytes: size, expiresInSeconds: ttl });
     return {
       success: true,
@@ -80,7 +90,14 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     const ours =
       isSafeKey(key) &&
       key.startsWith(picturePrefix(user.id)) &&
-      (await db.selectFrom('uploads').select('object_key').where('object_key', '=', key).where('user_id', '=', user.id).executeTakeFirst()) !== undefined &&
+      (await db
+        .selectFrom('uploads')
+        .select('object_key')
+        .where('object_key', '=', key)
+        .where('user_id', '=', user.id)
+        // Past its claim window an upload belongs to the sweep.
+        .where('expires_at', '>', claimCutoff(ctx.clock(), config.storage.uploadUrlTtlSeconds))
+        .executeTakeFirst()) !== undefined &&
       (await store.exists(key));
     if (!ours) throw new ApiError(404, uploadMessages.pictureNotFound);
 
@@ -91,13 +108,42 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
       .where('id', '=', user.id)
       .execute();
     if (previous && previous !== key && isSafeKey(previous) && previous.startsWith(picturePrefix(user.id))) {
-      // The new picture is already in place; a leftover object only costs space.
-      await store.remove(previous).catch((err: unknown) => req.log.warn({ err }, 'could not remove the previous picture'));
+      // The new picture is already in place; a leftover object only costs space,
+      // and its record stays for the sweep to try again.
+      try {
+        await store.remove(previous);
+        await db.deleteFrom('uploads').where('object_key', '=', previous).execute();
+      } catch (err) {
+        req.log.warn({ err }, 'could not remove the previous picture');
+      }
     }
     return { success: true, message: 'Profile picture updated', data: { profile_picture_url: ctx.pictureUrl(key) } };
   });
 
   if (store instanceof LocalStore) registerEmbeddedStoreRoutes(app, store);
+  scheduleSweep(app, ctx);
+}
+
+/** Every process sweeps unused uploads now and then; sweeps may overlap safely. */
+function scheduleSweep(app: FastifyInstance, ctx: AppContext): void {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    running = sweepUnusedUploads(ctx.db, ctx.store, ctx.clock(), ctx.config.storage.uploadUrlTtlSeconds, ctx.log).then(
+      (removed) => {
+        if (removed > 0) ctx.log.info({ removed }, 'removed unused uploads');
+      },
+      (err: unknown) => ctx.log.warn({ err }, 'sweeping unused uploads failed; the next sweep tries again'),
+    );
+  };
+  app.addHook('onReady', async () => {
+    timer = setInterval(sweep, SWEEP_INTERVAL_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 /** The embedded store's two doors: the presigned PUT and the reading of objects. */
@@ -116,13 +162,21 @@ function registerEmbeddedStoreRoutes(app: FastifyInstance, store: LocalStore): v
 
     scope.put<{ Params: { '*': string } }>(`${STORE_PATH}/*`, async (req, reply) => {
       const contentLength = req.headers['content-length'];
-      const outcome = await store.acceptPut({
-        key: req.params['*'],
-        query: req.query as Record<string, unknown>,
-        contentType: req.headers['content-type'],
-        contentLength: typeof contentLength === 'string' ? contentLength : undefined,
-        body: (req.body as Readable | undefined) ?? req.raw,
-      });
+      let outcome;
+      try {
+        outcome = await store.acceptPut({
+          key: req.params['*'],
+          query: req.query as Record<string, unknown>,
+          contentType: req.headers['content-type'],
+          contentLength: typeof contentLength === 'string' ? contentLength : undefined,
+          body: (req.body as Readable | undefined) ?? req.raw,
+        });
+      } catch (err) {
+        // A phone losing its signal mid-upload is routine, not a server fault.
+        if (!(err instanceof ClientAbortedError)) throw err;
+        req.log.info('upload ended before its body was complete (the client went away or timed out)');
+        return reply.code(400).header('connection', 'close').send(envelope('Upload aborted'));
+      }
       if (outcome.status === 200) return reply.code(200).send(envelope('Stored', true));
       // The rest of a refused body is not read: end the connection after the answer.
       return reply.code(outcome.status).header('connection', 'close').send(envelope(outcome.message));

@@ -1,6 +1,7 @@
-import { DeleteObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import { isSafeKey, type ObjectStore, type PresignRequest } from './store.ts';
+import { ApiError } from '../http/errors.ts';
+import { STORE_UNAVAILABLE, isSafeKey, type ObjectStore, type PresignRequest } from './store.ts';
 
 export interface S3Settings {
   endpoint: string;
@@ -31,6 +32,12 @@ export class S3Store implements ObjectStore {
     });
   }
 
+  // Signing needs no network, so without this an upload address would be handed
+  // out (and recorded) while the store cannot take the bytes.
+  async checkWritable(_bytes: number): Promise<void> {
+    await this.send(() => this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket })));
+  }
+
   async presignPut(request: PresignRequest): Promise<string> {
     assertKey(request.key);
     // Signing the type and the exact length makes the store refuse any other body;
@@ -55,7 +62,7 @@ export class S3Store implements ObjectStore {
   async exists(key: string): Promise<boolean> {
     if (!isSafeKey(key)) return false;
     try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+      await this.send(() => this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key })), [404]);
       return true;
     } catch (error) {
       if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) return false;
@@ -65,12 +72,28 @@ export class S3Store implements ObjectStore {
 
   async remove(key: string): Promise<void> {
     assertKey(key);
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+    await this.send(() => this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key })));
+  }
+
+  /**
+   * Sends a command; a store that cannot be reached or answers 5xx becomes
+   * ApiError 503, so the client hears "try again" rather than a failure of ours.
+   * Statuses in `expected` are the caller's to read.
+   */
+  private async send<T>(call: () => Promise<T>, expected: number[] = []): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+      if (status !== undefined && expected.includes(status)) throw error;
+      if (status === undefined || status >= 500) throw new ApiError(503, STORE_UNAVAILABLE);
+      throw error;
+    }
   }
 
   async put(key: string, body: Uint8Array, contentType: string): Promise<void> {
     assertKey(key);
-    await this.client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: key, Body: body, ContentType: contentType }));
+    await this.send(() => this.client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: key, Body: body, ContentType: contentType })));
   }
 }
 

@@ -10,7 +10,11 @@ export interface PresignRequest {
   expiresInSeconds: number;
 }
 
+export const STORE_UNAVAILABLE = 'Picture storage is temporarily unavailable, please try again shortly';
+
 export interface ObjectStore {
+  /** Throws ApiError 503 when the store cannot take an upload now (unreachable, or no room). */
+  checkWritable(bytes: number): Promise<void>;
   presignPut(request: PresignRequest): Promise<string>;
   publicUrl(key: string): string;
   exists(key: string): Promise<boolean>;

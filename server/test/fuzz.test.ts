@@ -1,0 +1,46 @@
+// A short fuzzing run of every endpoint, through inject and over real sockets;
+// `npm run fuzz` at the top of the repository runs the long one.
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { ENDPOINTS, createWorld, fuzzInject, fuzzRaw, rawExchange, rawFault, type Tally, type World } from './support/fuzz.ts';
+
+const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
+
+describe('fuzzed requests', () => {
+  let w: World;
+  let port: number;
+  const tally: Tally = new Map();
+  before(async () => {
+    w = await createWorld();
+    await w.t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (w.t.app.server.address() as AddressInfo).port;
+  });
+  after(() => w.close());
+
+  for (const endpoint of ENDPOINTS) {
+    test(`${endpoint.method} ${endpoint.path} answers the envelope and refusals store nothing`, async () => {
+      await fuzzInject(w, endpoint, RUNS, tally);
+    });
+  }
+
+  test('raw sockets: every request that reaches the server is answered with the envelope', async () => {
+    await fuzzRaw(w, port, RUNS * 4, tally);
+  });
+
+  // Requests Node would otherwise answer by itself, with no body or by dropping the socket.
+  const raw: Array<[string, string]> = [
+    ['CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n'],
+    ['HTTP/1.1 without Host', 'POST /auth/login HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}'],
+    ['an Expect other than 100-continue', 'POST /auth/login HTTP/1.1\r\nHost: x\r\nExpect: magic\r\nContent-Length: 2\r\n\r\n{}'],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n'],
+    ['two Content-Length headers', 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}'],
+  ];
+  for (const [name, request] of raw) {
+    test(`raw: ${name}`, async () => {
+      const { data } = await rawExchange(port, Buffer.from(request, 'latin1'));
+      assert.equal(rawFault({ method: request.split(' ')[0]!, head: false }, data), null, data.toString('latin1'));
+      assert.match(data.toString('latin1'), /^HTTP\/1\.1 4\d\d /);
+    });
+  }
+});
