@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { authOk, deferred, installFakeBackend } from '../../../../testing/fake_backend';
 import { renderInStack } from '../../../../testing/render_in_stack';
+import { unnamedControls } from '../../../../testing/unnamed_controls';
 import { fillIn, googleCancels, googleSucceeds, resetSession } from '../../../../testing/sign_in_helpers';
 import { LoginScreen } from './login';
 
@@ -26,6 +27,11 @@ async function logIn(email: string, password: string) {
 }
 
 describe('the login screen', () => {
+  test('every control has a role and a name', () => {
+    showLogin();
+    expect(unnamedControls()).toEqual([]);
+  });
+
   test.each([
     ['an empty address', '', 'Secret123', 'Please enter both email and password'],
     ['a password of only spaces', 'ada@example.com', '    ', 'Please enter both email and password'],

@@ -105,6 +105,7 @@ export function AudioCard({ podcast }: { podcast: Podcast }) {
         </View>
       </View>
       <Slider
+        accessibilityRole="adjustable"
         accessibilityLabel="Position"
         // In seconds, for screen readers; the aria form is the one the web slider passes on.
         aria-valuemin={0}
