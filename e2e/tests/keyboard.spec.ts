@@ -55,8 +55,12 @@ test('the sign-in screens: Tab reaches every control in the order drawn, and Ent
 
   // Typed and submitted from the keyboard alone: an unknown address goes on to sign-up.
   await tabStops(page, 1);
+  // The field's box shows where the keyboard is, and only while it is there.
+  const ring = (label: string) => field(page, label).evaluate((input) => getComputedStyle(input.parentElement!).outlineStyle);
+  expect(await ring('Email')).toBe('solid');
   await page.keyboard.type(student.email);
   await page.keyboard.press('Tab');
+  expect([await ring('Email'), await ring('Password')]).toEqual(['none', 'solid']);
   await page.keyboard.type(student.password);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: 'Continue', exact: true })).toBeVisible();

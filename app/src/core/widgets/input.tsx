@@ -47,6 +47,7 @@ export function InputWidget({ type, controller, onSubmitted }: InputWidgetProps)
   const width = r.screenWidth;
   const [_controller] = useState(() => controller);
   const [obscureText, setObscureText] = useState(true);
+  const [focused, setFocused] = useState(false);
   const value = useSyncExternalStore(_controller.subscribe, () => _controller.snapshot);
   const isPassword = _isPasswordField(type);
   const hidden = isPassword && obscureText;
@@ -88,6 +89,7 @@ export function InputWidget({ type, controller, onSubmitted }: InputWidgetProps)
         borderWidth: 0.002 * width,
         borderColor: withOpacity(AppColors.grey, 0.2),
         boxShadow: [dropShadow(withOpacity(AppColors.black, 0.08), 0.003 * r.screenHeight, 0.03 * width)],
+        ...(focused ? webFocusRing : null),
       }}
     >
       {prefixIcon != null ? (
@@ -101,6 +103,8 @@ export function InputWidget({ type, controller, onSubmitted }: InputWidgetProps)
         selection={value.selection ?? undefined}
         onChangeText={onChangeText}
         onSubmitEditing={onSubmitted}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         returnKeyType={onSubmitted ? 'go' : undefined}
         // Once the user moves the cursor, it is theirs again.
         onSelectionChange={() => {
@@ -132,6 +136,9 @@ function toggleState(on: boolean): object {
 // The white box is the field's frame; the browser's own focus ring would draw a second one.
 // React Native's types know only drawn outline styles, the web also takes 'none'.
 const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+// Instead the box shows where the keyboard is: on the web, a ring around it while its field
+// has focus. Phones show the focused field by their own means.
+const webFocusRing = Platform.OS === 'web' ? { outlineWidth: 2, outlineStyle: 'solid' as const, outlineColor: AppColors.primaryBlue, outlineOffset: 2 } : null;
 
 function _getKeyboard(type: InputType): KeyboardTypeOptions {
   return KINDS[type].keyboard;
