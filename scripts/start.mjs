@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Starts Brenwick on the embedded defaults: builds the app's web export when it
-// is missing or older than its sources, then runs the server, which serves
-// that build at / and the API on the same origin. Settings are the server's
+// Starts Brenwick on the embedded defaults: builds the app's web export and the
+// server's JavaScript when either is missing or older than its sources, then
+// runs the compiled server, which serves the web build at / and the API on the
+// same origin. Settings are the server's
 // environment variables (see README), e.g. PORT=9000 DATA_DIR=some/folder.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const builtIndex = path.join(appDir, 'dist', 'index.html');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'metro.config.js'];
+const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js'];
 
 function newestMtime(p) {
   if (!fs.existsSync(p)) return 0;
@@ -31,8 +32,8 @@ function webBuildIsStale() {
 if (process.env.WEB_DIR) {
   console.log(`[start] serving the web build from WEB_DIR=${process.env.WEB_DIR}`);
 } else if (webBuildIsStale()) {
-  console.log('[start] building the web app (expo export --platform web)...');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+  console.log('[start] building the web app (expo export --platform web, then its compressed copies)...');
+  const r = spawnSync(process.execPath, ['scripts/export_web.mjs'], {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
@@ -43,8 +44,21 @@ if (process.env.WEB_DIR) {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
-  cwd: path.join(root, 'server'),
+const serverDir = path.join(root, 'server');
+const builtServer = path.join(serverDir, 'dist', 'main.js');
+const SERVER_SOURCES = ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'];
+const serverBuilt = fs.existsSync(builtServer) ? fs.statSync(builtServer).mtimeMs : 0;
+if (SERVER_SOURCES.some((s) => newestMtime(path.join(serverDir, s)) > serverBuilt)) {
+  console.log('[start] building the server (tsc)...');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('[start] the server build failed; see the output above');
+    process.exit(r.status ?? 1);
+  }
+}
+
+const server = spawn(process.execPath, [path.join(serverDir, 'bin', 'brenwick.cjs'), 'serve'], {
+  cwd: serverDir,
   stdio: 'inherit',
   env: process.env,
 });

@@ -5,20 +5,21 @@
 //      and always stopped, even on failure or Ctrl-C;
 //   3. the app suite (jest);
 //   4. the end-to-end suite (Playwright), once e2e/playwright.config.ts exists;
-//   5. the static checks: the type checks of every workspace and the app's lint.
+//   5. the static checks: the type checks of every workspace and the app's lint, and beside
+//      them the phone build checks (scripts/check_native.mjs: `expo prebuild` for Android and
+//      iOS with the permissions asked for, `expo export` of both bundles).
 // `node scripts/test.mjs server app` runs only the named steps
-// (server = sqlite + postgres; also: sqlite, postgres, app, e2e, checks).
+// (server = sqlite + postgres; also: sqlite, postgres, app, e2e, checks, native).
 //
 // Adding a service for the server suite (for example the swift S3 server):
 // append an entry to SERVER_SERVICES below, `{ name, start }`, where
 // `start()` resolves to `{ env, stop }`. Its `env` is added to both server
 // legs, and `stop()` runs when the run ends, whatever happened.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startPostgres } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -62,73 +63,6 @@ function run(cmd, args, { env = {}, cwd = root } = {}) {
     });
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-function postgresBinDir() {
-  const base = '/usr/lib/postgresql';
-  const versions = fs.existsSync(base)
-    ? fs.readdirSync(base).filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a))
-    : [];
-  if (versions.length > 0) return path.join(base, versions[0], 'bin');
-  const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
-  if (which.status === 0 && which.stdout.trim()) return path.dirname(which.stdout.trim());
-  return null;
-}
-
-/** A throwaway PostgreSQL cluster on a free loopback port; answers its DATABASE_URL and how to stop it. */
-async function startPostgres() {
-  const bin = postgresBinDir();
-  if (!bin) {
-    throw new Error(
-      'PostgreSQL binaries (initdb, pg_ctl) were not found. Install the Debian package "postgresql" (apt-get install -y postgresql) and run again.',
-    );
-  }
-  const asRoot = process.getuid?.() === 0;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-pg-'));
-  const port = await freePort();
-  const sock = path.join(dir, 'sock');
-  fs.mkdirSync(sock);
-  // initdb refuses to run as root: the cluster then belongs to the postgres user.
-  if (asRoot) spawnSync('chown', ['-R', 'postgres:postgres', dir]);
-  fs.chmodSync(dir, 0o700);
-  const pg = (tool, args) => {
-    const full = [path.join(bin, tool), ...args];
-    const r = asRoot
-      ? spawnSync('runuser', ['-u', 'postgres', '--', ...full], { encoding: 'utf8' })
-      : spawnSync(full[0], full.slice(1), { encoding: 'utf8' });
-    if (r.status !== 0) throw new Error(`${tool} failed: ${(r.stderr || r.stdout || r.error?.message || '').trim()}`);
-  };
-  const data = path.join(dir, 'data');
-  const stop = () => {
-    if (fs.existsSync(path.join(data, 'postmaster.pid'))) {
-      try {
-        pg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-      } catch (err) {
-        console.error(`[test] ${err.message}`);
-      }
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    pg('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
-    pg('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', 'start', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${sock} -c fsync=off`]);
-    pg('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'brenwick_test']);
-  } catch (err) {
-    stop();
-    throw err;
-  }
-  return { url: `postgres://postgres@127.0.0.1:${port}/brenwick_test`, stop };
 }
 
 async function main() {
@@ -186,17 +120,22 @@ async function main() {
     }
   }
 
+  const native = () => run('node', [path.join(root, 'scripts', 'check_native.mjs')]);
   if (want('checks')) {
     // Jest and tsx strip types without checking them: a type error would otherwise pass every suite.
-    await step('static checks', async () => {
+    // The phone build checks mostly wait on Metro, so they run alongside.
+    await step('static checks and phone builds', async () => {
       const codes = await Promise.all([
         run('npm', ['run', 'typecheck', '-w', 'server']),
         run('npm', ['run', 'typecheck', '-w', 'app']),
         run('npm', ['run', 'typecheck', '-w', 'e2e']),
         run('npm', ['run', 'lint', '-w', 'app']),
+        native(),
       ]);
       return codes.every((code) => code === 0) ? 0 : 1;
     });
+  } else if (wanted.has('native')) {
+    await step('phone builds', native);
   }
 
   console.log('\n[test] summary');

@@ -1,11 +1,12 @@
 /* global Buffer, __dirname */
-// Draws the app's own pictures (assets/banner.png, assets/google_logo.png) from simple shapes
-// and writes them as PNG files with nothing but Node's zlib. Run: node scripts/draw_assets.js
+// Draws the app's own pictures (the banner, the Google logo, the app icons, the splash image and
+// the favicon under assets/) from simple shapes and writes them as PNG files with nothing but
+// Node's zlib. Run: node scripts/draw_assets.js
 const fs = require('fs');
 const path = require('path');
 const zlib = require('zlib');
 
-const SAMPLES = 4; // 4 × 4 samples per pixel smooth the edges
+const DEFAULT_SAMPLES = 4; // 4 × 4 samples per pixel smooth the edges
 
 function hex(colour, alpha = 1) {
   const n = parseInt(colour.slice(1), 16);
@@ -18,7 +19,7 @@ function mix(a, b, t) {
 
 // A picture is a list of layers painted in order; each layer says whether a point (in units of
 // the picture's width and height, 0 to 1) is inside it and what colour it has there.
-function render(width, height, layers) {
+function render(width, height, layers, SAMPLES = DEFAULT_SAMPLES) {
   const pixels = Buffer.alloc(width * height * 4);
   for (let py = 0; py < height; py++) {
     for (let px = 0; px < width; px++) {
@@ -130,15 +131,15 @@ function googleLogo() {
   ];
 }
 
-// The banner: a rounded brand tile with an open book and a graduation cap over it.
-function banner() {
-  const blue = hex('#3678AE');
-  const teal = hex('#53C0B8');
+const BLUE = hex('#3678AE');
+const TEAL = hex('#53C0B8');
+const diagonal = (x, y) => mix(BLUE, TEAL, Math.min(1, Math.max(0, (x + y) / 2)));
+
+// The emblem: an open book with a graduation cap over it, in the units of the banner's tile.
+function emblem() {
   const navy = hex('#193659');
   const white = hex('#FFFFFF');
-  const diagonal = (x, y) => mix(blue, teal, Math.min(1, Math.max(0, (x + y) / 2)));
   return [
-    { inside: roundedRect(0.04, 0.04, 0.96, 0.96, 0.2), colour: diagonal },
     // The open book: two pages meeting at the spine, each bowed slightly.
     { inside: polygon([[0.2, 0.5], [0.48, 0.56], [0.48, 0.82], [0.2, 0.76]]), colour: solid(white) },
     { inside: polygon([[0.8, 0.5], [0.52, 0.56], [0.52, 0.82], [0.8, 0.76]]), colour: solid(white) },
@@ -157,8 +158,37 @@ function banner() {
   ];
 }
 
+// The same layers drawn smaller, centred: `scale` of the picture's size.
+function scaled(layers, scale) {
+  const at = (v) => (v - (1 - scale) / 2) / scale;
+  return layers.map((layer) => ({ inside: (x, y) => layer.inside(at(x), at(y)), colour: (x, y) => layer.colour(at(x), at(y)) }));
+}
+
+// The banner: a rounded brand tile with the emblem on it.
+function banner() {
+  return [{ inside: roundedRect(0.04, 0.04, 0.96, 0.96, 0.2), colour: diagonal }, ...emblem()];
+}
+
+// The phone icon: the tile's gradient to every edge and no transparency (each platform rounds
+// the corners itself), the emblem a little inside the edge.
+function appIcon() {
+  return [{ inside: rect(0, 0, 1, 1), colour: diagonal }, ...scaled(emblem(), 0.92)];
+}
+
+// Android's adaptive icon: the emblem alone, inside the middle 66 % that every launcher's mask
+// keeps; the tile's colour is the icon's background, set in app.config.ts.
+function adaptiveForeground() {
+  return scaled(emblem(), 0.62);
+}
+
 const assets = path.join(__dirname, '..', 'assets');
 fs.mkdirSync(assets, { recursive: true });
 fs.writeFileSync(path.join(assets, 'google_logo.png'), render(96, 96, googleLogo()));
 fs.writeFileSync(path.join(assets, 'banner.png'), render(512, 512, banner()));
-console.log('wrote assets/google_logo.png and assets/banner.png');
+// Large pictures take 2 × 2 samples a pixel: at this size the edges are smooth with fewer.
+fs.writeFileSync(path.join(assets, 'icon.png'), render(1024, 1024, appIcon(), 2));
+fs.writeFileSync(path.join(assets, 'adaptive-icon.png'), render(1024, 1024, adaptiveForeground(), 2));
+// The splash screen shows the banner on the top colour of the page background.
+fs.writeFileSync(path.join(assets, 'splash-icon.png'), render(1024, 1024, banner(), 2));
+fs.writeFileSync(path.join(assets, 'favicon.png'), render(48, 48, banner()));
+console.log('wrote the banner, the Google logo, the icons, the splash image and the favicon under assets/');

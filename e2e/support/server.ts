@@ -10,10 +10,11 @@ export type RunningServer = { url: string; stop: () => Promise<void> };
 
 const LISTENING = /Brenwick server listening on (http:\/\/[^\s"]+)/;
 
-// Exports the app's web build into a fresh folder and returns that folder.
+// Exports the app's web build into a fresh folder, as `npm start` does (with its
+// compressed copies), and returns that folder.
 export async function exportWebBuild(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'brenwick-web-'));
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  const child = spawn(process.execPath, ['scripts/export_web.mjs', '--output-dir', outDir], {
     cwd: join(repoRoot, 'app'),
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -37,6 +38,8 @@ export async function startServer(webDir: string): Promise<RunningServer> {
       WEB_DIR: webDir,
       DATABASE_URL: '',
       NODE_ENV: 'test',
+      // One process: the suite's rate limits and log-in counts live in it.
+      WORKERS: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,6 +32,8 @@ export interface Config {
   /** How clients reach this server; null until known (PORT=0 is resolved after listening). */
   publicBaseUrl: string | null;
   sessionTtlDays: number;
+  /** However often it is renewed, a session ends this many days after its sign-in. */
+  sessionMaxDays: number;
   googleServerClientId: string | null;
   googleJwksUrl: string;
   webDir: string;
@@ -46,8 +49,18 @@ export interface Config {
   idleTimeoutMs: number;
   rateLimitPerMinute: number;
   authRateLimitPerMinute: number;
+  verifyRateLimitPerMinute: number;
   failedLoginsPerHour: number;
+  /** Load the demo content into a database that has no content yet. */
+  demoContent: boolean;
+  /** Server processes sharing the port (Node's cluster); 1 runs in this process alone. */
+  workers: number;
   storage: StorageConfig;
+}
+
+/** The machine's cores, at most 8: more processes than that mostly wait on the database. */
+export function defaultWorkers(): number {
+  return Math.min(os.availableParallelism(), 8);
 }
 
 export class ConfigError extends Error {}
@@ -133,13 +146,19 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
   if (s3Endpoint !== null && (s3AccessKeyId === null || s3SecretAccessKey === null)) {
     throw new ConfigError('S3_ENDPOINT needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
   }
+  const sessionTtlDays = integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650);
+  const sessionMaxDays = integer(env, 'SESSION_MAX_DAYS', 90, 1, 3650);
+  if (sessionMaxDays < sessionTtlDays) {
+    throw new ConfigError(`SESSION_MAX_DAYS (${sessionMaxDays}) must be at least SESSION_TTL_DAYS (${sessionTtlDays})`);
+  }
   return {
     host,
     port,
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
     publicBaseUrl: httpUrl(env, 'PUBLIC_BASE_URL') ?? (port === 0 ? null : `http://${host}:${port}`),
-    sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    sessionTtlDays,
+    sessionMaxDays,
     googleServerClientId: text(env, 'GOOGLE_SERVER_CLIENT_ID'),
     googleJwksUrl: httpUrl(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
@@ -150,7 +169,11 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     ...timeouts(env),
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 1200, 1, 1_000_000),
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
-    failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 100, 1, 1_000_000),
+    verifyRateLimitPerMinute: integer(env, 'VERIFY_RATE_LIMIT_PER_MINUTE', 20_000, 1, 10_000_000),
+    failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 20, 1, 1_000_000),
+    // The embedded start is for trying the app out; a PostgreSQL database is a real school's.
+    demoContent: flag(env, 'DEMO_CONTENT', databaseUrl === null),
+    workers: integer(env, 'WORKERS', defaultWorkers(), 1, 64),
     storage: {
       s3Endpoint,
       s3Region: text(env, 'S3_REGION') ?? 'us-east-1',

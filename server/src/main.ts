@@ -1,11 +1,16 @@
+import cluster from 'node:cluster';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { Logger } from 'pino';
+import type { ObjectStore } from './uploads/store.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/connect.ts';
+import type { DatabaseHandle } from './db/connect.ts';
+import { openWritableDatabase } from './db/writable.ts';
 import { buildApp } from './http/app.ts';
 import { createLogger } from './http/logger.ts';
 import { runImportCommand, seedDemoContentIfEmpty } from './content/demo.ts';
 import { createObjectStore } from './uploads/factory.ts';
+import { startWorkers, type ListeningMessage } from './cluster.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -14,15 +19,18 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens the database, migrates it, loads the demo content into an empty one and listens. PORT=0 picks a free port. */
-export async function startServer(config: Config): Promise<RunningServer> {
+/**
+ * Opens the database, migrates it, loads the demo content into an empty one and
+ * listens. PORT=0 picks a free port. A cluster worker leaves the database as
+ * its primary prepared it.
+ */
+export async function startServer(config: Config, options: { prepareDatabase?: boolean } = {}): Promise<RunningServer> {
   const logger = createLogger(config.logLevel);
-  const handle = openDatabase(config, { onPoolError: (err) => logger.error({ err }, 'idle database connection failed') });
+  const handle = await openWritableDatabase(config, { onPoolError: (err) => logger.error({ err }, 'idle database connection failed') });
   try {
-    await migrateToLatest(handle);
     const store = await createObjectStore(config);
-    if (await seedDemoContentIfEmpty(handle.db, config, store)) logger.info('loaded the demo content into the empty database');
-    const app = await buildApp(config, { db: handle.db, logger, store });
+    if (options.prepareDatabase ?? true) await prepareDatabase(handle, config, store, logger);
+    const app = await buildApp(config, { db: handle.db, logger, store, databaseFile: handle.file });
     await app.listen({ host: config.host, port: config.port });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -44,18 +52,73 @@ export async function startServer(config: Config): Promise<RunningServer> {
   }
 }
 
+/** Opening the database writable has brought it up to date; what is left is the demo content. */
+async function prepareDatabase(handle: DatabaseHandle, config: Config, store: ObjectStore, logger: Logger): Promise<void> {
+  if (config.demoContent && (await seedDemoContentIfEmpty(handle.db, config, store))) {
+    logger.info('loaded the demo content into the empty database (DEMO_CONTENT)');
+  }
+}
+
+/** Password hashing runs on libuv's pool, sized before the process starts (bin/serve.cjs). */
+function hashingThreads(): number {
+  return Number(process.env.UV_THREADPOOL_SIZE) || 4;
+}
+
+/**
+ * `serve`: one server in this process (WORKERS=1), or a primary that prepares
+ * the database once and runs WORKERS server processes on one port, starting
+ * again any that dies. Answers when the address is printed.
+ */
+async function serve(config: Config): Promise<void> {
+  const onSignal = (stop: () => Promise<void>) => {
+    const end = () => {
+      stop().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    process.once('SIGINT', end);
+    process.once('SIGTERM', end);
+  };
+
+  if (cluster.isWorker) {
+    const server = await startServer(config, { prepareDatabase: false });
+    process.send?.({ type: 'brenwick:listening', address: server.address } satisfies ListeningMessage);
+    onSignal(() => server.close());
+    return;
+  }
+  const logger = createLogger(config.logLevel);
+  if (config.workers === 1) {
+    const server = await startServer(config);
+    logger.info({ threads: hashingThreads() }, 'password hashing threads');
+    console.log(`Brenwick server listening on ${server.address}`);
+    onSignal(() => server.close());
+    return;
+  }
+  const handle = await openWritableDatabase(config);
+  try {
+    await prepareDatabase(handle, config, await createObjectStore(config), logger);
+  } finally {
+    await handle.db.destroy();
+  }
+  const primary = startWorkers(config.workers, logger);
+  onSignal(() => primary.stop());
+  const address = await primary.listening;
+  logger.info({ workers: config.workers, threads: hashingThreads() }, 'password hashing threads in each worker');
+  console.log(`Brenwick server listening on ${address}`);
+}
+
 /** Opens and migrates the database for a one-off command, and closes it afterwards. */
 async function withDatabase<T>(config: Config, work: (handle: DatabaseHandle) => Promise<T>): Promise<T> {
-  const handle = openDatabase(config);
+  const handle = await openWritableDatabase(config);
   try {
-    await migrateToLatest(handle);
     return await work(handle);
   } finally {
     await handle.db.destroy();
   }
 }
 
-async function main(argv: string[]): Promise<number> {
+export async function main(argv: string[]): Promise<number> {
   const command = argv[0] ?? 'serve';
   let config: Config;
   try {
@@ -68,33 +131,24 @@ async function main(argv: string[]): Promise<number> {
     throw err;
   }
   switch (command) {
-    case 'serve': {
-      const server = await startServer(config);
-      console.log(`Brenwick server listening on ${server.address}`);
-      const stop = () => {
-        server.close().then(
-          () => process.exit(0),
-          () => process.exit(1),
-        );
-      };
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
+    case 'serve':
+      await serve(config);
       return -1;
-    }
     case 'migrate':
       await withDatabase(config, async () => {});
       console.log('Database is up to date');
       return 0;
     case 'import':
-      return withDatabase(config, async (handle) => runImportCommand(handle.db, await createObjectStore(config), argv[1]));
+      return withDatabase(config, async (handle) => runImportCommand(handle.db, await createObjectStore(config), argv.slice(1)));
     default:
       console.error(`Unknown command "${command}". Commands: serve, migrate, import`);
       return 2;
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main(process.argv.slice(2)).then(
+/** Runs a command line and exits with its code (bin/serve.cjs and `tsx src/main.ts` both come here). */
+export function runCommandLine(argv: string[]): void {
+  main(argv).then(
     (code) => {
       if (code >= 0) process.exit(code);
     },
@@ -104,3 +158,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     },
   );
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) runCommandLine(process.argv.slice(2));

@@ -1,6 +1,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { clientSource, LOGIN_SLOWDOWN, loginDelayMs } from '../src/accounts/password_failures.ts';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/connect.ts';
+import { buildApp } from '../src/http/app.ts';
+import { createLogger } from '../src/http/logger.ts';
 import { createTestApp, type TestApp } from './support/harness.ts';
 
 const PASSWORD = 'Secret123';
@@ -122,6 +127,29 @@ describe('log-in and sessions', () => {
     assert.deepEqual(empty.body, { success: false, message: 'Please enter both email and password' });
   });
 
+  test('verifying and fetching the profile write nothing until the expiry is an hour behind, and report the expiry in force', async () => {
+    const MIN = 60_000;
+    const expiryOf = (body: any) => body.expires_at ?? body.data.token_expires_at;
+    for (const url of ['/auth/verify_token', '/fetch/profile']) {
+      const login = (await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body;
+      const stored = async () =>
+        (await t.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', createHash('sha256').update(login.token).digest('hex')).executeTakeFirstOrThrow()).expires_at;
+      let inForce: string = login.expires_at;
+      // [minutes to wait, whether the session is renewed then]
+      const steps: Array<[number, boolean]> = [[0, false], [59, false], [2, true], [30, false], [29, false], [31, true]];
+      for (const [minutes, renews] of steps) {
+        t.clock.advance(minutes * MIN);
+        const writesBefore = t.writes();
+        const res = await t.post(url, { token: login.token });
+        assert.equal(res.body.success, true, url);
+        if (renews) inForce = new Date(t.clock.now.getTime() + 30 * 86400_000).toISOString();
+        assert.equal(t.writes() - writesBefore, renews ? 1 : 0, `${url} after ${minutes} more minutes`);
+        assert.equal(expiryOf(res.body), inForce, `${url} after ${minutes} more minutes`);
+        assert.equal(await stored(), inForce, `${url}: what it reports is what is stored`);
+      }
+    }
+  });
+
   test('verify_token renews the expiry while good; expiry and log-out end the session', async () => {
     const { token } = (await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body;
     t.clock.advance(10 * 86400_000);
@@ -150,6 +178,27 @@ describe('log-in and sessions', () => {
     }
   });
 
+  test('renewals never carry a session past 90 days after its sign-in', async () => {
+    const signIn = t.clock.now.getTime();
+    const end = new Date(signIn + 90 * 86400_000).toISOString();
+    const { token } = (await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body;
+    const steps: Array<[number, 'verify_token' | 'profile', string | null]> = [
+      [20, 'verify_token', new Date(signIn + 50 * 86400_000).toISOString()],
+      [40, 'profile', new Date(signIn + 70 * 86400_000).toISOString()],
+      [65, 'verify_token', end],
+      [89, 'profile', end],
+      [90.01, 'verify_token', null],
+    ];
+    for (const [day, endpoint, expiry] of steps) {
+      t.clock.now = new Date(signIn + day * 86400_000);
+      const res = endpoint === 'verify_token' ? await t.post('/auth/verify_token', { token }) : await t.post('/fetch/profile', { token });
+      const answered = endpoint === 'verify_token' ? res.body.expires_at : res.body.data?.token_expires_at;
+      assert.deepEqual([res.body.success, answered ?? null], [expiry !== null, expiry], `day ${day}`);
+    }
+    assert.equal((await t.post('/fetch/years', { token })).body.success, false, 'ended for every endpoint');
+    assert.equal((await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body.success, true, 'signing in again starts a new one');
+  });
+
   test('an unknown or malformed token is refused by every token endpoint', async () => {
     for (const url of ['/auth/verify_token', '/fetch/profile', '/auth/logout']) {
       for (const body of [{ token: 'not-a-token' }, { token: '' }]) {
@@ -164,29 +213,106 @@ describe('log-in and sessions', () => {
   });
 });
 
-describe('limits and logs', () => {
-  test('one account takes at most the configured failed log-ins an hour, from any address', async () => {
+describe('wrong passwords', () => {
+  const loginFrom = (t: TestApp, ip: string, identifier: string, password: string) =>
+    t.app
+      .inject({ method: 'POST', url: '/auth/login', remoteAddress: ip, payload: { identifier, password } })
+      .then((r) => ({ status: r.statusCode, body: r.json() }));
+
+  test('lock out only the address that guessed, for that account, in every process on the database, for the hour', async () => {
     const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '3' } });
+    const other = openDatabase(t.config);
     try {
+      const owner = account('lock').email;
       await t.post('/auth/signup', account('lock'));
-      const attempt = (password: string, ip: string) =>
-        t.app
-          .inject({ method: 'POST', url: '/auth/login', remoteAddress: ip, payload: { identifier: 'student.lock@example.org', password } })
-          .then((r) => ({ status: r.statusCode, body: r.json() }));
-      for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) assert.equal((await attempt('Wrong1234', ip)).status, 401);
-      const locked = await attempt(PASSWORD, '10.0.0.4');
-      assert.equal(locked.status, 429);
-      assert.equal(locked.body.success, false);
+      await t.post('/auth/signup', account('near'));
+      for (let i = 0; i < 3; i++) assert.equal((await loginFrom(t, '10.0.0.1', owner, 'Wrong1234')).status, 401);
+      const locked = await loginFrom(t, '10.0.0.1', owner, PASSWORD);
+      assert.deepEqual([locked.status, locked.body.success], [429, false]);
       assert.match(locked.body.message, /Too many failed log-in attempts/);
-      // Other accounts are untouched; the lock lifts after the hour.
-      assert.equal((await t.post('/auth/signup', account('free'))).body.success, true);
+
+      const fromHome = await loginFrom(t, '10.0.0.2', owner, PASSWORD);
+      assert.equal(fromHome.body.success, true, 'the owner elsewhere is not refused because of the guesses');
+      assert.equal((await loginFrom(t, '10.0.0.1', account('near').email, PASSWORD)).body.success, true, 'another account from that address is not');
+
+      // A second server process on the same database (or after a restart) counts the same.
+      const clock = t.clock;
+      const second = await buildApp(t.config, { db: other.db, clock: () => clock.now, logger: createLogger('silent') });
+      const there = await second.inject({ method: 'POST', url: '/auth/login', remoteAddress: '10.0.0.1', payload: { identifier: owner, password: PASSWORD } });
+      assert.equal(there.statusCode, 429);
+      await second.close();
+
       t.clock.advance(61 * 60_000);
-      assert.equal((await attempt(PASSWORD, '10.0.0.4')).body.success, true);
+      assert.equal((await loginFrom(t, '10.0.0.1', owner, PASSWORD)).body.success, true, 'the window ends');
+    } finally {
+      await other.db.destroy();
+      await t.close();
+    }
+  });
+
+  test('an address without an account is never counted: it keeps answering "User not found"', async () => {
+    const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '2' } });
+    try {
+      for (let i = 0; i < 6; i++) {
+        const res = await loginFrom(t, '10.0.1.1', 'nobody@example.org', 'Wrong1234');
+        assert.deepEqual([res.status, res.body.message], [401, 'User not found. Please sign up to create an account']);
+      }
+      assert.equal((await t.db.selectFrom('password_failures').selectAll().execute()).length, 0);
     } finally {
       await t.close();
     }
   });
 
+  test('guesses from many addresses slow every log-in to the account, the owner included, but refuse none', async () => {
+    const waits: number[] = [];
+    const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '3' }, deps: { sleep: async (ms) => void waits.push(ms) } });
+    try {
+      const owner = account('many').email;
+      await t.post('/auth/signup', account('many'));
+      const free = LOGIN_SLOWDOWN.freeFailures;
+      for (let i = 1; i <= free + 4; i++) assert.equal((await loginFrom(t, `10.0.2.${i}`, owner, 'Wrong1234')).status, 401);
+      assert.deepEqual(waits, [500, 1000, 2000], 'no wait while the free failures last, then doubling');
+      const owned = await loginFrom(t, '10.0.3.1', owner, PASSWORD);
+      assert.equal(owned.body.success, true);
+      assert.equal(waits.at(-1), 4000, 'the owner waits too, since a new address may be a guesser');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('racing wrong passwords from one address all count', async () => {
+    const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '50' } });
+    try {
+      const owner = account('race_wrong').email;
+      await t.post('/auth/signup', account('race_wrong'));
+      await Promise.all(Array.from({ length: 6 }, () => loginFrom(t, '10.0.4.1', owner, 'Wrong1234')));
+      const rows = await t.db.selectFrom('password_failures').select(['source', 'count']).execute();
+      assert.deepEqual(rows.map((r) => [r.source, Number(r.count)]), [['10.0.4.1', 6]]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  const delays: Array<[number, number]> = [[0, 0], [LOGIN_SLOWDOWN.freeFailures, 0], [LOGIN_SLOWDOWN.freeFailures + 1, 500], [LOGIN_SLOWDOWN.freeFailures + 5, 8000], [LOGIN_SLOWDOWN.freeFailures + 6, 10_000], [1_000_000, 10_000]];
+  test('the delay doubles per failure of the account and stops at ten seconds', () => {
+    for (const [failures, ms] of delays) assert.equal(loginDelayMs(failures), ms, `${failures} failures`);
+  });
+
+  const sources: Array<[string, string]> = [
+    ['203.0.113.5', '203.0.113.5'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ];
+  test('counts an IPv6 client by its /64 and a mapped IPv4 client as IPv4', () => {
+    for (const [ip, source] of sources) assert.equal(clientSource(ip), source, ip);
+  });
+});
+
+describe('limits and logs', () => {
   test('the account endpoints are rate limited per client address, answering the envelope', async () => {
     const t = await createTestApp({ env: { AUTH_RATE_LIMIT_PER_MINUTE: '2' } });
     try {
@@ -199,6 +325,27 @@ describe('limits and logs', () => {
       assert.equal(third.json().success, false);
       assert.match(third.json().message, /Too many requests/);
       assert.equal((await from('10.1.1.2')).statusCode, 401);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('token verification keeps its own generous limit when a school address has used up the common one', async () => {
+    const t = await createTestApp({ env: { RATE_LIMIT_PER_MINUTE: '5', VERIFY_RATE_LIMIT_PER_MINUTE: '40' } });
+    try {
+      const school = '10.5.5.5';
+      const { token } = (await t.post('/auth/signup', account('class'))).body;
+      const from = (url: string, ip = school) => t.app.inject({ method: 'POST', url, remoteAddress: ip, payload: { token } });
+      for (let i = 0; i < 5; i++) assert.equal((await from('/fetch/profile')).statusCode, 200);
+      assert.equal((await from('/fetch/profile')).statusCode, 429, 'the common limit is used up');
+      for (let i = 0; i < 40; i++) {
+        const res = await from('/auth/verify_token');
+        assert.deepEqual([res.statusCode, res.json().success], [200, true], `verification ${i + 1}`);
+      }
+      const flood = await from('/auth/verify_token');
+      assert.deepEqual([flood.statusCode, flood.json().success], [429, false], 'a flood still meets a limit');
+      assert.equal((await from('/auth/verify_token', '10.5.5.6')).statusCode, 200, 'counted per client address');
+      assert.equal(loadConfig({}).verifyRateLimitPerMinute, 20_000);
     } finally {
       await t.close();
     }

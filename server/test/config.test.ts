@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import { ConfigError, loadConfig } from '../src/config.ts';
 
 describe('settings', () => {
@@ -11,8 +12,21 @@ describe('settings', () => {
     assert.equal(c.databaseUrl, null);
     assert.equal(c.publicBaseUrl, 'http://127.0.0.1:8080');
     assert.equal(c.sessionTtlDays, 30);
+    assert.equal(c.sessionMaxDays, 90);
     assert.equal(c.googleServerClientId, null);
     assert.equal(c.googleJwksUrl, 'https://www.googleapis.com/oauth2/v3/certs');
+    assert.equal(c.workers, Math.min(os.availableParallelism(), 8));
+    assert.equal(loadConfig({ WORKERS: '1' }).workers, 1);
+  });
+
+  const demo: Array<[Record<string, string>, boolean]> = [
+    [{}, true],
+    [{ DATABASE_URL: 'postgres://db.example.org/brenwick' }, false],
+    [{ DATABASE_URL: 'postgres://db.example.org/brenwick', DEMO_CONTENT: 'true' }, true],
+    [{ DEMO_CONTENT: 'off' }, false],
+  ];
+  test('loads the demo content by default on the embedded start only', () => {
+    for (const [env, on] of demo) assert.equal(loadConfig(env).demoContent, on, JSON.stringify(env));
   });
 
   test('relative folders are taken from the folder npm was started in', () => {
@@ -25,13 +39,17 @@ describe('settings', () => {
     [{ PORT: '70000' }, /PORT must be between 0 and 65535/],
     [{ PORT: '-1' }, /PORT must be a whole number/],
     [{ SESSION_TTL_DAYS: '0' }, /SESSION_TTL_DAYS must be between 1/],
+    [{ SESSION_TTL_DAYS: '120' }, /SESSION_MAX_DAYS \(90\) must be at least SESSION_TTL_DAYS \(120\)/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a postgres:\/\/ address/],
     [{ PUBLIC_BASE_URL: 'ftp://x' }, /PUBLIC_BASE_URL must be an http\(s\) address/],
     [{ GOOGLE_JWKS_URL: 'not a url' }, /GOOGLE_JWKS_URL must be an http\(s\) address/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ WORKERS: '0' }, /WORKERS must be between 1 and 64/],
+    [{ WORKERS: 'all' }, /WORKERS must be a whole number/],
     [{ REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '10' }, /HEADERS_TIMEOUT_SECONDS \(10\) must not be longer than REQUEST_TIMEOUT_SECONDS \(5\)/],
     [{ IDLE_TIMEOUT_SECONDS: '0' }, /IDLE_TIMEOUT_SECONDS must be between 1/],
+    [{ DEMO_CONTENT: 'sometimes' }, /DEMO_CONTENT must be true or false/],
   ];
   for (const [env, message] of bad) {
     test(`refuses ${JSON.stringify(env)}`, () => {

@@ -9,7 +9,7 @@ import { CONTENT_TABLES, importContentFile, type ImportReport } from '../src/con
 import { DEMO_CONTENT_FILE, runImportCommand, seedDemoContentIfEmpty } from '../src/content/demo.ts';
 import { LocalStore } from '../src/uploads/local_store.ts';
 import { createTestApp, type TestApp } from './support/harness.ts';
-import { signUp, smallContent, writeContent } from './content_fixture.ts';
+import { createContentApp, signUp, smallContent, writeContent } from './content_fixture.ts';
 
 function newStore() {
   return new LocalStore({
@@ -111,7 +111,7 @@ describe('importing a content file', () => {
     delete broken.courses[0].papers[1].past_papers[0].url;
     const file = writeContent(broken);
     const lines: string[] = [];
-    const code = await runImportCommand(t.db, store, file, { log: (l) => lines.push(l), error: (l) => lines.push(l) });
+    const code = await runImportCommand(t.db, store, [file], { log: (l) => lines.push(l), error: (l) => lines.push(l) });
     assert.equal(code, 1);
     const text = lines.join('\n');
     assert.match(text, /courses\[0\]\.papers\[0\]\.percentage_of_grade: must be a number/);
@@ -147,11 +147,86 @@ describe('importing a content file', () => {
   test('the command prints what it did and needs a file', async () => {
     const lines: string[] = [];
     const out = { log: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
-    assert.equal(await runImportCommand(t.db, store, writeContent(smallContent()), out), 0);
+    const file = writeContent(smallContent());
+    assert.equal(await runImportCommand(t.db, store, [file], out), 0);
     assert.match(lines.join('\n'), /years: 0 added, 0 changed, 3 kept, 0 removed/);
-    assert.equal(await runImportCommand(t.db, store, undefined, out), 2);
-    assert.equal(await runImportCommand(t.db, store, join(tmpdir(), 'no-such-content.json'), out), 1);
+    assert.equal(await runImportCommand(t.db, store, [join(tmpdir(), 'no-such-content.json')], out), 1);
+    const usage: string[][] = [[], [file, file], [file, '--force'], [file, '--replace', '--forse'], ['--replace']];
+    for (const args of usage) assert.equal(await runImportCommand(t.db, store, args, out), 2, args.join(' '));
+    assert.match(lines.join('\n'), /Unknown option --forse/);
   });
+});
+
+describe('an import that replaces the content', () => {
+  /** The small content without French: its course, its subject, and the year nobody uses. */
+  const withoutFrench = () => {
+    const content = smallContent() as any;
+    content.courses = content.courses.filter((c: { id: string }) => c.id !== 'c-french');
+    content.subjects = content.subjects.filter((s: { id: string }) => s.id !== 'french');
+    content.years = content.years.filter((y: { id: string }) => y.id !== 'y-empty');
+    return content;
+  };
+  const run = async (t: TestApp, store: LocalStore, args: string[]) => {
+    const lines: string[] = [];
+    const code = await runImportCommand(t.db, store, args, { log: (l) => lines.push(l), error: (l) => lines.push(l) });
+    return { code, text: lines.join('\n') };
+  };
+  const ids = async (t: TestApp, table: 'years' | 'subjects' | 'courses' | 'papers') =>
+    (await t.db.selectFrom(table).select('id').orderBy('id').execute()).map((r) => r.id);
+
+  test('removes the years, subjects and courses the file lacks, with their papers, and says which; a plain import keeps them', async () => {
+    const { t, store } = await createContentApp();
+    try {
+      const file = writeContent(withoutFrench());
+      assert.equal((await run(t, store, [file])).code, 0);
+      assert.deepEqual(await ids(t, 'courses'), ['c-french', 'c-maths', 'c-physics'], 'without --replace nothing leaves');
+
+      const { code, text } = await run(t, store, [file, '--replace']);
+      assert.equal(code, 0, text);
+      assert.match(text, /removed years: y-empty\nremoved subjects: french\nremoved courses: c-french/);
+      assert.match(text, /papers: 0 added, 0 changed, 3 kept, 1 removed/);
+      assert.deepEqual(await ids(t, 'courses'), ['c-maths', 'c-physics']);
+      assert.deepEqual(await ids(t, 'years'), ['y-a', 'y-b']);
+      assert.deepEqual(await ids(t, 'subjects'), ['maths', 'physics']);
+      assert.ok(!(await ids(t, 'papers')).includes('fr1'));
+    } finally {
+      await t.close();
+    }
+  });
+
+  const inUse: Array<[string, (t: TestApp, token: string) => Promise<unknown>, RegExp, RegExp]> = [
+    ['a course students are enrolled in', (t, token) => t.post('/update/enroll_courses', { token, course_ids: ['c-maths', 'c-french'] }), /course "c-french": 1 student\(s\) enrolled/, /removed enrolments: 1/],
+    ['a year students have chosen', (t, token) => t.post('/update/change_year', { token, year_id: 'y-empty' }), /year "y-empty": chosen by 1 student\(s\)/, /students whose year was removed: 1/],
+  ];
+  for (const [name, use, refusal, forced] of inUse) {
+    test(`refuses to remove ${name}, changing nothing, unless forced`, async () => {
+      const { t, store } = await createContentApp();
+      try {
+        const { token } = await signUp(t, 'replaced_student');
+        await use(t, token);
+        const before = await rowCounts(t);
+        const profileBefore = (await t.post('/fetch/profile', { token })).body.data;
+        const file = writeContent(withoutFrench());
+
+        const refused = await run(t, store, [file, '--replace']);
+        assert.equal(refused.code, 1);
+        assert.match(refused.text, refusal);
+        assert.match(refused.text, /nothing was changed/);
+        assert.match(refused.text, /--force/);
+        assert.deepEqual(await rowCounts(t), before);
+        assert.deepEqual((await t.post('/fetch/profile', { token })).body.data, profileBefore);
+
+        const done = await run(t, store, [file, '--replace', '--force']);
+        assert.equal(done.code, 0, done.text);
+        assert.match(done.text, forced);
+        const after = (await t.post('/fetch/profile', { token })).body.data;
+        assert.ok(!after.courses.some((c: { id: string }) => c.id === 'c-french'));
+        assert.notEqual(after.year?.id, 'y-empty');
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });
 
 describe('the content file check', () => {

@@ -110,19 +110,22 @@ describe('deleting an account', () => {
   });
 });
 
-test('wrong passwords for one account stop being checked after the hourly limit, from any address', async () => {
+test('a session that guessed wrong too often stops being checked for the hour; the owner\'s other sessions are not', async () => {
   const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '2' } });
   try {
     const { token } = (await t.post('/auth/signup', { username: 'del_guess', email: 'del.guess@example.org', password: PASSWORD })).body;
-    const attempt = (password: string, ip: string) =>
-      t.app.inject({ method: 'POST', url: '/auth/delete_account', remoteAddress: ip, payload: { token, password } }).then((r) => ({ status: r.statusCode, body: r.json() }));
+    const own = (await t.post('/auth/login', { identifier: 'del.guess@example.org', password: PASSWORD })).body.token as string;
+    const attempt = (password: string, ip: string, with_ = token) =>
+      t.app.inject({ method: 'POST', url: '/auth/delete_account', remoteAddress: ip, payload: { token: with_, password } }).then((r) => ({ status: r.statusCode, body: r.json() }));
     for (const ip of ['10.3.0.1', '10.3.0.2']) assert.equal((await attempt('Wrong1234', ip)).status, 401);
     const locked = await attempt(PASSWORD, '10.3.0.3');
-    assert.deepEqual([locked.status, locked.body.success], [429, false]);
+    assert.deepEqual([locked.status, locked.body.success], [429, false], 'changing address does not help the held token');
     assert.match(locked.body.message, /Too many wrong passwords/);
     assert.equal((await t.post('/fetch/profile', { token })).body.success, true, 'the account is still there');
-    t.clock.advance(61 * 60_000);
-    assert.equal((await attempt(PASSWORD, '10.3.0.3')).body.success, true);
+    const rows = await t.db.selectFrom('password_failures').select(['kind', 'count']).execute();
+    assert.deepEqual(rows.map((r) => [r.kind, Number(r.count)]), [['delete_account', 2]], 'kept in the database, apart from log-ins');
+    assert.equal((await t.post('/auth/login', { identifier: 'del.guess@example.org', password: PASSWORD })).body.success, true, 'log-in is not slowed by it');
+    assert.equal((await attempt(PASSWORD, '10.3.0.3', own)).body.success, true, 'the owner\'s own session deletes at once');
   } finally {
     await t.close();
   }

@@ -40,7 +40,7 @@ describe('a fresh start', () => {
     database = await createTestDatabase();
     await database.handle.db.destroy();
     // PORT=0: the public address is known only once the server listens.
-    server = await startServer({ ...database.config, publicBaseUrl: null, logLevel: 'warn' });
+    server = await startServer({ ...database.config, publicBaseUrl: null, logLevel: 'warn', demoContent: true });
   });
   after(async () => {
     await server?.close();
@@ -100,4 +100,19 @@ describe('a fresh start', () => {
       assert.deepEqual(await missing.json(), { success: false, message: 'Not found' });
     }
   });
+});
+
+test('DEMO_CONTENT off: a fresh start leaves the database without content', async () => {
+  const database = await createTestDatabase();
+  await database.handle.db.destroy();
+  const server = await startServer({ ...database.config, publicBaseUrl: null, logLevel: 'warn', demoContent: false });
+  try {
+    const post = async (path: string, body: unknown) =>
+      (await fetch(`${server.address}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<any>;
+    const { token } = await post('/auth/signup', { username: 'no_demo', email: 'no.demo@example.org', password: 'Secret123' });
+    assert.deepEqual((await post('/fetch/years', { token })).data.years, []);
+  } finally {
+    await server.close();
+    await database.close();
+  }
 });

@@ -1,7 +1,14 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { TestApp } from './support/harness.ts';
-import { createContentApp, signUp } from './content_fixture.ts';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { importContentFile } from '../src/content/import.ts';
+import { LocalStore } from '../src/uploads/local_store.ts';
+import { createTestDatabase, type TestApp } from './support/harness.ts';
+import { spawnServer, type ServerProcess } from './support/spawn_server.ts';
+import { createContentApp, signUp, smallContent, writeContent } from './content_fixture.ts';
 
 describe('enrolment as a complete set', () => {
   let t: TestApp;
@@ -35,16 +42,26 @@ describe('enrolment as a complete set', () => {
     const back = await enrol(token, ['c-physics', 'c-maths', 'c-french']);
     assert.deepEqual(counts(back.body), [1, 2, 0]);
 
-    const physics = await t.db.selectFrom('enrolments').selectAll().where('user_id', '=', userId).where('course_id', '=', 'c-physics').orderBy('id').execute();
-    assert.deepEqual(physics.map((e) => e.is_active), [0, 1], 'the dropped enrolment stays as history');
-    assert.notEqual(physics[1]!.enrolled_at, firstDate, 'coming back starts a new enrolment date');
-    assert.equal(physics[1]!.enrolled_at, t.clock.now.toISOString());
-    assert.ok(physics[0]!.deactivated_at);
+    const physics = await t.db.selectFrom('enrolments').selectAll().where('user_id', '=', userId).where('course_id', '=', 'c-physics').execute();
+    assert.deepEqual(physics.map((e) => [e.is_active, e.deactivated_at]), [[1, null]], 'coming back reuses the one row');
+    assert.notEqual(physics[0]!.enrolled_at, firstDate, 'coming back starts a new enrolment date');
+    assert.equal(physics[0]!.enrolled_at, t.clock.now.toISOString());
+    assert.deepEqual(await activeCourses(token), ['c-maths', 'c-french', 'c-physics'], 'and the course comes back at the end');
 
     const none = await enrol(token, []);
     assert.deepEqual(counts(none.body), [0, 0, 3]);
     assert.deepEqual(none.body.data.enrolled, []);
     assert.deepEqual(await activeCourses(token), []);
+  });
+
+  test('toggling a course out and in keeps one row per course', async () => {
+    const { token, userId } = await signUp(t, 'enrol_toggle');
+    for (let i = 0; i < 10; i++) {
+      t.clock.advance(1000);
+      assert.equal((await enrol(token, i % 2 === 0 ? ['c-maths', 'c-physics'] : ['c-maths'])).body.success, true);
+    }
+    const rows = await t.db.selectFrom('enrolments').select(['course_id', 'is_active']).where('user_id', '=', userId).orderBy('course_id').execute();
+    assert.deepEqual(rows.map((r) => [r.course_id, r.is_active]), [['c-maths', 1], ['c-physics', 0]]);
   });
 
   test('an unknown id changes nothing and is named', async () => {
@@ -85,5 +102,42 @@ describe('enrolment as a complete set', () => {
   test('refuses a bad token', async () => {
     const res = await enrol('not-a-session', ['c-maths']);
     assert.equal(res.body.success, false);
+  });
+});
+
+describe('two server processes on one database', () => {
+  let servers: ServerProcess[] = [];
+  let close = async () => {};
+  before(async () => {
+    const database = await createTestDatabase();
+    const objects = mkdtempSync(join(tmpdir(), 'brenwick-objects-'));
+    const store = new LocalStore({ root: objects, secret: randomBytes(32), uploadBaseUrl: () => 'http://x', publicBaseUrl: () => 'http://x/objects' });
+    const outcome = await importContentFile(database.db, store, writeContent(smallContent()), new Date());
+    assert.ok(outcome.ok);
+    await database.handle.db.destroy();
+    const env = { DATA_DIR: database.config.dataDir, DATABASE_URL: database.config.databaseUrl ?? '', RATE_LIMIT_PER_MINUTE: '100000', AUTH_RATE_LIMIT_PER_MINUTE: '100000' };
+    servers = await Promise.all([spawnServer(env), spawnServer(env)]);
+    close = async () => {
+      await Promise.all(servers.map((s) => s.stop()));
+      await database.close();
+      rmSync(objects, { recursive: true, force: true });
+    };
+  });
+  after(() => close());
+
+  const post = async (server: ServerProcess, path: string, body: unknown) =>
+    (await fetch(`${server.address}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<any>;
+
+  test('racing enrolment changes of one student end in one of the sets, never their union', async () => {
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    const { token } = await post(a, '/auth/signup', { username: 'racer', email: 'racer@example.org', password: 'Secret123' });
+    const sets = [['c-maths'], ['c-physics']];
+    for (let round = 0; round < 12; round++) {
+      assert.equal((await post(a, '/update/enroll_courses', { token, course_ids: ['c-french'] })).success, true);
+      const replies = await Promise.all([post(a, '/update/enroll_courses', { token, course_ids: sets[0] }), post(b, '/update/enroll_courses', { token, course_ids: sets[1] })]);
+      assert.deepEqual(replies.map((r) => [r.success, r.message]), [[true, 'Courses updated successfully'], [true, 'Courses updated successfully']], `round ${round}`);
+      const active = (await post(a, '/fetch/profile', { token })).data.courses.map((c: { id: string }) => c.id);
+      assert.ok(sets.some((set) => JSON.stringify(set) === JSON.stringify(active)), `round ${round}: ${JSON.stringify(active)}`);
+    }
   });
 });

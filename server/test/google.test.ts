@@ -28,7 +28,7 @@ async function serveJwks(): Promise<Keys> {
 interface Claims {
   sub?: string;
   email?: string;
-  email_verified?: boolean;
+  email_verified?: boolean | string;
   iss?: string;
   aud?: string;
   expiresInSeconds?: number;
@@ -117,6 +117,32 @@ describe('Google sign-in', () => {
     assert.equal(verified.body.user.email_verified, true);
     // The password still works for the linked account.
     assert.equal((await t.post('/auth/login', { identifier: 'linda@example.org', password: 'Secret123' })).body.success, true);
+  });
+
+  const unvouched: Array<[string, Claims]> = [
+    ['false', { email_verified: false }],
+    ['the text "false"', { email_verified: 'false' }],
+    ['absent', { email_verified: undefined }],
+  ];
+  for (const [name, claims] of unvouched) {
+    test(`refuses a first sign-in whose address Google does not vouch for (email_verified ${name}); the owner can still sign up`, async () => {
+      const n = unvouched.findIndex(([other]) => other === name);
+      const email = `unvouched.${n}@example.org`;
+      const res = await t.post('/auth/google_signin', { credential: await idToken(keys.privateKey, t.clock.now, { sub: `u-${email}`, email, ...claims }) });
+      assert.deepEqual([res.status, res.body.success], [403, false]);
+      assert.match(res.body.message, /Google has not verified the email address/);
+      assert.equal(await t.db.selectFrom('users').select('id').where('email_key', '=', email).executeTakeFirst(), undefined);
+      const owner = await t.post('/auth/signup', { username: `owner_${n}`, email, password: 'Secret123' });
+      assert.equal(owner.body.success, true, owner.body.message);
+    });
+  }
+
+  test('an account already made through Google signs in even when its address is no longer vouched for', async () => {
+    const credential = (verified: boolean) => idToken(keys.privateKey, t.clock.now, { sub: '5005', email: 'kept@gmail.com', email_verified: verified });
+    const first = await t.post('/auth/google_signin', { credential: await credential(true) });
+    const later = await t.post('/auth/google_signin', { credential: await credential(false) });
+    assert.equal(later.body.success, true, later.body.message);
+    assert.equal(later.body.user.id, first.body.user.id);
   });
 
   test('derives a unique username that follows the username rule', async () => {

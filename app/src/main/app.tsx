@@ -1,16 +1,13 @@
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, Portal, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from '../core/theme/app_colors';
+import { appFonts, waitForFonts } from '../core/theme/app_fonts';
 import { AppGradients } from '../core/theme/app_gradients';
 import { clampScreenWidth, ScreenSizeProvider } from '../core/utils/responsive_helper';
 import { AppIcon, isIconName } from '../core/widgets/app_icon';
@@ -45,21 +42,24 @@ const paperSettings = {
 export function MyApp() {
   const window = useWindowDimensions();
   const width = clampScreenWidth(window.width);
-  const [fontsLoaded, fontError] = useFonts({ Poppins_400Regular, Poppins_500Medium, Poppins_600SemiBold, Poppins_700Bold });
+  const [fontsLoaded, fontError] = useFonts(appFonts);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
   }, []);
 
   return (
-    <SafeAreaProvider>
+    // On a phone the insets are known before the first frame, so no screen is drawn under the
+    // notch and then moved; the web measures them as the page loads.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <View style={styles.window}>
           <LinearGradient testID="app-background" {...AppGradients.background} style={StyleSheet.absoluteFill} />
           <View testID="app-column" style={[styles.column, { width }]}>
             <ScreenSizeProvider width={width} height={window.height}>
-              {/* Without its fonts (a failed load) the app still runs, in the platform's font. */}
-              {fontsLoaded || fontError ? (
+              {/* Without its fonts (a failed load) the app still runs, in the platform's font. On the web
+                  nothing waits for them: they swap in when they arrive (app_fonts.web). */}
+              {!waitForFonts || fontsLoaded || fontError ? (
                 // Dialogs open here, inside the column, not across a wide window.
                 <Portal.Host>
                   <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Brenwick' }}>

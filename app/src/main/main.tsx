@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { Linking } from 'react-native';
 
 import { GoogleAuthService } from '../core/services/google_auth_service';
+import { registerSecureStore } from '../core/services/token_storage_service';
 import { MyApp } from './app';
 import { registerPlatformServices, type PlatformRegistration } from './platform_registration';
 
@@ -11,9 +12,12 @@ function requireFunction(value: unknown, what: string): void {
   if (typeof value !== 'function') throw new Error(`${what} is not available in this build`);
 }
 
-// Native modules are linked at build time; each check proves one is there and answers.
+// Native modules are linked at build time; each check proves one is there and answers. The
+// Google sign-in and secure store modules are first loaded here, so a build without one still
+// starts and says which is missing.
 const PLATFORM_SERVICES: PlatformRegistration[] = [
   { name: 'Google sign-in', register: () => GoogleAuthService.register() },
+  { name: 'secure store', register: registerSecureStore },
   { name: 'image picker', register: () => requireFunction(ImagePicker.launchImageLibraryAsync, 'the image picker') },
   { name: 'preferences store', register: () => AsyncStorage.getItem('secure_storage_migrated') },
   { name: 'URL launcher', register: () => requireFunction(Linking.openURL, 'the URL launcher') },

@@ -81,8 +81,9 @@ test('a valid stored token the backend accepts leads home after the 500 ms wait,
 });
 
 test.each([
-  ['the backend rejects the stored token', '2099-01-01T00:00:00Z', { success: false, message: 'Invalid token' }, ['/auth/verify_token']],
-  ['the device is offline', '2099-01-01T00:00:00Z', undefined, ['/auth/verify_token']],
+  // The profile is asked for alongside the verification; its reply is then unused.
+  ['the backend rejects the stored token', '2099-01-01T00:00:00Z', { success: false, message: 'Invalid token' }, ['/auth/verify_token', '/fetch/profile']],
+  ['the device is offline', '2099-01-01T00:00:00Z', undefined, ['/auth/verify_token', '/fetch/profile']],
   ['the stored token has expired', '2001-01-01T00:00:00Z', undefined, []],
 ])('when %s the login screen follows and the token is gone', async (_, expiry, verify, expectedPaths) => {
   await TokenStorageService.saveToken('stored', expiry);

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { AuthService } from '../core/services/auth_service';
 import { NavigationService } from '../core/services/navigation_service';
 import { useIsMounted } from '../core/utils/use_is_mounted';
+import { HomeScreen } from './on_demand_screens';
 import type { RootStackParamList } from './routes';
 import { SplashView } from './splash_view';
 
@@ -24,8 +25,12 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
     const _navigateToLogin = () => NavigationService.navigateAndReplace(navigation, { name: 'LoginScreen' });
 
     async function _initializeApp() {
+      // The home screen's own file (a few KB) is fetched during the wait, so it never shows empty;
+      // if that fails it loads once shown.
+      const homeReady = HomeScreen.preload().catch(() => undefined);
       await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
       const restored = await AuthService.initializeAuth();
+      if (restored) await homeReady;
       if (!isMounted()) return;
       if (restored) _navigateToHome();
       else _navigateToLogin();

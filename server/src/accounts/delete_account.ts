@@ -4,7 +4,7 @@ import type { Db } from '../db/schema.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { isSafeKey } from '../uploads/store.ts';
-import { FailedLoginLimiter } from './login_limiter.ts';
+import { recentFailures, recordFailure } from './password_failures.ts';
 import { verifyPassword } from './passwords.ts';
 import { requireUser, type UserRow } from './sessions.ts';
 
@@ -30,6 +30,7 @@ export async function deleteAccountRows(trx: Db, user: UserRow): Promise<string[
   await trx.deleteFrom('enrolments').where('user_id', '=', user.id).execute();
   await trx.deleteFrom('uploads').where('user_id', '=', user.id).execute();
   await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+  await trx.deleteFrom('password_failures').where('user_id', '=', user.id).execute();
   await trx.deleteFrom('users').where('id', '=', user.id).execute();
   const keys = new Set(uploads.map((u) => u.object_key));
   if (user.profile_picture_key) keys.add(user.profile_picture_key);
@@ -39,22 +40,24 @@ export async function deleteAccountRows(trx: Db, user: UserRow): Promise<string[
 
 export function registerDeleteAccountRoute(app: FastifyInstance, ctx: AppContext, authLimit: object): void {
   const { db, store } = ctx;
-  // A held token must not become a way to guess the account's password without end.
-  const wrongPasswords = new FailedLoginLimiter(ctx.config.failedLoginsPerHour);
 
   app.post<{ Body: Static<typeof DeleteAccountBody> }>(
     '/auth/delete_account',
     { schema: { body: DeleteAccountBody }, config: authLimit },
     async (req) => {
-      const { user } = await requireUser(db, req.body.token, ctx.clock());
+      const { user, session } = await requireUser(db, req.body.token, ctx.clock());
       // A held token alone is not enough where the account has a password: a
       // borrowed phone or a stolen token must not be able to erase the account.
       if (user.password_hash !== null) {
         const password = req.body.password ?? '';
         if (password === '') throw new ApiError(400, deleteAccountMessages.passwordMissing);
-        if (wrongPasswords.isBlocked(user.id, ctx.clock())) throw new ApiError(429, deleteAccountMessages.tooManyFailures);
+        // A held token must not become a way to guess the password without end.
+        // Counted per session: only a token can ask, and the owner's own
+        // sessions are never refused because of another one's guesses.
+        const failures = await recentFailures(db, user.id, 'delete_account', session.id, ctx.clock());
+        if (failures.fromSource >= ctx.config.failedLoginsPerHour) throw new ApiError(429, deleteAccountMessages.tooManyFailures);
         if (!(await verifyPassword(user.password_hash, password))) {
-          wrongPasswords.recordFailure(user.id, ctx.clock());
+          await recordFailure(db, user.id, 'delete_account', session.id, ctx.clock());
           throw new ApiError(401, deleteAccountMessages.wrongPassword);
         }
       }

@@ -1,5 +1,8 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/schema.ts';
+import { randomUUID } from 'node:crypto';
+import { sql, type Selectable } from 'kysely';
+import type { ContentCache } from '../content/cache.ts';
+import { precompiled } from '../db/precompiled.ts';
+import type { CoursesTable, Db } from '../db/schema.ts';
 import type { UserRow } from './sessions.ts';
 import { enrolledCourseToWire, paperToWire, pastPaperToWire, subjectToWire, topicToWire, yearToWire } from './wire.ts';
 
@@ -14,36 +17,50 @@ function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
   return map;
 }
 
-/**
- * The year and the active courses of an account, each course with its subject,
- * papers, topics and past papers. Five queries at most, whatever the number
- * of courses: each level is read for all courses at once.
- */
-export async function loadStudyProfile(db: Db, user: UserRow, documentUrl: (stored: string) => string) {
-  const year = user.year_id
-    ? await db.selectFrom('years').selectAll().where('id', '=', user.year_id).executeTakeFirst()
-    : undefined;
+export interface CourseTree {
+  course: Selectable<CoursesTable>;
+  subject: ReturnType<typeof subjectToWire>;
+  papers: ReturnType<typeof paperToWire>[];
+}
 
-  const courses = await db
+const enrolmentsOf = precompiled((db, value: (name: 'userId') => string) =>
+  db
     .selectFrom('enrolments')
-    .innerJoin('courses', 'courses.id', 'enrolments.course_id')
+    .select(['course_id', 'enrolled_at'])
+    .where('user_id', '=', value('userId'))
+    .where('is_active', '=', 1)
+    // A course taken again comes back at the end, as it did when it had a new row.
+    .orderBy('enrolled_at')
+    .orderBy('id'),
+);
+
+/** The account's active enrolments, in the order they were (last) made. */
+export function activeEnrolments(db: Db, userId: string) {
+  return enrolmentsOf(db, { userId });
+}
+
+/**
+ * Courses with their subject, papers, topics and past papers, by id. Four
+ * queries whatever the number of courses: each level is read for all at once.
+ */
+export async function loadCourseTrees(db: Db, courseIds: string[], documentUrl: (stored: string) => string): Promise<Map<string, CourseTree>> {
+  if (courseIds.length === 0) return new Map();
+  const courses = await db
+    .selectFrom('courses')
     .innerJoin('subjects', 'subjects.id', 'courses.subject_id')
     .selectAll('courses')
     .select([
-      'enrolments.enrolled_at',
       'subjects.id as subject_id_',
       'subjects.name as subject_name',
       'subjects.code as subject_code',
       'subjects.created_at as subject_created_at',
     ])
-    .where('enrolments.user_id', '=', user.id)
-    .where('enrolments.is_active', '=', 1)
-    .orderBy('enrolments.id')
+    .where('courses.id', 'in', courseIds)
     .execute();
 
-  const courseIds = courses.map((c) => c.id);
-  const papers = courseIds.length
-    ? await db.selectFrom('papers').selectAll().where('course_id', 'in', courseIds).orderBy('sort_order').orderBy('id').execute()
+  const foundIds = courses.map((c) => c.id);
+  const papers = foundIds.length
+    ? await db.selectFrom('papers').selectAll().where('course_id', 'in', foundIds).orderBy('sort_order').orderBy('id').execute()
     : [];
   const paperIds = papers.map((p) => p.id);
 
@@ -91,20 +108,91 @@ export async function loadStudyProfile(db: Db, user: UserRow, documentUrl: (stor
   const pastByPaper = groupBy(pastPapers, (p) => p.paper_id);
   const papersByCourse = groupBy(papers, (p) => p.course_id);
 
-  const wireCourses = courses.map(({ enrolled_at, subject_id_, subject_name, subject_code, subject_created_at, ...course }) =>
-    enrolledCourseToWire(
+  const trees = new Map<string, CourseTree>();
+  for (const { subject_id_, subject_name, subject_code, subject_created_at, ...course } of courses) {
+    trees.set(course.id, {
       course,
-      enrolled_at,
-      subjectToWire({ id: subject_id_, name: subject_name, code: subject_code, created_at: subject_created_at }),
-      (papersByCourse.get(course.id) ?? []).map((p) =>
+      subject: subjectToWire({ id: subject_id_, name: subject_name, code: subject_code, created_at: subject_created_at }),
+      papers: (papersByCourse.get(course.id) ?? []).map((p) =>
         paperToWire(
           p,
           (topicsByPaper.get(p.id) ?? []).map(({ has_notes, has_questions, ...t }) => topicToWire(t, Boolean(has_notes), Boolean(has_questions))),
           (pastByPaper.get(p.id) ?? []).map((pp) => pastPaperToWire(pp, documentUrl)),
         ),
       ),
-    ),
-  );
+    });
+  }
+  return trees;
+}
 
+/**
+ * The year and the active courses of an account, each course with its subject,
+ * papers, topics and past papers. Six queries at most, whatever the number of
+ * courses.
+ */
+export async function loadStudyProfile(db: Db, user: UserRow, documentUrl: (stored: string) => string) {
+  const year = user.year_id
+    ? await db.selectFrom('years').selectAll().where('id', '=', user.year_id).executeTakeFirst()
+    : undefined;
+  const enrolments = await activeEnrolments(db, user.id);
+  const trees = await loadCourseTrees(db, enrolments.map((e) => e.course_id), documentUrl);
+  const wireCourses = enrolments.flatMap(({ course_id, enrolled_at }) => {
+    const tree = trees.get(course_id);
+    return tree ? [enrolledCourseToWire(tree.course, enrolled_at, tree.subject, tree.papers)] : [];
+  });
   return { year: year ? yearToWire(year) : null, courses: wireCourses, courses_count: wireCourses.length };
+}
+
+/** An enrolled course as JSON text around its one per-student value, the enrolment date. */
+export interface CourseText {
+  head: string;
+  tail: string;
+}
+
+export function courseText(tree: CourseTree): CourseText {
+  const marker = JSON.stringify(randomUUID());
+  const text = JSON.stringify(enrolledCourseToWire(tree.course, JSON.parse(marker), tree.subject, tree.papers));
+  const at = text.indexOf(marker);
+  return { head: text.slice(0, at), tail: text.slice(at + marker.length) };
+}
+
+/**
+ * The profile reply as text: the account and the expiry are written for each
+ * request; the year and each course come ready from the cache, so a profile
+ * costs the session look-up, one enrolment query and a concatenation.
+ */
+export async function cachedProfileReply(
+  db: Db,
+  cache: ContentCache,
+  version: number,
+  user: UserRow,
+  wireUser: object,
+  tokenExpiresAt: string,
+  documentUrl: (stored: string) => string,
+): Promise<string> {
+  const enrolments = await activeEnrolments(db, user.id);
+  const texts = await cache.getMany<CourseText>(
+    version,
+    enrolments.map((e) => `course:${e.course_id}`),
+    async (missing) => {
+      const trees = await loadCourseTrees(db, missing.map((k) => k.slice('course:'.length)), documentUrl);
+      return new Map([...trees].map(([id, tree]) => [`course:${id}`, courseText(tree)]));
+    },
+  );
+  const yearText = user.year_id
+    ? await cache.get(version, `year:${user.year_id}`, async () => {
+        const year = await db.selectFrom('years').selectAll().where('id', '=', user.year_id!).executeTakeFirst();
+        return year ? JSON.stringify(yearToWire(year)) : undefined;
+      })
+    : undefined;
+  const courses: string[] = [];
+  for (const { course_id, enrolled_at } of enrolments) {
+    const text = texts.get(`course:${course_id}`);
+    if (text) courses.push(text.head + JSON.stringify(enrolled_at) + text.tail);
+  }
+  return (
+    `{"success":true,"message":"Profile fetched successfully","data":{"user":${JSON.stringify(wireUser)}` +
+    `,"token_expires_at":${JSON.stringify(tokenExpiresAt)},"year":${yearText ?? 'null'}` +
+    `,"courses":[${courses.join(',')}],"courses_count":${courses.length}}}`
+  );
 }

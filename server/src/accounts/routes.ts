@@ -4,12 +4,12 @@ import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { registerDeleteAccountRoute } from './delete_account.ts';
 import { googleKeySet, googleMessages, verifyGoogleCredential } from './google.ts';
-import { FailedLoginLimiter } from './login_limiter.ts';
+import { clearFailures, clientSource, loginDelayMs, recentFailures, recordFailure } from './password_failures.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.ts';
-import { loadStudyProfile } from './profile.ts';
-import { issueSession, renewSession, requireUser, revokeSession, type UserRow } from './sessions.ts';
+import { JSON_TYPE } from '../content/cache.ts';
+import { cachedProfileReply, loadStudyProfile } from './profile.ts';
+import { issueSession, renewSessionIfDue, requireUser, revokeSession, type UserRow } from './sessions.ts';
 import {
-  emailKey,
   findUserByEmail,
   findUserByGoogleSub,
   freeUsernameFor,
@@ -24,10 +24,11 @@ export const accountMessages = {
   missingLogin: 'Please enter both email and password',
   userNotFound: 'User not found. Please sign up to create an account',
   wrongPassword: 'Invalid email or password',
-  tooManyFailures: 'Too many failed log-in attempts for this account, please try again later',
+  tooManyFailures: 'Too many failed log-in attempts for this account from your network, please try again later',
   emailTaken: 'An account with this email already exists',
   usernameTaken: 'This username is already taken',
   emailTakenGoogle: 'An account with this email already exists, please log in with your email and password',
+  googleUnverified: 'Google has not verified the email address of this Google account, so it cannot create an account here; verify it with Google first, or sign up with your email and password',
 } as const;
 
 const TokenBody = Type.Object({ token: Type.String({ maxLength: 512 }) });
@@ -46,7 +47,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   const { db, config } = ctx;
   const ttl = config.sessionTtlDays;
   const authLimit = { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: '1 minute' } };
-  const failedLogins = new FailedLoginLimiter(config.failedLoginsPerHour);
   const googleKeys = config.googleServerClientId ? googleKeySet(config.googleJwksUrl) : null;
   const wireUser = (user: UserRow) => userToWire(user, ctx.pictureUrl);
 
@@ -90,21 +90,25 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       const identifier = req.body.identifier.trim();
       const { password } = req.body;
       if (identifier === '' || password === '') throw new ApiError(400, accountMessages.missingLogin);
-      const key = emailKey(identifier);
-      if (failedLogins.isBlocked(key, ctx.clock())) throw new ApiError(429, accountMessages.tooManyFailures);
-
       const user = await findUserByEmail(db, identifier);
       if (!user) {
+        // Not counted: there is no account to protect, and the app must go on offering sign-up.
         await verifyAgainstDummy(password);
-        failedLogins.recordFailure(key, ctx.clock());
         throw new ApiError(401, accountMessages.userNotFound);
       }
+      const source = clientSource(req.ip);
+      const failures = await recentFailures(db, user.id, 'login', source, ctx.clock());
+      if (failures.fromSource >= config.failedLoginsPerHour) throw new ApiError(429, accountMessages.tooManyFailures);
+      // Before the check, whatever its outcome, so the wait tells nothing about the password.
+      const delay = loginDelayMs(failures.total);
+      if (delay > 0) await ctx.sleep(delay);
       // An account made through Google has no password: it cannot log in with one.
       const ok = user.password_hash ? await verifyPassword(user.password_hash, password) : (await verifyAgainstDummy(password), false);
       if (!ok) {
-        failedLogins.recordFailure(key, ctx.clock());
+        await recordFailure(db, user.id, 'login', source, ctx.clock());
         throw new ApiError(401, accountMessages.wrongPassword);
       }
+      if (failures.fromSource > 0) await clearFailures(db, user.id, 'login', source);
       return signedIn(user, 'Login successful');
     },
   );
@@ -136,6 +140,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
             .execute();
           return { ...sameEmail, google_sub: google.sub, email_verified: 1, updated_at: updatedAt };
         }
+        // A new account owns its address: one Google does not vouch for could
+        // be someone else's, who could then never sign up with it.
+        if (!google.emailVerified) throw new ApiError(403, accountMessages.googleUnverified);
         const username = await freeUsernameFor(trx, google.email);
         return insertUser(
           trx,
@@ -162,15 +169,23 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { success: true, message: 'Logged out successfully' };
   });
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/auth/verify_token', { schema: { body: TokenBody } }, async (req) => {
+  // The app signs the student out whenever verification fails, so it never
+  // shares the common limit that a class behind one school address can use up;
+  // tokens are 256 random bits, so its own limit only stops a flood.
+  const verifyLimit = { rateLimit: { max: config.verifyRateLimitPerMinute, timeWindow: '1 minute' } };
+  app.post<{ Body: Static<typeof TokenBody> }>('/auth/verify_token', { schema: { body: TokenBody }, config: verifyLimit }, async (req) => {
     const { user, session } = await requireUser(db, req.body.token, ctx.clock());
-    const expiresAt = await renewSession(db, session.id, ctx.clock(), ttl);
+    const expiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl, config.sessionMaxDays);
     return { success: true, message: 'Token is valid', expires_at: expiresAt, user: wireUser(user) };
   });
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/fetch/profile', { schema: { body: TokenBody } }, async (req) => {
-    const { user, session } = await requireUser(db, req.body.token, ctx.clock());
-    const tokenExpiresAt = await renewSession(db, session.id, ctx.clock(), ttl);
+  app.post<{ Body: Static<typeof TokenBody> }>('/fetch/profile', { schema: { body: TokenBody } }, async (req, reply) => {
+    const { user, session, contentVersion } = await requireUser(db, req.body.token, ctx.clock());
+    const tokenExpiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl, config.sessionMaxDays);
+    if (ctx.content.enabled) {
+      const text = await cachedProfileReply(db, ctx.content, contentVersion, user, wireUser(user), tokenExpiresAt, ctx.documentUrl);
+      return reply.type(JSON_TYPE).send(text);
+    }
     const study = await loadStudyProfile(db, user, ctx.documentUrl);
     return {
       success: true,

@@ -5,6 +5,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { ApiError } from '../http/errors.ts';
+import { precompiled } from '../db/precompiled.ts';
 import type { Db, UsersTable } from '../db/schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -12,11 +13,14 @@ export type UserRow = Selectable<UsersTable>;
 export interface Session {
   id: string;
   expiresAt: string;
+  createdAt: string;
 }
 
 export const INVALID_TOKEN_MESSAGE = 'Invalid or expired session, please log in again';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session in use is renewed at most this often, so that ordinary reads write nothing. */
+export const RENEW_EVERY_MS = 60 * 60 * 1000;
 
 /** 256 random bits, base64url: what the client holds. */
 export function newToken(): string {
@@ -60,30 +64,67 @@ export async function issueSession(
   return { token, expiresAt };
 }
 
-/** The account behind a live token, or ApiError 401. */
-export async function requireUser(db: Db, token: unknown, now: Date): Promise<{ user: UserRow; session: Session }> {
-  if (typeof token !== 'string' || token.length === 0 || token.length > 512) {
-    throw new ApiError(401, INVALID_TOKEN_MESSAGE);
-  }
-  const row = await db
+const liveSession = precompiled((db, value: (name: 'tokenHash' | 'now') => string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
+    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at', 'sessions.created_at as session_created_at'])
+    .select((eb) => eb.selectFrom('content_version').select('version').where('id', '=', 1).as('content_version'))
+    .where('sessions.token_hash', '=', value('tokenHash'))
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', value('now')),
+);
+
+/**
+ * The account behind a live token, or ApiError 401; with it, in the same
+ * statement, the content version the reply's cached parts must match.
+ */
+export async function requireUser(
+  db: Db,
+  token: unknown,
+  now: Date,
+): Promise<{ user: UserRow; session: Session; contentVersion: number }> {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 512) {
+    throw new ApiError(401, INVALID_TOKEN_MESSAGE);
+  }
+  const [row] = await liveSession(db, { tokenHash: hashToken(token), now: now.toISOString() });
   if (!row) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
-  const { session_id, session_expires_at, ...user } = row;
-  return { user, session: { id: session_id, expiresAt: session_expires_at } };
+  const { session_id, session_expires_at, session_created_at, content_version, ...user } = row;
+  return {
+    user,
+    session: { id: session_id, expiresAt: session_expires_at, createdAt: session_created_at },
+    contentVersion: Number(content_version),
+  };
 }
 
-/** Slides the expiry forward while the token is in use; answers the new expiry. */
-export async function renewSession(db: Db, sessionId: string, now: Date, ttlDays: number): Promise<string> {
-  const expiresAt = expiryFrom(now, ttlDays);
-  await db.updateTable('sessions').set({ expires_at: expiresAt }).where('id', '=', sessionId).execute();
+/**
+ * The expiry a renewal now would give: slid `ttlDays` forward, but never past
+ * `maxDays` after the sign-in, so a stolen token does not live for ever.
+ */
+function renewedExpiry(session: Session, now: Date, ttlDays: number, maxDays: number): string {
+  const end = expiryFrom(new Date(session.createdAt), maxDays);
+  const slid = expiryFrom(now, ttlDays);
+  return slid < end ? slid : end;
+}
+
+/** Slides the expiry forward while the token is in use; answers the new expiry, or ApiError 401 once the end has come. */
+export async function renewSession(db: Db, session: Session, now: Date, ttlDays: number, maxDays: number): Promise<string> {
+  const expiresAt = renewedExpiry(session, now, ttlDays, maxDays);
+  await db.updateTable('sessions').set({ expires_at: expiresAt }).where('id', '=', session.id).execute();
+  if (expiresAt <= now.toISOString()) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
   return expiresAt;
+}
+
+/**
+ * Renews a session in use only once its expiry has fallen an hour behind what a
+ * renewal would give, so verifying or fetching touches the disk at most once an
+ * hour per session. Answers the expiry now in force, renewed or not.
+ */
+export async function renewSessionIfDue(db: Db, session: Session, now: Date, ttlDays: number, maxDays: number): Promise<string> {
+  const renewed = renewedExpiry(session, now, ttlDays, maxDays);
+  if (Date.parse(renewed) - Date.parse(session.expiresAt) < RENEW_EVERY_MS) return session.expiresAt;
+  return renewSession(db, session, now, ttlDays, maxDays);
 }
 
 /** Ends a session; answers whether a live one was ended. */

@@ -4,6 +4,7 @@ import { requireUser } from '../accounts/sessions.ts';
 import { subjectToWire, yearToWire } from '../accounts/wire.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
+import { cachedReply } from '../content/cache.ts';
 import { findYear, listYears, subjectsAndCourses } from './queries.ts';
 import { courseToWire } from './wire.ts';
 
@@ -15,25 +16,31 @@ const YearBody = Type.Object({ token: Type.String({ maxLength: 512 }), year_id: 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/fetch/years', { schema: { body: TokenBody } }, async (req) => {
-    await requireUser(db, req.body.token, ctx.clock());
-    const years = (await listYears(db)).map(yearToWire);
-    return { success: true, message: 'Years fetched successfully', data: { years, count: years.length } };
+  app.post<{ Body: Static<typeof TokenBody> }>('/fetch/years', { schema: { body: TokenBody } }, async (req, reply) => {
+    const { contentVersion } = await requireUser(db, req.body.token, ctx.clock());
+    return (await cachedReply(ctx.content, reply, contentVersion, 'years', async () => {
+      const years = (await listYears(db)).map(yearToWire);
+      return { success: true, message: 'Years fetched successfully', data: { years, count: years.length } };
+    }))!;
   });
 
-  app.post<{ Body: Static<typeof YearBody> }>('/fetch/subjects_and_courses', { schema: { body: YearBody } }, async (req) => {
-    await requireUser(db, req.body.token, ctx.clock());
-    if (!(await findYear(db, req.body.year_id))) throw new ApiError(404, catalogueMessages.yearNotFound);
-    const { subjects, courses } = await subjectsAndCourses(db, req.body.year_id);
-    return {
-      success: true,
-      message: 'Subjects and courses fetched successfully',
-      data: {
-        subjects: subjects.map(subjectToWire),
-        courses: courses.map(courseToWire),
-        subjects_count: subjects.length,
-        courses_count: courses.length,
-      },
-    };
+  app.post<{ Body: Static<typeof YearBody> }>('/fetch/subjects_and_courses', { schema: { body: YearBody } }, async (req, reply) => {
+    const { contentVersion } = await requireUser(db, req.body.token, ctx.clock());
+    const answer = await cachedReply(ctx.content, reply, contentVersion, `subjects_and_courses:${req.body.year_id}`, async () => {
+      if (!(await findYear(db, req.body.year_id))) return undefined;
+      const { subjects, courses } = await subjectsAndCourses(db, req.body.year_id);
+      return {
+        success: true,
+        message: 'Subjects and courses fetched successfully',
+        data: {
+          subjects: subjects.map(subjectToWire),
+          courses: courses.map(courseToWire),
+          subjects_count: subjects.length,
+          courses_count: courses.length,
+        },
+      };
+    });
+    if (!answer) throw new ApiError(404, catalogueMessages.yearNotFound);
+    return answer;
   });
 }

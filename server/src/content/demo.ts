@@ -34,26 +34,36 @@ export async function seedDemoContentIfEmpty(
   return true;
 }
 
-/** `import FILE`: prints every problem, or what was added, changed and kept. Answers the exit code. */
+const IMPORT_USAGE = 'Usage: npm run import -w server -- FILE [--replace [--force]]';
+
+/**
+ * `import FILE [--replace [--force]]`: prints every problem, or what was added,
+ * changed, kept and removed. Answers the exit code.
+ */
 export async function runImportCommand(
   db: Kysely<Database>,
   store: ObjectStore,
-  file: string | undefined,
+  args: string[],
   out: { log: (line: string) => void; error: (line: string) => void } = console,
 ): Promise<number> {
-  if (!file) {
-    out.error('Usage: npm run import -w server -- FILE');
+  const flags = args.filter((a) => a.startsWith('--'));
+  const files = args.filter((a) => !a.startsWith('--'));
+  const unknown = flags.filter((f) => f !== '--replace' && f !== '--force');
+  const file = files[0];
+  if (!file || files.length > 1 || unknown.length > 0 || (flags.includes('--force') && !flags.includes('--replace'))) {
+    if (unknown.length > 0) out.error(`Unknown option ${unknown.join(', ')}`);
+    out.error(IMPORT_USAGE);
     return 2;
   }
   // npm runs scripts inside server/; a relative path means the caller's folder.
   const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
-  const outcome = await importContentFile(db, store, path, new Date());
+  const outcome = await importContentFile(db, store, path, new Date(), { replace: flags.includes('--replace'), force: flags.includes('--force') });
   if (!outcome.ok) {
     out.error(`${file}: ${outcome.problems.length} problem(s), nothing was changed`);
     for (const problem of outcome.problems) out.error(`  ${problem}`);
     return 1;
   }
   out.log(`Imported ${file}`);
-  out.log(formatReport(outcome.report));
+  out.log(formatReport(outcome.report, outcome.removal));
   return 0;
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database, Db } from '../db/schema.ts';
 import type { ObjectStore } from '../uploads/store.ts';
 import type { ContentFile, DocumentSource } from './format.ts';
@@ -17,7 +17,8 @@ type Rows = Record<ContentTable, Row[]>;
 
 // Children of what the file describes follow the file: a question that has left a
 // topic is removed. Years, subjects and courses the file does not mention are
-// left alone, since students' enrolments hang on courses.
+// left alone, since students' enrolments hang on courses, unless the import is
+// asked to replace everything (ImportOptions).
 const CHILDREN: Array<{ table: Exclude<ContentTable, 'years' | 'subjects' | 'courses'>; parent: string; parentTable: ContentTable }> = [
   { table: 'question_options', parent: 'question_id', parentTable: 'questions' },
   { table: 'questions', parent: 'topic_id', parentTable: 'topics' },
@@ -72,9 +73,43 @@ function same(a: unknown, b: unknown): boolean {
   return typeof a === 'number' || typeof b === 'number' ? Number(a) === Number(b) : String(a) === String(b);
 }
 
+export interface ImportOptions {
+  /** Also remove the years, subjects and courses the file does not hold. */
+  replace?: boolean;
+  /** With `replace`: remove them even when students are enrolled in them or have chosen them. */
+  force?: boolean;
+}
+
+/** What a replacing import took away beyond the file's own children. */
+export interface Removal {
+  years: string[];
+  subjects: string[];
+  courses: string[];
+  /** Active enrolments of removed courses (only with force). */
+  enrolments: number;
+  /** Students whose chosen year was removed (only with force). */
+  studentsWithoutYear: number;
+}
+
+/** A replacing import that would take content away from students, without force. */
+export class ImportRefused extends Error {
+  readonly problems: string[];
+
+  constructor(problems: string[]) {
+    super(problems.join('\n'));
+    this.problems = problems;
+  }
+}
+
 /** Writes the rows in one transaction: added, changed, kept and removed, per table. */
-export async function applyContentRows(db: Kysely<Database>, rows: Rows, now: Date): Promise<ImportReport> {
+export async function applyContentRows(
+  db: Kysely<Database>,
+  rows: Rows,
+  now: Date,
+  options: ImportOptions = {},
+): Promise<{ report: ImportReport; removal: Removal | null }> {
   const report = Object.fromEntries(CONTENT_TABLES.map((t) => [t, { added: 0, changed: 0, kept: 0, removed: 0 }])) as unknown as ImportReport;
+  let removal: Removal | null = null;
   await db.transaction().execute(async (trx) => {
     const before = await countRows(trx);
     // Parents first, so every reference already exists when its child is written.
@@ -90,12 +125,77 @@ export async function applyContentRows(db: Kysely<Database>, rows: Rows, now: Da
         for (const ids of chunks(stale)) await (trx as Kysely<any>).deleteFrom(table).where('id', 'in', ids).execute();
       }
     }
+    if (options.replace) removal = await removeWhatTheFileLacks(trx, rows, options.force === true);
     // Counted from the totals, so rows that went with their parent (a removed
     // question's options) are reported too.
     const after = await countRows(trx);
     for (const table of CONTENT_TABLES) report[table].removed = before[table] + report[table].added - after[table];
   });
-  return report;
+  return { report, removal };
+}
+
+/**
+ * Removes the years, subjects and courses that the file does not hold; a
+ * course's papers and everything under them go with it. Refuses, changing
+ * nothing, when students are enrolled in such a course or have chosen such a
+ * year, unless forced.
+ */
+async function removeWhatTheFileLacks(trx: Transaction<Database>, rows: Rows, force: boolean): Promise<Removal> {
+  const staleOf = async (table: 'years' | 'subjects' | 'courses') => {
+    const keep = new Set(rows[table].map((r) => r.id as string));
+    return (await trx.selectFrom(table).select('id').orderBy('id').execute()).map((r) => r.id).filter((id) => !keep.has(id));
+  };
+  const courses = await staleOf('courses');
+  const years = await staleOf('years');
+  const subjects = await staleOf('subjects');
+
+  const enrolled: Array<{ course_id: string; n: number }> = [];
+  for (const part of chunks(courses)) {
+    const counted = await trx
+      .selectFrom('enrolments')
+      .select(['course_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('is_active', '=', 1)
+      .where('course_id', 'in', part)
+      .groupBy('course_id')
+      .orderBy('course_id')
+      .execute();
+    enrolled.push(...counted.map((c) => ({ course_id: c.course_id, n: Number(c.n) })));
+  }
+  const chosen: Array<{ year_id: string; n: number }> = [];
+  for (const part of chunks(years)) {
+    const counted = await trx
+      .selectFrom('users')
+      .select(['year_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('year_id', 'in', part)
+      .groupBy('year_id')
+      .orderBy('year_id')
+      .execute();
+    chosen.push(...counted.map((c) => ({ year_id: c.year_id!, n: Number(c.n) })));
+  }
+  if (!force && (enrolled.length > 0 || chosen.length > 0)) {
+    throw new ImportRefused([
+      ...enrolled.map((c) => `course "${c.course_id}": ${c.n} student(s) enrolled; not in the file, so it would be removed`),
+      ...chosen.map((y) => `year "${y.year_id}": chosen by ${y.n} student(s); not in the file, so it would be removed`),
+      'add --force to remove them anyway, with those enrolments and year choices',
+    ]);
+  }
+  // Courses before the years and subjects they name; enrolments and papers go with their course.
+  for (const part of chunks(courses)) {
+    await trx.deleteFrom('enrolments').where('course_id', 'in', part).execute();
+    await trx.deleteFrom('courses').where('id', 'in', part).execute();
+  }
+  for (const part of chunks(years)) {
+    await trx.updateTable('users').set({ year_id: null }).where('year_id', 'in', part).execute();
+    await trx.deleteFrom('years').where('id', 'in', part).execute();
+  }
+  for (const part of chunks(subjects)) await trx.deleteFrom('subjects').where('id', 'in', part).execute();
+  return {
+    years,
+    subjects,
+    courses,
+    enrolments: enrolled.reduce((n, c) => n + c.n, 0),
+    studentsWithoutYear: chosen.reduce((n, y) => n + y.n, 0),
+  };
 }
 
 async function countRows(trx: Db): Promise<Record<ContentTable, number>> {
@@ -139,20 +239,38 @@ export async function storeDocuments(store: ObjectStore, documents: Map<string, 
   }
 }
 
-export type ImportOutcome = { ok: true; report: ImportReport } | { ok: false; problems: string[] };
+export type ImportOutcome = { ok: true; report: ImportReport; removal: Removal | null } | { ok: false; problems: string[] };
 
 /** Checks the whole file first; a bad file changes nothing, a good one is applied in one transaction. */
-export async function importContentFile(db: Kysely<Database>, store: ObjectStore, path: string, now: Date): Promise<ImportOutcome> {
+export async function importContentFile(
+  db: Kysely<Database>,
+  store: ObjectStore,
+  path: string,
+  now: Date,
+  options: ImportOptions = {},
+): Promise<ImportOutcome> {
   const loaded = await loadContentFile(path);
   if (!loaded.ok) return loaded;
   await storeDocuments(store, loaded.documents);
-  const report = await applyContentRows(db, contentRows(loaded.content, loaded.documents), now);
-  return { ok: true, report };
+  try {
+    const { report, removal } = await applyContentRows(db, contentRows(loaded.content, loaded.documents), now, options);
+    return { ok: true, report, removal };
+  } catch (err) {
+    if (err instanceof ImportRefused) return { ok: false, problems: err.problems };
+    throw err;
+  }
 }
 
-export function formatReport(report: ImportReport): string {
-  return CONTENT_TABLES.map((t) => {
+export function formatReport(report: ImportReport, removal: Removal | null = null): string {
+  const lines = CONTENT_TABLES.map((t) => {
     const r = report[t];
     return `${t.replace('_', ' ')}: ${r.added} added, ${r.changed} changed, ${r.kept} kept, ${r.removed} removed`;
-  }).join('\n');
+  });
+  if (removal) {
+    const list = (ids: string[]) => (ids.length ? ids.join(', ') : 'none');
+    lines.push(`removed years: ${list(removal.years)}`, `removed subjects: ${list(removal.subjects)}`, `removed courses: ${list(removal.courses)}`);
+    if (removal.enrolments > 0) lines.push(`removed enrolments: ${removal.enrolments}`);
+    if (removal.studentsWithoutYear > 0) lines.push(`students whose year was removed: ${removal.studentsWithoutYear}`);
+  }
+  return lines.join('\n');
 }

@@ -4,6 +4,7 @@ import { requireUser } from '../accounts/sessions.ts';
 import { pastPaperToWire } from '../accounts/wire.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
+import { cachedReply } from './cache.ts';
 import { SELECTOR_MESSAGE, activeNote, activePodcast, findTopic, pastPapersFor, questionsFor, type Selector } from './queries.ts';
 import { noteToWire, optionToWire, podcastToWire, questionToWire } from './wire.ts';
 
@@ -37,42 +38,64 @@ function notFound(selector: Selector): ApiError {
   return new ApiError(404, contentMessages.courseNotFound);
 }
 
+function selectorKey(selector: Selector): string {
+  if ('topicId' in selector) return `topic:${selector.topicId}`;
+  if ('paperId' in selector) return `paper:${selector.paperId}`;
+  return `course:${selector.courseId}`;
+}
+
 export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.post<{ Body: Static<typeof SelectorBody> }>('/fetch/past_papers', { schema: { body: SelectorBody } }, async (req) => {
-    await requireUser(db, req.body.token, ctx.clock());
+  app.post<{ Body: Static<typeof SelectorBody> }>('/fetch/past_papers', { schema: { body: SelectorBody } }, async (req, reply) => {
+    const { contentVersion } = await requireUser(db, req.body.token, ctx.clock());
     const selector = selectorOf(req.body);
-    const rows = await pastPapersFor(db, selector);
-    if (!rows) throw notFound(selector);
-    const pastPapers = rows.map((p) => pastPaperToWire(p, ctx.documentUrl));
-    return { success: true, message: 'Past papers fetched successfully', data: { past_papers: pastPapers, count: pastPapers.length } };
+    const answer = await cachedReply(ctx.content, reply, contentVersion, `past_papers:${selectorKey(selector)}`, async () => {
+      const rows = await pastPapersFor(db, selector);
+      if (!rows) return undefined;
+      const pastPapers = rows.map((p) => pastPaperToWire(p, ctx.documentUrl));
+      return { success: true, message: 'Past papers fetched successfully', data: { past_papers: pastPapers, count: pastPapers.length } };
+    });
+    if (!answer) throw notFound(selector);
+    return answer;
   });
 
-  app.post<{ Body: Static<typeof TopicBody> }>('/fetch/notes', { schema: { body: TopicBody } }, async (req) => {
-    await requireUser(db, req.body.token, ctx.clock());
-    if (!(await findTopic(db, req.body.topic_id))) throw new ApiError(404, contentMessages.topicNotFound);
-    const note = await activeNote(db, req.body.topic_id);
-    return note
-      ? { success: true, message: 'Notes fetched successfully', data: noteToWire(note) }
-      : { success: true, message: 'No notes for this topic yet', data: null };
+  app.post<{ Body: Static<typeof TopicBody> }>('/fetch/notes', { schema: { body: TopicBody } }, async (req, reply) => {
+    const { contentVersion } = await requireUser(db, req.body.token, ctx.clock());
+    const answer = await cachedReply(ctx.content, reply, contentVersion, `notes:${req.body.topic_id}`, async () => {
+      if (!(await findTopic(db, req.body.topic_id))) return undefined;
+      const note = await activeNote(db, req.body.topic_id);
+      return note
+        ? { success: true, message: 'Notes fetched successfully', data: noteToWire(note) }
+        : { success: true, message: 'No notes for this topic yet', data: null };
+    });
+    if (!answer) throw new ApiError(404, contentMessages.topicNotFound);
+    return answer;
   });
 
-  app.post<{ Body: Static<typeof TopicBody> }>('/fetch/podcast', { schema: { body: TopicBody } }, async (req) => {
-    await requireUser(db, req.body.token, ctx.clock());
-    if (!(await findTopic(db, req.body.topic_id))) throw new ApiError(404, contentMessages.topicNotFound);
-    const podcast = await activePodcast(db, req.body.topic_id);
-    return podcast
-      ? { success: true, message: 'Podcast fetched successfully', data: podcastToWire(podcast, ctx.documentUrl) }
-      : { success: true, message: 'No podcast for this topic yet', data: null };
+  app.post<{ Body: Static<typeof TopicBody> }>('/fetch/podcast', { schema: { body: TopicBody } }, async (req, reply) => {
+    const { contentVersion } = await requireUser(db, req.body.token, ctx.clock());
+    const answer = await cachedReply(ctx.content, reply, contentVersion, `podcast:${req.body.topic_id}`, async () => {
+      if (!(await findTopic(db, req.body.topic_id))) return undefined;
+      const podcast = await activePodcast(db, req.body.topic_id);
+      return podcast
+        ? { success: true, message: 'Podcast fetched successfully', data: podcastToWire(podcast, ctx.documentUrl) }
+        : { success: true, message: 'No podcast for this topic yet', data: null };
+    });
+    if (!answer) throw new ApiError(404, contentMessages.topicNotFound);
+    return answer;
   });
 
-  app.post<{ Body: Static<typeof SelectorBody> }>('/fetch/questions', { schema: { body: SelectorBody } }, async (req) => {
-    await requireUser(db, req.body.token, ctx.clock());
+  app.post<{ Body: Static<typeof SelectorBody> }>('/fetch/questions', { schema: { body: SelectorBody } }, async (req, reply) => {
+    const { contentVersion } = await requireUser(db, req.body.token, ctx.clock());
     const selector = selectorOf(req.body);
-    const found = await questionsFor(db, selector);
-    if (!found) throw notFound(selector);
-    const questions = found.map(({ question, options }) => questionToWire(question, options.map(optionToWire)));
-    return { success: true, message: 'Questions fetched successfully', data: { questions, count: questions.length } };
+    const answer = await cachedReply(ctx.content, reply, contentVersion, `questions:${selectorKey(selector)}`, async () => {
+      const found = await questionsFor(db, selector);
+      if (!found) return undefined;
+      const questions = found.map(({ question, options }) => questionToWire(question, options.map(optionToWire)));
+      return { success: true, message: 'Questions fetched successfully', data: { questions, count: questions.length } };
+    });
+    if (!answer) throw notFound(selector);
+    return answer;
   });
 }

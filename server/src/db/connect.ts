@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -66,13 +67,76 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+// Every statement is prepared once and reused: SQLite keeps the compiled
+// statement per SQL text; PostgreSQL gets a named statement, which each
+// connection parses and plans once. Texts with long "in (…)" lists vary with
+// their length, so those stay unnamed and the SQLite cache is bounded.
+const MAX_CACHED_STATEMENTS = 500;
+const MAX_NAMED_PARAMETERS = 16;
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+function cachedStatements(sqlite: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string): SQLite.Statement {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (statements.size >= MAX_CACHED_STATEMENTS) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+const statementNames = new Map<string, string>();
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) {
+    name = `b_${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`;
+    if (statementNames.size >= MAX_CACHED_STATEMENTS) statementNames.delete(statementNames.keys().next().value!);
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/** A pg client that sends short parameterised statements as named, prepared ones. */
+class PreparingClient extends pg.Client {
+  stalePlans = false;
+}
+const plainQuery = pg.Client.prototype.query as (this: pg.Client, ...args: unknown[]) => unknown;
+(PreparingClient.prototype as unknown as { query: (...args: unknown[]) => unknown }).query = function (
+  this: PreparingClient,
+  text: unknown,
+  values?: unknown,
+  callback?: unknown,
+) {
+  const named =
+    !this.stalePlans &&
+    typeof text === 'string' &&
+    Array.isArray(values) &&
+    values.length <= MAX_NAMED_PARAMETERS &&
+    callback === undefined &&
+    PREPARABLE.test(text);
+  if (!named) return plainQuery.call(this, text, values, callback);
+  return (plainQuery.call(this, { name: statementName(text), text, values }) as Promise<pg.QueryResult>).catch((err: { code?: string }) => {
+    // A schema change since this connection planned the statement ("cached plan
+    // must not change result type"): it prepares nothing more and asks afresh.
+    if (err?.code !== '0A000') throw err;
+    this.stalePlans = true;
+    return plainQuery.call(this, text, values);
+  });
+};
+
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
   options: DatabaseOptions = {},
 ): DatabaseHandle {
   const plugins = [new BindablePlugin()];
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, max: 10 });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, max: 10, Client: PreparingClient });
     pool.on('error', (err) => options.onPoolError?.(err));
     // The pool listens for errors of idle connections only. One that breaks while
     // lent out (the server stopped mid-query) emits 'error' with no listener,
@@ -89,7 +153,7 @@ export function openDatabase(
   // FULL: a commit that was answered survives a power loss.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }), plugins, log: options.log });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }), plugins, log: options.log });
   return { db, dialect: 'sqlite', file };
 }
 
@@ -100,6 +164,11 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error');
     const cause = error instanceof Error ? error.message : String(error);
     const which = failed ? ` ${failed.migrationName}` : '';
-    throw new Error(`Database migration${which} failed: ${cause}`);
+    throw new Error(`Database migration${which} failed: ${cause}`, { cause: error });
+  }
+  // A migration may reshape content without touching its rows: servers running
+  // on this database drop what they hold either way.
+  if (results?.some((r) => r.status === 'Success')) {
+    await handle.db.updateTable('content_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute();
   }
 }

@@ -182,10 +182,100 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+// Wrong passwords counted in the database, so that every process and instance
+// on one database sees the same counts (accounts/password_failures.ts).
+const passwordFailures: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('password_failures')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      // 'login' (counted per client address) or 'delete_account' (per session).
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('source', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'text', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('password_failures_pk', ['user_id', 'kind', 'source'])
+      .execute();
+    await db.schema.createIndex('password_failures_window').on('password_failures').column('window_start').execute();
+  },
+};
+
+// One enrolment row per student and course, reused when the course comes back:
+// keep the active row, else the newest, and let the database hold to it.
+const oneEnrolmentRow: Migration = {
+  async up(db: Kysely<any>) {
+    await sql`
+      delete from enrolments
+      where exists (
+        select 1 from enrolments other
+        where other.user_id = enrolments.user_id
+          and other.course_id = enrolments.course_id
+          and (other.is_active > enrolments.is_active or (other.is_active = enrolments.is_active and other.id > enrolments.id))
+      )`.execute(db);
+    await db.schema.createIndex('enrolments_user_course').on('enrolments').columns(['user_id', 'course_id']).unique().execute();
+  },
+};
+
+// The row the health check writes, to know that the database takes writes.
+const writeChecks: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('write_checks')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('checked_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+// Servers keep the study content in memory as ready replies. Every write to a
+// content table, whatever makes it (an import, a migration, an edit by hand),
+// moves this one counter on inside the same transaction; each request reads it
+// with its session, so every process on the database sees a change at once.
+const CONTENT_TABLES_0005 = [
+  'years', 'subjects', 'courses', 'papers', 'topics', 'notes', 'podcasts', 'questions', 'question_options', 'past_papers',
+];
+
+function contentVersion(dialect: DialectName): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('content_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.insertInto('content_version').values({ id: 1, version: 1 }).execute();
+      if (dialect === 'postgres') {
+        await sql`create function bump_content_version() returns trigger language plpgsql as $$
+          begin
+            update content_version set version = version + 1 where id = 1;
+            return null;
+          end $$`.execute(db);
+        for (const table of CONTENT_TABLES_0005) {
+          await sql`create trigger ${sql.id(`${table}_content_version`)} after insert or update or delete or truncate on ${sql.table(table)}
+            for each statement execute function bump_content_version()`.execute(db);
+        }
+        return;
+      }
+      for (const table of CONTENT_TABLES_0005) {
+        for (const event of ['insert', 'update', 'delete']) {
+          await sql`create trigger ${sql.id(`${table}_${event}_content_version`)} after ${sql.raw(event)} on ${sql.table(table)}
+            begin update content_version set version = version + 1 where id = 1; end`.execute(db);
+        }
+      }
+    },
+  };
+}
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial_schema': initialSchema(dialect) };
+      return {
+        '0001_initial_schema': initialSchema(dialect),
+        '0002_password_failures': passwordFailures,
+        '0003_one_enrolment_row': oneEnrolmentRow,
+        '0004_write_checks': writeChecks,
+        '0005_content_version': contentVersion(dialect),
+      };
     },
   };
 }

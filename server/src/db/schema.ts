@@ -135,12 +135,13 @@ export interface PastPapersTable {
 }
 
 export interface EnrolmentsTable {
-  /** Increasing: the order in which enrolments were made. */
+  /** One row per student and course (unique), reused when the course comes back. */
   id: Generated<number>;
   user_id: string;
   course_id: string;
-  /** One active row per user and course; removed courses stay as history with 0. */
+  /** A removed course keeps its row with 0 until the student takes it again. */
   is_active: Flag;
+  /** When the student last took the course; courses are listed in this order. */
   enrolled_at: Timestamp;
   deactivated_at: Timestamp | null;
 }
@@ -153,6 +154,28 @@ export interface UploadsTable {
   file_size: number;
   created_at: Timestamp;
   expires_at: Timestamp;
+}
+
+export interface PasswordFailuresTable {
+  user_id: string;
+  /** 'login' or 'delete_account'. */
+  kind: string;
+  /** Who failed: a client address for log-ins, a session id for account deletion. */
+  source: string;
+  /** Start of the one-hour window the count belongs to. */
+  window_start: Timestamp;
+  count: number;
+}
+
+export interface WriteChecksTable {
+  id: string;
+  checked_at: Timestamp;
+}
+
+/** One row (id 1): moves on with every write to a content table. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
 }
 
 export interface Database {
@@ -170,6 +193,9 @@ export interface Database {
   past_papers: PastPapersTable;
   enrolments: EnrolmentsTable;
   uploads: UploadsTable;
+  password_failures: PasswordFailuresTable;
+  write_checks: WriteChecksTable;
+  content_version: ContentVersionTable;
 }
 
 /** What queries take as their first argument: the database or a transaction. */

@@ -16,36 +16,48 @@ export interface EnrolmentChange {
 
 /**
  * Makes the student's active courses exactly `wanted`, in one transaction.
- * Dropped courses stay as inactive history; coming back to one starts a new
- * enrolment with today's date. An unknown id refuses the whole change.
+ * A dropped course keeps its row, inactive; coming back to it reuses that row
+ * with today's date, so toggling a course never piles up rows. An unknown id
+ * refuses the whole change.
  */
 export async function replaceEnrolments(db: Kysely<Database>, userId: string, wanted: string[], now: Date): Promise<EnrolmentChange> {
   const ids = [...new Set(wanted)];
+  const at = now.toISOString();
   const attempt = () =>
     db.transaction().execute(async (trx) => {
+      // Writing the student's row first serialises the student's changes: on
+      // PostgreSQL it takes the row lock, on SQLite the write lock, so a second
+      // change waits here and then reads the first one's result instead of
+      // both reading the old set and leaving their union.
+      await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute();
       const known = ids.length ? new Set((await trx.selectFrom('courses').select('id').where('id', 'in', ids).execute()).map((c) => c.id)) : new Set<string>();
       const unknown = ids.filter((id) => !known.has(id));
       if (unknown.length > 0) {
         throw new ApiError(404, `Course not found: ${unknown.join(', ')}`);
       }
-      const active = new Set(
-        (await trx.selectFrom('enrolments').select('course_id').where('user_id', '=', userId).where('is_active', '=', 1).execute()).map((e) => e.course_id),
-      );
+      const rows = await trx.selectFrom('enrolments').select(['id', 'course_id', 'is_active']).where('user_id', '=', userId).execute();
+      const active = new Set(rows.filter((e) => e.is_active === 1).map((e) => e.course_id));
       const dropped = [...active].filter((id) => !ids.includes(id));
       if (dropped.length > 0) {
         await trx
           .updateTable('enrolments')
-          .set({ is_active: 0, deactivated_at: now.toISOString() })
+          .set({ is_active: 0, deactivated_at: at })
           .where('user_id', '=', userId)
           .where('is_active', '=', 1)
           .where('course_id', 'in', dropped)
           .execute();
       }
       const added = ids.filter((id) => !active.has(id));
-      if (added.length > 0) {
+      const earlier = new Map(rows.filter((e) => e.is_active !== 1).map((e) => [e.course_id, e.id]));
+      const back = added.flatMap((id) => (earlier.has(id) ? [earlier.get(id)!] : []));
+      if (back.length > 0) {
+        await trx.updateTable('enrolments').set({ is_active: 1, enrolled_at: at, deactivated_at: null }).where('id', 'in', back).execute();
+      }
+      const fresh = added.filter((id) => !earlier.has(id));
+      if (fresh.length > 0) {
         await trx
           .insertInto('enrolments')
-          .values(added.map((course_id) => ({ user_id: userId, course_id, is_active: 1, enrolled_at: now.toISOString(), deactivated_at: null })))
+          .values(fresh.map((course_id) => ({ user_id: userId, course_id, is_active: 1, enrolled_at: at, deactivated_at: null })))
           .execute();
       }
       return { enrolled: ids, deactivatedCount: dropped.length, createdCount: added.length, keptCount: ids.length - added.length };
@@ -53,7 +65,7 @@ export async function replaceEnrolments(db: Kysely<Database>, userId: string, wa
   try {
     return await attempt();
   } catch (error) {
-    // Two changes of the same student raced; the second one reads the first one's result.
+    // Cannot happen while the student's row is taken first; kept as a safety net.
     if (!isUniqueViolation(error)) throw error;
     return attempt();
   }

@@ -5,22 +5,23 @@ import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
-import { sql } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import { DatabaseNotWritable, databaseWriteCheck } from '../db/writable.ts';
 import { registerAccountRoutes } from '../accounts/routes.ts';
 import { registerCatalogueRoutes } from '../catalogue/routes.ts';
 import { registerContentRoutes } from '../content/routes.ts';
 import { registerSampleRoutes } from '../content/samples.ts';
 import { registerEnrolmentRoutes } from '../enrolment/routes.ts';
 import { registerUploadRoutes } from '../uploads/routes.ts';
+import { ContentCache } from '../content/cache.ts';
 import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
 import { createLogger } from './logger.ts';
 import { installSecurityHeaders } from './security_headers.ts';
+import { installNoStore, registerWebBuild } from './web.ts';
 import { createObjectStore } from '../uploads/factory.ts';
 import type { ObjectStore } from '../uploads/store.ts';
 
@@ -78,6 +79,11 @@ export interface AppDeps {
   pictureUrl?: (objectKey: string) => string;
   /** Defaults to the store the settings name (uploads/factory.ts). */
   store?: ObjectStore;
+  sleep?: (ms: number) => Promise<void>;
+  /** The SQLite file opened, which the health check watches; null or absent on PostgreSQL. */
+  databaseFile?: string | null;
+  /** false: build every content reply afresh (the path the cached replies are checked against). */
+  cacheContent?: boolean;
 }
 
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
@@ -120,6 +126,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     store,
     documentUrl: (stored) => (/^https?:\/\//i.test(stored) ? stored : store.publicUrl(stored)),
     log: app.log,
+    sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    content: new ContentCache({ enabled: deps.cacheContent ?? true }),
   };
 
   await app.register(rateLimit, {
@@ -136,15 +144,20 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   }
   installErrorHandling(app);
   answerOutsideRoutes(app);
+  installNoStore(app);
   // The API speaks JSON only; anything else answers 415.
   app.removeContentTypeParser('text/plain');
 
+  // Healthy means able to serve sign-ups too: the check writes a row, and on
+  // SQLite also notices a file deleted or replaced under the running server.
+  const writeCheck = databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config);
   app.get('/health', async (_req, reply) => {
     try {
-      await sql`select 1`.execute(ctx.db);
+      await writeCheck(ctx.clock());
       return { success: true, message: 'ok' };
     } catch (err) {
-      if (!isDatabaseUnavailable(err)) app.log.error({ err }, 'health check failed');
+      if (err instanceof DatabaseNotWritable) app.log.error(err.message);
+      else if (!isDatabaseUnavailable(err)) app.log.error({ err }, 'health check failed');
       return reply.code(503).send(envelope('Database unavailable'));
     }
   });
@@ -161,7 +174,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // GET-only and API routes are registered first, so it shadows no API path;
   // a missing file falls through to the not-found envelope.
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true, dotfiles: 'ignore' });
+    await registerWebBuild(app, config.webDir);
   } else {
     app.log.info({ webDir: config.webDir }, 'no web build found; serving the API only');
   }

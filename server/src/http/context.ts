@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import type { ContentCache } from '../content/cache.ts';
 import type { Database } from '../db/schema.ts';
 import type { ObjectStore } from '../uploads/store.ts';
 
@@ -17,4 +18,8 @@ export interface AppContext {
   /** A document's address from its stored form: an outside address as is, else a key in the store. */
   documentUrl: (stored: string) => string;
   log: FastifyBaseLogger;
+  /** Waits; tests pass one that records the wait and returns at once. */
+  sleep: (ms: number) => Promise<void>;
+  /** The catalogue and study content as ready replies (content/cache.ts). */
+  content: ContentCache;
 }

@@ -30,6 +30,8 @@ export interface TestDatabase {
   config: Config;
   /** SQL statements sent since the start. */
   queries(): number;
+  /** Of those, the ones that write (insert, update, delete). */
+  writes(): number;
   close(): Promise<void>;
 }
 
@@ -94,9 +96,12 @@ export async function createTestDatabase(env: Record<string, string> = {}): Prom
   }
   const config = loadConfig({ ...baseEnv, ...env });
   let count = 0;
+  let writes = 0;
   const handle = openDatabase(config, {
     log: (event) => {
-      if (event.level === 'query') count++;
+      if (event.level !== 'query') return;
+      count++;
+      if (/^\s*(insert|update|delete)\b/i.test(event.query.sql)) writes++;
     },
   });
   await migrateToLatest(handle);
@@ -106,6 +111,7 @@ export async function createTestDatabase(env: Record<string, string> = {}): Prom
     dialect: handle.dialect,
     config,
     queries: () => count,
+    writes: () => writes,
     async close() {
       await handle.db.destroy().catch(() => {}); // a test may have closed it on purpose
       await dropDatabase();
@@ -126,6 +132,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   });
   const app = await buildApp(database.config, {
     db: database.db,
+    databaseFile: database.handle.file,
     clock: () => clock.now,
     logger: createLogger(database.config.logLevel, sink),
     ...options.deps,

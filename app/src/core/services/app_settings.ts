@@ -5,6 +5,7 @@
 type SettingName =
   | 'EXPO_PUBLIC_API_BASE_URL'
   | 'EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID'
+  | 'EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID'
   | 'EXPO_PUBLIC_SAMPLE_PAST_PAPER_1'
   | 'EXPO_PUBLIC_SAMPLE_PAST_PAPER_2'
   | 'EXPO_PUBLIC_SAMPLE_PAST_PAPER_3'
@@ -16,6 +17,7 @@ function env(name: SettingName): string {
   const values: Record<SettingName, string | undefined> = {
     EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
     EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID,
+    EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
     EXPO_PUBLIC_SAMPLE_PAST_PAPER_1: process.env.EXPO_PUBLIC_SAMPLE_PAST_PAPER_1,
     EXPO_PUBLIC_SAMPLE_PAST_PAPER_2: process.env.EXPO_PUBLIC_SAMPLE_PAST_PAPER_2,
     EXPO_PUBLIC_SAMPLE_PAST_PAPER_3: process.env.EXPO_PUBLIC_SAMPLE_PAST_PAPER_3,
@@ -47,6 +49,12 @@ export const AppSettings = {
   // The OAuth client id Google issues ID tokens for; empty when not configured.
   googleServerClientId(): string {
     return env('EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID');
+  },
+
+  // The OAuth client id of the iOS app, which Google's iOS client needs besides the server's;
+  // empty when not configured.
+  googleIosClientId(): string {
+    return env('EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID');
   },
 
   // The five addresses of the sample past papers, in the order of the sample list. An

@@ -246,6 +246,78 @@ describe('restoring the session at start-up', () => {
     expect(AuthService.token).toBeNull();
   });
 
+  test('the profile is asked for while the token is being verified, and applied once it is found good', async () => {
+    await TokenStorageService.saveToken('stored', '2099-01-01T00:00:00Z');
+    routes['/auth/verify_token'] = () => verifyOk({ expires_at: '2099-02-02T00:00:00Z' });
+    routes['/fetch/profile'] = () => profileOk({ year: year10, courses: [courseJson('c1')] });
+    const answer = global.fetch;
+    const asked: string[] = [];
+    let answerVerification!: () => void;
+    const verificationHeld = new Promise<void>((resolve) => (answerVerification = resolve));
+    global.fetch = jest.fn(async (url: string, init: unknown) => {
+      asked.push(url.replace(/^[a-z]+:\/\/[^/]+/, ''));
+      if (url.endsWith('/auth/verify_token')) await verificationHeld;
+      return (answer as (u: string, i: unknown) => Promise<unknown>)(url, init);
+    }) as unknown as typeof fetch;
+
+    const restoring = AuthService.initializeAuth();
+    for (let i = 0; i < 20 && asked.length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual(['/auth/verify_token', '/fetch/profile']);
+    expect(AuthService.enrolledCourses).toEqual([]);
+    answerVerification();
+    expect(await restoring).toBe(true);
+    expect(AuthService.enrolledCourses.map((c) => c.id)).toEqual(['c1']);
+    expect(requests.map((r) => r.body)).toEqual([{ token: 'stored' }, { token: 'stored' }]);
+  });
+
+  test('a profile that arrives for a token the backend refuses changes nothing', async () => {
+    await TokenStorageService.saveToken('stored', '2099-01-01T00:00:00Z');
+    routes['/auth/verify_token'] = () => ({ success: false, message: 'Invalid token' });
+    routes['/fetch/profile'] = () => ({ ...profileOk({ year: year10, courses: [courseJson('c1')] }), token_expires_at: '2099-03-03T00:00:00Z' });
+    expect(await AuthService.initializeAuth()).toBe(false);
+    expect(AuthService.session).toEqual({ token: null, currentUser: null, currentYear: null, enrolledCourses: [] });
+    expect(mockSecure.size).toBe(0);
+  });
+
+  describe('the first profile load after a restore', () => {
+    async function restore() {
+      await TokenStorageService.saveToken('stored', '2099-01-01T00:00:00Z');
+      routes['/auth/verify_token'] = () => verifyOk();
+      routes['/fetch/profile'] = () => profileOk({ year: year10, courses: [courseJson('c1')] });
+      routes['/update/change_year'] = () => ({ success: true, message: 'Year updated' });
+      expect(await AuthService.initializeAuth()).toBe(true);
+      requests = [];
+    }
+
+    test('gets the profile the restore has just fetched, without asking again; the next load asks', async () => {
+      await restore();
+      expect(await AuthService.fetchProfile()).toMatchObject({ success: true });
+      expect(requests).toEqual([]);
+      expect(AuthService.enrolledCourses.map((c) => c.id)).toEqual(['c1']);
+      await AuthService.fetchProfile();
+      expect(requests.map((r) => r.path)).toEqual(['/fetch/profile']);
+    });
+
+    test.each([
+      ['the year was changed since', () => AuthService.changeYear({ id: 'y11', name: 'Year 11', sortOrder: 11 } as never)],
+      ['the student logged out and in again', async () => {
+        await AuthService.logout();
+        routes['/auth/login'] = () => loginOk();
+        await AuthService.login('ann@school.test', 'Secret123');
+      }],
+      ['more than a few seconds have passed', async () => {
+        jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_000);
+      }],
+    ])('asks the backend when %s', async (_, meanwhile) => {
+      await restore();
+      await meanwhile();
+      requests = [];
+      await AuthService.fetchProfile();
+      jest.restoreAllMocks();
+      expect(requests.map((r) => r.path)).toEqual(['/fetch/profile']);
+    });
+  });
+
   test.each([
     ['has expired', '2000-01-01T00:00:00Z'],
     ['has no expiry', null],

@@ -25,6 +25,8 @@ export type Session = {
 };
 
 const NO_TOKEN = 'No authentication token available';
+// How long after a restore its profile still stands for a fresh one.
+const RESTORED_PROFILE_MS = 5000;
 const SIGNED_OUT: Session = { token: null, currentUser: null, currentYear: null, enrolledCourses: [] };
 
 function describe(error: unknown): string {
@@ -34,6 +36,10 @@ function describe(error: unknown): string {
 export class AuthService {
   // One immutable snapshot, replaced on every change, so React sees changes.
   private static _session: Session = SIGNED_OUT;
+  // The profile a restore has just applied, handed to the first fetchProfile after it (the home
+  // screen's first load) as long as nothing in the session has changed since: that load then
+  // needs no second request for the same reply.
+  private static _restoredProfile: { reply: ProfileResponse; session: Session; at: number } | null = null;
   private static readonly _listeners = new Set<() => void>();
 
   static get token(): string | null {
@@ -77,7 +83,11 @@ export class AuthService {
       }
       const stored = await TokenStorageService.getToken();
       if (stored === null) return false;
-      const reply = await ApiService.verifyToken(stored);
+      // The profile is asked for together with the verification, so a restore waits for one
+      // round trip instead of two; it is used only once the token is found good.
+      const verification = ApiService.verifyToken(stored);
+      const profile = ApiService.fetchProfile(stored);
+      const reply = await verification;
       if (!reply.success || reply.user === null) {
         await TokenStorageService.clearToken();
         return false;
@@ -85,7 +95,8 @@ export class AuthService {
       AuthService._update({ token: stored, currentUser: reply.user });
       if (reply.expiresAt !== null) await TokenStorageService.saveToken(stored, reply.expiresAt);
       // A failed profile fetch still counts as restored; the home screen retries.
-      await AuthService.fetchProfile();
+      const applied = await AuthService._applyProfile(await profile);
+      if (applied.success) AuthService._restoredProfile = { reply: applied, session: AuthService._session, at: Date.now() };
       return true;
     } catch {
       await TokenStorageService.clearToken();
@@ -96,7 +107,17 @@ export class AuthService {
   static async fetchProfile(): Promise<ProfileResponse> {
     const token = AuthService.token;
     if (token === null) return ProfileResponse.failure(NO_TOKEN);
-    const reply = await ApiService.fetchProfile(token);
+    const restored = AuthService._restoredProfile;
+    AuthService._restoredProfile = null;
+    if (restored !== null && restored.session === AuthService._session && Date.now() - restored.at < RESTORED_PROFILE_MS) {
+      return restored.reply;
+    }
+    return AuthService._applyProfile(await ApiService.fetchProfile(token));
+  }
+
+  // A successful profile reply replaces the session's user and year (when it carries them)
+  // and its courses, and the stored expiry when it reports a renewed one.
+  private static async _applyProfile(reply: ProfileResponse): Promise<ProfileResponse> {
     if (!reply.success) return reply;
     AuthService._update({
       ...(reply.user !== null ? { currentUser: reply.user } : {}),

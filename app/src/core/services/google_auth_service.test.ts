@@ -1,4 +1,5 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { Platform } from 'react-native';
 
 import { GoogleAuthService } from './google_auth_service';
 
@@ -64,4 +65,16 @@ test('without a server client id there is no token and the client is left alone'
   await expect(service.initialize()).rejects.toThrow();
   expect(client.configure).not.toHaveBeenCalled();
   expect(client.signIn).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['ios', 'ios-id.apps.googleusercontent.com', { webClientId: 'server-id.apps.googleusercontent.com', iosClientId: 'ios-id.apps.googleusercontent.com' }],
+  ['ios', '', { webClientId: 'server-id.apps.googleusercontent.com' }],
+  ['android', 'ios-id.apps.googleusercontent.com', { webClientId: 'server-id.apps.googleusercontent.com' }],
+] as const)('on %s with the iOS client id "%s" the client is configured with %j', async (os, iosClientId, expected) => {
+  jest.replaceProperty(Platform, 'OS', os);
+  process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID = iosClientId;
+  await freshService().initialize();
+  expect(client.configure.mock.calls).toEqual([[expected]]);
+  delete process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID;
 });

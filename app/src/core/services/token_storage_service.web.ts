@@ -11,3 +11,6 @@ const localStore = {
 } as Storage;
 
 export const TokenStorageService = createTokenStorage(createWebSecureEntries(browserTokenKey, localStore), createWebPreferences(localStore));
+
+// Nothing to register on the web: its stores are the browser's own.
+export function registerSecureStore(): void {}

@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, withOpacity } from '../theme/app_colors';
 import { AppDimensions } from '../theme/app_dimensions';
@@ -19,6 +20,7 @@ export function ErrorOverlay({ message }: { message?: string | null }) {
   const r = useResponsive();
   const width = r.screenWidth;
   const height = r.screenHeight;
+  const insets = useSafeAreaInsets();
   const [_animationController] = useState(() => new Animated.Value(0));
   const progress = useRef(0);
   const hasMessage = message != null;
@@ -76,7 +78,8 @@ export function ErrorOverlay({ message }: { message?: string | null }) {
         position: 'absolute',
         left: 0,
         right: 0,
-        top: 0.06 * height,
+        // Never under the status bar or the camera cut-out, on a phone where those run deeper.
+        top: Math.max(0.06 * height, insets.top),
         paddingHorizontal: 0.04 * width,
         opacity: _opacityAnimation,
         transform: [{ translateY: Animated.multiply(_slideAnimation, 0.1 * height) }],

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../main/routes';
 import { AuthService } from '../services/auth_service';
@@ -107,7 +108,16 @@ test('the signed-in user\'s picture is fetched, and goes when they sign out', as
   expect(screen.getByTestId('icon-person', hidden)).toBeTruthy();
 });
 
-test('a mode switch given to the header is laid over its middle', () => {
-  showHeader({ showBackButton: true, modeToggle: <Text>Quiz or cards</Text> });
-  expect(screen.getByText('Quiz or cards')).toBeTruthy();
+test('a mode switch given to the header is laid over the middle of its row, below the status bar', () => {
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 44, bottom: 34, left: 0, right: 0 } }}>
+      <ScreenSizeProvider width={400} height={800}>
+        <AppHeader showBackButton modeToggle={<Text>Quiz or cards</Text>} />
+      </ScreenSizeProvider>
+    </SafeAreaProvider>,
+  );
+  let layer = screen.getByText('Quiz or cards').parent;
+  while (layer && StyleSheet.flatten(layer.props.style)?.position !== 'absolute') layer = layer.parent;
+  expect(StyleSheet.flatten(layer!.props.style)).toMatchObject({ position: 'absolute', top: 44, bottom: 0, justifyContent: 'center' });
+  expect(StyleSheet.flatten(screen.getByTestId('app-header').props.style)).toMatchObject({ paddingTop: 44 + 12, paddingBottom: 12 });
 });

@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, type ReactElement } from 'react';
 import { Pressable, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthService, useSession } from '../services/auth_service';
 import { NavigationService } from '../services/navigation_service';
@@ -33,6 +34,9 @@ export function AppHeader({ showBackButton = true, onBack, onProfileTap, modeTog
   useSession();
   const imageUrl = pictureAddress(AuthService.currentUser?.profilePictureUrl);
   const pictureSize = AppDimensions.profilePictureSmall(r);
+  // Every screen's header is its top row, so it alone keeps clear of the status bar or notch;
+  // what is drawn behind it (the practice backdrop) still runs from the very top.
+  const { top } = useSafeAreaInsets();
 
   const goBack = () => {
     if (onBack != null) onBack();
@@ -40,7 +44,10 @@ export function AppHeader({ showBackButton = true, onBack, onProfileTap, modeTog
   };
 
   return (
-    <View style={{ alignSelf: 'stretch', paddingHorizontal: 0.04 * width, paddingVertical: 0.03 * width, justifyContent: 'center' }}>
+    <View
+      testID="app-header"
+      style={{ alignSelf: 'stretch', paddingHorizontal: 0.04 * width, paddingTop: top + 0.03 * width, paddingBottom: 0.03 * width, justifyContent: 'center' }}
+    >
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
         {showBackButton ? (
           <Pressable
@@ -63,7 +70,7 @@ export function AppHeader({ showBackButton = true, onBack, onProfileTap, modeTog
         <ProfilePicture size={pictureSize} imageUrl={imageUrl} onTap={onProfileTap} accessibilityLabel="Open profile menu" />
       </View>
       {modeToggle != null ? (
-        <View pointerEvents="box-none" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' }}>
+        <View pointerEvents="box-none" style={{ position: 'absolute', left: 0, right: 0, top, bottom: 0, alignItems: 'center', justifyContent: 'center' }}>
           {modeToggle}
         </View>
       ) : null}

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../theme/app_colors';
 import { AppDimensions } from '../theme/app_dimensions';
@@ -25,6 +26,8 @@ export function showMessageBar(message: string, kind: MessageBarKind): void {
 // Mounted once by the root, over the screens.
 export function MessageBarHost() {
   const r = useResponsive();
+  // Paper keeps the bar above the home indicator only while its own bottom padding is left alone.
+  const { bottom } = useSafeAreaInsets();
   const [bar, setBar] = useState<Bar | null>(null);
   const [visible, setVisible] = useState(false);
 
@@ -48,7 +51,7 @@ export function MessageBarHost() {
         onDismiss={() => setVisible(false)}
         duration={SHOWN_MS}
         style={{ backgroundColor: colour, borderRadius: AppDimensions.borderRadiusMedium(r) }}
-        wrapperStyle={{ paddingHorizontal: 0.04 * r.screenWidth, paddingBottom: r.smallSpacing }}
+        wrapperStyle={{ paddingHorizontal: 0.04 * r.screenWidth, paddingBottom: bottom + r.smallSpacing }}
         accessibilityLiveRegion="polite"
         testID={bar ? `message-bar-${bar.kind}` : undefined}
       >

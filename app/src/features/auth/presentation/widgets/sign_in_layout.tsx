@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useResponsive } from '../../../../core/utils/responsive_helper';
 import { GradientBackground } from '../../../../core/widgets/background';
@@ -8,16 +8,23 @@ import { ErrorOverlay } from '../../../../core/widgets/error_overlay';
 
 // The frame of the three sign-in screens: the background, one column that scrolls and is at
 // least as tall as the screen (so a flexible gap can push the terms line down), and the error
-// overlay above it all. The keyboard covers the lower part instead of shrinking the screen.
+// overlay above it all. The column starts below the status bar and ends above the home indicator.
+// The keyboard covers the lower part instead of shrinking the screen; the field being typed in is
+// kept in sight by the platform: iOS scrolls this view by the keyboard's height (the setting
+// below), Android pans the window (softwareKeyboardLayoutMode "pan" in app.config.ts).
 export function SignInLayout({ errorMessage, children }: { errorMessage: string | null; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.fill}>
       <GradientBackground>
-        <SafeAreaView style={styles.fill}>
-          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-            {children}
-          </ScrollView>
-        </SafeAreaView>
+        <ScrollView
+          testID="sign-in-column"
+          contentContainerStyle={[styles.column, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+        >
+          {children}
+        </ScrollView>
       </GradientBackground>
       <ErrorOverlay message={errorMessage} />
     </View>

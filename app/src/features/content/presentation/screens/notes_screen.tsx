@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../../../../core/services/api_service';
 import { AuthService } from '../../../../core/services/auth_service';
@@ -25,6 +26,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'NotesScreen'>;
 export function NotesScreen({ route, navigation }: Props) {
   const { topicId, topicName } = route.params;
   const r = useResponsive();
+  // Content ends above the home indicator; it may still scroll beneath it.
+  const { bottom } = useSafeAreaInsets();
   const isMounted = useIsMounted();
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -80,7 +83,7 @@ export function NotesScreen({ route, navigation }: Props) {
   return (
     <GradientBackground>
       <AppHeader showBackButton onBack={() => NavigationService.goBack(navigation)} onProfileTap={_showProfileMenu} />
-      <ScrollView contentContainerStyle={{ padding: 0.05 * r.screenWidth, gap: r.mediumSpacing, paddingBottom: r.largeSpacing }}>
+      <ScrollView contentContainerStyle={{ padding: 0.05 * r.screenWidth, gap: r.mediumSpacing, paddingBottom: r.largeSpacing + bottom }}>
         <Text accessibilityRole="header" style={AppTextStyles.sectionTitle(r)}>
           {topicName}
         </Text>

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ProgressBar } from 'react-native-paper';
 
 import { AuthService } from '../../../../core/services/auth_service';
@@ -24,6 +25,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SelectCourseScreen'>;
 export function SelectCourseScreen({ route, navigation }: Props) {
   const { subjectName, courses } = route.params;
   const r = useResponsive();
+  // Content ends above the home indicator; it may still scroll beneath it.
+  const { bottom } = useSafeAreaInsets();
   const isMounted = useIsMounted();
   const [isAdding, setIsAdding] = useState(false);
   // Taps arrive faster than redraws: the ref keeps a second tap from sending a second request.
@@ -54,7 +57,7 @@ export function SelectCourseScreen({ route, navigation }: Props) {
           <ProgressBar indeterminate accessibilityLabel="Adding course" color={AppColors.primaryBlue} style={{ backgroundColor: AppColors.greyLight }} />
         </View>
       ) : null}
-      <ScrollView contentContainerStyle={{ paddingHorizontal: 0.05 * r.screenWidth, paddingBottom: r.largeSpacing }}>
+      <ScrollView contentContainerStyle={{ paddingHorizontal: 0.05 * r.screenWidth, paddingBottom: r.largeSpacing + bottom }}>
         <Text style={[AppTextStyles.sectionTitle(r), { fontSize: 0.065 * r.screenWidth, marginTop: r.smallSpacing }]}>
           {subjectName}
         </Text>

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthService } from '../../../../core/services/auth_service';
 import { NavigationService } from '../../../../core/services/navigation_service';
@@ -53,6 +54,8 @@ export function groupCoursesBySubject(courses: readonly Course[]): Map<string, C
 export function SelectSubjectScreen() {
   const navigation = useNavigation<AppNavigation>();
   const r = useResponsive();
+  // Content ends above the home indicator; it may still scroll beneath it.
+  const { bottom } = useSafeAreaInsets();
   const isMounted = useIsMounted();
   const [subjects, setSubjects] = useState<Subject[]>([]);
   const [coursesBySubject, setCoursesBySubject] = useState<Map<string, Course[]>>(() => new Map());
@@ -157,7 +160,7 @@ export function SelectSubjectScreen() {
       <RefreshWrapper onRefresh={_fetchSubjectsAndCourses}>
         <ScrollView
           alwaysBounceVertical
-          contentContainerStyle={{ flexGrow: 1, paddingHorizontal: 0.05 * r.screenWidth, paddingBottom: r.largeSpacing }}
+          contentContainerStyle={{ flexGrow: 1, paddingHorizontal: 0.05 * r.screenWidth, paddingBottom: r.largeSpacing + bottom }}
         >
           <Text style={[AppTextStyles.sectionTitle(r), { fontSize: 0.065 * r.screenWidth, marginTop: r.smallSpacing }]}>
             Select Subject

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthService } from '../../../../core/services/auth_service';
 import { NavigationService } from '../../../../core/services/navigation_service';
@@ -20,6 +21,8 @@ import type { YearsResponse } from '../../../home/data/models/years_response';
 export function SelectYearScreen() {
   const navigation = useNavigation<AppNavigation>();
   const r = useResponsive();
+  // Content ends above the home indicator; it may still scroll beneath it.
+  const { bottom } = useSafeAreaInsets();
   const isMounted = useIsMounted();
   const [years, setYears] = useState<Year[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -118,7 +121,7 @@ export function SelectYearScreen() {
           <ScrollView
             testID="year-list"
             alwaysBounceVertical
-            contentContainerStyle={[styles.grow, { paddingHorizontal: 0.06 * r.screenWidth }]}
+            contentContainerStyle={[styles.grow, { paddingHorizontal: 0.06 * r.screenWidth, paddingBottom: bottom }]}
           >
             <Text style={[AppTextStyles.sectionTitle(r), styles.centred, { marginVertical: r.mediumSpacing }]}>
               Select Your Year

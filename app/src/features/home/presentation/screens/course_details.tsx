@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NavigationService } from '../../../../core/services/navigation_service';
 import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
@@ -36,6 +37,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'CourseDetailsScreen'>;
 export function CourseDetailsScreen({ route, navigation }: Props) {
   const { course } = route.params;
   const r = useResponsive();
+  // Content ends above the home indicator; it may still scroll beneath it.
+  const { bottom } = useSafeAreaInsets();
   const [expandedPapers, setExpandedPapers] = useState<ReadonlySet<string>>(() => new Set());
 
   const papers = listedPapers(course.papers);
@@ -69,7 +72,7 @@ export function CourseDetailsScreen({ route, navigation }: Props) {
   return (
     <GradientBackground>
       <AppHeader showBackButton onBack={() => NavigationService.goBack(navigation)} onProfileTap={_showProfileMenu} />
-      <ScrollView contentContainerStyle={{ padding: 0.04 * r.screenWidth, gap, paddingBottom: r.largeSpacing }}>
+      <ScrollView contentContainerStyle={{ padding: 0.04 * r.screenWidth, gap, paddingBottom: r.largeSpacing + bottom }}>
         <View
           style={{
             backgroundColor: AppColors.white,

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../../../../core/services/api_service';
 import { AuthService, useSession } from '../../../../core/services/auth_service';
@@ -57,6 +58,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'EditProfileScreen'>;
 
 export function EditProfileScreen({ navigation }: Props) {
   const r = useResponsive();
+  // Content ends above the home indicator; it may still scroll beneath it.
+  const { bottom } = useSafeAreaInsets();
   const isMounted = useIsMounted();
   const { currentUser } = useSession();
   const [selectedImageBytes, setSelectedImageBytes] = useState<Uint8Array | null>(null);
@@ -154,7 +157,7 @@ export function EditProfileScreen({ navigation }: Props) {
   return (
     <GradientBackground>
       <AppHeader showBackButton onBack={() => NavigationService.goBack(navigation)} onProfileTap={_showProfileMenu} />
-      <ScrollView contentContainerStyle={{ padding: 0.06 * width, gap: r.mediumSpacing, alignItems: 'center' }}>
+      <ScrollView contentContainerStyle={{ padding: 0.06 * width, paddingBottom: 0.06 * width + bottom, gap: r.mediumSpacing, alignItems: 'center' }}>
         <Text style={[AppTextStyles.sectionTitle(r), styles.centred]}>Edit Profile Picture</Text>
         <ProfilePicture size={pictureSize} imageUrl={currentUser?.profilePictureUrl ?? null} showBorder />
         <CustomButton

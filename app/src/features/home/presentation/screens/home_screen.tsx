@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthService, useSession } from '../../../../core/services/auth_service';
 import { NavigationService } from '../../../../core/services/navigation_service';
@@ -26,6 +27,8 @@ const PLACEHOLDER_EMAIL = 'student@example.com';
 export function HomeScreen() {
   const navigation = useNavigation<AppNavigation>();
   const r = useResponsive();
+  // Content ends above the home indicator; it may still scroll beneath it.
+  const { bottom } = useSafeAreaInsets();
   const isMounted = useIsMounted();
   const { currentUser, currentYear, enrolledCourses } = useSession();
   const [isLoading, setIsLoading] = useState(true);
@@ -107,7 +110,7 @@ export function HomeScreen() {
     );
   } else {
     view = (
-      <ScrollView contentContainerStyle={{ padding: 0.05 * r.screenWidth, gap: r.mediumSpacing }}>
+      <ScrollView contentContainerStyle={{ padding: 0.05 * r.screenWidth, paddingBottom: 0.05 * r.screenWidth + bottom, gap: r.mediumSpacing }}>
         <ProfileInfoRow
           username={currentUser?.username ?? 'Username'}
           email={currentUser?.email ?? PLACEHOLDER_EMAIL}

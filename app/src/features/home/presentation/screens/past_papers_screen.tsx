@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../../../../core/services/api_service';
 import { AuthService } from '../../../../core/services/auth_service';
@@ -30,6 +31,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'PastPapersScreen'>;
 export function PastPapersScreen({ route, navigation }: Props) {
   const { subjectName, courseId } = route.params;
   const r = useResponsive();
+  // Content ends above the home indicator; it may still scroll beneath it.
+  const { bottom } = useSafeAreaInsets();
   const isMounted = useIsMounted();
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -148,7 +151,7 @@ export function PastPapersScreen({ route, navigation }: Props) {
     );
   } else {
     body = (
-      <ScrollView contentContainerStyle={{ paddingHorizontal: 0.06 * r.screenWidth }}>
+      <ScrollView contentContainerStyle={{ paddingHorizontal: 0.06 * r.screenWidth, paddingBottom: bottom }}>
         <View style={{ height: 0.02 * r.screenHeight }} />
         <Text accessibilityRole="header" style={[AppTextStyles.sectionTitle(r), { fontSize: 0.06 * r.screenWidth }]}>
           {subjectName}

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthService, useSession } from '../../../../core/services/auth_service';
 import { NavigationService } from '../../../../core/services/navigation_service';
@@ -22,6 +23,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SettingsScreen'>;
 // hold their positions only while the screen is open.
 export function SettingsScreen({ navigation }: Props) {
   const r = useResponsive();
+  // Content ends above the home indicator; it may still scroll beneath it.
+  const { bottom } = useSafeAreaInsets();
   const isMounted = useIsMounted();
   const { currentUser, currentYear, enrolledCourses } = useSession();
   const [notificationsEnabled, setNotificationsEnabled] = useState(true);
@@ -86,7 +89,7 @@ export function SettingsScreen({ navigation }: Props) {
   return (
     <GradientBackground>
       <AppHeader showBackButton onBack={() => NavigationService.goBack(navigation)} onProfileTap={_showProfileMenu} />
-      <ScrollView contentContainerStyle={{ paddingHorizontal: 0.05 * r.screenWidth, paddingBottom: r.largeSpacing, gap: r.smallSpacing }}>
+      <ScrollView contentContainerStyle={{ paddingHorizontal: 0.05 * r.screenWidth, paddingBottom: r.largeSpacing + bottom, gap: r.smallSpacing }}>
         <Text accessibilityRole="header" style={[AppTextStyles.sectionTitle(r), { fontSize: 0.065 * r.screenWidth }]}>
           Settings
         </Text>

@@ -122,7 +122,8 @@ it.each([
   openPractice(withStatusBar);
   await screen.findByText('Question text 1');
   for (const name of taps) fireEvent.press(option(name));
-  expect(StyleSheet.flatten(screen.getByTestId('practice-header').props.style)).toMatchObject({ paddingTop: 44 });
+  const header = StyleSheet.flatten(screen.getByTestId('app-header').props.style);
+  expect(header.paddingTop - header.paddingBottom).toBe(44);
   expect(StyleSheet.flatten(screen.getByTestId('curved-backdrop').props.style)).toMatchObject({ position: 'absolute', top: 0 });
 });
 

@@ -17,10 +17,10 @@ type Props = {
 };
 
 // What both practice views share: the page background, the curved backdrop from the very top of
-// the screen, and the header with the mode switch, kept below the status bar.
+// the screen, and the header with the mode switch, which keeps itself below the status bar.
 export function PracticeFrame({ modeToggle, onBack, onProfileTap, plain = false, children }: Props) {
   const r = useResponsive();
-  const insets = useSafeAreaInsets();
+  const { bottom } = useSafeAreaInsets();
   return (
     <GradientBackground>
       {plain ? null : (
@@ -28,10 +28,11 @@ export function PracticeFrame({ modeToggle, onBack, onProfileTap, plain = false,
           <CurvedBluePainter width={r.screenWidth} height={0.35 * r.screenHeight} />
         </View>
       )}
-      <View testID="practice-header" style={{ paddingTop: insets.top }}>
-        <AppHeader showBackButton onBack={onBack} onProfileTap={onProfileTap} modeToggle={modeToggle} />
+      <AppHeader showBackButton onBack={onBack} onProfileTap={onProfileTap} modeToggle={modeToggle} />
+      {/* The controls at the foot of each view stay above the home indicator. */}
+      <View testID="practice-body" style={{ flex: 1, paddingBottom: bottom }}>
+        {children}
       </View>
-      {children}
     </GradientBackground>
   );
 }

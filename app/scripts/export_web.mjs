@@ -1,0 +1,114 @@
+#!/usr/bin/env node
+// Exports the web build, puts a plain-HTML copy of the splash screen in its page,
+// and writes, beside every file worth compressing, a brotli (.br) and a gzip (.gz)
+// copy made once here at their highest levels, so the server sends them as they
+// are instead of compressing on each request.
+//   node scripts/export_web.mjs [--output-dir DIR]   (default: dist)
+//   node scripts/export_web.mjs --compress-only DIR  (an export made already)
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// Text and uncompressed fonts shrink; pictures and WOFF2 are compressed already.
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.map', '.svg', '.txt', '.ttf', '.otf', '.ico', '.xml', '.webmanifest']);
+// Below about one packet compression gains nothing on the wire.
+const MIN_BYTES = 1024;
+
+function* files(dir) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(full);
+    else if (entry.isFile()) yield full;
+  }
+}
+
+/** Writes the .br and .gz copies under `dir`; a copy that would not be smaller is not kept. */
+export function compressWebBuild(dir) {
+  const totals = { files: 0, raw: 0, br: 0, gz: 0 };
+  for (const file of [...files(dir)]) {
+    // Copies left by an earlier run whose file is gone, or that would now be stale, go first.
+    if (/\.(br|gz)$/.test(file)) {
+      if (!fs.existsSync(file.slice(0, -3))) fs.rmSync(file);
+      continue;
+    }
+    const bytes = fs.readFileSync(file);
+    const copies = [
+      [`${file}.br`, () => zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })],
+      [`${file}.gz`, () => zlib.gzipSync(bytes, { level: 9 })],
+    ];
+    const worth = COMPRESSIBLE.has(path.extname(file).toLowerCase()) && bytes.length >= MIN_BYTES;
+    for (const [copy, make] of copies) {
+      fs.rmSync(copy, { force: true });
+      if (!worth) continue;
+      const packed = make();
+      if (packed.length >= bytes.length) continue;
+      fs.writeFileSync(copy, packed);
+      totals[copy.endsWith('.br') ? 'br' : 'gz'] += packed.length;
+    }
+    if (worth) {
+      totals.files += 1;
+      totals.raw += bytes.length;
+    }
+  }
+  return totals;
+}
+
+// The splash screen as plain HTML inside the root element, drawn as soon as the page arrives
+// rather than once the scripts have run; React replaces it with the real splash screen, which
+// looks the same: the banner in a box 0.6 of the column wide with a 0.08 margin, a gap of 0.1
+// and the spinner, centred over the background gradient, in a column at most 500 wide.
+function splashMarkup(bannerUrl) {
+  const style = `<style id="boot-splash-style">
+      body { margin: 0; background: linear-gradient(180deg, #F8FAFB 0%, #F1F5F9 30%, #E2E8F0 70%, #F0F9FF 100%) fixed; }
+      #boot-splash { --w: min(100vw, 500px); width: var(--w); height: 100%; margin: 0 auto; display: flex; flex-direction: column; align-items: center; justify-content: center; }
+      #boot-splash img { box-sizing: content-box; width: calc(var(--w) * 0.44); height: calc(var(--w) * 0.44); padding: calc(var(--w) * 0.08); }
+      #boot-splash div { width: 24px; height: 24px; margin-top: calc(var(--w) * 0.1); box-sizing: border-box; border: 2.4px solid #3678AE; border-right-color: transparent; border-radius: 50%; animation: boot-spin 0.9s linear infinite; }
+      @keyframes boot-spin { to { transform: rotate(360deg); } }
+    </style>`;
+  const body = `<div id="boot-splash"><img src="${bannerUrl}" alt="Brenwick" width="512" height="512" fetchpriority="high" /><div role="progressbar" aria-label="Loading"></div></div>`;
+  return { style, body, preload: `<link rel="preload" as="image" href="${bannerUrl}" fetchpriority="high" />` };
+}
+
+export function addBootSplash(dir) {
+  const indexPath = path.join(dir, 'index.html');
+  const banner = [...files(dir)].find((f) => /[\\/]banner\.[0-9a-f]{32}\.png$/.test(f));
+  const html = fs.readFileSync(indexPath, 'utf8');
+  if (!banner || !html.includes('<div id="root"></div>') || !html.includes('</head>')) {
+    console.warn('[export] no banner or no empty root element: the page is left without its HTML splash');
+    return false;
+  }
+  const url = `/${path.relative(dir, banner).split(path.sep).join('/')}`;
+  const { style, body, preload } = splashMarkup(url);
+  fs.writeFileSync(
+    indexPath,
+    html.replace('</head>', `  ${preload}\n    ${style}\n  </head>`).replace('<div id="root"></div>', `<div id="root">${body}</div>`),
+  );
+  return true;
+}
+
+function main(argv) {
+  const only = argv.indexOf('--compress-only');
+  let outDir;
+  if (only >= 0) {
+    outDir = path.resolve(argv[only + 1] ?? 'dist');
+  } else {
+    const at = argv.indexOf('--output-dir');
+    outDir = path.resolve(appDir, at >= 0 ? argv[at + 1] : 'dist');
+    const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...process.env },
+    });
+    if (run.status !== 0) process.exit(run.status ?? 1);
+  }
+  addBootSplash(outDir);
+  const t = compressWebBuild(outDir);
+  const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+  console.log(`Compressed ${t.files} files of ${kb(t.raw)}: brotli ${kb(t.br)}, gzip ${kb(t.gz)}`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main(process.argv.slice(2));

@@ -1,0 +1,269 @@
+#!/usr/bin/env node
+// The API's throughput next to a raw node:http server that answers the same
+// bytes of a recorded "/fetch/profile" reply. Everything runs on 127.0.0.1:
+// the servers and every autocannon run are processes of their own, the cases
+// are interleaved round by round (A B A B …) after a warm-up, and the figures
+// printed are medians over the rounds.
+//
+// Servers: Brenwick on a fresh SQLite data folder with WORKERS=1 and with
+// WORKERS=8 (the same file), and Brenwick with WORKERS=1 on a throwaway
+// PostgreSQL cluster; each with one student enrolled in five courses.
+//
+// BENCH_ROUNDS (default 5) and BENCH_SECONDS (default 3) change the run's length.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startPostgres } from '../scripts/postgres.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverDir = path.join(root, 'server');
+const requireFromServer = createRequire(path.join(serverDir, 'package.json'));
+const AUTOCANNON = requireFromServer.resolve('autocannon/autocannon.js');
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const WARMUP_SECONDS = 2;
+const CONNECTIONS = 10;
+const PASSWORD = 'Bench-Secret-123';
+
+const cleanups = [];
+async function cleanUp() {
+  while (cleanups.length > 0) {
+    try {
+      await cleanups.pop()();
+    } catch (err) {
+      console.error(`[api] clean-up failed: ${err instanceof Error ? err.message : err}`);
+    }
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => cleanUp().finally(() => process.exit(130)));
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** How `npm start` runs the server: compiled JavaScript when the server has a build step, else through tsx. */
+function serverCommand() {
+  const pkg = JSON.parse(fs.readFileSync(path.join(serverDir, 'package.json'), 'utf8'));
+  if (pkg.scripts?.build) {
+    const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (built.status !== 0) throw new Error('the server build failed');
+    return { args: [path.join(serverDir, 'bin', 'brenwick.cjs'), 'serve'], how: 'compiled JavaScript' };
+  }
+  return { args: ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts'), 'serve'], how: 'tsx' };
+}
+
+/** Starts a child that prints its address on stdout; answers the address and the lines it logged. */
+function startChild(args, env, addressPattern, name) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let seen = false;
+    const lines = [];
+    const onData = (chunk) => {
+      if (seen) {
+        // Keep the pipe drained; remember only the few lines that report settings.
+        const text = chunk.toString();
+        if (text.includes('hashing threads')) lines.push(...text.split('\n').filter((l) => l.includes('hashing threads')));
+        return;
+      }
+      out += chunk.toString();
+      const m = out.match(addressPattern);
+      if (m) {
+        seen = true;
+        lines.push(...out.split('\n'));
+        resolve({ address: m[1], child, lines });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => {
+      if (!seen) out += chunk.toString();
+    });
+    child.on('exit', (code, signal) => {
+      if (!seen) reject(new Error(`${name} stopped before listening (${signal ?? code}):\n${out}`));
+    });
+    cleanups.push(
+      () =>
+        new Promise((done) => {
+          if (child.exitCode !== null || child.signalCode !== null) return done();
+          child.once('exit', () => done());
+          child.kill('SIGTERM');
+          setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+        }),
+    );
+  });
+}
+
+async function startBrenwick(command, env, name) {
+  const started = await startChild(
+    command.args,
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      WEB_DIR: path.join(os.tmpdir(), 'brenwick-bench-no-web'),
+      RATE_LIMIT_PER_MINUTE: '1000000',
+      AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
+      FAILED_LOGINS_PER_HOUR: '1000000',
+      ...env,
+    },
+    /listening on (http:\/\/[^\s]+)/,
+    name,
+  );
+  return started;
+}
+
+async function post(base, url, body) {
+  const res = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const text = await res.text();
+  const json = JSON.parse(text);
+  if (!json.success) throw new Error(`${url}: ${json.message}`);
+  return { json, text, headers: res.headers };
+}
+
+/** One student in the first five courses of Year 10; answers the token. */
+async function seedStudent(base, email) {
+  const signup = await post(base, '/auth/signup', { username: email.split('@')[0].replace(/[^a-z0-9]/g, '_'), email, password: PASSWORD });
+  const token = signup.json.token;
+  await post(base, '/update/change_year', { token, year_id: 'year-10' });
+  const catalogue = await post(base, '/fetch/subjects_and_courses', { token, year_id: 'year-10' });
+  const courseIds = catalogue.json.data.courses.slice(0, 5).map((c) => c.id);
+  await post(base, '/update/enroll_courses', { token, course_ids: courseIds });
+  return token;
+}
+
+const RAW_SERVER = `
+import http from 'node:http';
+import fs from 'node:fs';
+const body = fs.readFileSync(process.env.RAW_BODY_FILE);
+const server = http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    res.end(body);
+  });
+});
+server.keepAliveTimeout = 72000;
+server.listen(0, '127.0.0.1', () => console.log('raw listening on http://127.0.0.1:' + server.address().port));
+`;
+
+/** One autocannon run in its own process; answers req/s and latency percentiles (ms). */
+function autocannon({ url, body, connections = CONNECTIONS, seconds }) {
+  const args = [AUTOCANNON, '-j', '-n', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/json', '-b', body, url];
+  const run = spawnSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (run.status !== 0) throw new Error(`autocannon failed: ${run.stderr}`);
+  const r = JSON.parse(run.stdout);
+  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
+    throw new Error(`${url}: ${r.non2xx} non-2xx replies, ${r.errors} errors, ${r.timeouts} timeouts`);
+  }
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bytes: r.throughput.average / Math.max(r.requests.average, 1) };
+}
+
+function hashTimeMs() {
+  const { hashSync } = requireFromServer('@node-rs/argon2');
+  const options = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 };
+  hashSync('warm-up', options);
+  const times = [];
+  for (let i = 0; i < 25; i++) {
+    const t = process.hrtime.bigint();
+    hashSync(PASSWORD, options);
+    times.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  return median(times);
+}
+
+function hashingThreads(lines) {
+  for (const line of lines) {
+    const m = line.match(/"threads":(\d+)/);
+    if (m && line.includes('hashing threads')) return Number(m[1]);
+  }
+  // Without a setting of its own the hashing runs on libuv's pool.
+  return Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+}
+
+async function main() {
+  const command = serverCommand();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-bench-'));
+  cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  console.log(`[api] ${os.availableParallelism()} cores; server from ${command.how}; ${ROUNDS} rounds of ${SECONDS} s per case, ${CONNECTIONS} connections`);
+
+  const sqlite1 = await startBrenwick(command, { DATA_DIR: dataDir, WORKERS: '1' }, 'SQLite server');
+  const token = await seedStudent(sqlite1.address, 'sqlite.student@example.org');
+  const sqlite8 = await startBrenwick(command, { DATA_DIR: dataDir, WORKERS: '8' }, 'SQLite server with WORKERS=8');
+
+  const pg = await startPostgres({ database: 'brenwick_bench', log: (line) => console.error(`[api] ${line}`) });
+  cleanups.push(pg.stop);
+  const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-bench-pg-'));
+  cleanups.push(() => fs.rmSync(pgDir, { recursive: true, force: true }));
+  const pg1 = await startBrenwick(command, { DATA_DIR: pgDir, DATABASE_URL: pg.url, WORKERS: '1' }, 'PostgreSQL server');
+  const pgToken = await seedStudent(pg1.address, 'pg.student@example.org');
+
+  // The recorded reply the raw server answers.
+  const profile = await post(sqlite1.address, '/fetch/profile', { token });
+  const bodyFile = path.join(dataDir, 'profile-reply.json');
+  fs.writeFileSync(bodyFile, profile.text);
+  const topic = profile.json.data.courses.flatMap((c) => c.papers.flatMap((p) => p.topics)).find((t) => t.has_questions);
+  const raw = await startChild(['--input-type=module', '-e', RAW_SERVER], { RAW_BODY_FILE: bodyFile }, /listening on (http:\/\/[^\s]+)/, 'raw server');
+  console.log(`[api] recorded /fetch/profile reply: ${(profile.text.length / 1024).toFixed(1)} KB, ${profile.json.data.courses.length} courses`);
+
+  const threads = hashingThreads(sqlite1.lines);
+  const loginConnections = Math.max(CONNECTIONS, 2 * threads);
+  const tokenBody = JSON.stringify({ token });
+  const cases = [
+    { name: 'raw node:http', url: `${raw.address}/fetch/profile`, body: tokenBody },
+    { name: 'profile, SQLite', url: `${sqlite1.address}/fetch/profile`, body: tokenBody },
+    { name: 'profile, PostgreSQL', url: `${pg1.address}/fetch/profile`, body: JSON.stringify({ token: pgToken }) },
+    { name: 'verify_token', url: `${sqlite1.address}/auth/verify_token`, body: tokenBody },
+    { name: 'questions', url: `${sqlite1.address}/fetch/questions`, body: JSON.stringify({ token, topic_id: topic.id }) },
+    { name: 'profile, SQLite, WORKERS=8', url: `${sqlite8.address}/fetch/profile`, body: tokenBody },
+    {
+      name: `login (${loginConnections} conn.)`,
+      url: `${sqlite1.address}/auth/login`,
+      body: JSON.stringify({ identifier: 'sqlite.student@example.org', password: PASSWORD }),
+      connections: loginConnections,
+    },
+  ];
+
+  for (const c of cases) autocannon({ ...c, seconds: WARMUP_SECONDS });
+  const results = new Map(cases.map((c) => [c.name, []]));
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const c of cases) results.get(c.name).push(autocannon({ ...c, seconds: SECONDS }));
+    process.stdout.write(`[api] round ${round}/${ROUNDS} done\n`);
+  }
+  const oneHashMs = hashTimeMs();
+
+  const summary = new Map();
+  console.log('\ncase                                 req/s (median)   p50 ms   p99 ms');
+  for (const c of cases) {
+    const runs = results.get(c.name);
+    const s = { rps: median(runs.map((r) => r.rps)), p50: median(runs.map((r) => r.p50)), p99: median(runs.map((r) => r.p99)) };
+    summary.set(c.name, s);
+    console.log(`${c.name.padEnd(36)} ${s.rps.toFixed(0).padStart(14)} ${String(s.p50).padStart(8)} ${String(s.p99).padStart(8)}`);
+  }
+  const rawRps = summary.get('raw node:http').rps;
+  const ratio = (name) => summary.get(name).rps / rawRps;
+  const loginRps = summary.get(cases.at(-1).name).rps;
+  const loginCeiling = threads / (oneHashMs / 1000);
+  const rows = [
+    ['"/fetch/profile", 5 courses, SQLite ÷ raw', ratio('profile, SQLite'), '≥ 0.5'],
+    ['the same on PostgreSQL ÷ raw', ratio('profile, PostgreSQL'), '≥ 0.4'],
+    ['"/auth/verify_token" ÷ raw', ratio('verify_token'), '≥ 0.6'],
+    ['"/fetch/questions" ÷ raw', ratio('questions'), '≥ 0.5'],
+    [`"/auth/login" ÷ (${threads} threads ÷ ${oneHashMs.toFixed(1)} ms a hash)`, loginRps / loginCeiling, '≥ 0.8'],
+    ['"/fetch/profile" WORKERS=8 ÷ WORKERS=1', summary.get('profile, SQLite, WORKERS=8').rps / summary.get('profile, SQLite').rps, '≥ 5'],
+    ['"/fetch/profile" WORKERS=8 ÷ raw (one process)', ratio('profile, SQLite, WORKERS=8'), ''],
+  ];
+  console.log('\nratio                                                      measured   goal');
+  for (const [name, value, goal] of rows) console.log(`${name.padEnd(58)} ${value.toFixed(3).padStart(8)}   ${goal}`);
+}
+
+main()
+  .catch((err) => {
+    console.error(err instanceof Error ? err.stack : err);
+    process.exitCode = 1;
+  })
+  .finally(cleanUp);

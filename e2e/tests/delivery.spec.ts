@@ -1,0 +1,34 @@
+import { expect, test } from '../support/fixtures';
+
+// How the web build reaches the browser: what the first load carries, compressed and cached how.
+
+test('the page draws its splash before any script has run', async ({ page }) => {
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'Brenwick' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+});
+
+test('the first load comes compressed, its scripts cached for a year and the page revalidated, and carries no later screen', async ({ page }) => {
+  const responses: { url: string; encoding?: string; cache?: string; type?: string }[] = [];
+  page.on('response', (res) => {
+    const headers = res.headers();
+    responses.push({ url: new URL(res.url()).pathname, encoding: headers['content-encoding'], cache: headers['cache-control'], type: headers['content-type'] });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+
+  const pageItself = responses.find((r) => r.url === '/');
+  expect(pageItself).toMatchObject({ encoding: 'br', cache: 'no-cache' });
+  const scripts = responses.filter((r) => r.url.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const script of scripts) {
+    expect(script, script.url).toMatchObject({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
+    expect(script.type, script.url).toMatch(/javascript/);
+  }
+  const fonts = responses.filter((r) => /\.woff2$/.test(r.url));
+  expect(fonts.map((f) => f.cache)).toEqual(fonts.map(() => 'public, max-age=31536000, immutable'));
+  // The home screen's file is fetched during the splash's wait; the other screens' only when shown.
+  const later = scripts.map((s) => s.url).filter((url) => /(settings|notes|questions|course_details|select_year)_?\w*-[0-9a-f]{32}\.js$/.test(url));
+  expect(later).toEqual([]);
+});

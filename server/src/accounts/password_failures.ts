@@ -1,0 +1,78 @@
+// Wrong passwords, counted in the database so that every process and every
+// instance on one database sees the same counts, and a restart forgets none.
+// Counts run in one-hour windows per account and source: the client address
+// for log-ins (an IPv6 address by its /64, what one subscriber usually holds),
+// the session for account deletion. A source that reaches the limit is refused
+// for that account until its window ends; other sources are not, so an owner
+// is never locked out by someone else's guesses. Guesses from many sources are
+// slowed instead: past a few failures of the account as a whole, every log-in
+// to it waits a delay that doubles with each further failure.
+import { isIP } from 'node:net';
+import { sql } from 'kysely';
+import type { Db } from '../db/schema.ts';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+export type FailureKind = 'login' | 'delete_account';
+
+/** Failures of the whole account before log-ins to it are slowed, the first delay and the longest. */
+export const LOGIN_SLOWDOWN = { freeFailures: 10, firstDelayMs: 500, maxDelayMs: 10_000 } as const;
+
+/** How long a log-in to an account with this many recent failures waits before its password is checked. */
+export function loginDelayMs(accountFailures: number): number {
+  const over = accountFailures - LOGIN_SLOWDOWN.freeFailures;
+  if (over <= 0) return 0;
+  return Math.min(LOGIN_SLOWDOWN.maxDelayMs, LOGIN_SLOWDOWN.firstDelayMs * 2 ** Math.min(over - 1, 30));
+}
+
+/** The counting key of a client address: IPv4 as is (also when mapped into IPv6), IPv6 by its first 64 bits. */
+export function clientSource(ip: string): string {
+  const address = ip.replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (isIP(address) !== 6) return address;
+  const [head = '', tail] = address.toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups = [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+const cutoff = (now: Date) => new Date(now.getTime() - HOUR_MS).toISOString();
+
+/** This source's failures against the account in its current window, and the account's from every source. */
+export async function recentFailures(db: Db, userId: string, kind: FailureKind, source: string, now: Date): Promise<{ fromSource: number; total: number }> {
+  const rows = await db
+    .selectFrom('password_failures')
+    .select(['source', 'count'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('window_start', '>', cutoff(now))
+    .execute();
+  return {
+    fromSource: Number(rows.find((r) => r.source === source)?.count ?? 0),
+    total: rows.reduce((n, r) => n + Number(r.count), 0),
+  };
+}
+
+/** Counts one failure; one statement, so racing failures all count. Ended windows are swept on the way. */
+export async function recordFailure(db: Db, userId: string, kind: FailureKind, source: string, now: Date): Promise<void> {
+  const since = cutoff(now);
+  await db.deleteFrom('password_failures').where('window_start', '<=', since).execute();
+  const live = sql<boolean>`password_failures.window_start > ${since}`;
+  await db
+    .insertInto('password_failures')
+    .values({ user_id: userId, kind, source, window_start: now.toISOString(), count: 1 })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'kind', 'source']).doUpdateSet({
+        count: sql<number>`case when ${live} then password_failures.count + 1 else 1 end`,
+        window_start: sql<string>`case when ${live} then password_failures.window_start else excluded.window_start end`,
+      }),
+    )
+    .execute();
+}
+
+/** A right password from a source forgets that source's failures. */
+export async function clearFailures(db: Db, userId: string, kind: FailureKind, source: string): Promise<void> {
+  await db.deleteFrom('password_failures').where('user_id', '=', userId).where('kind', '=', kind).where('source', '=', source).execute();
+}
