@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
 import { expectAccessible } from './a11y';
+import { expectIconsOnTop } from './icons';
 
 // The server started by the global set-up; its address is only known once it listens.
 export const test = base.extend({
@@ -22,9 +23,11 @@ export async function saveScreen(page: Page, name: string, settle = false) {
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
-// Every screen a road reaches: one accessibility pass, then its picture when pictures are kept.
+// Every screen a road reaches: one accessibility pass and a look that no icon is painted over,
+// then its picture when pictures are kept.
 export async function atScreen(page: Page, name: string, settle = false) {
   await expectAccessible(page, name);
+  await expectIconsOnTop(page, name);
   await saveScreen(page, name, settle);
 }
 

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { MATERIAL_ICONS, type IconName, type IconShape } from './material_icons';
@@ -21,6 +22,7 @@ export function AppIcon({ name, size, color }: Props) {
       viewBox="0 0 24 24"
       color={color}
       pointerEvents="none"
+      style={styles.icon}
       aria-hidden
       focusable={false}
       accessibilityElementsHidden
@@ -38,3 +40,9 @@ export function AppIcon({ name, size, color }: Props) {
     </Svg>
   );
 }
+
+const styles = StyleSheet.create({
+  // Every view is positioned on the web, so later siblings paint over earlier ones; an <svg>
+  // is not, and would sink below a positioned sibling drawn before it (a button's gradient).
+  icon: { position: 'relative' },
+});
