@@ -9,7 +9,7 @@ import { AppColors } from '../../../../core/theme/app_colors';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
 import { useIsMounted } from '../../../../core/utils/use_is_mounted';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
 import { GradientBackground } from '../../../../core/widgets/background';
 import { CustomButton } from '../../../../core/widgets/button';
 import { AppHeader } from '../../../../core/widgets/header';
@@ -20,7 +20,7 @@ import type { Subject } from '../../../home/data/models/subject';
 import { useProfileMenu } from '../../../home/presentation/widgets/use_profile_menu';
 import { SubjectCard } from '../widgets/subject_card';
 
-type SubjectStyle = { icon: string; color: string };
+type SubjectStyle = { icon: IconName; color: string };
 
 // Well-known subjects get their own icon and colour; names match exactly, letter case included.
 const _subjectStyles: ReadonlyMap<string, SubjectStyle> = new Map([
@@ -101,7 +101,7 @@ export function SelectSubjectScreen() {
   };
 
   const boxStyle = { height: r.screenHeight / 2, alignItems: 'center' as const, justifyContent: 'center' as const };
-  const greyIcon = (name: string) => <AppIcon name={name} size={0.15 * r.screenWidth} color={AppColors.greyText} />;
+  const greyIcon = (name: IconName) => <AppIcon name={name} size={0.15 * r.screenWidth} color={AppColors.greyText} />;
 
   let block;
   if (isLoading) {
