@@ -19,6 +19,7 @@ import { registerUploadRoutes } from '../uploads/routes.ts';
 import { ContentCache } from '../content/cache.ts';
 import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
+import { refuseNulInBodies } from './body_text.ts';
 import { createLogger } from './logger.ts';
 import { installSecurityHeaders } from './security_headers.ts';
 import { installNoStore, registerWebBuild } from './web.ts';
@@ -150,6 +151,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   }
   installErrorHandling(app);
   answerOutsideRoutes(app);
+  refuseNulInBodies(app);
   installNoStore(app);
   // The API speaks JSON only; anything else answers 415.
   app.removeContentTypeParser('text/plain');
