@@ -7,7 +7,7 @@ import { AuthService } from '../../../../core/services/auth_service';
 import { NavigationService } from '../../../../core/services/navigation_service';
 import { AppColors } from '../../../../core/theme/app_colors';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
+import { useRequestState } from '../../../../core/utils/use_request_state';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
 import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
 import { GradientBackground } from '../../../../core/widgets/background';
@@ -56,30 +56,21 @@ export function SelectSubjectScreen() {
   const r = useResponsive();
   // Content ends above the home indicator; it may still scroll beneath it.
   const { bottom } = useSafeAreaInsets();
-  const isMounted = useIsMounted();
+  const { isLoading, errorMessage, isMounted, run, fail } = useRequestState();
   const [subjects, setSubjects] = useState<Subject[]>([]);
   const [coursesBySubject, setCoursesBySubject] = useState<Map<string, Course[]>>(() => new Map());
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const _showProfileMenu = useProfileMenu(navigation);
 
   const _fetchSubjectsAndCourses = async () => {
     const year = AuthService.currentYear;
-    if (!year) {
-      setIsLoading(false);
-      setErrorMessage('Please select a year first');
-      return;
-    }
-    setIsLoading(true);
-    setErrorMessage(null);
-    const reply = await AuthService.fetchSubjectsAndCourses(year.id);
-    if (!isMounted()) return;
-    setIsLoading(false);
+    if (!year) return fail('Please select a year first');
+    const reply = await run(() => AuthService.fetchSubjectsAndCourses(year.id));
+    if (!reply) return;
     if (reply.success) {
       setSubjects(reply.subjects);
       setCoursesBySubject(groupCoursesBySubject(reply.courses));
     } else {
-      setErrorMessage(reply.message);
+      fail(reply.message);
     }
   };
 
