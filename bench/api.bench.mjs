@@ -9,7 +9,8 @@
 // WORKERS=8 (the same file), and Brenwick with WORKERS=1 on a throwaway
 // PostgreSQL cluster; each with one student enrolled in five courses.
 //
-// BENCH_ROUNDS (default 5) and BENCH_SECONDS (default 3) change the run's length.
+// BENCH_ROUNDS (default 5) and BENCH_SECONDS (default 3) change the run's length;
+// BENCH_SERVER_DIR names another checkout's server folder to measure instead.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,7 +20,8 @@ import { fileURLToPath } from 'node:url';
 import { startPostgres } from '../scripts/postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const serverDir = path.join(root, 'server');
+// BENCH_SERVER_DIR measures another checkout's server (for example an older commit's) the same way.
+const serverDir = path.resolve(process.env.BENCH_SERVER_DIR ?? path.join(root, 'server'));
 const requireFromServer = createRequire(path.join(serverDir, 'package.json'));
 const AUTOCANNON = requireFromServer.resolve('autocannon/autocannon.js');
 
@@ -51,51 +53,46 @@ const median = (values) => {
 function serverCommand() {
   const pkg = JSON.parse(fs.readFileSync(path.join(serverDir, 'package.json'), 'utf8'));
   if (pkg.scripts?.build) {
-    const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+    const built = spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: ['ignore', 'ignore', 'inherit'] });
     if (built.status !== 0) throw new Error('the server build failed');
     return { args: [path.join(serverDir, 'bin', 'brenwick.cjs'), 'serve'], how: 'compiled JavaScript' };
   }
   return { args: ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts'), 'serve'], how: 'tsx' };
 }
 
-/** Starts a child that prints its address on stdout; answers the address and the lines it logged. */
+/**
+ * Starts a child that prints its address on stdout; answers the address and its
+ * log file. The output goes to a file, never a pipe: this process sits in
+ * spawnSync while autocannon runs and would not drain a pipe, and a server
+ * whose log pipe is full waits on every write.
+ */
 function startChild(args, env, addressPattern, name) {
+  const logFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-bench-log-')), 'out.log');
+  cleanups.push(() => fs.rmSync(path.dirname(logFile), { recursive: true, force: true }));
+  const fd = fs.openSync(logFile, 'w');
+  const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', fd, fd] });
+  fs.closeSync(fd);
+  cleanups.push(
+    () =>
+      new Promise((done) => {
+        if (child.exitCode !== null || child.signalCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      }),
+  );
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let seen = false;
-    const lines = [];
-    const onData = (chunk) => {
-      if (seen) {
-        // Keep the pipe drained; remember only the few lines that report settings.
-        const text = chunk.toString();
-        if (text.includes('hashing threads')) lines.push(...text.split('\n').filter((l) => l.includes('hashing threads')));
-        return;
-      }
-      out += chunk.toString();
+    const timer = setInterval(() => {
+      const out = fs.readFileSync(logFile, 'utf8');
       const m = out.match(addressPattern);
       if (m) {
-        seen = true;
-        lines.push(...out.split('\n'));
-        resolve({ address: m[1], child, lines });
+        clearInterval(timer);
+        resolve({ address: m[1], child, lines: () => fs.readFileSync(logFile, 'utf8').split('\n') });
+      } else if (child.exitCode !== null || child.signalCode !== null) {
+        clearInterval(timer);
+        reject(new Error(`${name} stopped before listening:\n${out}`));
       }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', (chunk) => {
-      if (!seen) out += chunk.toString();
-    });
-    child.on('exit', (code, signal) => {
-      if (!seen) reject(new Error(`${name} stopped before listening (${signal ?? code}):\n${out}`));
-    });
-    cleanups.push(
-      () =>
-        new Promise((done) => {
-          if (child.exitCode !== null || child.signalCode !== null) return done();
-          child.once('exit', () => done());
-          child.kill('SIGTERM');
-          setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-        }),
-    );
+    }, 100);
   });
 }
 
@@ -109,6 +106,7 @@ async function startBrenwick(command, env, name) {
       RATE_LIMIT_PER_MINUTE: '1000000',
       AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
       FAILED_LOGINS_PER_HOUR: '1000000',
+      DEMO_CONTENT: 'true',
       ...env,
     },
     /listening on (http:\/\/[^\s]+)/,
@@ -210,7 +208,7 @@ async function main() {
   const raw = await startChild(['--input-type=module', '-e', RAW_SERVER], { RAW_BODY_FILE: bodyFile }, /listening on (http:\/\/[^\s]+)/, 'raw server');
   console.log(`[api] recorded /fetch/profile reply: ${(profile.text.length / 1024).toFixed(1)} KB, ${profile.json.data.courses.length} courses`);
 
-  const threads = hashingThreads(sqlite1.lines);
+  const threads = hashingThreads(sqlite1.lines());
   const loginConnections = Math.max(CONNECTIONS, 2 * threads);
   const tokenBody = JSON.stringify({ token });
   const cases = [
@@ -220,6 +218,10 @@ async function main() {
     { name: 'verify_token', url: `${sqlite1.address}/auth/verify_token`, body: tokenBody },
     { name: 'questions', url: `${sqlite1.address}/fetch/questions`, body: JSON.stringify({ token, topic_id: topic.id }) },
     { name: 'profile, SQLite, WORKERS=8', url: `${sqlite8.address}/fetch/profile`, body: tokenBody },
+    // With ten connections each of eight workers waits on one or two clients; a
+    // hundred keep them all busy (supplementary row).
+    { name: 'profile, SQLite, 100 conn.', url: `${sqlite1.address}/fetch/profile`, body: tokenBody, connections: 100 },
+    { name: 'profile, SQLite, WORKERS=8, 100 conn.', url: `${sqlite8.address}/fetch/profile`, body: tokenBody, connections: 100 },
     {
       name: `login (${loginConnections} conn.)`,
       url: `${sqlite1.address}/auth/login`,
@@ -237,16 +239,16 @@ async function main() {
   const oneHashMs = hashTimeMs();
 
   const summary = new Map();
-  console.log('\ncase                                 req/s (median)   p50 ms   p99 ms');
+  console.log('\ncase                                          req/s (median)   p50 ms   p99 ms');
   for (const c of cases) {
     const runs = results.get(c.name);
     const s = { rps: median(runs.map((r) => r.rps)), p50: median(runs.map((r) => r.p50)), p99: median(runs.map((r) => r.p99)) };
     summary.set(c.name, s);
-    console.log(`${c.name.padEnd(36)} ${s.rps.toFixed(0).padStart(14)} ${String(s.p50).padStart(8)} ${String(s.p99).padStart(8)}`);
+    console.log(`${c.name.padEnd(45)} ${s.rps.toFixed(0).padStart(14)} ${String(s.p50).padStart(8)} ${String(s.p99).padStart(8)}`);
   }
   const rawRps = summary.get('raw node:http').rps;
   const ratio = (name) => summary.get(name).rps / rawRps;
-  const loginRps = summary.get(cases.at(-1).name).rps;
+  const loginRps = summary.get(cases.find((c) => c.name.startsWith('login')).name).rps;
   const loginCeiling = threads / (oneHashMs / 1000);
   const rows = [
     ['"/fetch/profile", 5 courses, SQLite ÷ raw', ratio('profile, SQLite'), '≥ 0.5'],
@@ -255,6 +257,7 @@ async function main() {
     ['"/fetch/questions" ÷ raw', ratio('questions'), '≥ 0.5'],
     [`"/auth/login" ÷ (${threads} threads ÷ ${oneHashMs.toFixed(1)} ms a hash)`, loginRps / loginCeiling, '≥ 0.8'],
     ['"/fetch/profile" WORKERS=8 ÷ WORKERS=1', summary.get('profile, SQLite, WORKERS=8').rps / summary.get('profile, SQLite').rps, '≥ 5'],
+    ['"/fetch/profile" WORKERS=8 ÷ WORKERS=1, 100 connections', summary.get('profile, SQLite, WORKERS=8, 100 conn.').rps / summary.get('profile, SQLite, 100 conn.').rps, ''],
     ['"/fetch/profile" WORKERS=8 ÷ raw (one process)', ratio('profile, SQLite, WORKERS=8'), ''],
   ];
   console.log('\nratio                                                      measured   goal');

@@ -31,6 +31,8 @@ async function startServer(extraEnv = {}) {
       WEB_DIR: path.join(dataDir, 'no-web'),
       RATE_LIMIT_PER_MINUTE: '100000',
       AUTH_RATE_LIMIT_PER_MINUTE: '100000',
+      // One process, so the pid measured is the one taking the uploads.
+      WORKERS: '1',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -4,7 +4,8 @@
 //      exports this benchmark makes itself in a temporary folder from the same installed
 //      packages: a blank Expo app, and a blank app that imports every library ours depends on;
 //   2. session restore in Chromium over several reloads: from navigation start to the home
-//      screen's content, and what remains of it beyond the splash's 500 ms wait;
+//      screen's content, and what remains of it beyond the splash's 500 ms wait, counted from
+//      navigation start and from the splash's first frame on screen;
 //   3. Lighthouse's performance, accessibility and best-practices scores (mobile: its slow 4G
 //      and 4x CPU profile) on `/` of the production server, the median of a few runs.
 // Settings: BENCH_WEB_DIR=folder uses an export made already (for example one of an older
@@ -102,8 +103,7 @@ function librariesEntry() {
   return `import { registerRootComponent } from 'expo';
 ${imports.join('\n')}
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-const all = [${names.join(', ')}, Poppins_400Regular, MaterialIcons];
+const all = [${names.join(', ')}, Poppins_400Regular];
 registerRootComponent(() => null);
 globalThis.__libraries = all;
 `;
@@ -160,9 +160,18 @@ function bundleSizes(ourDir) {
 
 // ── the production server ────────────────────────────────────────────────────
 
+// As `npm start` runs it: compiled, with its default number of worker processes.
+function serverCommand() {
+  const bin = path.join(root, 'server', 'bin', 'brenwick.cjs');
+  if (!fs.existsSync(bin)) return ['--import', 'tsx', 'src/main.ts', 'serve'];
+  const build = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, encoding: 'utf8' });
+  if (build.status !== 0) throw new Error(`the server build failed:\n${build.stdout}\n${build.stderr}`);
+  return [bin, 'serve'];
+}
+
 async function startServer(webDir) {
   const dataDir = tempDir('data');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+  const child = spawn(process.execPath, serverCommand(), {
     cwd: path.join(root, 'server'),
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WEB_DIR: webDir, DATABASE_URL: '', LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '1000000', AUTH_RATE_LIMIT_PER_MINUTE: '1000000' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -210,7 +219,7 @@ async function makeStudent(base) {
 // ── 2. session restore ───────────────────────────────────────────────────────
 
 // Runs in the page from its first script on: notes when the home screen's content is first drawn.
-// Also when the splash screen's spinner first shows.
+// Also when React's splash screen is first drawn.
 const WATCH_HOME = `(() => {
   const look = () => {
     if (window.__splashShownAt === undefined && document.querySelector('[data-testid="splash-banner"]')) window.__splashShownAt = performance.now();
@@ -259,14 +268,15 @@ async function sessionRestore(base, student) {
     const beyond = home.map((t) => t - SPLASH_WAIT_MS);
     console.log(`home content drawn after navigation start: p50 ${median(home).toFixed(0)} ms, p99 ${percentile(home, 99).toFixed(0)} ms (min ${Math.min(...home).toFixed(0)}, max ${Math.max(...home).toFixed(0)})`);
     console.log(`beyond the ${SPLASH_WAIT_MS} ms splash wait: p50 ${median(beyond).toFixed(0)} ms, p99 ${percentile(beyond, 99).toFixed(0)} ms (goal ≤ 120 ms)`);
-    const afterSplash = rows.map((r) => r.home - r.splash - SPLASH_WAIT_MS);
-    console.log(`from the splash's first frame, beyond its wait: p50 ${median(afterSplash).toFixed(0)} ms, p99 ${percentile(afterSplash, 99).toFixed(0)} ms (the restore's calls, the home screen's file and its first drawing)`);
+    // The splash's wait counts from its first frame on screen (the page's HTML copy of it).
+    const afterSplash = rows.map((r) => r.home - r.firstPaint - SPLASH_WAIT_MS);
+    console.log(`from the splash's first frame on screen, beyond its wait: p50 ${median(afterSplash).toFixed(0)} ms, p99 ${percentile(afterSplash, 99).toFixed(0)} ms`);
     console.log(
-      `first-load scripts in: p50 ${median(rows.map((r) => r.scriptsDone)).toFixed(0)} ms; first contentful paint: p50 ${median(rows.map((r) => r.firstPaint)).toFixed(0)} ms; ` +
-        `splash shown: p50 ${median(rows.map((r) => r.splash)).toFixed(0)} ms`,
+      `first frame (first contentful paint): p50 ${median(rows.map((r) => r.firstPaint)).toFixed(0)} ms; first-load scripts in: p50 ${median(rows.map((r) => r.scriptsDone)).toFixed(0)} ms; ` +
+        `React's splash screen drawn: p50 ${median(rows.map((r) => r.splash)).toFixed(0)} ms`,
     );
     console.log(`API calls on the way to home: ${rows[0].calls} (${rows[0].callNames}); each p50 ${median(rows.flatMap((r) => r.callTimes)).toFixed(0)} ms; ` +
-      `the last one answered, beyond the splash's wait: p50 ${median(rows.map((r) => r.callsEnd - r.splash - SPLASH_WAIT_MS)).toFixed(0)} ms`);
+      `the last one answered, beyond the splash's wait: p50 ${median(rows.map((r) => r.callsEnd - r.firstPaint - SPLASH_WAIT_MS)).toFixed(0)} ms`);
   } finally {
     await browser.close();
   }

@@ -6,6 +6,7 @@
 //   node scripts/export_web.mjs [--output-dir DIR]   (default: dist)
 //   node scripts/export_web.mjs --compress-only DIR  (an export made already)
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,11 +84,45 @@ export function addBootSplash(dir) {
   }
   const url = `/${path.relative(dir, banner).split(path.sep).join('/')}`;
   const { style, body, preload } = splashMarkup(url);
-  fs.writeFileSync(
-    indexPath,
-    html.replace('</head>', `  ${preload}\n    ${style}\n  </head>`).replace('<div id="root"></div>', `<div id="root">${body}</div>`),
-  );
+  let page = html.replace('<div id="root"></div>', `<div id="root">${body}</div>`);
+  const { html: withLoader, preloads } = runScriptsAfterFirstFrame(dir, page);
+  page = withLoader.replace('</head>', `  ${[preload, ...preloads].join('\n    ')}\n    ${style}\n  </head>`);
+  fs.writeFileSync(indexPath, page);
   return true;
+}
+
+// Deferred scripts that are already there run before the browser has drawn anything, so the
+// HTML splash would only show once they have run. One small script of our own starts them
+// instead, in their order, once the first frame is drawn (or after 50 ms, as in a background tab
+// frames never come); they are fetched from the start through preload links.
+function runScriptsAfterFirstFrame(dir, html) {
+  const tags = [...html.matchAll(/<script src="(\/_expo\/[^"]+\.js)" defer><\/script>/g)];
+  if (tags.length === 0) return { html, preloads: [] };
+  const sources = tags.map((m) => m[1]);
+  const loader = `// Starts the app's scripts, in order, once the page's splash is on screen.
+(function () {
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    ${JSON.stringify(sources)}.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+  requestAnimationFrame(function () { setTimeout(start, 0); });
+  setTimeout(start, 50);
+})();
+`;
+  const name = `boot-${createHash('md5').update(loader).digest('hex')}.js`;
+  const loaderDir = path.join(dir, path.dirname(sources[0]));
+  fs.writeFileSync(path.join(loaderDir, name), loader);
+  let out = html;
+  for (const m of tags) out = out.replace(m[0], '');
+  out = out.replace('</body>', `<script src="${path.posix.join(path.posix.dirname(sources[0]), name)}" defer></script>\n</body>`);
+  return { html: out, preloads: sources.map((src) => `<link rel="preload" as="script" href="${src}" />`) };
 }
 
 function main(argv) {

@@ -10,20 +10,27 @@ test('the page draws its splash before any script has run', async ({ page }) => 
 });
 
 test('the first load comes compressed, its scripts cached for a year and the page revalidated, and carries no later screen', async ({ page }) => {
-  const responses: { url: string; encoding?: string; cache?: string; type?: string }[] = [];
+  const responses: { url: string; encoding?: string; cache?: string; type?: string; size: Promise<number> }[] = [];
   page.on('response', (res) => {
     const headers = res.headers();
-    responses.push({ url: new URL(res.url()).pathname, encoding: headers['content-encoding'], cache: headers['cache-control'], type: headers['content-type'] });
+    responses.push({
+      url: new URL(res.url()).pathname,
+      encoding: headers['content-encoding'],
+      cache: headers['cache-control'],
+      type: headers['content-type'],
+      size: res.body().then((b) => b.length, () => 0),
+    });
   });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
 
-  const pageItself = responses.find((r) => r.url === '/');
-  expect(pageItself).toMatchObject({ encoding: 'br', cache: 'no-cache' });
+  expect(responses.find((r) => r.url === '/')).toMatchObject({ encoding: 'br', cache: 'no-cache' });
   const scripts = responses.filter((r) => r.url.endsWith('.js'));
   expect(scripts.length).toBeGreaterThan(0);
   for (const script of scripts) {
-    expect(script, script.url).toMatchObject({ encoding: 'br', cache: 'public, max-age=31536000, immutable' });
+    // Below 1 KB compressing gains nothing on the wire, and the export leaves such a file plain.
+    const small = (await script.size) < 1024;
+    expect(script, script.url).toMatchObject({ encoding: small ? undefined : 'br', cache: 'public, max-age=31536000, immutable' });
     expect(script.type, script.url).toMatch(/javascript/);
   }
   const fonts = responses.filter((r) => /\.woff2$/.test(r.url));

@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 
 import { expect, logIn, newStudent, post, saveScreen, signUpThroughApi, test } from '../support/fixtures';
 
@@ -29,23 +29,34 @@ async function drawNotch(page: Page) {
   }, NOTCH);
 }
 
+// Measured once it stands still: the bar grows in as it fades in, screens slide in.
+async function settledBox(locator: Locator) {
+  let last = await locator.boundingBox();
+  for (;;) {
+    await locator.page().waitForTimeout(100);
+    const box = await locator.boundingBox();
+    if (box && last && box.y === last.y && box.height === last.height) return box;
+    last = box;
+  }
+}
+
 // Logs a Year 10 student in and adds a course, which answers with a message bar on home.
 async function homeWithMessageBar(page: Page, baseURL: string) {
   const student = newStudent();
   const token = await signUpThroughApi(baseURL, student);
   expect((await post(baseURL, '/update/change_year', { token, year_id: 'year-10' })).success).toBe(true);
   await page.goto('/');
-  const emailTop = (await page.getByLabel('Email', { exact: true }).boundingBox())!.y;
+  const emailTop = (await settledBox(page.getByLabel('Email', { exact: true }))).y;
   await logIn(page, student.email, student.password);
   await expect(page.getByText('Year 10', { exact: true })).toBeVisible();
-  const headerTop = (await page.getByRole('button', { name: 'Open profile menu' }).filter({ visible: true }).boundingBox())!.y;
+  const headerTop = (await settledBox(page.getByRole('button', { name: 'Open profile menu' }).filter({ visible: true }))).y;
   await page.getByRole('button', { name: 'Add course' }).click();
   await page.getByRole('button', { name: 'Physics', exact: true }).click();
   await page.getByRole('button', { name: 'GCSE Physics', exact: true }).click();
   const bar = page.getByTestId('message-bar-success');
   await expect(bar).toBeVisible();
   await expect(page.getByText('Select Subject', { exact: true })).toHaveCount(0);
-  const box = (await bar.boundingBox())!;
+  const box = await settledBox(bar);
   return { emailTop, headerTop, barBottom: box.y + box.height };
 }
 

@@ -31,6 +31,8 @@ export interface Config {
   databaseUrl: string | null;
   /** How clients reach this server; null until known (PORT=0 is resolved after listening). */
   publicBaseUrl: string | null;
+  /** Whether PUBLIC_BASE_URL was given, rather than derived from HOST and PORT. */
+  publicBaseUrlGiven: boolean;
   sessionTtlDays: number;
   /** However often it is renewed, a session ends this many days after its sign-in. */
   sessionMaxDays: number;
@@ -116,6 +118,22 @@ function secret(env: Env, name: string): string | null {
   return v;
 }
 
+/** http://HOST:PORT, with an IPv6 address in brackets. */
+export function originFor(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** Whether HOST means every address of the machine (0.0.0.0, ::), which no client can be sent to. */
+export function isWildcardHost(host: string): boolean {
+  if (host === '0.0.0.0') return true;
+  if (!host.includes(':')) return false;
+  try {
+    return new URL(`http://[${host}]/`).hostname === '[::]';
+  } catch {
+    return false;
+  }
+}
+
 // A 5 MB picture over a poor school connection (about 1 Mbit/s) takes some 40 s:
 // a whole request gets a minute, its headers far less, an idle connection half a minute.
 function timeouts(env: Env): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs' | 'idleTimeoutMs'> {
@@ -138,7 +156,9 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
-  const host = text(env, 'HOST') ?? '127.0.0.1';
+  // "[::1]" is how an address reads in a URL; listening takes it bare.
+  const host = (text(env, 'HOST') ?? '127.0.0.1').replace(/^\[(.*)\]$/, '$1');
+  const givenBaseUrl = httpUrl(env, 'PUBLIC_BASE_URL');
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const s3AccessKeyId = text(env, 'S3_ACCESS_KEY_ID');
   const s3SecretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
@@ -156,7 +176,8 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     port,
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl,
-    publicBaseUrl: httpUrl(env, 'PUBLIC_BASE_URL') ?? (port === 0 ? null : `http://${host}:${port}`),
+    publicBaseUrl: givenBaseUrl ?? (port === 0 ? null : originFor(host, port)),
+    publicBaseUrlGiven: givenBaseUrl !== null,
     sessionTtlDays,
     sessionMaxDays,
     googleServerClientId: text(env, 'GOOGLE_SERVER_CLIENT_ID'),

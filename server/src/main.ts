@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import type { ObjectStore } from './uploads/store.ts';
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import { ConfigError, isWildcardHost, loadConfig, originFor, type Config } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
 import { openWritableDatabase } from './db/writable.ts';
 import { buildApp } from './http/app.ts';
@@ -34,8 +34,7 @@ export async function startServer(config: Config, options: { prepareDatabase?: b
     await app.listen({ host: config.host, port: config.port });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : config.port;
-    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-    const address = `http://${host}:${port}`;
+    const address = originFor(config.host, port);
     // Addresses handed out (pictures, uploads) need the real port when PORT=0.
     config.publicBaseUrl ??= address;
     return {
@@ -59,7 +58,15 @@ async function prepareDatabase(handle: DatabaseHandle, config: Config, store: Ob
   }
 }
 
-/** Password hashing runs on libuv's pool, sized before the process starts (bin/serve.cjs). */
+/** Nobody can be sent to a wildcard address: say so once, at start. */
+function warnAboutAddresses(config: Config, address: string, logger: Logger): void {
+  if (!isWildcardHost(config.host) || config.publicBaseUrlGiven) return;
+  logger.warn(
+    `HOST=${config.host} listens on every address of this machine, but the addresses handed out for pictures and uploads read ${config.publicBaseUrl ?? address}, which no client can reach: set PUBLIC_BASE_URL to the address clients use`,
+  );
+}
+
+/** Password hashing runs on libuv's pool, sized before the process starts (bin/brenwick.cjs). */
 function hashingThreads(): number {
   return Number(process.env.UV_THREADPOOL_SIZE) || 4;
 }
@@ -91,6 +98,7 @@ async function serve(config: Config): Promise<void> {
   if (config.workers === 1) {
     const server = await startServer(config);
     logger.info({ threads: hashingThreads() }, 'password hashing threads');
+    warnAboutAddresses(config, server.address, logger);
     console.log(`Brenwick server listening on ${server.address}`);
     onSignal(() => server.close());
     return;
@@ -105,6 +113,7 @@ async function serve(config: Config): Promise<void> {
   onSignal(() => primary.stop());
   const address = await primary.listening;
   logger.info({ workers: config.workers, threads: hashingThreads() }, 'password hashing threads in each worker');
+  warnAboutAddresses(config, address, logger);
   console.log(`Brenwick server listening on ${address}`);
 }
 
@@ -146,7 +155,7 @@ export async function main(argv: string[]): Promise<number> {
   }
 }
 
-/** Runs a command line and exits with its code (bin/serve.cjs and `tsx src/main.ts` both come here). */
+/** Runs a command line and exits with its code (bin/brenwick.cjs and `tsx src/main.ts` both come here). */
 export function runCommandLine(argv: string[]): void {
   main(argv).then(
     (code) => {

@@ -177,8 +177,13 @@ describe('Google sign-in without its settings or its keys', () => {
   test('without a client id it answers a clear refusal', async () => {
     const t = await createTestApp();
     try {
-      const res = await t.post('/auth/google_signin', { credential: 'a.b.c' });
-      assert.deepEqual([res.status, res.body], [503, { success: false, message: 'Google sign-in is not available on this server' }]);
+      for (let call = 0; call < 3; call++) {
+        const res = await t.post('/auth/google_signin', { credential: 'a.b.c' });
+        assert.deepEqual([res.status, res.body], [503, { success: false, message: 'Google sign-in is not available on this server' }]);
+      }
+      // Said once at start; a state the operator chose is no error, on any call.
+      assert.equal(t.logs().match(/Google sign-in is off/g)?.length, 1);
+      assert.doesNotMatch(t.logs(), /"level":(40|50|60)|"stack"/);
     } finally {
       await t.close();
     }
@@ -192,6 +197,9 @@ describe('Google sign-in without its settings or its keys', () => {
       const res = await t.post('/auth/google_signin', { credential: await idToken(keys.privateKey, t.clock.now) });
       assert.equal(res.status, 503);
       assert.match(res.body.message, /unavailable/);
+      // The operator learns why, in one line.
+      assert.match(t.logs(), /"level":40,[^\n]*"cause":"[^"]*ECONNREFUSED[^\n]*"msg":"request refused"/);
+      assert.doesNotMatch(t.logs(), /"stack"/);
     } finally {
       await t.close();
     }

@@ -17,6 +17,10 @@ jest.mock('expo-secure-store', () => ({
   deleteItemAsync: async (key: string) => void mockSecure.delete(key),
 }));
 
+// How long the splash was on screen before the screen was created (on the web, its HTML copy).
+const mockShownFor = jest.fn(() => 0);
+jest.mock('./splash_clock', () => ({ splashShownFor: () => mockShownFor() }));
+
 const user = { id: 'u1', username: 'ann', email: 'ann@school.test' };
 let paths: string[];
 let verifyReply: unknown;
@@ -93,6 +97,17 @@ test.each([
   expect(await screen.findByText('Login placeholder')).toBeTruthy();
   expect(paths).toEqual(expectedPaths);
   expect(mockSecure.has('auth_token')).toBe(false);
+});
+
+test('a splash already on screen for 300 ms (its HTML copy) waits the remaining 200 ms', async () => {
+  mockShownFor.mockReturnValueOnce(300);
+  await TokenStorageService.saveToken('stored', '2099-01-01T00:00:00Z');
+  verifyReply = { success: true, message: 'ok', user };
+  renderApp();
+  await waitPast(199);
+  expect(paths).toEqual([]);
+  await waitPast(1);
+  expect(await screen.findByText('Home placeholder')).toBeTruthy();
 });
 
 test('with nothing stored the login screen follows without any request', async () => {

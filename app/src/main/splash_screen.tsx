@@ -6,6 +6,7 @@ import { NavigationService } from '../core/services/navigation_service';
 import { useIsMounted } from '../core/utils/use_is_mounted';
 import { HomeScreen } from './on_demand_screens';
 import type { RootStackParamList } from './routes';
+import { splashShownFor } from './splash_clock';
 import { SplashView } from './splash_view';
 
 const SPLASH_WAIT_MS = 500;
@@ -28,7 +29,8 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
       // The home screen's own file (a few KB) is fetched during the wait, so it never shows empty;
       // if that fails it loads once shown.
       const homeReady = HomeScreen.preload().catch(() => undefined);
-      await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
+      // The wait counts from the splash's first frame on screen (on the web, its HTML copy).
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, SPLASH_WAIT_MS - splashShownFor())));
       const restored = await AuthService.initializeAuth();
       if (restored) await homeReady;
       if (!isMounted()) return;

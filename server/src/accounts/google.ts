@@ -53,7 +53,7 @@ export async function verifyGoogleCredential(
     }));
   } catch (err) {
     if (isCredentialFault(err)) throw new ApiError(401, googleMessages.invalid);
-    throw new ApiError(503, googleMessages.unreachable);
+    throw new ApiError(503, googleMessages.unreachable, { cause: err });
   }
   const { sub, email } = payload;
   if (typeof sub !== 'string' || sub === '' || sub.length > 255) throw new ApiError(401, googleMessages.invalid);

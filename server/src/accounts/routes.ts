@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../http/context.ts';
+import { TokenBody } from '../http/schemas.ts';
 import { ApiError } from '../http/errors.ts';
 import { registerDeleteAccountRoute } from './delete_account.ts';
 import { googleKeySet, googleMessages, verifyGoogleCredential } from './google.ts';
@@ -14,9 +15,9 @@ import {
   findUserByGoogleSub,
   freeUsernameFor,
   insertUser,
-  isUniqueViolation,
   usernameTaken,
 } from './users.ts';
+import { isUniqueViolation } from '../db/unique.ts';
 import { signupError } from './validation.ts';
 import { userToWire } from './wire.ts';
 
@@ -31,7 +32,6 @@ export const accountMessages = {
   googleUnverified: 'Google has not verified the email address of this Google account, so it cannot create an account here; verify it with Google first, or sign up with your email and password',
 } as const;
 
-const TokenBody = Type.Object({ token: Type.String({ maxLength: 512 }) });
 const LoginBody = Type.Object({
   identifier: Type.String({ maxLength: 320 }),
   password: Type.String({ maxLength: 1024 }),
@@ -48,6 +48,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   const ttl = config.sessionTtlDays;
   const authLimit = { rateLimit: { max: config.authRateLimitPerMinute, timeWindow: '1 minute' } };
   const googleKeys = config.googleServerClientId ? googleKeySet(config.googleJwksUrl) : null;
+  if (!googleKeys) app.log.info('Google sign-in is off: GOOGLE_SERVER_CLIENT_ID is not set');
   const wireUser = (user: UserRow) => userToWire(user, ctx.pictureUrl);
 
   const signedIn = async (user: UserRow, message: string) => {
@@ -117,7 +118,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/auth/google_signin',
     { schema: { body: GoogleBody }, config: authLimit },
     async (req) => {
-      if (!googleKeys || !config.googleServerClientId) throw new ApiError(503, googleMessages.notConfigured);
+      if (!googleKeys || !config.googleServerClientId) throw new ApiError(503, googleMessages.notConfigured, { logLevel: 'debug' });
       // The key fetch is a network call: it happens before any transaction opens.
       const google = await verifyGoogleCredential(req.body.credential, googleKeys, config.googleServerClientId, ctx.clock());
 

@@ -53,12 +53,11 @@ class ImmediateSqliteDriver extends SqliteDriver {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
-  // SQLite rolls a transaction back by itself on some errors (a full disk, an
-  // I/O error). The rollback that follows would then fail and hide that error,
-  // which is what the client's reply must be made from.
+  // SQLite rolls a transaction back by itself on a full disk and some I/O
+  // errors; the error that did so is the one to report, not the rollback's.
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     try {
-      await connection.executeQuery(CompiledQuery.raw('rollback'));
+      await super.rollbackTransaction(connection);
     } catch (err) {
       if (!/no transaction is active/.test((err as Error).message)) throw err;
     }
@@ -156,8 +155,8 @@ export function openDatabase(
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins, log: options.log });
     return { db, dialect: 'postgres', file: null };
   }
-  fs.mkdirSync(config.dataDir, { recursive: true });
   const file = path.join(config.dataDir, SQLITE_FILE);
+  keepPrivate(config.dataDir, file);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -166,6 +165,28 @@ export function openDatabase(
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }), plugins, log: options.log });
   return { db, dialect: 'sqlite', file };
+}
+
+/**
+ * Accounts live in the data folder: other local users may neither list it nor
+ * read the database (SQLite gives its -wal and -shm files the database's mode).
+ */
+function keepPrivate(dataDir: string, file: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch {
+    // There already, or the folder cannot be written: opening it says what is wrong.
+  }
+  // Only the group and other bits go, and only from what this user owns: an
+  // owner's read-only file stays read-only, someone else's is left alone.
+  const uid = process.getuid?.();
+  for (const [target, ownerBits] of [[dataDir, 0o700], [file, 0o600]] as const) {
+    const info = fs.statSync(target, { throwIfNoEntry: false });
+    if (!info || (uid !== undefined && info.uid !== uid)) continue;
+    const mode = info.mode & 0o777;
+    if ((mode & ~ownerBits) !== 0) fs.chmodSync(target, mode & ownerBits);
+  }
 }
 
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {

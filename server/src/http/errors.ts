@@ -3,11 +3,28 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 /** A refusal meant for the client: its message is shown to the student as is. */
 export class ApiError extends Error {
   readonly status: number;
+  /**
+   * How a 5xx refusal is logged, always without a stack (the refusal is
+   * deliberate): 'warn' with its cause, or 'debug' for a state the operator
+   * chose, such as a feature left off.
+   */
+  readonly logLevel: 'warn' | 'debug';
 
-  constructor(status: number, message: string) {
-    super(message);
+  constructor(status: number, message: string, options: { cause?: unknown; logLevel?: 'warn' | 'debug' } = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.status = status;
+    this.logLevel = options.logLevel ?? 'warn';
   }
+}
+
+/** A cause and the causes under it on one line ("fetch failed: connect ECONNREFUSED …"). */
+function describeCause(cause: unknown): string | undefined {
+  const parts: string[] = [];
+  for (let at = cause, depth = 0; at !== undefined && at !== null && depth < 4; depth++) {
+    parts.push(at instanceof Error ? at.message : String(at));
+    at = at instanceof Error ? at.cause : undefined;
+  }
+  return parts.length > 0 ? parts.join(': ') : undefined;
 }
 
 export function envelope(message: string, success = false) {
@@ -61,6 +78,10 @@ function mapError(err: FastifyError | ApiError | Error): Mapped | null {
 
 /** The envelope for any failure; a scope with an error handler of its own hands it the rest. */
 export function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof ApiError) {
+    if (err.status >= 500) req.log[err.logLevel]({ status: err.status, reason: err.message, cause: describeCause(err.cause) }, 'request refused');
+    return reply.code(err.status).send(envelope(err.message));
+  }
   const mapped = mapError(err);
   if (mapped) {
     if (mapped.status >= 500) req.log.error({ err }, 'request failed');

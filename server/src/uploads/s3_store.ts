@@ -65,8 +65,13 @@ export class S3Store implements ObjectStore {
       await this.send(() => this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: key })), [404]);
       return true;
     } catch (error) {
-      if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) return false;
-      throw error;
+      if (!(error instanceof S3ServiceException)) throw error;
+      if (error.$metadata.httpStatusCode === 404) return false;
+      // Any other answer (refused credentials, a misconfigured bucket) says
+      // nothing about the picture: the student hears that the store is out of order.
+      throw new ApiError(503, STORE_UNAVAILABLE, {
+        cause: new Error(`the S3 store answered ${error.$metadata.httpStatusCode ?? 'without a status'} (${error.name}) to a check for ${key}`),
+      });
     }
   }
 
