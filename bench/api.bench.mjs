@@ -106,6 +106,7 @@ async function startBrenwick(command, env, name) {
       RATE_LIMIT_PER_MINUTE: '1000000',
       AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
       FAILED_LOGINS_PER_HOUR: '1000000',
+      DEMO_CONTENT: 'true',
       ...env,
     },
     /listening on (http:\/\/[^\s]+)/,

@@ -5,7 +5,7 @@
 // 250 ms on a connection of its own. Prints, per database: requests, errors,
 // timeouts, latency p50/p99, and how long /health took at worst.
 // LOAD_SECONDS and LOAD_CONNECTIONS change the run; LOAD_LOGIN_SHARE the share of log-ins (0.1).
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -58,7 +58,7 @@ if (process.argv[2] === '--client') {
 
 function startServer(env) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+    const child = spawn(process.execPath, ['bin/brenwick.cjs', 'serve'], {
       cwd: serverDir,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -177,6 +177,7 @@ async function runOn(name, env, dataDir) {
     RATE_LIMIT_PER_MINUTE: '1000000',
     AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
     FAILED_LOGINS_PER_HOUR: '1000000',
+    DEMO_CONTENT: 'true',
     ...env,
   });
   try {
@@ -197,6 +198,11 @@ async function runOn(name, env, dataDir) {
     await new Promise((r) => server.child.once('exit', r));
   }
 }
+
+// The server as it is deployed: compiled, started by its own entry, WORKERS at its default.
+const build = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: path.join(here, '..'), stdio: 'inherit' });
+if (build.status !== 0) throw new Error('npm run build -w server failed');
+const workers = process.env.WORKERS ?? `default (${Math.min(os.availableParallelism(), 8)})`;
 
 const results = [];
 const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-load-'));
@@ -219,7 +225,7 @@ if (postgresInstalled()) {
   console.log('PostgreSQL is not installed: its run is skipped');
 }
 
-console.log(`\n${CONNECTIONS} connections for ${SECONDS} s, ${Math.round(LOGIN_SHARE * 100)}% log-ins, the rest reads (profile, years, catalogue, notes, podcast, questions, past papers, verify):`);
+console.log(`\nWORKERS ${workers}; ${CONNECTIONS} connections for ${SECONDS} s, ${Math.round(LOGIN_SHARE * 100)}% log-ins, the rest reads (profile, years, catalogue, notes, podcast, questions, past papers, verify):`);
 console.log('database     requests   req/s  p50 ms  p99 ms  max ms  errors  timeouts  non-2xx | /health: asked  p50 ms  p99 ms  max ms  >1 s  failed');
 let failed = false;
 for (const r of results) {

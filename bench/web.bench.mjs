@@ -103,8 +103,7 @@ function librariesEntry() {
   return `import { registerRootComponent } from 'expo';
 ${imports.join('\n')}
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-const all = [${names.join(', ')}, Poppins_400Regular, MaterialIcons];
+const all = [${names.join(', ')}, Poppins_400Regular];
 registerRootComponent(() => null);
 globalThis.__libraries = all;
 `;

@@ -4,7 +4,7 @@
 //   2. the server suite on PostgreSQL, against a throwaway cluster started here
 //      and always stopped, even on failure or Ctrl-C;
 //   3. the app suite (jest);
-//   4. the end-to-end suite (Playwright), once e2e/playwright.config.ts exists;
+//   4. the end-to-end suite (Playwright);
 //   5. the static checks: the type checks of every workspace and the app's lint, and beside
 //      them the phone build checks (scripts/check_native.mjs: `expo prebuild` for Android and
 //      iOS with the permissions asked for, `expo export` of both bundles).
@@ -16,7 +16,6 @@
 // `start()` resolves to `{ env, stop }`. Its `env` is added to both server
 // legs, and `stop()` runs when the run ends, whatever happened.
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPostgres } from './postgres.mjs';
@@ -112,13 +111,7 @@ async function main() {
     await stopAll();
   }
   if (want('app')) await step('app suite', () => run('npm', ['test', '-w', 'app']));
-  if (want('e2e')) {
-    if (fs.existsSync(path.join(root, 'e2e', 'playwright.config.ts'))) {
-      await step('end-to-end suite', () => run('npm', ['test', '-w', 'e2e']));
-    } else {
-      console.log('\n[test] end-to-end suite: skipped (no e2e/playwright.config.ts yet)');
-    }
-  }
+  if (want('e2e')) await step('end-to-end suite', () => run('npm', ['test', '-w', 'e2e']));
 
   const native = () => run('node', [path.join(root, 'scripts', 'check_native.mjs')]);
   if (want('checks')) {

@@ -1,6 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
+import { expectAccessible } from './a11y';
+import { expectIconsOnTop } from './icons';
+
 // The server started by the global set-up; its address is only known once it listens.
 export const test = base.extend({
   baseURL: async ({}, use) => {
@@ -18,6 +21,14 @@ export async function saveScreen(page: Page, name: string, settle = false) {
   if (!dir) return;
   if (settle) await page.waitForTimeout(500); // lets an animation finish before the picture
   await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+// Every screen a road reaches: one accessibility pass and a look that no icon is painted over,
+// then its picture when pictures are kept.
+export async function atScreen(page: Page, name: string, settle = false) {
+  await expectAccessible(page, name);
+  await expectIconsOnTop(page, name);
+  await saveScreen(page, name, settle);
 }
 
 export type Student = { username: string; email: string; password: string };

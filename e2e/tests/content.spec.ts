@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, logIn, newStudent, post, saveScreen, signUpThroughApi, test } from '../support/fixtures';
+import { atScreen, expect, logIn, newStudent, post, signUpThroughApi, test } from '../support/fixtures';
 
 // A Year 10 student of the demo content enrolled in `courseId`, on that course's details screen.
 async function openCourse(page: Page, baseURL: string, courseId: string, chip: string): Promise<string> {
@@ -49,7 +49,7 @@ test.describe('notes', () => {
     const length = `${String(Math.floor(podcast.length_seconds / 60)).padStart(2, '0')}:${String(podcast.length_seconds % 60).padStart(2, '0')}`;
     await expect(page.getByText(length, { exact: true })).toBeVisible();
     expect(await position(page)).toBe(0);
-    await saveScreen(page, 'notes');
+    await atScreen(page, 'notes');
 
     await shown(page, 'Play').click();
     await expect(shown(page, 'Pause')).toBeVisible();
@@ -80,6 +80,7 @@ test.describe('notes without their recording', () => {
     await shown(page, 'Notes').click();
     await expect(page.getByText('Energy equations recap', { exact: true })).toBeVisible();
     await expect(page.getByText('The recording could not be loaded.')).toBeVisible();
+    await atScreen(page, 'notes-without-recording');
     await shown(page, 'Play').click();
     await expect(shown(page, 'Pause')).toBeVisible();
     expect(await position(page)).toBe(0);
@@ -99,7 +100,7 @@ test.describe('past papers', () => {
     const cards = page.getByRole('button', { name: /^Year \d{4}, / }).filter({ visible: true });
     await expect(cards).toHaveCount(years.length);
     expect((await cards.allTextContents()).map((text) => Number(/Year (\d{4})/.exec(text)?.[1]))).toEqual(years);
-    await saveScreen(page, 'past-papers');
+    await atScreen(page, 'past-papers');
 
     const [tab] = await Promise.all([context.waitForEvent('page'), cards.first().click()]);
     await expect.poll(() => tab.url()).toBe(reply.past_papers[0].url);

@@ -1,7 +1,7 @@
 import { chromium, type Page } from '@playwright/test';
 
 import { findChromium } from '../support/chromium';
-import { expect, logIn, newStudent, post, saveScreen, signUpThroughApi, test, type Student } from '../support/fixtures';
+import { atScreen, expect, logIn, newStudent, post, signUpThroughApi, type Student, test } from '../support/fixtures';
 
 // A student in Year 10 of the demo content, enrolled in `courseIds`, signed in on the home screen.
 async function studentInYear10(page: Page, baseURL: string, courseIds: string[] = []): Promise<Student> {
@@ -33,12 +33,12 @@ async function addThroughSelection(page: Page, subject: string, course: string) 
   await expect(page.getByText('Select Subject', { exact: true })).toBeVisible();
   const subjectCard = page.getByRole('button', { name: subject, exact: true });
   await expect(subjectCard).toBeVisible();
-  await saveScreen(page, 'courses-subjects');
+  await atScreen(page, 'courses-subjects');
   await subjectCard.click();
   await expect(page.getByText('Choose a course to add', { exact: true })).toBeVisible();
   const courseCard = page.getByRole('button', { name: course, exact: true });
   await expect(courseCard).toBeVisible();
-  await saveScreen(page, 'courses-courses');
+  await atScreen(page, 'courses-courses');
   await courseCard.click();
 }
 
@@ -57,7 +57,7 @@ test.describe('adding courses', () => {
     await expect(page.getByText('Select Subject', { exact: true })).toHaveCount(0);
     // One fetch by the enrolment itself, one by the home screen's single reload.
     expect(profileFetches()).toBe(2);
-    await saveScreen(page, 'home', true);
+    await atScreen(page, 'home', true);
   });
 
   test('adding a course already enrolled says the same and adds no second chip', async ({ page, baseURL }) => {
@@ -134,6 +134,6 @@ test.describe('course details', () => {
     await expect(shown('Questions')).toContainText('Practice with questions');
     // Topics of a paper that stays closed stay hidden.
     await expect(page.getByText('Forces and motion', { exact: true })).toBeHidden();
-    await saveScreen(page, 'course-details', true);
+    await atScreen(page, 'course-details', true);
   });
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, logIn, newStudent, post, saveScreen, signUpThroughApi, test } from '../support/fixtures';
+import { atScreen, expect, logIn, newStudent, post, signUpThroughApi, test } from '../support/fixtures';
 
 // Signed in as a Year 10 student enrolled in GCSE Physics, on that course's details screen.
 async function onPhysicsDetails(page: Page, baseURL: string) {
@@ -32,6 +32,7 @@ test('a topic\'s questions: answer in the quiz, turn cards, finish back on the c
   await expect(page.getByText('Question 1 of 6', { exact: true })).toBeVisible();
   await expect(page.getByText('Which equation gives kinetic energy?', { exact: true })).toBeVisible();
   await expect(shown(page, 'Next')).toHaveCount(0);
+  await atScreen(page, 'practice-quiz');
 
   await shown(page, 'Ek = m x g x h').click();
   const wrong = shown(page, 'Ek = m x g x h, wrong answer');
@@ -40,7 +41,7 @@ test('a topic\'s questions: answer in the quiz, turn cards, finish back on the c
   expect(await colours(right)).toEqual({ face: 'rgba(83, 192, 184, 0.15)', accent: 'rgb(83, 192, 184)' });
   await expect(wrong.getByTestId('icon-close')).toHaveCount(1);
   await expect(right.getByTestId(/^icon-/)).toHaveCount(0);
-  await saveScreen(page, 'practice-quiz-answered');
+  await atScreen(page, 'practice-quiz-answered');
 
   await shown(page, 'Next').click();
   await expect(page.getByText('Question 2 of 6', { exact: true })).toBeVisible();
@@ -49,13 +50,13 @@ test('a topic\'s questions: answer in the quiz, turn cards, finish back on the c
   await expect(page.getByText('Flashcard 2 of 6', { exact: true })).toBeVisible();
   const question2 = page.getByText(/^A 0\.5 kg ball is lifted 2\.0 m/);
   await expect(question2).toBeVisible();
-  await saveScreen(page, 'practice-card-front');
+  await atScreen(page, 'practice-card-front');
 
   await shown(page, /^A 0\.5 kg ball is lifted/).click();
   await expect(page.getByText('9.8 J', { exact: true })).toBeVisible();
   await expect(question2).toHaveCount(0);
   await expect(page.getByText('Tap to see question', { exact: true })).toBeVisible();
-  await saveScreen(page, 'practice-card-back', true);
+  await atScreen(page, 'practice-card-back', true);
 
   await shown(page, 'Next card').click();
   await expect(page.getByText('Flashcard 3 of 6', { exact: true })).toBeVisible();

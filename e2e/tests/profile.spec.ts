@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { expect, field, logIn, newStudent, post, saveScreen, signUpThroughApi, test, type Student } from '../support/fixtures';
+import { atScreen, expect, field, logIn, newStudent, post, signUpThroughApi, type Student, test } from '../support/fixtures';
 
 // A 2 × 2 teal PNG, small enough to read here and a real picture for the browser to draw.
 const PNG = Buffer.from(
@@ -61,7 +61,7 @@ test.describe('edit profile', () => {
     await button(page, 'Choose Image').click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
     await expect(page.getByText('me.png', { exact: true })).toBeVisible();
-    await saveScreen(page, 'edit_profile', true);
+    await atScreen(page, 'edit_profile', true);
 
     await button(page, 'Upload Profile Picture').click();
     await expect(page.getByText('Profile picture updated successfully!')).toBeVisible();
@@ -101,10 +101,11 @@ test.describe('settings', () => {
     await expect(chip(page, 'Physics', 'GCSE Physics')).toBeVisible();
     await openFromMenu(page, 'Settings');
     await expect(button(page, 'Remove GCSE Physics')).toBeVisible();
-    await saveScreen(page, 'settings', true);
+    await atScreen(page, 'settings', true);
 
     await button(page, 'Remove GCSE Physics').click();
     await expect(page.getByText('Are you sure you want to remove "GCSE Physics"?')).toBeVisible();
+    await atScreen(page, 'remove-course-dialog', true);
     await button(page, 'Remove').click();
     await expect(page.getByText('GCSE Physics removed successfully')).toBeVisible();
     await expect(button(page, 'Remove GCSE Physics')).toHaveCount(0);
@@ -130,6 +131,7 @@ test.describe('settings', () => {
     await openFromMenu(page, 'Settings');
     await button(page, 'Delete Account').click();
     await expect(page.getByText(/all your data will be permanently deleted/)).toBeVisible();
+    await atScreen(page, 'delete-account-dialog', true);
 
     await field(page, 'Password').fill('Wrong1234x');
     await button(page, 'Delete').click();

@@ -1,4 +1,4 @@
-import { expect, logIn, newStudent, post, signUpThroughApi, test } from '../support/fixtures';
+import { atScreen, expect, logIn, newStudent, post, signUpThroughApi, test } from '../support/fixtures';
 
 test.describe('the session', () => {
   test('a reload of home restores the session after the splash screen', async ({ page, baseURL }) => {
@@ -41,6 +41,8 @@ test.describe('the session', () => {
     await expect(page.getByText(student.username, { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: 'Open profile menu' }).click();
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+    await atScreen(page, 'profile-menu', true);
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
 

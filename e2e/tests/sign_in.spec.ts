@@ -1,11 +1,11 @@
-import { expect, field, firstYearName, logIn, newStudent, saveScreen, signUpThroughApi, test } from '../support/fixtures';
+import { atScreen, expect, field, firstYearName, logIn, newStudent, signUpThroughApi, test } from '../support/fixtures';
 
 test.describe('signing in', () => {
   test('a new student goes from an unknown address through sign-up and username to a year and home', async ({ page, baseURL }) => {
     const student = newStudent();
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
-    await saveScreen(page, 'login');
+    await atScreen(page, 'login');
     await logIn(page, student.email, student.password);
 
     // The unknown address opens sign-up with both fields carried over.
@@ -13,25 +13,25 @@ test.describe('signing in', () => {
     await expect(field(page, 'Email')).toHaveValue(student.email);
     await expect(field(page, 'Password')).toHaveValue(student.password);
     await field(page, 'Confirm password').fill(student.password);
-    await saveScreen(page, 'signup');
+    await atScreen(page, 'signup');
     await page.getByRole('button', { name: 'Continue', exact: true }).click();
 
     await expect(page.getByText('What should we call you?')).toBeVisible();
     await field(page, 'Username').fill(student.username);
-    await saveScreen(page, 'username');
+    await atScreen(page, 'username');
     await page.getByRole('button', { name: 'Create account', exact: true }).click();
 
     await expect(page.getByText('Select Your Year')).toBeVisible();
     const yearName = await firstYearName(baseURL!, student);
     await expect(page.getByRole('button', { name: yearName, exact: true })).toBeVisible();
-    await saveScreen(page, 'select_year');
+    await atScreen(page, 'select_year');
     await page.getByRole('button', { name: yearName, exact: true }).click();
 
     await expect(page.getByText('No subjects added yet')).toBeVisible();
     await expect(page.getByText(yearName, { exact: true })).toBeVisible();
     await expect(page.getByText(student.username, { exact: true })).toBeVisible();
     await expect(page.getByText(student.email, { exact: true })).toBeVisible();
-    await saveScreen(page, 'home_empty');
+    await atScreen(page, 'home_empty');
 
     // Screens lower in the stack stay in the page, hidden; the sign-in screens are gone altogether.
     for (const label of ['Email', 'Confirm password', 'Username']) {
@@ -57,6 +57,7 @@ test.describe('signing in', () => {
     await logIn(page, student.email, 'NotMyPassword1');
 
     await expect(page.getByText('Invalid email or password')).toBeVisible();
+    await atScreen(page, 'login-error');
     await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeEnabled();
   });
 

@@ -66,7 +66,7 @@ function warnAboutAddresses(config: Config, address: string, logger: Logger): vo
   );
 }
 
-/** Password hashing runs on libuv's pool, sized before the process starts (bin/serve.cjs). */
+/** Password hashing runs on libuv's pool, sized before the process starts (bin/brenwick.cjs). */
 function hashingThreads(): number {
   return Number(process.env.UV_THREADPOOL_SIZE) || 4;
 }
@@ -155,7 +155,7 @@ export async function main(argv: string[]): Promise<number> {
   }
 }
 
-/** Runs a command line and exits with its code (bin/serve.cjs and `tsx src/main.ts` both come here). */
+/** Runs a command line and exits with its code (bin/brenwick.cjs and `tsx src/main.ts` both come here). */
 export function runCommandLine(argv: string[]): void {
   main(argv).then(
     (code) => {

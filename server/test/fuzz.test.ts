@@ -46,6 +46,31 @@ describe('fuzzed requests', () => {
   }
 });
 
+// rawExchange half-closes after sending, as some clients do. Node then dropped
+// any request whose reply was not ready yet: a log-in (hashing) or /health
+// (a database write) got nothing at all.
+test('a request from a client that half-closes still gets its reply when the reply takes a while', async () => {
+  const t = await createTestApp();
+  try {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (t.app.server.address() as AddressInfo).port;
+    const signup = await t.post('/auth/signup', { username: 'halfclose', email: 'halfclose@example.org', password: 'Secret123' });
+    assert.equal(signup.status, 200);
+    const body = JSON.stringify({ identifier: 'halfclose@example.org', password: 'Wrong1234' });
+    const requests = [
+      `POST /auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    ];
+    for (const request of requests) {
+      const { data } = await rawExchange(port, Buffer.from(request, 'latin1'));
+      assert.equal(rawFault({ method: request.split(' ')[0]!, head: false }, data), null, request.split('\r\n')[0]);
+      assert.match(data.toString('latin1'), /^HTTP\/1\.1 (200|401) /);
+    }
+  } finally {
+    await t.close();
+  }
+});
+
 // A CONNECT socket is no longer read by Node once handed over: left half-open, it
 // kept the server from ever closing (the timeout only stops a hang).
 test('the server still closes after a CONNECT was answered', { timeout: 20_000 }, async () => {

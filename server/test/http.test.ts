@@ -44,6 +44,8 @@ describe('the envelope on every failure path', () => {
     { name: 'body over the size limit', url: '/test/echo', payload: JSON.stringify({ x: 'a'.repeat(5000) }), status: 413, message: /too large/ },
     { name: 'schema violation', url: '/test/echo', payload: JSON.stringify({ name: 5 }), status: 400, message: /^Invalid request/ },
     { name: 'undecodable URL', method: 'GET', url: '/%E0%A4%A', status: 400, message: /Bad request/ },
+    { name: 'a NUL character in a text', url: '/test/echo', payload: '{"name":"a\\u0000b"}', status: 400, message: /NUL character/ },
+    { name: 'a NUL character deep inside', url: '/test/echo', payload: `{"name":"a","x":${'['.repeat(900)}{"\\u0000":1}${']'.repeat(900)}}`, status: 400, message: /NUL character/ },
   ];
 
   for (const c of cases) {
@@ -68,6 +70,20 @@ describe('the envelope on every failure path', () => {
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { success: true, message: 'ok' });
   });
+});
+
+test('a NUL character in a real request is refused on either database and nothing is stored', async () => {
+  const t = await createTestApp();
+  try {
+    const signup = await t.post('/auth/signup', { username: 'nul\u0000name', email: 'nul@example.org', password: 'Secret123' });
+    assert.equal(signup.status, 400);
+    assert.match(signup.body.message, /NUL character/);
+    const login = await t.post('/auth/login', { identifier: 'nul\u0000@example.org', password: 'Secret123' });
+    assert.equal(login.status, 400);
+    assert.equal((await t.db.selectFrom('users').select('id').execute()).length, 0);
+  } finally {
+    await t.close();
+  }
 });
 
 describe('failures inside a handler', () => {

@@ -149,12 +149,15 @@ describe('the SQLite file or its disk failing under a running app', { skip: usin
       assert.equal(put.statusCode, 503, put.body);
       assert.deepEqual(put.json(), { success: false, message: STORE_UNAVAILABLE });
       assert.equal((await t.app.inject({ method: 'GET', url: `/objects/${signed.body.data.object_key}` })).statusCode, 404);
+      const health = async () => (await t!.app.inject({ method: 'GET', url: '/health' })).statusCode;
+      assert.equal(await health(), 503, '/health says the database cannot write');
       // Reads that need no write still answer.
       assert.equal((await t.post('/fetch/years', { token })).body.success, true);
       assert.equal((await t.post('/fetch/notes', { token, topic_id: 't-both' })).body.success, true);
 
       execFileSync('sh', ['-c', `rm -f ${mount}/filler-*`]);
       assert.deepEqual(await studentState(t, userId), before, 'nothing was half-recorded while the disk was full');
+      assert.equal(await health(), 200);
       assert.equal((await t.post('/update/enroll_courses', { token, course_ids: ['c-physics'] })).body.success, true);
       assert.equal((await t.post('/update/profile_picture', { token, object_key: await uploadPicture(t, token) })).body.success, true);
       assert.equal((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(t.db)).rows[0]!.integrity_check, 'ok');
@@ -186,7 +189,9 @@ describe('the SQLite file or its disk failing under a running app', { skip: usin
         assert.deepEqual(res.body, { success: false, message: DB_UNAVAILABLE });
       }
       assert.equal((await t.post('/fetch/years', { token })).body.success, true);
+      assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 503);
       await sql`pragma query_only = off`.execute(t.db);
+      assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
       assert.deepEqual(await studentState(t, userId), before);
       assert.equal((await t.post('/update/enroll_courses', { token, course_ids: ['c-physics'] })).body.success, true);
     } finally {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -11,7 +10,7 @@ import { AppColors } from '../core/theme/app_colors';
 import { appFonts, waitForFonts } from '../core/theme/app_fonts';
 import { AppGradients } from '../core/theme/app_gradients';
 import { clampScreenWidth, ScreenSizeProvider } from '../core/utils/responsive_helper';
-import { materialGlyph } from '../core/widgets/app_icon';
+import { AppIcon, isIconName } from '../core/widgets/app_icon';
 import { ConfirmDialogHost } from '../core/widgets/confirm_dialog';
 import { MessageBarHost } from '../core/widgets/message_bar';
 import { ProfileMenuHost } from '../features/home/presentation/widgets/profile_menu';
@@ -28,11 +27,13 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: AppColors.primaryBlue, background: AppColors.transparent },
 };
 
-// Paper draws its few icons from the same Material font as the app, so only one icon font is used.
+// Paper draws any icon it asks for (by a hyphenated name, "chevron-down") from the app's own
+// Material outlines, so no icon font ships; a name the app has no outline for draws nothing.
 const paperSettings = {
-  icon: ({ name, size, color }: { name: string; size: number; color?: string }) => (
-    <MaterialIcons name={materialGlyph(String(name))} size={size} color={color} />
-  ),
+  icon: ({ name, size, color }: { name: string; size: number; color?: string }) => {
+    const icon = String(name).replace(/-/g, '_');
+    return isIconName(icon) ? <AppIcon name={icon} size={size} color={color ?? AppColors.navyBlue} /> : null;
+  },
 };
 
 // The root: app-wide configuration and the frame around every screen. Screens are laid out in a

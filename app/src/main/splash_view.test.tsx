@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ScreenSizeProvider } from '../core/utils/responsive_helper';
+import { iconLook } from '../testing/icon_look';
 import { SplashView } from './splash_view';
-
 
 const hidden = { includeHiddenElements: true };
 
@@ -16,6 +16,6 @@ test('the banner shows over a spinner, and the school icon takes its place when 
   expect(screen.queryByTestId('icon-school', hidden)).toBeNull();
   fireEvent(screen.getByTestId('splash-banner'), 'error', { nativeEvent: { error: 'missing' } });
   expect(screen.queryByTestId('splash-banner')).toBeNull();
-  expect(screen.getByTestId('icon-school', hidden).props.style).toContainEqual({ fontSize: 120, color: '#3678AE' });
+  expect(iconLook(screen.getByTestId('icon-school', hidden))).toEqual({ size: 120, color: '#3678AE' });
   expect(screen.getByLabelText('Loading')).toBeTruthy();
 });

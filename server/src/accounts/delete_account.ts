@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { Db } from '../db/schema.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
+import { Token } from '../http/schemas.ts';
 import { isSafeKey } from '../uploads/store.ts';
 import { recentFailures, recordFailure } from './password_failures.ts';
 import { verifyPassword } from './passwords.ts';
@@ -16,7 +17,7 @@ export const deleteAccountMessages = {
 } as const;
 
 const DeleteAccountBody = Type.Object({
-  token: Type.String({ maxLength: 512 }),
+  token: Token,
   password: Type.Optional(Type.String({ maxLength: 1024 })),
 });
 

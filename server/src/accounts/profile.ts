@@ -1,21 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import type { ContentCache } from '../content/cache.ts';
+import { groupBy } from '../db/group.ts';
 import { precompiled } from '../db/precompiled.ts';
 import type { CoursesTable, Db } from '../db/schema.ts';
 import type { UserRow } from './sessions.ts';
-import { enrolledCourseToWire, paperToWire, pastPaperToWire, subjectToWire, topicToWire, yearToWire } from './wire.ts';
-
-function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
-  const map = new Map<string, T[]>();
-  for (const row of rows) {
-    const k = key(row);
-    const list = map.get(k);
-    if (list) list.push(row);
-    else map.set(k, [row]);
-  }
-  return map;
-}
+import { pastPaperToWire, subjectToWire, yearToWire } from '../http/wire.ts';
+import { enrolledCourseToWire, paperToWire, topicToWire } from './wire.ts';
 
 export interface CourseTree {
   course: Selectable<CoursesTable>;

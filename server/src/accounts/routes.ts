@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../http/context.ts';
+import { TokenBody } from '../http/schemas.ts';
 import { ApiError } from '../http/errors.ts';
 import { registerDeleteAccountRoute } from './delete_account.ts';
 import { googleKeySet, googleMessages, verifyGoogleCredential } from './google.ts';
@@ -14,9 +15,9 @@ import {
   findUserByGoogleSub,
   freeUsernameFor,
   insertUser,
-  isUniqueViolation,
   usernameTaken,
 } from './users.ts';
+import { isUniqueViolation } from '../db/unique.ts';
 import { signupError } from './validation.ts';
 import { userToWire } from './wire.ts';
 
@@ -31,7 +32,6 @@ export const accountMessages = {
   googleUnverified: 'Google has not verified the email address of this Google account, so it cannot create an account here; verify it with Google first, or sign up with your email and password',
 } as const;
 
-const TokenBody = Type.Object({ token: Type.String({ maxLength: 512 }) });
 const LoginBody = Type.Object({
   identifier: Type.String({ maxLength: 320 }),
   password: Type.String({ maxLength: 1024 }),

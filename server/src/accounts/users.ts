@@ -52,12 +52,6 @@ export async function insertUser(db: Db, user: NewUser, now: Date): Promise<User
   return row;
 }
 
-/** A unique-constraint failure on either database (a row that raced ours). */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
 /**
  * A username for an account made through Google: the address's local part
  * cut to the username rule, then the first free of name, name_2 … name_9,

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { CoursesTable, PapersTable, PastPapersTable, SubjectsTable, TopicsTable, YearsTable } from '../db/schema.ts';
+import type { CoursesTable, PapersTable, TopicsTable } from '../db/schema.ts';
+import type { pastPaperToWire, subjectToWire } from '../http/wire.ts';
 import type { UserRow } from './sessions.ts';
 
 // Rows become the JSON records of the API here, key by key; a row never goes
@@ -18,14 +19,6 @@ export function userToWire(user: UserRow, pictureUrl: (key: string) => string) {
   };
 }
 
-export function yearToWire(y: Selectable<YearsTable>) {
-  return { id: y.id, name: y.name, sort_order: y.sort_order, created_at: y.created_at };
-}
-
-export function subjectToWire(s: Selectable<SubjectsTable>) {
-  return { id: s.id, name: s.name, code: s.code, created_at: s.created_at };
-}
-
 export function topicToWire(t: Selectable<TopicsTable>, hasNotes: boolean, hasQuestions: boolean) {
   return {
     id: t.id,
@@ -36,10 +29,6 @@ export function topicToWire(t: Selectable<TopicsTable>, hasNotes: boolean, hasQu
     has_notes: hasNotes,
     has_questions: hasQuestions,
   };
-}
-
-export function pastPaperToWire(p: Selectable<PastPapersTable>, documentUrl: (stored: string) => string) {
-  return { id: p.id, year: p.year, url: documentUrl(p.url), file_size: p.file_size, created_at: p.created_at };
 }
 
 export function paperToWire(

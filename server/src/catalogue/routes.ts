@@ -1,17 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import { requireUser } from '../accounts/sessions.ts';
-import { subjectToWire, yearToWire } from '../accounts/wire.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
+import { sharedMessages } from '../http/messages.ts';
+import { TokenBody, YearBody } from '../http/schemas.ts';
+import { courseToWire, subjectToWire, yearToWire } from '../http/wire.ts';
 import { cachedReply } from '../content/cache.ts';
 import { findYear, listYears, subjectsAndCourses } from './queries.ts';
-import { courseToWire } from './wire.ts';
-
-export const catalogueMessages = { yearNotFound: 'Year not found' } as const;
-
-const TokenBody = Type.Object({ token: Type.String({ maxLength: 512 }) });
-const YearBody = Type.Object({ token: Type.String({ maxLength: 512 }), year_id: Type.String({ maxLength: 64 }) });
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -40,7 +36,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
         },
       };
     });
-    if (!answer) throw new ApiError(404, catalogueMessages.yearNotFound);
+    if (!answer) throw new ApiError(404, sharedMessages.yearNotFound);
     return answer;
   });
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/schema.ts';
+import { groupBy } from '../db/group.ts';
 
 /** What a past-papers or questions request points at: exactly one of three. */
 export type Selector = { topicId: string } | { paperId: string } | { courseId: string };
@@ -90,12 +91,7 @@ export async function questionsFor(db: Db, selector: Selector) {
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  const byQuestion = new Map<string, typeof options>();
-  for (const o of options) {
-    const list = byQuestion.get(o.question_id) ?? [];
-    list.push(o);
-    byQuestion.set(o.question_id, list);
-  }
+  const byQuestion = groupBy(options, (o) => o.question_id);
   return questions.flatMap((q) => {
     const own = byQuestion.get(q.id);
     return own ? [{ question: q, options: own }] : [];

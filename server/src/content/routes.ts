@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { requireUser } from '../accounts/sessions.ts';
-import { pastPaperToWire } from '../accounts/wire.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
+import { Id, Token } from '../http/schemas.ts';
+import { pastPaperToWire } from '../http/wire.ts';
 import { cachedReply } from './cache.ts';
 import { SELECTOR_MESSAGE, activeNote, activePodcast, findTopic, pastPapersFor, questionsFor, type Selector } from './queries.ts';
 import { noteToWire, optionToWire, podcastToWire, questionToWire } from './wire.ts';
@@ -15,14 +16,13 @@ export const contentMessages = {
   courseNotFound: 'Course not found',
 } as const;
 
-const Id = Type.String({ maxLength: 64 });
 const SelectorBody = Type.Object({
-  token: Type.String({ maxLength: 512 }),
+  token: Token,
   topic_id: Type.Optional(Type.Union([Id, Type.Null()])),
   paper_id: Type.Optional(Type.Union([Id, Type.Null()])),
   course_id: Type.Optional(Type.Union([Id, Type.Null()])),
 });
-const TopicBody = Type.Object({ token: Type.String({ maxLength: 512 }), topic_id: Id });
+const TopicBody = Type.Object({ token: Token, topic_id: Id });
 
 function selectorOf(body: Static<typeof SelectorBody>): Selector {
   const given = [body.topic_id, body.paper_id, body.course_id].filter((v) => v !== undefined && v !== null);

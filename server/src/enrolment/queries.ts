@@ -1,24 +1,31 @@
-import type { Kysely } from 'kysely';
-import { isUniqueViolation } from '../accounts/users.ts';
-import type { Database, Db } from '../db/schema.ts';
-import { ApiError } from '../http/errors.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { CoursesTable, Database, Db, YearsTable } from '../db/schema.ts';
+import { isUniqueViolation } from '../db/unique.ts';
 
-export async function setYear(db: Db, userId: string, yearId: string, now: Date): Promise<void> {
-  await db.updateTable('users').set({ year_id: yearId, updated_at: now.toISOString() }).where('id', '=', userId).execute();
+/** Gives the student the year; answers it, or undefined when there is no such year (nothing changes then). */
+export async function setYear(db: Db, userId: string, yearId: string, now: Date): Promise<Selectable<YearsTable> | undefined> {
+  const year = await db.selectFrom('years').selectAll().where('id', '=', yearId).executeTakeFirst();
+  if (!year) return undefined;
+  await db.updateTable('users').set({ year_id: year.id, updated_at: now.toISOString() }).where('id', '=', userId).execute();
+  return year;
 }
 
-export interface EnrolmentChange {
-  enrolled: string[];
-  deactivatedCount: number;
-  createdCount: number;
-  keptCount: number;
-}
+export type EnrolmentChange =
+  | {
+      ok: true;
+      /** The courses now taken, in the order the student gave them. */
+      enrolled: Selectable<CoursesTable>[];
+      deactivatedCount: number;
+      createdCount: number;
+      keptCount: number;
+    }
+  | { ok: false; unknownCourseIds: string[] };
 
 /**
  * Makes the student's active courses exactly `wanted`, in one transaction.
  * A dropped course keeps its row, inactive; coming back to it reuses that row
  * with today's date, so toggling a course never piles up rows. An unknown id
- * refuses the whole change.
+ * refuses the whole change: nothing is written and the unknown ids come back.
  */
 export async function replaceEnrolments(db: Kysely<Database>, userId: string, wanted: string[], now: Date): Promise<EnrolmentChange> {
   const ids = [...new Set(wanted)];
@@ -31,11 +38,10 @@ export async function replaceEnrolments(db: Kysely<Database>, userId: string, wa
       // and leaving their union. (SQLite transactions hold the write lock from
       // their start, which serialises them already.)
       await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute();
-      const known = ids.length ? new Set((await trx.selectFrom('courses').select('id').where('id', 'in', ids).execute()).map((c) => c.id)) : new Set<string>();
+      const courses = ids.length ? await trx.selectFrom('courses').selectAll().where('id', 'in', ids).execute() : [];
+      const known = new Map(courses.map((c) => [c.id, c]));
       const unknown = ids.filter((id) => !known.has(id));
-      if (unknown.length > 0) {
-        throw new ApiError(404, `Course not found: ${unknown.join(', ')}`);
-      }
+      if (unknown.length > 0) return { ok: false as const, unknownCourseIds: unknown };
       const rows = await trx.selectFrom('enrolments').select(['id', 'course_id', 'is_active']).where('user_id', '=', userId).execute();
       const active = new Set(rows.filter((e) => e.is_active === 1).map((e) => e.course_id));
       const dropped = [...active].filter((id) => !ids.includes(id));
@@ -61,7 +67,13 @@ export async function replaceEnrolments(db: Kysely<Database>, userId: string, wa
           .values(fresh.map((course_id) => ({ user_id: userId, course_id, is_active: 1, enrolled_at: at, deactivated_at: null })))
           .execute();
       }
-      return { enrolled: ids, deactivatedCount: dropped.length, createdCount: added.length, keptCount: ids.length - added.length };
+      return {
+        ok: true as const,
+        enrolled: ids.map((id) => known.get(id)!),
+        deactivatedCount: dropped.length,
+        createdCount: added.length,
+        keptCount: ids.length - added.length,
+      };
     });
   try {
     return await attempt();

@@ -19,6 +19,7 @@ import { registerUploadRoutes } from '../uploads/routes.ts';
 import { ContentCache } from '../content/cache.ts';
 import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
+import { refuseNulInBodies } from './body_text.ts';
 import { createLogger } from './logger.ts';
 import { installSecurityHeaders } from './security_headers.ts';
 import { installNoStore, registerWebBuild } from './web.ts';
@@ -55,6 +56,10 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
  * HTTP/1.1 request without Host (400). Each gets the envelope instead.
  */
 function answerOutsideRoutes(app: FastifyInstance): void {
+  // A client may half-close once its request is sent. Node would then drop any
+  // request whose reply is not ready yet (a log-in, a database write) and send
+  // nothing; with this it answers, then closes.
+  (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
   app.server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
     socket.on('error', () => {});
     // Destroyed once written: a CONNECT socket is no longer read by Node, so a
@@ -146,6 +151,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   }
   installErrorHandling(app);
   answerOutsideRoutes(app);
+  refuseNulInBodies(app);
   installNoStore(app);
   // The API speaks JSON only; anything else answers 415.
   app.removeContentTypeParser('text/plain');

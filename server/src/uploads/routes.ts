@@ -7,6 +7,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { requireUser } from '../accounts/sessions.ts';
 import { byteRange } from '../http/byte_range.ts';
 import type { AppContext } from '../http/context.ts';
+import { Token } from '../http/schemas.ts';
 import { ApiError, answerError, envelope } from '../http/errors.ts';
 import { CONTENT_TYPE_MISMATCH, ClientAbortedError, LocalStore, STORE_PATH } from './local_store.ts';
 import { PICTURE_TYPES, contentTypeForKey, isSafeKey } from './store.ts';
@@ -22,12 +23,12 @@ export const uploadMessages = {
 } as const;
 
 const PresignBody = Type.Object({
-  token: Type.String({ maxLength: 512 }),
+  token: Token,
   filename: Type.String({ maxLength: 255 }),
   content_type: Type.String({ maxLength: 100 }),
   file_size: Type.Integer(),
 });
-const PictureBody = Type.Object({ token: Type.String({ maxLength: 512 }), object_key: Type.String({ maxLength: 512 }) });
+const PictureBody = Type.Object({ token: Token, object_key: Type.String({ maxLength: 512 }) });
 
 /** Every student's pictures live under a prefix of their own. */
 export function picturePrefix(userId: string): string {

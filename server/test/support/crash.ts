@@ -69,7 +69,8 @@ interface Running {
 
 function startServer(env: Record<string, string>): Promise<Running> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'serve'], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    // A process group of its own: the kill takes the primary and every worker at once.
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'serve'], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     let out = '';
     let err = '';
     child.stdout!.on('data', (d) => {
@@ -82,11 +83,12 @@ function startServer(env: Record<string, string>): Promise<Running> {
   });
 }
 
-function kill(child: ChildProcess | null): Promise<void> {
+function kill(child: ChildProcess | null, group = false): Promise<void> {
   if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
-    child.kill('SIGKILL');
+    if (group) process.kill(-child.pid!, 'SIGKILL');
+    else child.kill('SIGKILL');
   });
 }
 
@@ -112,6 +114,8 @@ export async function runCrashRounds(rounds: number, log: (line: string) => void
     AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
     // The rounds start from the demo content, on PostgreSQL too.
     DEMO_CONTENT: 'true',
+    // Two processes writing one database, as a deployment with WORKERS does.
+    WORKERS: '2',
   };
   delete (env as Record<string, string | undefined>).PUBLIC_BASE_URL;
   const variants = contentVariants();
@@ -190,7 +194,7 @@ export async function runCrashRounds(rounds: number, log: (line: string) => void
       const delay = Math.random() < 0.5 ? 200 + Math.random() * 2300 : 2500 + Math.random() * 4500;
       const failed = await Promise.race([new Promise((r) => setTimeout(r, delay)).then(() => null), Promise.all(work).then(() => null, (err: unknown) => err)]);
       stopped = true;
-      await Promise.all([kill(server.child), kill(importer)]);
+      await Promise.all([kill(server.child, true), kill(importer)]);
       if (failed) throw failed;
       await Promise.allSettled(work);
       for (const s of students) {
@@ -215,7 +219,7 @@ export async function runCrashRounds(rounds: number, log: (line: string) => void
       log(`round ${round}: killed after ${Math.round(delay)} ms`);
     }
   } finally {
-    await kill(server.child);
+    await kill(server.child, true);
     await base.close();
   }
   return report;

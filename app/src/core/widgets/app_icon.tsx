@@ -1,31 +1,48 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
-type GlyphName = keyof typeof MaterialIcons.glyphMap;
+import { MATERIAL_ICONS, type IconName, type IconShape } from './material_icons';
 
-// Screens name icons as the Material set does ("email_outlined", "error_outline_rounded"); the
-// bundled font has one style, so a style suffix falls back to its outline or plain glyph.
-// Outlined glyphs the font keeps under another name.
-const ALIASES: Record<string, string> = { email_outlined: 'mail-outline' };
+export type { IconName };
 
-export function materialGlyph(name: string): GlyphName {
-  const dashed = ALIASES[name] ?? name.replace(/_/g, '-');
-  const candidates = [dashed, dashed.replace(/-outlined$/, '-outline'), dashed.replace(/-(outlined|rounded|sharp)$/, '')];
-  const found = candidates.find((c) => c in MaterialIcons.glyphMap);
-  return (found ?? 'help-outline') as GlyphName;
+export function isIconName(name: string): name is IconName {
+  return Object.prototype.hasOwnProperty.call(MATERIAL_ICONS, name);
 }
 
-type Props = { name: string; size: number; color: string };
+type Props = { name: IconName; size: number; color: string };
 
-// A Material icon, decorative: the control around it carries the accessible label.
+// A Material icon drawn from its outline, decorative: the control around it carries the
+// accessible label, so the picture is hidden from screen readers on every platform.
 export function AppIcon({ name, size, color }: Props) {
   return (
-    <MaterialIcons
-      name={materialGlyph(name)}
-      size={size}
-      color={color}
+    <Svg
       testID={`icon-${name}`}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      color={color}
+      pointerEvents="none"
+      style={styles.icon}
+      aria-hidden
+      focusable={false}
       accessibilityElementsHidden
-      importantForAccessibility="no"
-    />
+      importantForAccessibility="no-hide-descendants"
+    >
+      {(MATERIAL_ICONS[name] as readonly IconShape[]).map((shape, i) => (
+        <Path
+          key={i}
+          d={shape.d}
+          fill="currentColor"
+          fillRule={shape.evenOdd ? 'evenodd' : 'nonzero'}
+          fillOpacity={shape.opacity ?? 1}
+        />
+      ))}
+    </Svg>
   );
 }
+
+const styles = StyleSheet.create({
+  // Every view is positioned on the web, so later siblings paint over earlier ones; an <svg>
+  // is not, and would sink below a positioned sibling drawn before it (a button's gradient).
+  icon: { position: 'relative' },
+});

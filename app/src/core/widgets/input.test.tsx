@@ -68,18 +68,20 @@ test('the password and confirmation toggles work independently', () => {
   const confirmation = () => screen.getByLabelText('Confirm password');
   expect(password().props.secureTextEntry).toBe(true);
   expect(confirmation().props.secureTextEntry).toBe(true);
-  expect(screen.getAllByRole('button', { name: 'Show password' })).toHaveLength(2);
+  const toggles = () => screen.getAllByRole('button', { name: 'Show password' });
+  const shown = () => toggles().map((toggle) => toggle.props.accessibilityState?.checked);
+  expect(shown()).toEqual([false, false]);
 
-  fireEvent.press(screen.getAllByRole('button', { name: 'Show password' })[0]);
+  fireEvent.press(toggles()[0]);
   expect(password().props.secureTextEntry).toBe(false);
   expect(confirmation().props.secureTextEntry).toBe(true);
-  expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
+  expect(shown()).toEqual([true, false]);
   expect(icon('visibility')).not.toBeNull();
   expect(icon('visibility_off')).not.toBeNull();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+  fireEvent.press(toggles()[0]);
   expect(password().props.secureTextEntry).toBe(true);
-  expect(screen.getAllByRole('button', { name: 'Show password' })).toHaveLength(2);
+  expect(shown()).toEqual([false, false]);
 });
 
 test('the screen reads what was typed, and text it sets shows in the field', () => {

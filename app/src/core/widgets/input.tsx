@@ -5,7 +5,7 @@ import { AppColors, withOpacity } from '../theme/app_colors';
 import { dropShadow } from '../theme/app_shadows';
 import { useResponsive } from '../utils/responsive_helper';
 import type { TextController } from '../utils/text_controller';
-import { AppIcon } from './app_icon';
+import { AppIcon, type IconName } from './app_icon';
 
 // Screens take the input's controller from here, beside the input itself.
 export { TextController, useTextController } from '../utils/text_controller';
@@ -19,7 +19,7 @@ export const InputType = {
 } as const;
 export type InputType = (typeof InputType)[keyof typeof InputType];
 
-type KindLook = { hint: string; label: string; icon: string | null; keyboard: KeyboardTypeOptions };
+type KindLook = { hint: string; label: string; icon: IconName | null; keyboard: KeyboardTypeOptions };
 
 const KINDS: Record<InputType, KindLook> = {
   email: { hint: 'student@example.com', label: 'Email', icon: 'email_outlined', keyboard: 'email-address' },
@@ -38,13 +38,16 @@ export type InputWidgetProps = {
   type: InputType;
   // Owned by the screen; taken once, when the input is first drawn.
   controller: TextController;
+  // The return key (Enter on a keyboard) runs the screen's main action, as in a web form.
+  onSubmitted?: () => void;
 };
 
-export function InputWidget({ type, controller }: InputWidgetProps) {
+export function InputWidget({ type, controller, onSubmitted }: InputWidgetProps) {
   const r = useResponsive();
   const width = r.screenWidth;
   const [_controller] = useState(() => controller);
   const [obscureText, setObscureText] = useState(true);
+  const [focused, setFocused] = useState(false);
   const value = useSyncExternalStore(_controller.subscribe, () => _controller.snapshot);
   const isPassword = _isPasswordField(type);
   const hidden = isPassword && obscureText;
@@ -66,7 +69,8 @@ export function InputWidget({ type, controller }: InputWidgetProps) {
   const _buildPasswordToggle = () => (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={obscureText ? 'Show password' : 'Hide password'}
+      accessibilityLabel="Show password"
+      {...toggleState(!obscureText)}
       onPress={() => setObscureText((current) => !current)}
       hitSlop={0.02 * width}
       style={{ paddingHorizontal: 0.03 * width, alignSelf: 'stretch', justifyContent: 'center' }}
@@ -85,6 +89,7 @@ export function InputWidget({ type, controller }: InputWidgetProps) {
         borderWidth: 0.002 * width,
         borderColor: withOpacity(AppColors.grey, 0.2),
         boxShadow: [dropShadow(withOpacity(AppColors.black, 0.08), 0.003 * r.screenHeight, 0.03 * width)],
+        ...(focused ? webFocusRing : null),
       }}
     >
       {prefixIcon != null ? (
@@ -97,6 +102,10 @@ export function InputWidget({ type, controller }: InputWidgetProps) {
         value={value.text}
         selection={value.selection ?? undefined}
         onChangeText={onChangeText}
+        onSubmitEditing={onSubmitted}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        returnKeyType={onSubmitted ? 'go' : undefined}
         // Once the user moves the cursor, it is theirs again.
         onSelectionChange={() => {
           if (_controller.selection != null) _controller.setValue(_controller.text, null);
@@ -118,9 +127,18 @@ export function InputWidget({ type, controller }: InputWidgetProps) {
   );
 }
 
+// A toggle button's on/off state: pressed on the web (a button keeps Enter and Space there),
+// checked for the phone's screen reader.
+function toggleState(on: boolean): object {
+  return Platform.OS === 'web' ? { 'aria-pressed': on } : { accessibilityState: { checked: on } };
+}
+
 // The white box is the field's frame; the browser's own focus ring would draw a second one.
 // React Native's types know only drawn outline styles, the web also takes 'none'.
 const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+// Instead the box shows where the keyboard is: on the web, a ring around it while its field
+// has focus. Phones show the focused field by their own means.
+const webFocusRing = Platform.OS === 'web' ? { outlineWidth: 2, outlineStyle: 'solid' as const, outlineColor: AppColors.primaryBlue, outlineOffset: 2 } : null;
 
 function _getKeyboard(type: InputType): KeyboardTypeOptions {
   return KINDS[type].keyboard;

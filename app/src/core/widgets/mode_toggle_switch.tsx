@@ -7,7 +7,7 @@ import { AppGradients } from '../theme/app_gradients';
 import { dropShadow } from '../theme/app_shadows';
 import { AppTextStyles, poppins } from '../theme/app_text_styles';
 import { useResponsive, type ResponsiveHelper } from '../utils/responsive_helper';
-import { AppIcon } from './app_icon';
+import { AppIcon, type IconName } from './app_icon';
 
 // The two practice views: the multiple-choice quiz and the flip cards.
 export const QuestionMode = { questions: 'questions', flashcards: 'flashcards' } as const;
@@ -41,7 +41,7 @@ export function ModeToggleSwitch({ mode, onToggle }: { mode: QuestionMode; onTog
   );
 }
 
-function ModeOption({ r, label, icon, selected }: { r: ResponsiveHelper; label: string; icon: string; selected: boolean }) {
+function ModeOption({ r, label, icon, selected }: { r: ResponsiveHelper; label: string; icon: IconName; selected: boolean }) {
   const width = r.screenWidth;
   const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
   const shownSelected = useRef(selected);

@@ -59,6 +59,7 @@ export function ProfilePicture({
           contentFit="cover"
           style={{ width: '100%', height: '100%' }}
           onError={() => setFailedUrl(imageUrl)}
+          accessibilityLabel="Profile picture"
           accessible={false}
         />
       ) : (

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { authOk, deferred, installFakeBackend } from '../../../../testing/fake_backend';
 import { renderInStack } from '../../../../testing/render_in_stack';
+import { unnamedControls } from '../../../../testing/unnamed_controls';
 import { fillIn, googleCancels, googleSucceeds, resetSession } from '../../../../testing/sign_in_helpers';
 import { LoginScreen } from './login';
 
@@ -26,6 +27,11 @@ async function logIn(email: string, password: string) {
 }
 
 describe('the login screen', () => {
+  test('every control has a role and a name', () => {
+    showLogin();
+    expect(unnamedControls()).toEqual([]);
+  });
+
   test.each([
     ['an empty address', '', 'Secret123', 'Please enter both email and password'],
     ['a password of only spaces', 'ada@example.com', '    ', 'Please enter both email and password'],
@@ -49,6 +55,21 @@ describe('the login screen', () => {
     expect(backend.requests[0].body).toMatchObject({ identifier: 'ada@example.com', password: 'Secret123' });
     const busy = screen.getByRole('button', { name: 'Logging in...' });
     expect(busy).toBeDisabled();
+
+    await act(async () => reply.resolve(authOk()));
+    expect(await screen.findByText('Shown: HomeScreen')).toBeTruthy();
+    expect(stack()).toEqual(['HomeScreen']);
+  });
+
+  test.each([['Email'], ['Password']])('the return key in the %s field logs in once, and not again while it runs', async (field) => {
+    const reply = deferred();
+    const backend = installFakeBackend({ '/auth/login': () => reply.promise });
+    const { stack } = showLogin();
+    fillIn('Email', 'ada@example.com');
+    fillIn('Password', 'Secret123');
+    await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
+    await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
+    expect(backend.paths()).toEqual(['/auth/login']);
 
     await act(async () => reply.resolve(authOk()));
     expect(await screen.findByText('Shown: HomeScreen')).toBeTruthy();

@@ -64,6 +64,9 @@ export function LoginScreen() {
   // The "Log in" button shows "Logging in..." during a Google sign-in as well.
   const _handleGoogleSignIn = useGoogleSignIn(navigation, setErrorMessage, setIsLoading);
 
+  // The button and the return key of either field; nothing while a log-in is under way.
+  const submit = isLoading ? undefined : () => void _handleLogin();
+
   return (
     <SignInLayout errorMessage={errorMessage}>
       <Gap fraction={0.08} />
@@ -71,17 +74,17 @@ export function LoginScreen() {
       <Gap fraction={0.04} />
       <Gap fraction={0.05} />
       <SideMargin>
-        <InputWidget type={InputType.email} controller={emailController} />
+        <InputWidget type={InputType.email} controller={emailController} onSubmitted={submit} />
       </SideMargin>
       <Gap fraction={0.025} />
       <SideMargin>
-        <InputWidget type={InputType.password} controller={passwordController} />
+        <InputWidget type={InputType.password} controller={passwordController} onSubmitted={submit} />
       </SideMargin>
       <Gap fraction={0.025} />
       <SideMargin>
         <CustomButton
           label={isLoading ? 'Logging in...' : 'Log in'}
-          onPressed={isLoading ? undefined : () => void _handleLogin()}
+          onPressed={submit}
         />
       </SideMargin>
       <Gap fraction={0.01} />

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { authOk, installFakeBackend } from '../../../../testing/fake_backend';
 import { renderInStack } from '../../../../testing/render_in_stack';
+import { unnamedControls } from '../../../../testing/unnamed_controls';
 import { fillIn, googleCancels, googleSucceeds, resetSession } from '../../../../testing/sign_in_helpers';
 import { SignupScreen } from './signup';
 
@@ -25,6 +26,11 @@ function showSignup(initialEmail = 'new@example.com', initialPassword = 'Secret1
 const pressContinue = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue' })));
 
 describe('the sign-up screen', () => {
+  test('every control has a role and a name', () => {
+    showSignup();
+    expect(unnamedControls()).toEqual([]);
+  });
+
   test('opens with the typed address and password and an empty confirmation, which "Continue" reports', async () => {
     showSignup();
     expect(screen.getByLabelText('Email').props.value).toBe('new@example.com');
@@ -68,6 +74,14 @@ describe('the sign-up screen', () => {
     expect(
       await screen.findByText('Shown: UsernameScreen {"email":"new@example.com","password":"Secret123"}'),
     ).toBeTruthy();
+    expect(stack()).toEqual(['LoginScreen', 'SignupScreen', 'UsernameScreen']);
+  });
+
+  test.each([['Email'], ['Password'], ['Confirm password']])('the return key in the %s field continues as the button does', async (field) => {
+    const { stack } = showSignup();
+    fillIn('Confirm password', 'Secret123');
+    await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
+    expect(await screen.findByText('Shown: UsernameScreen {"email":"new@example.com","password":"Secret123"}')).toBeTruthy();
     expect(stack()).toEqual(['LoginScreen', 'SignupScreen', 'UsernameScreen']);
   });
 

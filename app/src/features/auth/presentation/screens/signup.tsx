@@ -67,15 +67,15 @@ export function SignupScreen({ route }: Props) {
       <AuthBanner maxHeight={0.35} />
       <Gap fraction={0.08} />
       <SideMargin>
-        <InputWidget type={InputType.email} controller={emailController} />
+        <InputWidget type={InputType.email} controller={emailController} onSubmitted={_handleContinue} />
       </SideMargin>
       <Gap fraction={0.025} />
       <SideMargin>
-        <InputWidget type={InputType.password} controller={passwordController} />
+        <InputWidget type={InputType.password} controller={passwordController} onSubmitted={_handleContinue} />
       </SideMargin>
       <Gap fraction={0.025} />
       <SideMargin>
-        <InputWidget type={InputType.confirmPassword} controller={confirmPasswordController} />
+        <InputWidget type={InputType.confirmPassword} controller={confirmPasswordController} onSubmitted={_handleContinue} />
       </SideMargin>
       <Gap fraction={0.025} />
       <SideMargin>

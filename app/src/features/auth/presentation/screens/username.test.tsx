@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { authOk, deferred, installFakeBackend } from '../../../../testing/fake_backend';
 import { renderInStack } from '../../../../testing/render_in_stack';
+import { unnamedControls } from '../../../../testing/unnamed_controls';
 import { fillIn, resetSession } from '../../../../testing/sign_in_helpers';
 import { UsernameScreen } from './username';
 
@@ -27,6 +28,11 @@ function showUsername() {
 const pressCreate = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Create account' })));
 
 describe('the username screen', () => {
+  test('every control has a role and a name', () => {
+    showUsername();
+    expect(unnamedControls()).toEqual([]);
+  });
+
   test.each([
     ['nothing', '', 'Please enter a username'],
     ['only spaces', '   ', 'Please enter a username'],
@@ -55,6 +61,20 @@ describe('the username screen', () => {
       body: { username: 'ada', email: 'new@example.com', password: 'Secret123' },
     });
     expect(screen.getByRole('button', { name: 'Creating account...' })).toBeDisabled();
+
+    await act(async () => reply.resolve(authOk()));
+    expect(await screen.findByText('Shown: SelectYearScreen')).toBeTruthy();
+    expect(stack()).toEqual(['SelectYearScreen']);
+  });
+
+  test('the return key creates the account once, and not again while it is being made', async () => {
+    const reply = deferred();
+    const backend = installFakeBackend({ '/auth/signup': () => reply.promise });
+    const { stack } = showUsername();
+    fillIn('Username', 'ada');
+    await act(async () => fireEvent(screen.getByLabelText('Username'), 'submitEditing'));
+    await act(async () => fireEvent(screen.getByLabelText('Username'), 'submitEditing'));
+    expect(backend.paths()).toEqual(['/auth/signup']);
 
     await act(async () => reply.resolve(authOk()));
     expect(await screen.findByText('Shown: SelectYearScreen')).toBeTruthy();

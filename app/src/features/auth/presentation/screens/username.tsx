@@ -50,6 +50,9 @@ export function UsernameScreen({ route }: Props) {
     setErrorMessage(reply.message);
   };
 
+  // The button and the field's return key; nothing while the account is being made.
+  const submit = isLoading ? undefined : () => void _handleCreateAccount();
+
   return (
     <SignInLayout errorMessage={errorMessage}>
       <Gap fraction={0.1} />
@@ -60,13 +63,13 @@ export function UsernameScreen({ route }: Props) {
       </SideMargin>
       <Gap fraction={0.02} />
       <SideMargin>
-        <InputWidget type={InputType.username} controller={usernameController} />
+        <InputWidget type={InputType.username} controller={usernameController} onSubmitted={submit} />
       </SideMargin>
       <Gap fraction={0.025} />
       <SideMargin>
         <CustomButton
           label={isLoading ? 'Creating account...' : 'Create account'}
-          onPressed={isLoading ? undefined : () => void _handleCreateAccount()}
+          onPressed={submit}
         />
       </SideMargin>
       <FlexibleGap />

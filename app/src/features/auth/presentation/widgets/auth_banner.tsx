@@ -23,6 +23,8 @@ export function AuthBanner({ maxHeight }: { maxHeight: number }) {
         source={banner}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
+        accessibilityRole="image"
+        accessibilityLabel="Brenwick"
         style={{ width: height * aspect, height }}
       />
     </View>

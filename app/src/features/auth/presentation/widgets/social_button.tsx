@@ -68,6 +68,7 @@ function GoogleLogo({ r }: { r: ResponsiveHelper }) {
       contentFit="contain"
       style={{ width: side, height: side }}
       onError={() => setFailed(true)}
+      accessibilityLabel="Google"
       accessible={false}
     />
   );

@@ -8,6 +8,7 @@ import { AppProviders } from '../../../../testing/app_providers';
 import { fakeAudio } from '../../../../testing/fake_audio';
 import { deferred, installFakeBackend, type FakeBackend } from '../../../../testing/fake_backend';
 import { renderInStack } from '../../../../testing/render_in_stack';
+import { unnamedControls } from '../../../../testing/unnamed_controls';
 import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
 import { _formatDuration } from '../widgets/audio_card';
 import { NotesScreen } from './notes_screen';
@@ -78,6 +79,7 @@ describe('NotesScreen', () => {
     expect(screen.getByText('Audio Version')).toBeOnTheScreen();
     expect(screen.getByText('2.0 KB')).toBeOnTheScreen();
     expect(screen.queryByText('Audio playback coming soon!')).toBeNull();
+    expect(unnamedControls()).toEqual([]);
     expect(times()).toEqual(['00:00', '02:05']);
     expect(backend.requests.slice(-2)).toEqual([
       { path: '/fetch/notes', body: { token: 'tok-1', topic_id: 't-cells' } },
@@ -181,6 +183,8 @@ describe('NotesScreen', () => {
       act(() => player.report({ isLoaded: true, duration: 158.2, currentTime: 30.4 }));
       expect(times()).toEqual(['00:30', '02:38']);
       expect(slider().props.value).toBeCloseTo(30.4 / 158.2);
+      // A screen reader hears the position in seconds, not as a fraction.
+      expect(slider().props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 158, 'aria-valuenow': 30, 'aria-valuetext': '00:30 of 02:38' });
       press('Pause');
       expect(player.pause).toHaveBeenCalledTimes(1);
       expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();

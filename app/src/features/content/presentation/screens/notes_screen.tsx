@@ -11,7 +11,7 @@ import { AppDimensions } from '../../../../core/theme/app_dimensions';
 import { AppShadows } from '../../../../core/theme/app_shadows';
 import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
+import { useRequestState } from '../../../../core/utils/use_request_state';
 import { AppIcon } from '../../../../core/widgets/app_icon';
 import { GradientBackground } from '../../../../core/widgets/background';
 import { AppHeader } from '../../../../core/widgets/header';
@@ -28,31 +28,25 @@ export function NotesScreen({ route, navigation }: Props) {
   const r = useResponsive();
   // Content ends above the home indicator; it may still scroll beneath it.
   const { bottom } = useSafeAreaInsets();
-  const isMounted = useIsMounted();
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const { isLoading, errorMessage, run, fail } = useRequestState();
   const [notesContent, setNotesContent] = useState<string | null>(null);
   const [podcast, setPodcast] = useState<Podcast | null>(null);
   const _showProfileMenu = useProfileMenu(navigation);
 
   const _fetchContent = async () => {
-    setIsLoading(true);
-    setErrorMessage(null);
     const token = AuthService.token;
-    if (token === null) {
-      setIsLoading(false);
-      setErrorMessage('Not authenticated');
-      return;
-    }
+    if (token === null) return fail('Not authenticated');
     // One after the other, notes first; both are shown together.
-    const notes = await ApiService.fetchNotes(token, topicId);
-    const audio = await ApiService.fetchPodcast(token, topicId);
-    if (!isMounted()) return;
-    setIsLoading(false);
+    const replies = await run(async () => {
+      const notes = await ApiService.fetchNotes(token, topicId);
+      return [notes, await ApiService.fetchPodcast(token, topicId)] as const;
+    });
+    if (!replies) return;
+    const [notes, audio] = replies;
     if (notes.success && notes.data) setNotesContent(notes.data.content);
     // A topic without a recording, or one that failed to come, simply has no audio card.
     if (audio.success && audio.data) setPodcast(audio.data);
-    if (!notes.success) setErrorMessage(notes.message);
+    if (!notes.success) fail(notes.message);
   };
 
   // Once per screen: there is no retry and no pull-to-refresh.

@@ -9,7 +9,7 @@ import { AppDimensions } from '../../../../core/theme/app_dimensions';
 import { AppShadows } from '../../../../core/theme/app_shadows';
 import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
 import type { Podcast } from '../../data/models/podcast';
 
 const PURPLE = '#9C27B0';
@@ -70,7 +70,7 @@ export function AudioCard({ podcast }: { podcast: Podcast }) {
 
   const mainSize = 0.16 * r.screenWidth;
   const tile = AppDimensions.containerIconMedium(r);
-  const skipButton = (icon: string, label: string, delta: number) => (
+  const skipButton = (icon: IconName, label: string, delta: number) => (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => _skip(delta)} hitSlop={r.smallSpacing}>
       <AppIcon name={icon} size={0.08 * r.screenWidth} color={PURPLE} />
     </Pressable>
@@ -105,7 +105,13 @@ export function AudioCard({ podcast }: { podcast: Podcast }) {
         </View>
       </View>
       <Slider
+        accessibilityRole="adjustable"
         accessibilityLabel="Position"
+        // In seconds, for screen readers; the aria form is the one the web slider passes on.
+        aria-valuemin={0}
+        aria-valuemax={roundSeconds(length)}
+        aria-valuenow={roundSeconds(shownValue * length)}
+        aria-valuetext={`${_formatDuration(roundSeconds(shownValue * length))} of ${_formatDuration(roundSeconds(length))}`}
         minimumValue={0}
         maximumValue={1}
         value={shownValue}

@@ -60,7 +60,7 @@ describe('SelectCourseScreen', () => {
     backend.on('/fetch/profile', () => ({ success: true, message: 'ok', data: {} }));
     const { stack } = openCourses([course('c1', 'GCSE Physics'), course('c2', 'A-level Physics')]);
     fireEvent.press(screen.getByRole('button', { name: 'GCSE Physics' }));
-    expect(await screen.findByLabelText('Adding course')).toBeOnTheScreen();
+    expect(await screen.findByRole('progressbar', { name: 'Adding course' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'GCSE Physics' }));
     fireEvent.press(screen.getByRole('button', { name: 'A-level Physics' }));
     await act(async () => reply.resolve({ success: true, message: 'Enrolled' }));

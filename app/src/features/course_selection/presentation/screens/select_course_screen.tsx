@@ -53,8 +53,8 @@ export function SelectCourseScreen({ route, navigation }: Props) {
     <GradientBackground>
       <AppHeader showBackButton onProfileTap={_showProfileMenu} />
       {isAdding ? (
-        <View style={{ height: 0.005 * r.screenHeight }} accessibilityLabel="Adding course">
-          <ProgressBar indeterminate color={AppColors.primaryBlue} style={{ backgroundColor: AppColors.greyLight }} />
+        <View style={{ height: 0.005 * r.screenHeight }}>
+          <ProgressBar indeterminate accessibilityLabel="Adding course" color={AppColors.primaryBlue} style={{ backgroundColor: AppColors.greyLight }} />
         </View>
       ) : null}
       <ScrollView contentContainerStyle={{ paddingHorizontal: 0.05 * r.screenWidth, paddingBottom: r.largeSpacing + bottom }}>

@@ -7,9 +7,9 @@ import { AuthService } from '../../../../core/services/auth_service';
 import { NavigationService } from '../../../../core/services/navigation_service';
 import { AppColors } from '../../../../core/theme/app_colors';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
+import { useRequestState } from '../../../../core/utils/use_request_state';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
 import { GradientBackground } from '../../../../core/widgets/background';
 import { CustomButton } from '../../../../core/widgets/button';
 import { AppHeader } from '../../../../core/widgets/header';
@@ -20,7 +20,7 @@ import type { Subject } from '../../../home/data/models/subject';
 import { useProfileMenu } from '../../../home/presentation/widgets/use_profile_menu';
 import { SubjectCard } from '../widgets/subject_card';
 
-type SubjectStyle = { icon: string; color: string };
+type SubjectStyle = { icon: IconName; color: string };
 
 // Well-known subjects get their own icon and colour; names match exactly, letter case included.
 const _subjectStyles: ReadonlyMap<string, SubjectStyle> = new Map([
@@ -56,30 +56,21 @@ export function SelectSubjectScreen() {
   const r = useResponsive();
   // Content ends above the home indicator; it may still scroll beneath it.
   const { bottom } = useSafeAreaInsets();
-  const isMounted = useIsMounted();
+  const { isLoading, errorMessage, isMounted, run, fail } = useRequestState();
   const [subjects, setSubjects] = useState<Subject[]>([]);
   const [coursesBySubject, setCoursesBySubject] = useState<Map<string, Course[]>>(() => new Map());
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const _showProfileMenu = useProfileMenu(navigation);
 
   const _fetchSubjectsAndCourses = async () => {
     const year = AuthService.currentYear;
-    if (!year) {
-      setIsLoading(false);
-      setErrorMessage('Please select a year first');
-      return;
-    }
-    setIsLoading(true);
-    setErrorMessage(null);
-    const reply = await AuthService.fetchSubjectsAndCourses(year.id);
-    if (!isMounted()) return;
-    setIsLoading(false);
+    if (!year) return fail('Please select a year first');
+    const reply = await run(() => AuthService.fetchSubjectsAndCourses(year.id));
+    if (!reply) return;
     if (reply.success) {
       setSubjects(reply.subjects);
       setCoursesBySubject(groupCoursesBySubject(reply.courses));
     } else {
-      setErrorMessage(reply.message);
+      fail(reply.message);
     }
   };
 
@@ -101,7 +92,7 @@ export function SelectSubjectScreen() {
   };
 
   const boxStyle = { height: r.screenHeight / 2, alignItems: 'center' as const, justifyContent: 'center' as const };
-  const greyIcon = (name: string) => <AppIcon name={name} size={0.15 * r.screenWidth} color={AppColors.greyText} />;
+  const greyIcon = (name: IconName) => <AppIcon name={name} size={0.15 * r.screenWidth} color={AppColors.greyText} />;
 
   let block;
   if (isLoading) {

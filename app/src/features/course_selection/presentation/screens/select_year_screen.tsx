@@ -8,7 +8,7 @@ import { NavigationService } from '../../../../core/services/navigation_service'
 import { AppColors } from '../../../../core/theme/app_colors';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
+import { useRequestState } from '../../../../core/utils/use_request_state';
 import { GradientBackground } from '../../../../core/widgets/background';
 import { CustomButton } from '../../../../core/widgets/button';
 import { AppHeader } from '../../../../core/widgets/header';
@@ -16,44 +16,32 @@ import { showMessageBar } from '../../../../core/widgets/message_bar';
 import { RefreshWrapper } from '../../../../core/widgets/refresh_wrapper';
 import type { AppNavigation } from '../../../../main/routes';
 import type { Year } from '../../../home/data/models/year';
-import type { YearsResponse } from '../../../home/data/models/years_response';
 
 export function SelectYearScreen() {
   const navigation = useNavigation<AppNavigation>();
   const r = useResponsive();
   // Content ends above the home indicator; it may still scroll beneath it.
   const { bottom } = useSafeAreaInsets();
-  const isMounted = useIsMounted();
+  const { isLoading, errorMessage, isMounted, run, fail } = useRequestState();
   const [years, setYears] = useState<Year[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isUpdating, setIsUpdating] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
 
-  // One fetch, shown through either the busy flag or the refresh flag.
-  const load = async (setBusy: (busy: boolean) => void) => {
-    setBusy(true);
-    setErrorMessage(null);
-    await finish(AuthService.fetchYears(), setBusy);
-  };
-  const finish = async (request: Promise<YearsResponse>, setBusy: (busy: boolean) => void) => {
-    const reply = await request;
-    if (!isMounted()) return;
-    setBusy(false);
+  // One fetch, shown through either the busy view or the refresh flag.
+  const load = async (setBusy?: (busy: boolean) => void) => {
+    const reply = await run(() => AuthService.fetchYears(), setBusy);
+    if (!reply) return;
     if (reply.success) setYears(reply.years);
-    else setErrorMessage(reply.message);
+    else fail(reply.message, setBusy);
   };
-  const _fetchYears = () => load(setIsLoading);
+  const _fetchYears = () => load();
   const _refreshYears = () => load(setIsRefreshing);
 
   const _selectYear = async (year: Year) => {
-    setIsUpdating(true);
-    setErrorMessage(null);
-    const reply = await AuthService.changeYear(year);
-    if (!isMounted()) return;
-    setIsUpdating(false);
+    const reply = await run(() => AuthService.changeYear(year), setIsUpdating);
+    if (!reply) return;
     if (!reply.success) {
-      setErrorMessage(reply.message);
+      fail(reply.message, setIsUpdating);
       showMessageBar(reply.message, 'failure');
       return;
     }
@@ -69,10 +57,10 @@ export function SelectYearScreen() {
     else void NavigationService.navigateAndRemoveAll(navigation, { name: 'HomeScreen' });
   };
 
-  // The first fetch: the screen starts busy with no error, so only the request is left to make.
+  // Only when the screen is first shown; the screen starts busy, so the fetch redraws nothing at once.
   useEffect(() => {
-    void finish(AuthService.fetchYears(), setIsLoading);
-    // Only when the screen is first shown.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _fetchYears();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -6,12 +6,12 @@ import { AppGradients } from '../../../../core/theme/app_gradients';
 import { dropShadow } from '../../../../core/theme/app_shadows';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
 
 
 type Props = {
   subjectName: string;
-  icon: string;
+  icon: IconName;
   color: string;
   onTap: () => void;
 };

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { installFakeBackend } from '../../../../testing/fake_backend';
 import { renderInStack } from '../../../../testing/render_in_stack';
+import { unnamedControls } from '../../../../testing/unnamed_controls';
 import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
 import { EnrolledCourse } from '../../data/models/enrolled_course';
 import { ProfileMenuHost } from '../widgets/profile_menu';
@@ -92,6 +93,7 @@ describe('CourseDetailsScreen papers', () => {
     fireEvent.press(header('Paper 1'));
     expect(header('Paper 1')).not.toBeExpanded();
     expect(header('Paper 2')).toBeExpanded();
+    expect(unnamedControls()).toEqual([]);
   });
 });
 

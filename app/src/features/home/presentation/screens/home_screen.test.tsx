@@ -6,6 +6,7 @@ import { NavigationService } from '../../../../core/services/navigation_service'
 import { AppProviders } from '../../../../testing/app_providers';
 import { installFakeBackend, sampleUser, type FakeBackend } from '../../../../testing/fake_backend';
 import { renderInStack } from '../../../../testing/render_in_stack';
+import { unnamedControls } from '../../../../testing/unnamed_controls';
 import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
 import type { AppNavigation } from '../../../../main/routes';
 import { HomeScreen } from './home_screen';
@@ -65,6 +66,7 @@ describe('the home screen', () => {
     const chips = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string).filter((l) => l.includes(', '));
     expect(chips).toEqual(['Physics, GCSE Physics Higher', 'Maths, GCSE Maths', 'Physics, A-level Physics']);
     expect(screen.queryByText('No subjects added yet')).toBeNull();
+    expect(unnamedControls()).toEqual([]);
   });
 
   test('without a year or courses it reads "Not selected" and "No subjects added yet"', async () => {

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,18 +8,17 @@ import { NavigationService } from '../../../../core/services/navigation_service'
 import { AppColors } from '../../../../core/theme/app_colors';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
+import { useRequestState } from '../../../../core/utils/use_request_state';
 import { AppIcon } from '../../../../core/widgets/app_icon';
 import { GradientBackground } from '../../../../core/widgets/background';
 import { CustomButton } from '../../../../core/widgets/button';
 import { AppHeader, pictureAddress } from '../../../../core/widgets/header';
 import type { AppNavigation } from '../../../../main/routes';
 import type { EnrolledCourse } from '../../data/models/enrolled_course';
-import type { ProfileResponse } from '../../data/models/profile_response';
 import { InfoCard } from '../widgets/info_card';
 import { ProfileInfoRow } from '../widgets/profile_info_row';
-import { ProfileMenu } from '../widgets/profile_menu';
 import { SubjectsSection } from '../widgets/subjects_section';
+import { useProfileMenu } from '../widgets/use_profile_menu';
 
 // Shown in place of an address when the session holds no user; not a real mailbox.
 const PLACEHOLDER_EMAIL = 'student@example.com';
@@ -29,21 +28,12 @@ export function HomeScreen() {
   const r = useResponsive();
   // Content ends above the home indicator; it may still scroll beneath it.
   const { bottom } = useSafeAreaInsets();
-  const isMounted = useIsMounted();
   const { currentUser, currentYear, enrolledCourses } = useSession();
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const { isLoading, errorMessage, isMounted, run, fail } = useRequestState();
 
   const _loadProfile = async () => {
-    setIsLoading(true);
-    setErrorMessage(null);
-    await showProfile(AuthService.fetchProfile());
-  };
-  const showProfile = async (request: Promise<ProfileResponse>) => {
-    const reply = await request;
-    if (!isMounted()) return;
-    setIsLoading(false);
-    if (reply.success !== true) setErrorMessage(reply.message);
+    const reply = await run(() => AuthService.fetchProfile());
+    if (reply && reply.success !== true) fail(reply.message);
   };
 
   const _addSubject = async () => {
@@ -55,34 +45,13 @@ export function HomeScreen() {
     void NavigationService.navigateTo(navigation, { name: 'CourseDetailsScreen', params: { course } });
   };
 
-  const _handleLogout = async () => {
-    await AuthService.logout();
-    if (isMounted()) void NavigationService.navigateAndReplace(navigation, { name: 'LoginScreen' });
-  };
+  // The profile may have changed on either screen the menu leads to.
+  const reload = () => void _loadProfile();
+  const _showProfileMenu = useProfileMenu(navigation, { afterEditProfile: reload, afterSettings: reload, logoutReplaces: true });
 
-  const _showProfileMenu = () => {
-    const user = AuthService.currentUser;
-    if (!user) return;
-    ProfileMenu.show({
-      username: user.username,
-      email: user.email,
-      profilePictureUrl: user.profilePictureUrl,
-      onEditProfile: async () => {
-        await NavigationService.navigateTo(navigation, { name: 'EditProfileScreen' });
-        if (isMounted()) await _loadProfile();
-      },
-      onSettings: async () => {
-        await NavigationService.navigateTo(navigation, { name: 'SettingsScreen' });
-        if (isMounted()) await _loadProfile();
-      },
-      onLogout: () => void _handleLogout(),
-    });
-  };
-
-  // The first load: the screen starts busy with no error, so only the request is left to make.
+  // Only when the screen is first shown.
   useEffect(() => {
-    void showProfile(AuthService.fetchProfile());
-    // Only when the screen is first shown.
+    void _loadProfile();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -14,7 +14,7 @@ import { AppGradients } from '../../../../core/theme/app_gradients';
 import { AppShadows } from '../../../../core/theme/app_shadows';
 import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
+import { useRequestState } from '../../../../core/utils/use_request_state';
 import { AppIcon } from '../../../../core/widgets/app_icon';
 import { GradientBackground } from '../../../../core/widgets/background';
 import { CustomButton } from '../../../../core/widgets/button';
@@ -33,29 +33,20 @@ export function PastPapersScreen({ route, navigation }: Props) {
   const r = useResponsive();
   // Content ends above the home indicator; it may still scroll beneath it.
   const { bottom } = useSafeAreaInsets();
-  const isMounted = useIsMounted();
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const { isLoading, errorMessage, isMounted, run, fail } = useRequestState();
   const [pastPapers, setPastPapers] = useState<PastPaper[]>([]);
   const _showProfileMenu = useProfileMenu(navigation);
 
   const _fetchPastPapers = async () => {
-    setIsLoading(true);
-    setErrorMessage(null);
     const token = AuthService.token;
-    if (token === null) {
-      setIsLoading(false);
-      setErrorMessage('Not authenticated');
-      return;
-    }
-    const reply = await ApiService.fetchPastPapers(token, { courseId });
-    if (!isMounted()) return;
-    setIsLoading(false);
+    if (token === null) return fail('Not authenticated');
+    const reply = await run(() => ApiService.fetchPastPapers(token, { courseId }));
+    if (!reply) return;
     if (reply.success) {
       // A course without papers of its own still has something to practise on.
       setPastPapers(reply.pastPapers.length > 0 ? reply.pastPapers : MockPastPapers.getMockPastPapers());
     } else {
-      setErrorMessage(reply.message);
+      fail(reply.message);
     }
   };
 

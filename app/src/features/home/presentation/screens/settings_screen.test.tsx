@@ -5,6 +5,7 @@ import { AppColors } from '../../../../core/theme/app_colors';
 import { AppProviders } from '../../../../testing/app_providers';
 import { deferred, installFakeBackend, sampleUser, type FakeBackend, type Handler } from '../../../../testing/fake_backend';
 import { renderInStack } from '../../../../testing/render_in_stack';
+import { unnamedControls } from '../../../../testing/unnamed_controls';
 import { fillIn, resetSession, signIn } from '../../../../testing/sign_in_helpers';
 import { SelectYearScreen } from '../../../course_selection/presentation/screens/select_year_screen';
 import { SettingsScreen } from './settings_screen';
@@ -52,6 +53,15 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 describe('what the settings screen shows', () => {
+  test('every control has a role and a name, and each switch reads as one switch with its position', async () => {
+    await signedIn();
+    show();
+    expect(unnamedControls()).toEqual([]);
+    expect(screen.getAllByRole('switch', { name: 'Dark Mode' })).toHaveLength(1);
+    expect(screen.getByRole('switch', { name: 'Dark Mode' })).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Enable Notifications' })).toBeChecked();
+  });
+
   test('six sections with their rows, the year and the courses in session order', async () => {
     await signedIn();
     show();

@@ -3,14 +3,14 @@ import { Text, View } from 'react-native';
 import { AppDimensions } from '../../../../core/theme/app_dimensions';
 import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
 
 type Props = {
   label: string;
   // Of the label and the icon.
   color: string;
   backgroundColor: string;
-  icon?: string;
+  icon?: IconName;
   bold?: boolean;
   // The label's size, as a fraction of the screen width.
   textSize?: number;

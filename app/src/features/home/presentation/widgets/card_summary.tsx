@@ -4,13 +4,13 @@ import { Text, View } from 'react-native';
 import { AppColors } from '../../../../core/theme/app_colors';
 import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
 
 type Props = {
   title: string;
   chips: ReactNode;
   // A grey line under the chips; none leaves the line out.
-  info?: { icon: string; text: string } | null;
+  info?: { icon: IconName; text: string } | null;
 };
 
 // The middle of a paper card's header and of the past papers button: a bold title, a row of

@@ -7,9 +7,9 @@ import { AppGradients } from '../../../../core/theme/app_gradients';
 import { AppShadows } from '../../../../core/theme/app_shadows';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
 
-type Props = { label: string; value: string; icon: string };
+type Props = { label: string; value: string; icon: IconName };
 
 // A labelled value beside a brand-gradient tile; the home screen shows the year with it.
 export function InfoCard({ label, value, icon }: Props) {

@@ -7,7 +7,7 @@ import { AppDimensions } from '../../../../core/theme/app_dimensions';
 import { dropShadow } from '../../../../core/theme/app_shadows';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
 import { useResponsive, type ResponsiveHelper } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
 import { pictureAddress } from '../../../../core/widgets/header';
 import { ProfilePicture } from '../../../../core/widgets/profile_picture';
 
@@ -33,7 +33,7 @@ function show(options: ProfileMenuOptions): void {
 
 function _buildMenuItem(
   r: ResponsiveHelper,
-  icon: string,
+  icon: IconName,
   onTap: () => void,
   label: string,
   { isDestructive = false }: { isDestructive?: boolean } = {},
@@ -189,7 +189,7 @@ export function ProfileMenuHost() {
   );
 
   return (
-    <Modal visible transparent animationType="none" onRequestClose={close} statusBarTranslucent>
+    <Modal visible transparent animationType="none" onRequestClose={close} statusBarTranslucent aria-label="Profile menu">
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(AppColors.black, 0.54), opacity: position }]}>
         <Pressable
           testID="profile-menu-barrier"

@@ -7,7 +7,7 @@ import { AppDimensions } from '../../../../core/theme/app_dimensions';
 import { AppShadows } from '../../../../core/theme/app_shadows';
 import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
 import { useResponsive, type ResponsiveHelper } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
 
 // The rows the settings screen is made of: a grey section title over a white card whose rows
 // are parted by thin lines.
@@ -57,7 +57,7 @@ export function SettingsDivider() {
   );
 }
 
-function Tile({ r, icon, isDestructive = false }: { r: ResponsiveHelper; icon: string; isDestructive?: boolean }) {
+function Tile({ r, icon, isDestructive = false }: { r: ResponsiveHelper; icon: IconName; isDestructive?: boolean }) {
   const tile = AppDimensions.containerIconSmall(r);
   return (
     <View
@@ -86,7 +86,7 @@ function Texts({ r, title, subtitle, titleColor }: { r: ResponsiveHelper; title:
 
 const rowPadding = (r: ResponsiveHelper) => ({ paddingHorizontal: 0.04 * r.screenWidth, paddingVertical: r.smallSpacing });
 
-type SettingItemProps = { icon: string; title: string; subtitle: string; onTap?: () => void; isDestructive?: boolean };
+type SettingItemProps = { icon: IconName; title: string; subtitle: string; onTap?: () => void; isDestructive?: boolean };
 
 // A row without an action still shows that it was touched.
 export function SettingItem({ icon, title, subtitle, onTap, isDestructive = false }: SettingItemProps) {
@@ -113,7 +113,7 @@ export function SettingItem({ icon, title, subtitle, onTap, isDestructive = fals
   );
 }
 
-type SwitchItemProps = { icon: string; title: string; subtitle: string; value: boolean; onChanged: (value: boolean) => void };
+type SwitchItemProps = { icon: IconName; title: string; subtitle: string; value: boolean; onChanged: (value: boolean) => void };
 
 export function SwitchItem({ icon, title, subtitle, value, onChanged }: SwitchItemProps) {
   const r = useResponsive();
@@ -121,7 +121,9 @@ export function SwitchItem({ icon, title, subtitle, value, onChanged }: SwitchIt
     <View style={{ flexDirection: 'row', alignItems: 'center', ...rowPadding(r) }}>
       <Tile r={r} icon={icon} />
       <Texts r={r} title={title} subtitle={subtitle} titleColor={AppColors.navyBlue} />
-      <Switch value={value} onValueChange={onChanged} color={AppColors.accentTeal} accessibilityLabel={title} accessibilityRole="switch" />
+      {/* The switch is its own control with its own role and on/off state; a role given to its
+          frame as well would wrap one switch in another on the web. */}
+      <Switch value={value} onValueChange={onChanged} color={AppColors.accentTeal} accessibilityLabel={title} />
     </View>
   );
 }

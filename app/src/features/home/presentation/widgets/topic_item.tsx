@@ -8,12 +8,10 @@ import { AppDimensions } from '../../../../core/theme/app_dimensions';
 import { AppGradients } from '../../../../core/theme/app_gradients';
 import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
 import { useResponsive, type ResponsiveHelper } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
 import type { Topic } from '../../data/models/topic';
 import { ExpandArrow } from './expand_arrow';
 import { ExpandReveal, useExpandAnimation } from './expand_reveal';
-
-type IconName = string;
 
 const EXPAND_MS = 300;
 

@@ -6,21 +6,30 @@ import { useIsMounted } from '../../../../core/utils/use_is_mounted';
 import { ProfileMenu } from './profile_menu';
 
 type Options = {
-  // Run after the settings screen pushed from the menu has closed, while this screen is shown.
+  // Run after the edit-profile or settings screen pushed from the menu has closed, while this
+  // screen is shown.
+  afterEditProfile?: () => void;
   afterSettings?: () => void;
   // The menu's own screen, when the student is on it: its entry only closes the sheet.
   current?: 'EditProfileScreen' | 'SettingsScreen';
+  // The home screen, at the bottom of the stack, replaces itself by the login screen.
+  logoutReplaces?: boolean;
 };
 
 // The header menu of a signed-in screen deep in the stack: edit profile, settings, and a
 // log-out that leaves the login screen alone. Returns the screen's `_showProfileMenu`.
-export function useProfileMenu(navigation: ScreenNavigation, { afterSettings, current }: Options = {}): () => void {
+export function useProfileMenu(
+  navigation: ScreenNavigation,
+  { afterEditProfile, afterSettings, current, logoutReplaces = false }: Options = {},
+): () => void {
   const isMounted = useIsMounted();
 
   const _handleLogout = useCallback(async () => {
     await AuthService.logout();
-    if (isMounted()) void NavigationService.navigateAndRemoveAll(navigation, { name: 'LoginScreen' });
-  }, [isMounted, navigation]);
+    if (!isMounted()) return;
+    if (logoutReplaces) void NavigationService.navigateAndReplace(navigation, { name: 'LoginScreen' });
+    else void NavigationService.navigateAndRemoveAll(navigation, { name: 'LoginScreen' });
+  }, [isMounted, logoutReplaces, navigation]);
 
   return useCallback(() => {
     const user = AuthService.currentUser;
@@ -29,8 +38,10 @@ export function useProfileMenu(navigation: ScreenNavigation, { afterSettings, cu
       username: user.username,
       email: user.email,
       profilePictureUrl: user.profilePictureUrl,
-      onEditProfile: () => {
-        if (current !== 'EditProfileScreen') void NavigationService.navigateTo(navigation, { name: 'EditProfileScreen' });
+      onEditProfile: async () => {
+        if (current === 'EditProfileScreen') return;
+        await NavigationService.navigateTo(navigation, { name: 'EditProfileScreen' });
+        if (afterEditProfile && isMounted()) afterEditProfile();
       },
       onSettings: async () => {
         if (current === 'SettingsScreen') return;
@@ -39,5 +50,5 @@ export function useProfileMenu(navigation: ScreenNavigation, { afterSettings, cu
       },
       onLogout: () => void _handleLogout(),
     });
-  }, [afterSettings, current, isMounted, navigation, _handleLogout]);
+  }, [afterEditProfile, afterSettings, current, isMounted, navigation, _handleLogout]);
 }

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppColors } from '../../../../core/theme/app_colors';
 import { AppProviders } from '../../../../testing/app_providers';
+import { iconLook } from '../../../../testing/icon_look';
 import { installFakeBackend } from '../../../../testing/fake_backend';
 import { renderInStack } from '../../../../testing/render_in_stack';
 import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
@@ -36,7 +37,7 @@ const tapCard = () => fireEvent.press(screen.getByTestId('flashcard-button'));
 const step = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const face = () => (screen.queryByTestId('flashcard-back') ? 'back' : 'front');
 const turn = () => StyleSheet.flatten(screen.getByTestId('flashcard').props.style).transform;
-const iconColour = (name: string) => StyleSheet.flatten(screen.getByTestId(`icon-${name}`, { includeHiddenElements: true }).props.style).color;
+const iconColour = (name: string) => iconLook(screen.getByTestId(`icon-${name}`, { includeHiddenElements: true })).color;
 const progress = () => StyleSheet.flatten(screen.getByTestId('flashcard-progress-fill').props.style).width;
 
 // Where a point (x, 0, 0) of the card lands across the screen under `m` = P · R_y(a), with P the

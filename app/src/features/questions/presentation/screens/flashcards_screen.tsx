@@ -44,6 +44,7 @@ export function FlashcardsScreen({ questions, currentIndex, onQuestionChange, mo
         <View style={{ height: r.tinySpacing }} />
         <View
           accessibilityRole="progressbar"
+          accessibilityLabel="Flashcard progress"
           accessibilityValue={{ min: 0, max: questions.length, now: currentIndex + 1 }}
           style={{
             height: 0.005 * r.screenHeight,

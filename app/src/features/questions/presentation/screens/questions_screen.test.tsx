@@ -7,6 +7,7 @@ import { AppColors } from '../../../../core/theme/app_colors';
 import { AppProviders } from '../../../../testing/app_providers';
 import { deferred, installFakeBackend, NetworkDown, type FakeBackend } from '../../../../testing/fake_backend';
 import { renderInStack } from '../../../../testing/render_in_stack';
+import { unnamedControls } from '../../../../testing/unnamed_controls';
 import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
 import { QuestionsScreen } from './questions_screen';
 
@@ -66,6 +67,7 @@ describe('loading', () => {
     expect(screen.getByText('Question text 1')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Switch to Cards' })).toBeOnTheScreen();
     expect(backend.requests.find((request) => request.path === '/fetch/questions')?.body).toEqual({ token: 'tok-1', topic_id: 't-energy' });
+    expect(unnamedControls()).toEqual([]);
   });
 
   it('practises on the five samples when the topic has no questions', async () => {

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppColors } from '../../../../core/theme/app_colors';
+import { iconLook } from '../../../../testing/icon_look';
 import { AnswerOption, optionAppearance } from './answer_option';
 
 const tealFace = '#53C0B826';
@@ -32,7 +33,7 @@ describe('AnswerOption', () => {
     const row = screen.getByRole('button', { name: 'Nucleus, wrong answer' });
     expect(StyleSheet.flatten(row.props.style)).toMatchObject({ backgroundColor: AppColors.errorRedLight, borderColor: AppColors.errorRed });
     expect(StyleSheet.flatten(circle().props.style)).toMatchObject({ backgroundColor: AppColors.errorRed, borderColor: AppColors.errorRed });
-    expect(StyleSheet.flatten(screen.getByTestId('icon-close', { includeHiddenElements: true }).props.style).color).toBe(AppColors.white);
+    expect(iconLook(screen.getByTestId('icon-close', { includeHiddenElements: true })).color).toBe(AppColors.white);
   });
 
   test('taps still arrive after the result is shown; the owner decides to ignore them', () => {

@@ -5,12 +5,12 @@ import { AppDimensions } from '../../../../core/theme/app_dimensions';
 import { AppShadows } from '../../../../core/theme/app_shadows';
 import { poppins } from '../../../../core/theme/app_text_styles';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
 import type { QuestionOption } from '../../data/models/question_option';
 
 export type OptionState = 'correct' | 'wrong' | 'selected' | 'neutral';
 
-export type OptionAppearance = { state: OptionState; face: string; accent: string; icon: string | null };
+export type OptionAppearance = { state: OptionState; face: string; accent: string; icon: IconName | null };
 
 // The first state whose condition holds decides; only the chosen option carries an icon.
 export function optionAppearance(isCorrect: boolean, isSelected: boolean, showResult: boolean): OptionAppearance {

@@ -7,7 +7,7 @@ import { AuthService } from '../../../../core/services/auth_service';
 import { NavigationService } from '../../../../core/services/navigation_service';
 import { AppColors } from '../../../../core/theme/app_colors';
 import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
+import { useRequestState } from '../../../../core/utils/use_request_state';
 import { useResponsive } from '../../../../core/utils/responsive_helper';
 import { CustomButton } from '../../../../core/widgets/button';
 import { ModeToggleSwitch, QuestionMode } from '../../../../core/widgets/mode_toggle_switch';
@@ -29,9 +29,7 @@ type Props = { topicId: string; topicName: string };
 export function FlashcardsQuestionsWrapper({ topicId }: Props) {
   const navigation = useNavigation<AppNavigation>();
   const r = useResponsive();
-  const isMounted = useIsMounted();
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const { isLoading, errorMessage, run, fail } = useRequestState();
   // Set with errorMessage when the request itself failed, which another try may mend.
   const [requestFailed, setRequestFailed] = useState(false);
   const [questions, setQuestions] = useState<PracticeQuestion[]>([]);
@@ -40,23 +38,16 @@ export function FlashcardsQuestionsWrapper({ topicId }: Props) {
   const _showProfileMenu = useProfileMenu(navigation);
 
   const _fetchQuestions = async () => {
-    setIsLoading(true);
-    setErrorMessage(null);
     setRequestFailed(false);
     const token = AuthService.token;
-    if (token == null) {
-      setIsLoading(false);
-      setErrorMessage('Not authenticated');
-      return;
-    }
-    const reply = await ApiService.fetchQuestions(token, { topicId });
-    if (!isMounted()) return;
-    setIsLoading(false);
+    if (token == null) return fail('Not authenticated');
+    const reply = await run(() => ApiService.fetchQuestions(token, { topicId }));
+    if (!reply) return;
     if (reply.questions.length > 0) {
       setQuestions(reply.questions);
     } else if (!reply.success) {
       // Sample biology questions would pass a failure off as this topic's questions.
-      setErrorMessage(reply.message !== '' ? reply.message : LOAD_FAILED_MESSAGE);
+      fail(reply.message !== '' ? reply.message : LOAD_FAILED_MESSAGE);
       setRequestFailed(true);
     } else {
       // The topic has no questions of its own yet: practise on the sample set.
