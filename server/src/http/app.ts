@@ -23,6 +23,7 @@ import { refuseNulInBodies } from './body_text.ts';
 import { createLogger } from './logger.ts';
 import { installSecurityHeaders } from './security_headers.ts';
 import { installNoStore, registerWebBuild } from './web.ts';
+import { installAuthentication } from './auth.ts';
 import { createObjectStore } from '../uploads/factory.ts';
 import type { ObjectStore } from '../uploads/store.ts';
 
@@ -187,6 +188,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     }
   });
 
+  installAuthentication(app, ctx);
   // One line per domain.
   registerAccountRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);
