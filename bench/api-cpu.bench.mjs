@@ -7,8 +7,8 @@
 // courses; autocannon in a process of its own, 10 connections.
 //
 // BENCH_REQUESTS (default 20000) and BENCH_ROUNDS (default 3) change the run;
-// BENCH_SERVER_DIR names another checkout's server folder (built with
-// `npm run build` there) to measure instead.
+// BENCH_SERVER_DIR names another checkout's server folder to measure instead,
+// BENCH_COMPARE_DIR one to measure as well, its cases interleaved with these.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -38,10 +38,10 @@ function cpuMs(pid) {
 }
 
 /** A child whose output goes to a file (never a pipe this process would not drain); answers its address. */
-function start(args, env) {
+function start(args, env, cwd = serverDir) {
   const log = fs.mkdtempSync(path.join(temp, 'log-')) + '/out.log';
   const fd = fs.openSync(log, 'w');
-  const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', fd, fd] });
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', fd, fd] });
   fs.closeSync(fd);
   children.push(child);
   return new Promise((resolve, reject) => {
@@ -89,10 +89,11 @@ function load(target, url, body, amount) {
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} non-2xx replies, ${r.errors} errors`);
 }
 
-async function main() {
-  const built = spawnSync('npm', ['run', 'build'], { cwd: serverDir, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (built.status !== 0) throw new Error('the server build failed');
-  const brenwick = await start([path.join(serverDir, 'bin', 'brenwick.cjs'), 'serve'], {
+/** One Brenwick process of the server folder `dir` with a student in five courses; answers it, the token, the profile reply and a topic. */
+async function startBrenwick(dir) {
+  const built = spawnSync('npm', ['run', 'build'], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) throw new Error(`the server build failed in ${dir}`);
+  const brenwick = await start([path.join(dir, 'bin', 'brenwick.cjs'), 'serve'], {
     HOST: '127.0.0.1',
     PORT: '0',
     WORKERS: '1',
@@ -102,29 +103,38 @@ async function main() {
     AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
     VERIFY_RATE_LIMIT_PER_MINUTE: '10000000',
     DEMO_CONTENT: 'true',
-  });
+  }, dir);
   const { token } = JSON.parse(await post(brenwick.url, '/auth/signup', { username: 'cpu_student', email: 'cpu.student@example.org', password: 'Bench-Secret-123' }));
   await post(brenwick.url, '/update/change_year', { token, year_id: 'year-10' });
   const catalogue = JSON.parse(await post(brenwick.url, '/fetch/subjects_and_courses', { token, year_id: 'year-10' }));
   await post(brenwick.url, '/update/enroll_courses', { token, course_ids: catalogue.data.courses.slice(0, 5).map((c) => c.id) });
   const profileText = await post(brenwick.url, '/fetch/profile', { token });
-  const bodyFile = path.join(temp, 'profile-reply.json');
-  fs.writeFileSync(bodyFile, profileText);
   const profile = JSON.parse(profileText);
   const topic = profile.data.courses.flatMap((c) => c.papers.flatMap((p) => p.topics)).find((t) => t.has_questions && t.has_notes);
-  const raw = await start(['--input-type=module', '-e', RAW_SERVER], { RAW_BODY_FILE: bodyFile });
+  return { brenwick, token, profileText, topic };
+}
 
+function casesOf({ brenwick, token, topic }, prefix) {
   const tokenBody = JSON.stringify({ token });
   const topicBody = JSON.stringify({ token, topic_id: topic.id });
-  const cases = [
-    ['raw node:http', raw, '/fetch/profile', tokenBody],
-    ['/fetch/profile', brenwick, '/fetch/profile', tokenBody],
-    ['/auth/verify_token', brenwick, '/auth/verify_token', tokenBody],
-    ['/fetch/questions', brenwick, '/fetch/questions', topicBody],
-    ['/fetch/notes', brenwick, '/fetch/notes', topicBody],
-    ['/fetch/podcast', brenwick, '/fetch/podcast', topicBody],
-    ['/fetch/subjects_and_courses', brenwick, '/fetch/subjects_and_courses', JSON.stringify({ token, year_id: 'year-10' })],
+  return [
+    [`${prefix}/fetch/profile`, brenwick, '/fetch/profile', tokenBody],
+    [`${prefix}/auth/verify_token`, brenwick, '/auth/verify_token', tokenBody],
+    [`${prefix}/fetch/questions`, brenwick, '/fetch/questions', topicBody],
+    [`${prefix}/fetch/notes`, brenwick, '/fetch/notes', topicBody],
+    [`${prefix}/fetch/podcast`, brenwick, '/fetch/podcast', topicBody],
+    [`${prefix}/fetch/subjects_and_courses`, brenwick, '/fetch/subjects_and_courses', JSON.stringify({ token, year_id: 'year-10' })],
   ];
+}
+
+async function main() {
+  const ours = await startBrenwick(serverDir);
+  const other = process.env.BENCH_COMPARE_DIR ? await startBrenwick(path.resolve(process.env.BENCH_COMPARE_DIR)) : null;
+  const bodyFile = path.join(temp, 'profile-reply.json');
+  fs.writeFileSync(bodyFile, ours.profileText);
+  const raw = await start(['--input-type=module', '-e', RAW_SERVER], { RAW_BODY_FILE: bodyFile });
+  const cases = [['raw node:http', raw, '/fetch/profile', JSON.stringify({ token: ours.token })], ...casesOf(ours, '')];
+  if (other) cases.push(...casesOf(other, 'compared: '));
   console.log(`[api-cpu] ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)}; ${ROUNDS} rounds of ${REQUESTS} requests per case`);
   for (const [, target, url, body] of cases) load(target, url, body, 3000);
   const perRequest = new Map(cases.map(([name]) => [name, []]));
@@ -137,10 +147,10 @@ async function main() {
   }
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const rawUs = median(perRequest.get('raw node:http'));
-  console.log('\ncase                            CPU µs/request (median)   raw ÷ this   rounds');
+  console.log('\ncase                                      CPU µs/request (median)   raw ÷ this   rounds');
   for (const [name] of cases) {
     const us = median(perRequest.get(name));
-    console.log(`${name.padEnd(32)} ${us.toFixed(0).padStart(12)} ${(rawUs / us).toFixed(3).padStart(19)}   ${perRequest.get(name).map((v) => v.toFixed(0)).join(' ')}`);
+    console.log(`${name.padEnd(42)} ${us.toFixed(0).padStart(12)} ${(rawUs / us).toFixed(3).padStart(19)}   ${perRequest.get(name).map((v) => v.toFixed(0)).join(' ')}`);
   }
   console.log(`[api-cpu] load average at the end ${os.loadavg()[0].toFixed(1)}`);
 }
