@@ -6,6 +6,7 @@ import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { buildApp } from '../src/http/app.ts';
 import { createLogger } from '../src/http/logger.ts';
+import { TokenBody } from '../src/http/schemas.ts';
 import { createTestApp, type TestApp } from './support/harness.ts';
 
 const PASSWORD = 'Secret123';
@@ -200,15 +201,32 @@ describe('log-in and sessions', () => {
   });
 
   test('an unknown or malformed token is refused by every token endpoint', async () => {
-    for (const url of ['/auth/verify_token', '/fetch/profile', '/auth/logout']) {
-      for (const body of [{ token: 'not-a-token' }, { token: '' }]) {
-        const res = await t.post(url, body);
+    // Each with a body that is otherwise well formed, so only the token can be refused.
+    const endpoints: Array<[string, object]> = [
+      ['/auth/verify_token', {}],
+      ['/fetch/profile', {}],
+      ['/auth/logout', {}],
+      ['/auth/delete_account', { password: PASSWORD }],
+      ['/fetch/years', {}],
+      ['/fetch/subjects_and_courses', { year_id: 'y' }],
+      ['/update/change_year', { year_id: 'y' }],
+      ['/update/enroll_courses', { course_ids: [] }],
+      ['/fetch/past_papers', { topic_id: 't' }],
+      ['/fetch/notes', { topic_id: 't' }],
+      ['/fetch/podcast', { topic_id: 't' }],
+      ['/fetch/questions', { topic_id: 't' }],
+      ['/upload/presign', { filename: 'me.png', content_type: 'image/png', file_size: 10 }],
+      ['/update/profile_picture', { object_key: 'users/x/a.png' }],
+    ];
+    for (const [url, rest] of endpoints) {
+      for (const token of ['not-a-token', '']) {
+        const res = await t.post(url, { ...rest, token });
         assert.equal(res.status, 401, url);
         assert.equal(res.body.success, false);
         assert.match(res.body.message, /session/);
       }
-      const missing = await t.post(url, {});
-      assert.deepEqual([missing.status, missing.body.success], [400, false]);
+      const missing = await t.post(url, rest);
+      assert.deepEqual([missing.status, missing.body.success], [400, false], url);
     }
   });
 });
@@ -360,6 +378,32 @@ describe('limits and logs', () => {
       const logs = t.logs();
       assert.match(logs, /a careless line/);
       for (const secret of [token, PASSWORD, 'eyJ.cred']) assert.ok(!logs.includes(secret), `leaked ${secret}`);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the session hook', () => {
+  test('hands a route whose body takes a token the student and the live session, and leaves other routes alone', async () => {
+    const t = await createTestApp({
+      routes: (app) => {
+        app.post('/test/who', { schema: { body: TokenBody } }, async (req) => ({
+          success: true,
+          message: 'ok',
+          user_id: req.auth.user.id,
+          session_expires_at: req.auth.session.expiresAt,
+        }));
+        app.post('/test/open', async (req) => ({ success: true, message: 'ok', auth: req.auth }));
+      },
+    });
+    try {
+      const signedUp = (await t.post('/auth/signup', account('hook'))).body;
+      const who = await t.post('/test/who', { token: signedUp.token });
+      assert.deepEqual(who.body, { success: true, message: 'ok', user_id: signedUp.user.id, session_expires_at: signedUp.expires_at });
+      const refused = await t.post('/test/who', { token: 'not-a-token' });
+      assert.deepEqual([refused.status, refused.body.success], [401, false]);
+      assert.deepEqual((await t.post('/test/open', { token: 'not-a-token' })).body, { success: true, message: 'ok', auth: null });
     } finally {
       await t.close();
     }

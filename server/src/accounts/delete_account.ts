@@ -7,7 +7,7 @@ import { Token } from '../http/schemas.ts';
 import { isSafeKey } from '../uploads/store.ts';
 import { recentFailures, recordFailure } from './password_failures.ts';
 import { verifyPassword } from './passwords.ts';
-import { requireUser, type UserRow } from './sessions.ts';
+import type { UserRow } from './sessions.ts';
 
 export const deleteAccountMessages = {
   passwordMissing: 'Please enter your password to delete your account',
@@ -46,7 +46,7 @@ export function registerDeleteAccountRoute(app: FastifyInstance, ctx: AppContext
     '/auth/delete_account',
     { schema: { body: DeleteAccountBody }, config: authLimit },
     async (req) => {
-      const { user, session } = await requireUser(db, req.body.token, ctx.clock());
+      const { user, session } = req.auth;
       // A held token alone is not enough where the account has a password: a
       // borrowed phone or a stolen token must not be able to erase the account.
       if (user.password_hash !== null) {

@@ -9,7 +9,7 @@ import { clearFailures, clientSource, loginDelayMs, recentFailures, recordFailur
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.ts';
 import { JSON_TYPE } from '../content/cache.ts';
 import { cachedProfileReply, loadStudyProfile } from './profile.ts';
-import { issueSession, renewSessionIfDue, requireUser, revokeSession, type UserRow } from './sessions.ts';
+import { INVALID_TOKEN_MESSAGE, issueSession, renewSessionIfDue, revokeSession, type UserRow } from './sessions.ts';
 import {
   findUserByEmail,
   findUserByGoogleSub,
@@ -164,9 +164,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   );
 
   app.post<{ Body: Static<typeof TokenBody> }>('/auth/logout', { schema: { body: TokenBody } }, async (req) => {
-    if (!(await revokeSession(db, req.body.token, ctx.clock()))) {
-      await requireUser(db, req.body.token, ctx.clock()); // throws the same refusal as every token endpoint
-    }
+    // The session was live a moment ago; only a logout racing this one ends it first.
+    if (!(await revokeSession(db, req.body.token, ctx.clock()))) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
     return { success: true, message: 'Logged out successfully' };
   });
 
@@ -175,13 +174,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   // tokens are 256 random bits, so its own limit only stops a flood.
   const verifyLimit = { rateLimit: { max: config.verifyRateLimitPerMinute, timeWindow: '1 minute' } };
   app.post<{ Body: Static<typeof TokenBody> }>('/auth/verify_token', { schema: { body: TokenBody }, config: verifyLimit }, async (req) => {
-    const { user, session } = await requireUser(db, req.body.token, ctx.clock());
+    const { user, session } = req.auth;
     const expiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl, config.sessionMaxDays);
     return { success: true, message: 'Token is valid', expires_at: expiresAt, user: wireUser(user) };
   });
 
   app.post<{ Body: Static<typeof TokenBody> }>('/fetch/profile', { schema: { body: TokenBody } }, async (req, reply) => {
-    const { user, session, contentVersion } = await requireUser(db, req.body.token, ctx.clock());
+    const { user, session, contentVersion } = req.auth;
     const tokenExpiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl, config.sessionMaxDays);
     if (ctx.content.enabled) {
       const text = await cachedProfileReply(db, ctx.content, contentVersion, user, wireUser(user), tokenExpiresAt, ctx.documentUrl);

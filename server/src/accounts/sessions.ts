@@ -1,7 +1,6 @@
-// The session check: every endpoint that takes "token" calls
-// `requireUser(ctx.db, body.token, ctx.clock())`, which answers the account and
-// its session or throws ApiError 401 (unknown, expired or revoked token); the
-// error handler turns that into the envelope.
+// Sessions: issued at sign-in, checked by `requireUser` (which the hook of
+// http/auth.ts runs for every endpoint that takes "token"), renewed while in
+// use, revoked at log-out.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import { ApiError } from '../http/errors.ts';

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Static } from '@sinclair/typebox';
-import { requireUser } from '../accounts/sessions.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { sharedMessages } from '../http/messages.ts';
@@ -13,7 +12,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
   const { db } = ctx;
 
   app.post<{ Body: Static<typeof TokenBody> }>('/fetch/years', { schema: { body: TokenBody } }, async (req, reply) => {
-    const { contentVersion } = await requireUser(db, req.body.token, ctx.clock());
+    const { contentVersion } = req.auth;
     return (await cachedReply(ctx.content, reply, contentVersion, 'years', async () => {
       const years = (await listYears(db)).map(yearToWire);
       return { success: true, message: 'Years fetched successfully', data: { years, count: years.length } };
@@ -21,7 +20,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
   });
 
   app.post<{ Body: Static<typeof YearBody> }>('/fetch/subjects_and_courses', { schema: { body: YearBody } }, async (req, reply) => {
-    const { contentVersion } = await requireUser(db, req.body.token, ctx.clock());
+    const { contentVersion } = req.auth;
     const answer = await cachedReply(ctx.content, reply, contentVersion, `subjects_and_courses:${req.body.year_id}`, async () => {
       if (!(await findYear(db, req.body.year_id))) return undefined;
       const { subjects, courses } = await subjectsAndCourses(db, req.body.year_id);

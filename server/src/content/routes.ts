@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { requireUser } from '../accounts/sessions.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { Id, Token } from '../http/schemas.ts';
@@ -48,7 +47,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
   const { db } = ctx;
 
   app.post<{ Body: Static<typeof SelectorBody> }>('/fetch/past_papers', { schema: { body: SelectorBody } }, async (req, reply) => {
-    const { contentVersion } = await requireUser(db, req.body.token, ctx.clock());
+    const { contentVersion } = req.auth;
     const selector = selectorOf(req.body);
     const answer = await cachedReply(ctx.content, reply, contentVersion, `past_papers:${selectorKey(selector)}`, async () => {
       const rows = await pastPapersFor(db, selector);
@@ -61,7 +60,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.post<{ Body: Static<typeof TopicBody> }>('/fetch/notes', { schema: { body: TopicBody } }, async (req, reply) => {
-    const { contentVersion } = await requireUser(db, req.body.token, ctx.clock());
+    const { contentVersion } = req.auth;
     const answer = await cachedReply(ctx.content, reply, contentVersion, `notes:${req.body.topic_id}`, async () => {
       if (!(await findTopic(db, req.body.topic_id))) return undefined;
       const note = await activeNote(db, req.body.topic_id);
@@ -74,7 +73,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.post<{ Body: Static<typeof TopicBody> }>('/fetch/podcast', { schema: { body: TopicBody } }, async (req, reply) => {
-    const { contentVersion } = await requireUser(db, req.body.token, ctx.clock());
+    const { contentVersion } = req.auth;
     const answer = await cachedReply(ctx.content, reply, contentVersion, `podcast:${req.body.topic_id}`, async () => {
       if (!(await findTopic(db, req.body.topic_id))) return undefined;
       const podcast = await activePodcast(db, req.body.topic_id);
@@ -87,7 +86,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.post<{ Body: Static<typeof SelectorBody> }>('/fetch/questions', { schema: { body: SelectorBody } }, async (req, reply) => {
-    const { contentVersion } = await requireUser(db, req.body.token, ctx.clock());
+    const { contentVersion } = req.auth;
     const selector = selectorOf(req.body);
     const answer = await cachedReply(ctx.content, reply, contentVersion, `questions:${selectorKey(selector)}`, async () => {
       const found = await questionsFor(db, selector);

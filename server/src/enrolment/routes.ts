@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { requireUser } from '../accounts/sessions.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { sharedMessages } from '../http/messages.ts';
@@ -14,14 +13,14 @@ export function registerEnrolmentRoutes(app: FastifyInstance, ctx: AppContext): 
   const { db } = ctx;
 
   app.post<{ Body: Static<typeof YearBody> }>('/update/change_year', { schema: { body: YearBody } }, async (req) => {
-    const { user } = await requireUser(db, req.body.token, ctx.clock());
+    const { user } = req.auth;
     const year = await setYear(db, user.id, req.body.year_id, ctx.clock());
     if (!year) throw new ApiError(404, sharedMessages.yearNotFound);
     return { success: true, message: 'Year updated successfully', data: { user_id: user.id, year_id: year.id, year_name: year.name } };
   });
 
   app.post<{ Body: Static<typeof EnrolBody> }>('/update/enroll_courses', { schema: { body: EnrolBody } }, async (req) => {
-    const { user } = await requireUser(db, req.body.token, ctx.clock());
+    const { user } = req.auth;
     const change = await replaceEnrolments(db, user.id, req.body.course_ids, ctx.clock());
     if (!change.ok) throw new ApiError(404, `Course not found: ${change.unknownCourseIds.join(', ')}`);
     return {

@@ -4,7 +4,6 @@ import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { requireUser } from '../accounts/sessions.ts';
 import { byteRange } from '../http/byte_range.ts';
 import type { AppContext } from '../http/context.ts';
 import { Token } from '../http/schemas.ts';
@@ -46,7 +45,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
   const { db, store, config } = ctx;
 
   app.post<{ Body: Static<typeof PresignBody> }>('/upload/presign', { schema: { body: PresignBody } }, async (req) => {
-    const { user } = await requireUser(db, req.body.token, ctx.clock());
+    const { user } = req.auth;
     const contentType = req.body.content_type;
     const extension = Object.hasOwn(PICTURE_TYPES, contentType) ? PICTURE_TYPES[contentType] : undefined;
     if (!extension) throw new ApiError(400, uploadMessages.badType);
@@ -85,7 +84,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   app.post<{ Body: Static<typeof PictureBody> }>('/update/profile_picture', { schema: { body: PictureBody } }, async (req) => {
-    const { user } = await requireUser(db, req.body.token, ctx.clock());
+    const { user } = req.auth;
     const key = req.body.object_key;
     // Someone else's key, a made-up one and one never uploaded all read the same.
     const ours =

@@ -41,6 +41,9 @@ function proxyConf(dir, port, memcachedPort) {
     '[pipeline:main]',
     'pipeline = catch_errors gatekeeper proxy-logging cache listing_formats s3api tempauth copy slo dlo proxy-logging proxy-server',
     '[app:proxy-server]', 'use = egg:swift#proxy', 'account_autocreate = true', 'allow_account_management = true',
+    // Its half-second default to reach a storage server fails on a loaded test machine, and a
+    // missed node then reads as a missing object or a 503 "Please reduce your request rate".
+    'conn_timeout = 5', 'node_timeout = 30', 'recoverable_node_timeout = 30',
     '[filter:tempauth]', 'use = egg:swift#tempauth', 'user_test_tester = testing .admin',
     '[filter:s3api]', 'use = egg:swift#s3api', 'location = us-east-1',
     '[filter:cache]', 'use = egg:swift#memcache', `memcache_servers = 127.0.0.1:${memcachedPort}`,
