@@ -133,7 +133,8 @@ function scriptsOf(dir) {
   };
   walk(dir);
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const first = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => path.join(dir, m[1]));
+  // The page's own scripts and those it preloads (started once the first frame is drawn).
+  const first = [...html.matchAll(/<script[^>]+src="([^"]+)"|<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => path.join(dir, m[1] ?? m[2]));
   return { all, first };
 }
 

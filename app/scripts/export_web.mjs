@@ -122,7 +122,7 @@ function runScriptsAfterFirstFrame(dir, html) {
   let out = html;
   for (const m of tags) out = out.replace(m[0], '');
   out = out.replace('</body>', `<script src="${path.posix.join(path.posix.dirname(sources[0]), name)}" defer></script>\n</body>`);
-  return { html: out, preloads: sources.map((src) => `<link rel="preload" as="script" href="${src}" />`) };
+  return { html: out, preloads: sources.map((src) => `<link rel="preload" as="script" href="${src}" fetchpriority="low" />`) };
 }
 
 function main(argv) {

@@ -36,6 +36,7 @@ describe('fuzzed requests', () => {
     ['an Expect other than 100-continue', 'POST /auth/login HTTP/1.1\r\nHost: x\r\nExpect: magic\r\nContent-Length: 2\r\n\r\n{}'],
     ['a request line that is not HTTP', 'HELLO\r\n\r\n'],
     ['two Content-Length headers', 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}'],
+    ['PRI without a version (read as HTTP/0.9)', 'PRI /update/change_year\r\nHost: 127.0.0.1\r\n\r\n'],
   ];
   for (const [name, request] of raw) {
     test(`raw: ${name}`, async () => {

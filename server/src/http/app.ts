@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import { METHODS, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -26,6 +26,8 @@ import { installNoStore, registerWebBuild } from './web.ts';
 import { installAuthentication } from './auth.ts';
 import { createObjectStore } from '../uploads/factory.ts';
 import type { ObjectStore } from '../uploads/store.ts';
+
+const KNOWN_METHODS = new Set(METHODS);
 
 /** A whole HTTP reply carrying the envelope, for sockets that never reach a route. */
 function rawReply(status: number, message: string): string {
@@ -67,6 +69,19 @@ function answerOutsideRoutes(app: FastifyInstance): void {
     // half-closed one would stay open for good and hold up the server's close.
     socket.end(rawReply(405, 'Method not allowed'), () => socket.destroy());
   });
+  // Node's parser takes PRI (HTTP/2's opening word) as a method when no version
+  // follows, though it is no HTTP/1 method: Fastify's router has no place for it
+  // and its fallback sent nothing at all. Such a request is refused here.
+  const [route] = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
+  if (route) {
+    app.server.removeListener('request', route);
+    app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (KNOWN_METHODS.has(req.method ?? '')) return route.call(app.server, req, res);
+      const body = JSON.stringify(envelope('Method not allowed'));
+      res.writeHead(405, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), 'x-content-type-options': 'nosniff', connection: 'close' });
+      res.end(body);
+    });
+  }
   app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
     const body = JSON.stringify(envelope('Only "Expect: 100-continue" is understood'));
     res.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });

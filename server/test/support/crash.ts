@@ -114,6 +114,8 @@ export async function runCrashRounds(rounds: number, log: (line: string) => void
     AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
     // The rounds start from the demo content, on PostgreSQL too.
     DEMO_CONTENT: 'true',
+    // Every kill may leave an upload under way; the rounds must not run into the cap.
+    MAX_PENDING_UPLOADS: '100',
     // Two processes writing one database, as a deployment with WORKERS does.
     WORKERS: '2',
   };

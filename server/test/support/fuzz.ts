@@ -377,6 +377,8 @@ interface RawRequest {
   bytes: Buffer;
   method: string;
   head: boolean;
+  /** The body sent is shorter than declared: only the end of the stream says so. */
+  cutShort: boolean;
 }
 
 function rawArbitrary(w: World): fc.Arbitrary<RawRequest> {
@@ -427,7 +429,7 @@ function rawArbitrary(w: World): fc.Arbitrary<RawRequest> {
         payload = Buffer.concat([Buffer.from(`${bodyBytes.length.toString(16)}\r\n`), bodyBytes, Buffer.from('\r\n0\r\n\r\n')]);
       }
       const head = Buffer.from(lines.join(r.lineEnd) + r.lineEnd + r.lineEnd, 'latin1');
-      return { bytes: Buffer.concat([head, payload]), method: r.method, head: r.method === 'HEAD' };
+      return { bytes: Buffer.concat([head, payload]), method: r.method, head: r.method === 'HEAD', cutShort: r.length === 'long' };
     });
 }
 
@@ -475,12 +477,22 @@ export function parseReplies(data: Buffer, head = false): Reply[] {
   return replies;
 }
 
-/** Sends bytes on a fresh connection, half-closes, and collects what comes back until the server closes. */
-export function rawExchange(port: number, bytes: Buffer, waitMs = 5000): Promise<{ data: Buffer; closed: boolean }> {
+/**
+ * Sends bytes on a fresh connection and collects what comes back: until a whole
+ * final reply has arrived, the server closes, or `waitMs` pass. A request known
+ * to be cut short is followed by a half-close at once (the server can only
+ * tell from the end of the stream); any other is half-closed only if nothing
+ * whole has come back after `waitMs`, and then given as long again. (Node drops
+ * the reply of a request whose client half-closed before it was written, which
+ * is its way of noticing a client that went away.)
+ */
+export function rawExchange(port: number, bytes: Buffer, options: { cutShort?: boolean; head?: boolean; waitMs?: number } = {}): Promise<{ data: Buffer; closed: boolean }> {
+  const waitMs = options.waitMs ?? 1500;
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
     let done = false;
+    let halfClosed = false;
     const finish = (closed: boolean) => {
       if (done) return;
       done = true;
@@ -488,15 +500,34 @@ export function rawExchange(port: number, bytes: Buffer, waitMs = 5000): Promise
       socket.destroy();
       resolve({ data: Buffer.concat(chunks), closed });
     };
-    const timer = setTimeout(() => finish(false), waitMs);
-    socket.on('data', (d) => chunks.push(d));
+    const halfClose = () => {
+      halfClosed = true;
+      socket.end();
+    };
+    let timer = setTimeout(function onQuiet() {
+      if (halfClosed) return finish(false);
+      halfClose();
+      timer = setTimeout(onQuiet, waitMs);
+    }, waitMs);
+    socket.on('data', (d) => {
+      chunks.push(d);
+      const replies = parseReplies(Buffer.concat(chunks), options.head);
+      const last = replies.at(-1);
+      if (last && last.status >= 200 && !incomplete(last)) finish(false);
+    });
     socket.on('error', () => finish(true));
     socket.on('close', () => finish(true));
     socket.on('connect', () => {
       socket.write(bytes);
-      socket.end();
+      if (options.cutShort) halfClose();
     });
   });
+}
+
+/** A reply whose body has not all arrived (parseReplies cuts it at what it has). */
+function incomplete(reply: Reply): boolean {
+  const declared = Number(reply.headers['content-length']);
+  return Number.isFinite(declared) && reply.body.length < declared && reply.headers['transfer-encoding'] === undefined;
 }
 
 /** What is wrong with the raw exchange, or null: something came back, and every reply is the envelope. */
@@ -518,7 +549,7 @@ export async function fuzzRaw(w: World, port: number, runs: number, tally: Tally
   await fc.assert(
     fc.asyncProperty(rawArbitrary(w), async (request) => {
       current = JSON.stringify(request.bytes.toString('latin1').slice(0, 600));
-      const { data } = await rawExchange(port, request.bytes);
+      const { data } = await rawExchange(port, request.bytes, { cutShort: request.cutShort, head: request.head });
       const fault = rawFault(request, data);
       if (fault) throw new Error(`${fault}\n  sent: ${JSON.stringify(request.bytes.toString('latin1').slice(0, 400))}\n  got: ${JSON.stringify(data.toString('latin1').slice(0, 400))}`);
       const replies = parseReplies(data, request.head);
