@@ -3,10 +3,11 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { Id, Token } from '../http/schemas.ts';
-import { pastPaperToWire } from '../http/wire.ts';
+import { PastPaperRecord, pastPaperToWire } from '../http/wire.ts';
 import { cachedReply } from './cache.ts';
 import { SELECTOR_MESSAGE, activeNote, activePodcast, findTopic, pastPapersFor, questionsFor, type Selector } from './queries.ts';
-import { noteToWire, optionToWire, podcastToWire, questionToWire } from './wire.ts';
+import { NoteRecord, PodcastRecord, QuestionRecord, noteToWire, optionToWire, podcastToWire, questionToWire } from './wire.ts';
+import { DataReply, Nullable, replies } from '../http/replies.ts';
 
 export const contentMessages = {
   selector: SELECTOR_MESSAGE,
@@ -22,6 +23,9 @@ const SelectorBody = Type.Object({
   course_id: Type.Optional(Type.Union([Id, Type.Null()])),
 });
 const TopicBody = Type.Object({ token: Token, topic_id: Id });
+
+const PastPapersReply = DataReply(Type.Object({ past_papers: Type.Array(PastPaperRecord), count: Type.Integer() }, { additionalProperties: false }));
+const QuestionsReply = DataReply(Type.Object({ questions: Type.Array(QuestionRecord), count: Type.Integer() }, { additionalProperties: false }));
 
 function selectorOf(body: Static<typeof SelectorBody>): Selector {
   const given = [body.topic_id, body.paper_id, body.course_id].filter((v) => v !== undefined && v !== null);
@@ -46,7 +50,7 @@ function selectorKey(selector: Selector): string {
 export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.post<{ Body: Static<typeof SelectorBody> }>('/fetch/past_papers', { schema: { body: SelectorBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof SelectorBody> }>('/fetch/past_papers', { schema: { body: SelectorBody, response: replies(PastPapersReply) } }, async (req, reply) => {
     const { contentVersion } = req.auth;
     const selector = selectorOf(req.body);
     const answer = await cachedReply(ctx.content, reply, contentVersion, `past_papers:${selectorKey(selector)}`, async () => {
@@ -59,7 +63,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
     return answer;
   });
 
-  app.post<{ Body: Static<typeof TopicBody> }>('/fetch/notes', { schema: { body: TopicBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof TopicBody> }>('/fetch/notes', { schema: { body: TopicBody, response: replies(DataReply(Nullable(NoteRecord))) } }, async (req, reply) => {
     const { contentVersion } = req.auth;
     const answer = await cachedReply(ctx.content, reply, contentVersion, `notes:${req.body.topic_id}`, async () => {
       if (!(await findTopic(db, req.body.topic_id))) return undefined;
@@ -72,7 +76,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
     return answer;
   });
 
-  app.post<{ Body: Static<typeof TopicBody> }>('/fetch/podcast', { schema: { body: TopicBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof TopicBody> }>('/fetch/podcast', { schema: { body: TopicBody, response: replies(DataReply(Nullable(PodcastRecord))) } }, async (req, reply) => {
     const { contentVersion } = req.auth;
     const answer = await cachedReply(ctx.content, reply, contentVersion, `podcast:${req.body.topic_id}`, async () => {
       if (!(await findTopic(db, req.body.topic_id))) return undefined;
@@ -85,7 +89,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
     return answer;
   });
 
-  app.post<{ Body: Static<typeof SelectorBody> }>('/fetch/questions', { schema: { body: SelectorBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof SelectorBody> }>('/fetch/questions', { schema: { body: SelectorBody, response: replies(QuestionsReply) } }, async (req, reply) => {
     const { contentVersion } = req.auth;
     const selector = selectorOf(req.body);
     const answer = await cachedReply(ctx.content, reply, contentVersion, `questions:${selectorKey(selector)}`, async () => {

@@ -3,6 +3,8 @@ import { METHODS, STATUS_CODES, type IncomingMessage, type ServerResponse } from
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
@@ -24,6 +26,7 @@ import { createLogger } from './logger.ts';
 import { installSecurityHeaders } from './security_headers.ts';
 import { installNoStore, registerWebBuild } from './web.ts';
 import { installAuthentication } from './auth.ts';
+import { Envelope } from './replies.ts';
 import { createObjectStore } from '../uploads/factory.ts';
 import type { ObjectStore } from '../uploads/store.ts';
 
@@ -172,12 +175,18 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // The API speaks JSON only; anything else answers 415.
   app.removeContentTypeParser('text/plain');
 
+  // The API description, made from the routes' schemas as they register below.
+  await app.register(swagger, {
+    openapi: { info: { title: 'Brenwick API', version: '1' } },
+  });
+  await app.register(swaggerUi, { routePrefix: '/docs' });
+
   // Healthy means able to serve sign-ups too: the check writes a row, and on
   // SQLite also notices a file deleted or replaced under the running server.
   const writeCheck = databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config);
   // Health checks come from one address (a load balancer, a monitor) however busy the
   // server is: counting them against that address's limit would report a working server as down.
-  app.get('/health', { config: { rateLimit: false } }, async (_req, reply) => {
+  app.get('/health', { config: { rateLimit: false }, schema: { response: { 200: Envelope, 503: Envelope } } }, async (_req, reply) => {
     try {
       await writeCheck(ctx.clock());
       return { success: true, message: 'ok' };

@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { AppColors, withOpacity } from '../theme/app_colors';
-import { AppDimensions } from '../theme/app_dimensions';
-import { AppGradients } from '../theme/app_gradients';
-import { AppShadows } from '../theme/app_shadows';
-import { useResponsive } from '../utils/responsive_helper';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppGradients } from '@/core/theme/app_gradients';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { useResponsive } from '@/core/utils/responsive_helper';
 import { AppIcon } from './app_icon';
 
 export function CircularAddButton({ onTap }: { onTap: () => void }) {

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { AppColors } from '../theme/app_colors';
-import { AppTextStyles, poppins } from '../theme/app_text_styles';
-import { useResponsive } from '../utils/responsive_helper';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
 
 export type ConfirmDialogOptions = { title: string; message: string; confirmLabel: string };
 

@@ -2,22 +2,22 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { AuthService } from '../../../../core/services/auth_service';
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useTextController } from '../../../../core/utils/text_controller';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
-import { Validators } from '../../../../core/utils/validators';
-import { CustomButton } from '../../../../core/widgets/button';
-import { InputType, InputWidget } from '../../../../core/widgets/input';
-import type { AppNavigation } from '../../../../main/routes';
-import { AuthBanner } from '../widgets/auth_banner';
-import { OrDivider } from '../widgets/or_divider';
-import { FlexibleGap, Gap, SideMargin, SignInLayout } from '../widgets/sign_in_layout';
-import { SocialRow } from '../widgets/social_row';
-import { TermsLine } from '../widgets/terms_line';
-import { useGoogleSignIn } from '../widgets/use_google_sign_in';
+import { AuthService } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { useTextController } from '@/core/utils/text_controller';
+import { useIsMounted } from '@/core/utils/use_is_mounted';
+import { Validators } from '@/core/utils/validators';
+import { CustomButton } from '@/core/widgets/button';
+import { InputType, InputWidget } from '@/core/widgets/input';
+import type { AppNavigation } from '@/main/routes';
+import { AuthBanner } from '@/features/auth/presentation/widgets/auth_banner';
+import { OrDivider } from '@/features/auth/presentation/widgets/or_divider';
+import { FlexibleGap, Gap, SideMargin, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
+import { SocialRow } from '@/features/auth/presentation/widgets/social_row';
+import { TermsLine } from '@/features/auth/presentation/widgets/terms_line';
+import { useGoogleSignIn } from '@/features/auth/presentation/widgets/use_google_sign_in';
 
 // The replies of a log-in for an address the backend does not know: they lead to sign-up.
 const UNKNOWN_ADDRESS_MARKS = ['User not found', 'Please sign up'];

@@ -3,21 +3,21 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable } from 'react-native';
 
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useTextController } from '../../../../core/utils/text_controller';
-import { Validators } from '../../../../core/utils/validators';
-import { AppIcon } from '../../../../core/widgets/app_icon';
-import { CustomButton } from '../../../../core/widgets/button';
-import { InputType, InputWidget } from '../../../../core/widgets/input';
-import type { AppNavigation, RootStackParamList } from '../../../../main/routes';
-import { AuthBanner } from '../widgets/auth_banner';
-import { OrDivider } from '../widgets/or_divider';
-import { FlexibleGap, Gap, SideMargin, SignInLayout } from '../widgets/sign_in_layout';
-import { SocialRow } from '../widgets/social_row';
-import { TermsLine } from '../widgets/terms_line';
-import { useGoogleSignIn } from '../widgets/use_google_sign_in';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppColors } from '@/core/theme/app_colors';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { useTextController } from '@/core/utils/text_controller';
+import { Validators } from '@/core/utils/validators';
+import { AppIcon } from '@/core/widgets/app_icon';
+import { CustomButton } from '@/core/widgets/button';
+import { InputType, InputWidget } from '@/core/widgets/input';
+import type { AppNavigation, RootStackParamList } from '@/main/routes';
+import { AuthBanner } from '@/features/auth/presentation/widgets/auth_banner';
+import { OrDivider } from '@/features/auth/presentation/widgets/or_divider';
+import { FlexibleGap, Gap, SideMargin, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
+import { SocialRow } from '@/features/auth/presentation/widgets/social_row';
+import { TermsLine } from '@/features/auth/presentation/widgets/terms_line';
+import { useGoogleSignIn } from '@/features/auth/presentation/widgets/use_google_sign_in';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SignupScreen'>;
 

@@ -3,19 +3,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { AuthService } from '../../../../core/services/auth_service';
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useTextController } from '../../../../core/utils/text_controller';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
-import { Validators } from '../../../../core/utils/validators';
-import { CustomButton } from '../../../../core/widgets/button';
-import { InputType, InputWidget } from '../../../../core/widgets/input';
-import type { AppNavigation, RootStackParamList } from '../../../../main/routes';
-import { AuthBanner } from '../widgets/auth_banner';
-import { FlexibleGap, Gap, SideMargin, SignInLayout } from '../widgets/sign_in_layout';
-import { TermsLine } from '../widgets/terms_line';
+import { AuthService } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { useTextController } from '@/core/utils/text_controller';
+import { useIsMounted } from '@/core/utils/use_is_mounted';
+import { Validators } from '@/core/utils/validators';
+import { CustomButton } from '@/core/widgets/button';
+import { InputType, InputWidget } from '@/core/widgets/input';
+import type { AppNavigation, RootStackParamList } from '@/main/routes';
+import { AuthBanner } from '@/features/auth/presentation/widgets/auth_banner';
+import { FlexibleGap, Gap, SideMargin, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
+import { TermsLine } from '@/features/auth/presentation/widgets/terms_line';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UsernameScreen'>;
 

@@ -3,14 +3,14 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { useAudioPlayback } from '../../../../core/services/audio_playback';
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppShadows } from '../../../../core/theme/app_shadows';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
-import type { Podcast } from '../../data/models/podcast';
+import { useAudioPlayback } from '@/core/services/audio_playback';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon, type IconName } from '@/core/widgets/app_icon';
+import type { Podcast } from '@/features/content/data/models/podcast';
 
 const PURPLE = '#9C27B0';
 const PURPLE_LIGHT = '#AB47BC';

@@ -1,9 +1,9 @@
 import { Text, View } from 'react-native';
 
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon, type IconName } from '@/core/widgets/app_icon';
 
 type Props = {
   label: string;

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { InputType, InputWidget, TextController } from '../../../../core/widgets/input';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { InputType, InputWidget, TextController } from '@/core/widgets/input';
 
 export const DELETE_ACCOUNT_WARNING =
   'Are you sure you want to delete your account? This action cannot be undone and all your data will be permanently deleted.';

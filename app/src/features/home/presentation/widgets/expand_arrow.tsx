@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon } from '@/core/widgets/app_icon';
 
 const TURN_MS = 300;
 

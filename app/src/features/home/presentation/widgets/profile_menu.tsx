@@ -2,14 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { dropShadow } from '../../../../core/theme/app_shadows';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useResponsive, type ResponsiveHelper } from '../../../../core/utils/responsive_helper';
-import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
-import { pictureAddress } from '../../../../core/widgets/header';
-import { ProfilePicture } from '../../../../core/widgets/profile_picture';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { dropShadow } from '@/core/theme/app_shadows';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useResponsive, type ResponsiveHelper } from '@/core/utils/responsive_helper';
+import { AppIcon, type IconName } from '@/core/widgets/app_icon';
+import { pictureAddress } from '@/core/widgets/header';
+import { ProfilePicture } from '@/core/widgets/profile_picture';
 
 export type ProfileMenuOptions = {
   onLogout: () => void;

@@ -2,12 +2,12 @@ import { Children, Fragment, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppShadows } from '../../../../core/theme/app_shadows';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive, type ResponsiveHelper } from '../../../../core/utils/responsive_helper';
-import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive, type ResponsiveHelper } from '@/core/utils/responsive_helper';
+import { AppIcon, type IconName } from '@/core/widgets/app_icon';
 
 // The rows the settings screen is made of: a grey section title over a white card whose rows
 // are parted by thin lines.

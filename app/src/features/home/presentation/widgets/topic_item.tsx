@@ -2,14 +2,14 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { dropShadow } from '../../../../core/theme/app_shadows';
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppGradients } from '../../../../core/theme/app_gradients';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive, type ResponsiveHelper } from '../../../../core/utils/responsive_helper';
-import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
-import type { Topic } from '../../data/models/topic';
+import { dropShadow } from '@/core/theme/app_shadows';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppGradients } from '@/core/theme/app_gradients';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive, type ResponsiveHelper } from '@/core/utils/responsive_helper';
+import { AppIcon, type IconName } from '@/core/widgets/app_icon';
+import type { Topic } from '@/features/home/data/models/topic';
 import { ExpandArrow } from './expand_arrow';
 import { ExpandReveal, useExpandAnimation } from './expand_reveal';
 
