@@ -22,6 +22,7 @@ import { ContentCache } from '../content/cache.ts';
 import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
 import { refuseNulInBodies } from './body_text.ts';
+import { sharedWriteCheck } from './health.ts';
 import { createLogger } from './logger.ts';
 import { installSecurityHeaders } from './security_headers.ts';
 import { installNoStore, registerWebBuild } from './web.ts';
@@ -97,6 +98,9 @@ function answerOutsideRoutes(app: FastifyInstance): void {
     }
   });
 }
+
+/** How long /health waits for its write before a write still waiting its turn counts as healthy. */
+const HEALTH_WRITE_WAIT_MS = 500;
 
 export interface AppDeps {
   db: Kysely<Database>;
@@ -183,7 +187,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   // Healthy means able to serve sign-ups too: the check writes a row, and on
   // SQLite also notices a file deleted or replaced under the running server.
-  const writeCheck = databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config);
+  const writeCheck = sharedWriteCheck(databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config), HEALTH_WRITE_WAIT_MS);
   // Health checks come from one address (a load balancer, a monitor) however busy the
   // server is: counting them against that address's limit would report a working server as down.
   app.get('/health', { config: { rateLimit: false }, schema: { response: { 200: Envelope, 503: Envelope } } }, async (_req, reply) => {
