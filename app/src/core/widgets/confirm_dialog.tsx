@@ -51,25 +51,32 @@ export function ConfirmDialogHost() {
         <Dialog.Content>
           <Text style={AppTextStyles.forgotPassword(r)}>{request?.message}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={() => close(false)}
-            textColor={AppColors.greyText}
-            labelStyle={poppins(500)}
-            accessibilityLabel="Cancel"
-          >
-            Cancel
-          </Button>
-          <Button
-            onPress={() => close(true)}
-            textColor={AppColors.errorRed}
-            labelStyle={poppins(600)}
-            accessibilityLabel={request?.confirmLabel}
-          >
-            {request?.confirmLabel ?? ''}
-          </Button>
-        </Dialog.Actions>
+        <CancelAndConfirm onCancel={() => close(false)} onConfirm={() => close(true)} confirmLabel={request?.confirmLabel ?? ''} />
       </Dialog>
     </Portal>
+  );
+}
+
+// A confirmation's two buttons: a grey "Cancel" and the red action.
+export function CancelAndConfirm({
+  onCancel,
+  onConfirm,
+  confirmLabel,
+  disabled = false,
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+  confirmLabel: string;
+  disabled?: boolean;
+}) {
+  return (
+    <Dialog.Actions>
+      <Button onPress={onCancel} disabled={disabled} textColor={AppColors.greyText} labelStyle={poppins(500)} accessibilityLabel="Cancel">
+        Cancel
+      </Button>
+      <Button onPress={onConfirm} disabled={disabled} textColor={AppColors.errorRed} labelStyle={poppins(600)} accessibilityLabel={confirmLabel}>
+        {confirmLabel}
+      </Button>
+    </Dialog.Actions>
   );
 }

@@ -27,6 +27,16 @@ import { useProfileMenu } from '@/features/home/presentation/widgets/use_profile
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PastPapersScreen'>;
 
+// A round tile of faint teal behind an icon.
+const tealCircle = (size: number) => ({
+  width: size,
+  height: size,
+  borderRadius: size / 2,
+  backgroundColor: withOpacity(AppColors.accentTeal, 0.1),
+  alignItems: 'center' as const,
+  justifyContent: 'center' as const,
+});
+
 // The past exam papers of one course, fetched each time the screen opens; a paper opens outside the app.
 export function PastPapersScreen({ route, navigation }: Props) {
   const { subjectName, courseId } = route.params;
@@ -107,14 +117,7 @@ export function PastPapersScreen({ route, navigation }: Props) {
           <Text style={AppTextStyles.forgotPassword(r)}>{paper.formattedFileSize}</Text>
         </View>
         <View
-          style={{
-            width: circle,
-            height: circle,
-            borderRadius: circle / 2,
-            backgroundColor: withOpacity(AppColors.accentTeal, 0.1),
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          style={tealCircle(circle)}
         >
           <AppIcon name="open_in_new" size={AppDimensions.iconSmall(r)} color={AppColors.accentTeal} />
         </View>
@@ -170,14 +173,7 @@ function NoPastPapers() {
   return (
     <View style={{ alignItems: 'center', gap: r.smallSpacing }}>
       <View
-        style={{
-          width: circle,
-          height: circle,
-          borderRadius: circle / 2,
-          backgroundColor: withOpacity(AppColors.accentTeal, 0.1),
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={tealCircle(circle)}
       >
         <AppIcon name="description_outlined" size={0.2 * r.screenWidth} color={AppColors.accentTeal} />
       </View>

@@ -9,6 +9,8 @@ import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
 import { useResponsive, type ResponsiveHelper } from '@/core/utils/responsive_helper';
 import { AppIcon, type IconName } from '@/core/widgets/app_icon';
 
+import { IconTile } from './icon_tile';
+
 // The rows the settings screen is made of: a grey section title over a white card whose rows
 // are parted by thin lines.
 
@@ -57,24 +59,6 @@ export function SettingsDivider() {
   );
 }
 
-function Tile({ r, icon, isDestructive = false }: { r: ResponsiveHelper; icon: IconName; isDestructive?: boolean }) {
-  const tile = AppDimensions.containerIconSmall(r);
-  return (
-    <View
-      style={{
-        width: tile,
-        height: tile,
-        borderRadius: AppDimensions.borderRadiusMedium(r),
-        backgroundColor: isDestructive ? AppColors.errorRedLight : withOpacity(AppColors.primaryBlue, 0.1),
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <AppIcon name={icon} size={AppDimensions.iconMedium(r)} color={isDestructive ? AppColors.errorRed : AppColors.primaryBlue} />
-    </View>
-  );
-}
-
 function Texts({ r, title, subtitle, titleColor }: { r: ResponsiveHelper; title: string; subtitle: string; titleColor: string }) {
   return (
     <View style={{ flex: 1, marginLeft: 0.04 * r.screenWidth }}>
@@ -106,7 +90,7 @@ export function SettingItem({ icon, title, subtitle, onTap, isDestructive = fals
         ...rowPadding(r),
       })}
     >
-      <Tile r={r} icon={icon} isDestructive={isDestructive} />
+      <IconTile r={r} icon={icon} isDestructive={isDestructive} />
       <Texts r={r} title={title} subtitle={subtitle} titleColor={tint} />
       <AppIcon name="chevron_right" size={AppDimensions.iconMedium(r)} color={AppColors.grey} />
     </Pressable>
@@ -119,7 +103,7 @@ export function SwitchItem({ icon, title, subtitle, value, onChanged }: SwitchIt
   const r = useResponsive();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', ...rowPadding(r) }}>
-      <Tile r={r} icon={icon} />
+      <IconTile r={r} icon={icon} />
       <Texts r={r} title={title} subtitle={subtitle} titleColor={AppColors.navyBlue} />
       {/* The switch is its own control with its own role and on/off state; a role given to its
           frame as well would wrap one switch in another on the web. */}
@@ -134,7 +118,7 @@ export function CourseItem({ subjectName, title, onDelete, disabled }: CourseIte
   const r = useResponsive();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', ...rowPadding(r) }}>
-      <Tile r={r} icon="book_outlined" />
+      <IconTile r={r} icon="book_outlined" />
       <View style={{ flex: 1, marginLeft: 0.04 * r.screenWidth }}>
         <Text style={[AppTextStyles.sectionTitle(r), poppins(600), { fontSize: 0.04 * r.screenWidth }]}>{subjectName}</Text>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[AppTextStyles.forgotPassword(r), { fontSize: 0.032 * r.screenWidth }]}>
