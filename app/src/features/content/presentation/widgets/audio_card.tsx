@@ -7,6 +7,7 @@ import { useAudioPlayback } from '@/core/services/audio_playback';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppShadows } from '@/core/theme/app_shadows';
+import { cardSurface } from '@/core/theme/app_shapes';
 import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
 import { useResponsive } from '@/core/utils/responsive_helper';
 import { AppIcon, type IconName } from '@/core/widgets/app_icon';
@@ -78,13 +79,7 @@ export function AudioCard({ podcast }: { podcast: Podcast }) {
 
   return (
     <View
-      style={{
-        backgroundColor: AppColors.white,
-        borderRadius: AppDimensions.borderRadiusLarge(r),
-        boxShadow: AppShadows.cardShadow(r),
-        padding: 0.05 * r.screenWidth,
-        gap: r.smallSpacing,
-      }}
+      style={{ ...cardSurface(r), padding: 0.05 * r.screenWidth, gap: r.smallSpacing }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.04 * r.screenWidth }}>
         <View
