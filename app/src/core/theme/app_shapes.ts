@@ -17,3 +17,8 @@ export function cardSurface(c: ScreenContext) {
     boxShadow: AppShadows.cardShadow(c),
   };
 }
+
+// A row that centres its children across it, `gap` apart.
+export function centredRow(gap: number) {
+  return { flexDirection: 'row', alignItems: 'center', gap } as const;
+}
