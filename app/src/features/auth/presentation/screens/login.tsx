@@ -9,12 +9,12 @@ import { useResponsive } from '@/core/utils/responsive_helper';
 import { useTextController } from '@/core/utils/text_controller';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { Validators } from '@/core/utils/validators';
-import { CustomButton } from '@/core/widgets/button';
-import { InputType, InputWidget } from '@/core/widgets/input';
+import { InputType } from '@/core/widgets/input';
 import type { AppNavigation } from '@/main/routes';
 import { AuthBanner } from '@/features/auth/presentation/widgets/auth_banner';
 import { OrDivider } from '@/features/auth/presentation/widgets/or_divider';
-import { FlexibleGap, Gap, SideMargin, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
+import { SignInForm } from '@/features/auth/presentation/widgets/sign_in_form';
+import { FlexibleGap, Gap, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
 import { SocialRow } from '@/features/auth/presentation/widgets/social_row';
 import { TermsLine } from '@/features/auth/presentation/widgets/terms_line';
 import { useGoogleSignIn } from '@/features/auth/presentation/widgets/use_google_sign_in';
@@ -73,20 +73,14 @@ export function LoginScreen() {
       <AuthBanner maxHeight={0.25} />
       <Gap fraction={0.04} />
       <Gap fraction={0.05} />
-      <SideMargin>
-        <InputWidget type={InputType.email} controller={emailController} onSubmitted={submit} />
-      </SideMargin>
-      <Gap fraction={0.025} />
-      <SideMargin>
-        <InputWidget type={InputType.password} controller={passwordController} onSubmitted={submit} />
-      </SideMargin>
-      <Gap fraction={0.025} />
-      <SideMargin>
-        <CustomButton
-          label={isLoading ? 'Logging in...' : 'Log in'}
-          onPressed={submit}
-        />
-      </SideMargin>
+      <SignInForm
+        fields={[
+          { type: InputType.email, controller: emailController },
+          { type: InputType.password, controller: passwordController },
+        ]}
+        buttonLabel={isLoading ? 'Logging in...' : 'Log in'}
+        onSubmit={submit}
+      />
       <Gap fraction={0.01} />
       {/* Password recovery has no destination yet. */}
       <Pressable accessibilityRole="button" accessibilityLabel="Forgot password?" style={{ alignSelf: 'center' }}>

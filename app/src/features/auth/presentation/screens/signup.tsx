@@ -9,12 +9,12 @@ import { useResponsive } from '@/core/utils/responsive_helper';
 import { useTextController } from '@/core/utils/text_controller';
 import { Validators } from '@/core/utils/validators';
 import { AppIcon } from '@/core/widgets/app_icon';
-import { CustomButton } from '@/core/widgets/button';
-import { InputType, InputWidget } from '@/core/widgets/input';
+import { InputType } from '@/core/widgets/input';
 import type { AppNavigation, RootStackParamList } from '@/main/routes';
 import { AuthBanner } from '@/features/auth/presentation/widgets/auth_banner';
 import { OrDivider } from '@/features/auth/presentation/widgets/or_divider';
-import { FlexibleGap, Gap, SideMargin, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
+import { SignInForm } from '@/features/auth/presentation/widgets/sign_in_form';
+import { FlexibleGap, Gap, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
 import { SocialRow } from '@/features/auth/presentation/widgets/social_row';
 import { TermsLine } from '@/features/auth/presentation/widgets/terms_line';
 import { useGoogleSignIn } from '@/features/auth/presentation/widgets/use_google_sign_in';
@@ -66,21 +66,15 @@ export function SignupScreen({ route }: Props) {
       </Pressable>
       <AuthBanner maxHeight={0.35} />
       <Gap fraction={0.08} />
-      <SideMargin>
-        <InputWidget type={InputType.email} controller={emailController} onSubmitted={_handleContinue} />
-      </SideMargin>
-      <Gap fraction={0.025} />
-      <SideMargin>
-        <InputWidget type={InputType.password} controller={passwordController} onSubmitted={_handleContinue} />
-      </SideMargin>
-      <Gap fraction={0.025} />
-      <SideMargin>
-        <InputWidget type={InputType.confirmPassword} controller={confirmPasswordController} onSubmitted={_handleContinue} />
-      </SideMargin>
-      <Gap fraction={0.025} />
-      <SideMargin>
-        <CustomButton label="Continue" onPressed={_handleContinue} />
-      </SideMargin>
+      <SignInForm
+        fields={[
+          { type: InputType.email, controller: emailController },
+          { type: InputType.password, controller: passwordController },
+          { type: InputType.confirmPassword, controller: confirmPasswordController },
+        ]}
+        buttonLabel="Continue"
+        onSubmit={_handleContinue}
+      />
       <Gap fraction={0.015} />
       <OrDivider />
       <Gap fraction={0.025} />

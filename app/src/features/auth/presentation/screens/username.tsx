@@ -10,10 +10,10 @@ import { useResponsive } from '@/core/utils/responsive_helper';
 import { useTextController } from '@/core/utils/text_controller';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { Validators } from '@/core/utils/validators';
-import { CustomButton } from '@/core/widgets/button';
-import { InputType, InputWidget } from '@/core/widgets/input';
+import { InputType } from '@/core/widgets/input';
 import type { AppNavigation, RootStackParamList } from '@/main/routes';
 import { AuthBanner } from '@/features/auth/presentation/widgets/auth_banner';
+import { SignInForm } from '@/features/auth/presentation/widgets/sign_in_form';
 import { FlexibleGap, Gap, SideMargin, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
 import { TermsLine } from '@/features/auth/presentation/widgets/terms_line';
 
@@ -62,16 +62,11 @@ export function UsernameScreen({ route }: Props) {
         <Text style={[AppTextStyles.sectionTitle(r), { textAlign: 'center' }]}>What should we call you?</Text>
       </SideMargin>
       <Gap fraction={0.02} />
-      <SideMargin>
-        <InputWidget type={InputType.username} controller={usernameController} onSubmitted={submit} />
-      </SideMargin>
-      <Gap fraction={0.025} />
-      <SideMargin>
-        <CustomButton
-          label={isLoading ? 'Creating account...' : 'Create account'}
-          onPressed={submit}
-        />
-      </SideMargin>
+      <SignInForm
+        fields={[{ type: InputType.username, controller: usernameController }]}
+        buttonLabel={isLoading ? 'Creating account...' : 'Create account'}
+        onSubmit={submit}
+      />
       <FlexibleGap />
       <TermsLine lead="By continuing, you agree to our " />
     </SignInLayout>

@@ -12,6 +12,7 @@ import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppGradients } from '@/core/theme/app_gradients';
 import { AppShadows } from '@/core/theme/app_shadows';
+import { centredRow } from '@/core/theme/app_shapes';
 import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
 import { useResponsive } from '@/core/utils/responsive_helper';
 import { useRequestState } from '@/core/utils/use_request_state';
@@ -88,9 +89,7 @@ export function PastPapersScreen({ route, navigation }: Props) {
         accessibilityLabel={`Year ${paper.year}, ${paper.formattedFileSize}`}
         onPress={() => void _openPastPaper(paper)}
         style={{
-          flexDirection: 'row',
-          alignItems: 'center',
-          gap: 0.04 * r.screenWidth,
+          ...centredRow(0.04 * r.screenWidth),
           padding: 0.04 * r.screenWidth,
           marginBottom: 0.015 * r.screenHeight,
           backgroundColor: AppColors.white,

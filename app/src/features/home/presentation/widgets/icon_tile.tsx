@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
+import { centredSquare } from '@/core/theme/app_shapes';
 import type { ResponsiveHelper } from '@/core/utils/responsive_helper';
 import { AppIcon, type IconName } from '@/core/widgets/app_icon';
 
@@ -12,12 +13,8 @@ export function IconTile({ r, icon, isDestructive = false }: { r: ResponsiveHelp
   return (
     <View
       style={{
-        width: tile,
-        height: tile,
-        borderRadius: AppDimensions.borderRadiusMedium(r),
+        ...centredSquare(tile, AppDimensions.borderRadiusMedium(r)),
         backgroundColor: isDestructive ? AppColors.errorRedLight : withOpacity(AppColors.primaryBlue, 0.1),
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
       <AppIcon name={icon} size={AppDimensions.iconMedium(r)} color={isDestructive ? AppColors.errorRed : AppColors.primaryBlue} />

@@ -4,7 +4,7 @@ import { Switch } from 'react-native-paper';
 
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
-import { AppShadows } from '@/core/theme/app_shadows';
+import { cardSurface } from '@/core/theme/app_shapes';
 import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
 import { useResponsive, type ResponsiveHelper } from '@/core/utils/responsive_helper';
 import { AppIcon, type IconName } from '@/core/widgets/app_icon';
@@ -32,12 +32,7 @@ export function SettingsCard({ children }: { children: ReactNode }) {
   const rows = Children.toArray(children);
   return (
     <View
-      style={{
-        backgroundColor: AppColors.white,
-        borderRadius: AppDimensions.borderRadiusLarge(r),
-        boxShadow: AppShadows.cardShadow(r),
-        paddingVertical: r.tinySpacing,
-      }}
+      style={{ ...cardSurface(r), paddingVertical: r.tinySpacing }}
     >
       {rows.map((row, index) => (
         <Fragment key={index}>
