@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { AuthService } from '@/core/services/auth_service';
@@ -7,16 +6,14 @@ import { NavigationService } from '@/core/services/navigation_service';
 import { AppTextStyles } from '@/core/theme/app_text_styles';
 import { useResponsive } from '@/core/utils/responsive_helper';
 import { useTextController } from '@/core/utils/text_controller';
-import { useIsMounted } from '@/core/utils/use_is_mounted';
+import { useRequestState } from '@/core/utils/use_request_state';
 import { Validators } from '@/core/utils/validators';
 import { InputType } from '@/core/widgets/input';
 import type { AppNavigation } from '@/main/routes';
 import { AuthBanner } from '@/features/auth/presentation/widgets/auth_banner';
-import { OrDivider } from '@/features/auth/presentation/widgets/or_divider';
 import { SignInForm } from '@/features/auth/presentation/widgets/sign_in_form';
-import { FlexibleGap, Gap, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
-import { SocialRow } from '@/features/auth/presentation/widgets/social_row';
-import { TermsLine } from '@/features/auth/presentation/widgets/terms_line';
+import { Gap, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
+import { SocialFooter } from '@/features/auth/presentation/widgets/social_footer';
 import { useGoogleSignIn } from '@/features/auth/presentation/widgets/use_google_sign_in';
 
 // The replies of a log-in for an address the backend does not know: they lead to sign-up.
@@ -25,11 +22,9 @@ const UNKNOWN_ADDRESS_MARKS = ['User not found', 'Please sign up'];
 export function LoginScreen() {
   const navigation = useNavigation<AppNavigation>();
   const r = useResponsive();
-  const isMounted = useIsMounted();
   const emailController = useTextController();
   const passwordController = useTextController();
-  const [isLoading, setIsLoading] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const { isLoading, setIsLoading, errorMessage, setErrorMessage, run } = useRequestState({ startsBusy: false });
 
   const _handleLogin = async () => {
     const email = emailController.text.trim();
@@ -42,11 +37,8 @@ export function LoginScreen() {
       setErrorMessage('Please enter a valid email address');
       return;
     }
-    setIsLoading(true);
-    setErrorMessage(null);
-    const reply = await AuthService.login(email, password);
-    if (!isMounted()) return;
-    setIsLoading(false);
+    const reply = await run(() => AuthService.login(email, password));
+    if (!reply) return;
     if (reply.success) {
       void NavigationService.navigateAndReplace(navigation, { name: 'HomeScreen' });
       return;
@@ -86,12 +78,7 @@ export function LoginScreen() {
       <Pressable accessibilityRole="button" accessibilityLabel="Forgot password?" style={{ alignSelf: 'center' }}>
         <Text style={AppTextStyles.forgotPassword(r)}>Forgot password?</Text>
       </Pressable>
-      <Gap fraction={0.015} />
-      <OrDivider />
-      <Gap fraction={0.025} />
-      <SocialRow onGoogle={() => void _handleGoogleSignIn()} />
-      <FlexibleGap />
-      <TermsLine lead="By logging in, you agree to our " />
+      <SocialFooter onGoogle={() => void _handleGoogleSignIn()} termsLead="By logging in, you agree to our " />
     </SignInLayout>
   );
 }

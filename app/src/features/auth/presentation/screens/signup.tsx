@@ -12,11 +12,9 @@ import { AppIcon } from '@/core/widgets/app_icon';
 import { InputType } from '@/core/widgets/input';
 import type { AppNavigation, RootStackParamList } from '@/main/routes';
 import { AuthBanner } from '@/features/auth/presentation/widgets/auth_banner';
-import { OrDivider } from '@/features/auth/presentation/widgets/or_divider';
 import { SignInForm } from '@/features/auth/presentation/widgets/sign_in_form';
-import { FlexibleGap, Gap, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
-import { SocialRow } from '@/features/auth/presentation/widgets/social_row';
-import { TermsLine } from '@/features/auth/presentation/widgets/terms_line';
+import { Gap, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
+import { SocialFooter } from '@/features/auth/presentation/widgets/social_footer';
 import { useGoogleSignIn } from '@/features/auth/presentation/widgets/use_google_sign_in';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SignupScreen'>;
@@ -75,12 +73,7 @@ export function SignupScreen({ route }: Props) {
         buttonLabel="Continue"
         onSubmit={_handleContinue}
       />
-      <Gap fraction={0.015} />
-      <OrDivider />
-      <Gap fraction={0.025} />
-      <SocialRow onGoogle={() => void _handleGoogleSignIn()} />
-      <FlexibleGap />
-      <TermsLine lead="By signing up, you agree to our " />
+      <SocialFooter onGoogle={() => void _handleGoogleSignIn()} termsLead="By signing up, you agree to our " />
     </SignInLayout>
   );
 }

@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { AuthService } from '@/core/services/auth_service';
@@ -8,7 +7,7 @@ import { NavigationService } from '@/core/services/navigation_service';
 import { AppTextStyles } from '@/core/theme/app_text_styles';
 import { useResponsive } from '@/core/utils/responsive_helper';
 import { useTextController } from '@/core/utils/text_controller';
-import { useIsMounted } from '@/core/utils/use_is_mounted';
+import { useRequestState } from '@/core/utils/use_request_state';
 import { Validators } from '@/core/utils/validators';
 import { InputType } from '@/core/widgets/input';
 import type { AppNavigation, RootStackParamList } from '@/main/routes';
@@ -22,10 +21,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'UsernameScreen'>;
 export function UsernameScreen({ route }: Props) {
   const navigation = useNavigation<AppNavigation>();
   const r = useResponsive();
-  const isMounted = useIsMounted();
   const usernameController = useTextController();
-  const [isLoading, setIsLoading] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const { isLoading, errorMessage, setErrorMessage, run } = useRequestState({ startsBusy: false });
 
   const _handleCreateAccount = async () => {
     const username = usernameController.text.trim();
@@ -37,11 +34,8 @@ export function UsernameScreen({ route }: Props) {
       setErrorMessage('Username must be 3-50 characters long and contain only letters, numbers, and underscores');
       return;
     }
-    setIsLoading(true);
-    setErrorMessage(null);
-    const reply = await AuthService.signup(username, route.params.email, route.params.password);
-    if (!isMounted()) return;
-    setIsLoading(false);
+    const reply = await run(() => AuthService.signup(username, route.params.email, route.params.password));
+    if (!reply) return;
     if (reply.success) {
       // A new account starts at the year choice with nothing beneath it.
       void NavigationService.navigateAndRemoveAll(navigation, { name: 'SelectYearScreen' });
