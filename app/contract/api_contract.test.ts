@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { ApiService } from '../src/core/services/api_service';
-import { parseIsoDateTime } from '../src/core/utils/iso_date_time';
+import { ApiService } from '@/core/services/api_service';
+import { parseIsoDateTime } from '@/core/utils/iso_date_time';
 import { startTestServer, type TestServer } from './server_process';
 
 // The real ApiService against the real server: every reply must decode into

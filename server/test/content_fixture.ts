@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createTestApp, type TestApp } from './support/harness.ts';
+import { createTestApp, type TestApp, type TestAppOptions } from './support/harness.ts';
 import { LocalStore } from '../src/uploads/local_store.ts';
 import { importContentFile } from '../src/content/import.ts';
 
@@ -80,7 +80,9 @@ export function writeContent(content: unknown): string {
 }
 
 /** A fresh app whose embedded store runs on the test's clock, with the small content imported. */
-export async function createContentApp(options: { content?: unknown; env?: Record<string, string> } = {}): Promise<{ t: TestApp; store: LocalStore }> {
+export async function createContentApp(
+  options: { content?: unknown; env?: Record<string, string>; cacheContent?: boolean; routes?: TestAppOptions['routes'] } = {},
+): Promise<{ t: TestApp; store: LocalStore }> {
   let t: TestApp | undefined;
   const store = new LocalStore({
     root: mkdtempSync(join(tmpdir(), 'brenwick-objects-')),
@@ -89,7 +91,7 @@ export async function createContentApp(options: { content?: unknown; env?: Recor
     publicBaseUrl: () => 'http://brenwick.test/objects',
     now: () => (t ? t.clock.now.getTime() : Date.now()),
   });
-  t = await createTestApp({ env: options.env, deps: { store } });
+  t = await createTestApp({ env: options.env, deps: { store, cacheContent: options.cacheContent }, routes: options.routes });
   const outcome = await importContentFile(t.db, store, writeContent(options.content ?? smallContent()), t.clock.now);
   if (!outcome.ok) throw new Error(outcome.problems.join('\n'));
   const close = t.close;

@@ -6,14 +6,14 @@ import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, Portal, type MD3Theme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppColors } from '../core/theme/app_colors';
-import { appFonts, waitForFonts } from '../core/theme/app_fonts';
-import { AppGradients } from '../core/theme/app_gradients';
-import { clampScreenWidth, ScreenSizeProvider } from '../core/utils/responsive_helper';
-import { AppIcon, isIconName } from '../core/widgets/app_icon';
-import { ConfirmDialogHost } from '../core/widgets/confirm_dialog';
-import { MessageBarHost } from '../core/widgets/message_bar';
-import { ProfileMenuHost } from '../features/home/presentation/widgets/profile_menu';
+import { AppColors } from '@/core/theme/app_colors';
+import { appFonts, waitForFonts } from '@/core/theme/app_fonts';
+import { AppGradients } from '@/core/theme/app_gradients';
+import { clampScreenWidth, ScreenSizeProvider } from '@/core/utils/responsive_helper';
+import { AppIcon, isIconName } from '@/core/widgets/app_icon';
+import { ConfirmDialogHost } from '@/core/widgets/confirm_dialog';
+import { MessageBarHost } from '@/core/widgets/message_bar';
+import { ProfileMenuHost } from '@/features/home/presentation/widgets/profile_menu';
 import { RootNavigator } from './navigator';
 
 const paperTheme: MD3Theme = {

@@ -3,8 +3,8 @@ import * as ImagePicker from 'expo-image-picker';
 import type { ComponentType } from 'react';
 import { Linking } from 'react-native';
 
-import { GoogleAuthService } from '../core/services/google_auth_service';
-import { registerSecureStore } from '../core/services/token_storage_service';
+import { GoogleAuthService } from '@/core/services/google_auth_service';
+import { registerSecureStore } from '@/core/services/token_storage_service';
 import { MyApp } from './app';
 import { registerPlatformServices, type PlatformRegistration } from './platform_registration';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installFakeBackend } from '../testing/fake_backend';
+import { installFakeBackend } from '@/testing/fake_backend';
 
 // A build without these two native modules, as Expo Go is: loading either throws, the way a
 // module throws when its native half is not there.

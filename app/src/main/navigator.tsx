@@ -1,9 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { LoginScreen } from '../features/auth/presentation/screens/login';
-import { SignupScreen } from '../features/auth/presentation/screens/signup';
-import { UsernameScreen } from '../features/auth/presentation/screens/username';
+import { LoginScreen } from '@/features/auth/presentation/screens/login';
+import { SignupScreen } from '@/features/auth/presentation/screens/signup';
+import { UsernameScreen } from '@/features/auth/presentation/screens/username';
 import {
   CourseDetailsScreen,
   EditProfileScreen,

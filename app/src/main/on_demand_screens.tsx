@@ -52,27 +52,27 @@ export function onDemand(load: Loader): OnDemandScreen {
   return Object.assign(Screen, { preload });
 }
 
-export const HomeScreen = onDemand(() => import('../features/home/presentation/screens/home_screen').then((m) => m.HomeScreen));
+export const HomeScreen = onDemand(() => import('@/features/home/presentation/screens/home_screen').then((m) => m.HomeScreen));
 export const SelectYearScreen = onDemand(() =>
-  import('../features/course_selection/presentation/screens/select_year_screen').then((m) => m.SelectYearScreen),
+  import('@/features/course_selection/presentation/screens/select_year_screen').then((m) => m.SelectYearScreen),
 );
 export const SelectSubjectScreen = onDemand(() =>
-  import('../features/course_selection/presentation/screens/select_subject_screen').then((m) => m.SelectSubjectScreen),
+  import('@/features/course_selection/presentation/screens/select_subject_screen').then((m) => m.SelectSubjectScreen),
 );
 export const SelectCourseScreen = onDemand(() =>
-  import('../features/course_selection/presentation/screens/select_course_screen').then((m) => m.SelectCourseScreen),
+  import('@/features/course_selection/presentation/screens/select_course_screen').then((m) => m.SelectCourseScreen),
 );
-export const SettingsScreen = onDemand(() => import('../features/home/presentation/screens/settings_screen').then((m) => m.SettingsScreen));
+export const SettingsScreen = onDemand(() => import('@/features/home/presentation/screens/settings_screen').then((m) => m.SettingsScreen));
 export const EditProfileScreen = onDemand(() =>
-  import('../features/home/presentation/screens/edit_profile_screen').then((m) => m.EditProfileScreen),
+  import('@/features/home/presentation/screens/edit_profile_screen').then((m) => m.EditProfileScreen),
 );
 export const CourseDetailsScreen = onDemand(() =>
-  import('../features/home/presentation/screens/course_details').then((m) => m.CourseDetailsScreen),
+  import('@/features/home/presentation/screens/course_details').then((m) => m.CourseDetailsScreen),
 );
 export const PastPapersScreen = onDemand(() =>
-  import('../features/home/presentation/screens/past_papers_screen').then((m) => m.PastPapersScreen),
+  import('@/features/home/presentation/screens/past_papers_screen').then((m) => m.PastPapersScreen),
 );
-export const NotesScreen = onDemand(() => import('../features/content/presentation/screens/notes_screen').then((m) => m.NotesScreen));
+export const NotesScreen = onDemand(() => import('@/features/content/presentation/screens/notes_screen').then((m) => m.NotesScreen));
 export const QuestionsScreen = onDemand(() =>
-  import('../features/questions/presentation/screens/questions_screen').then((m) => m.QuestionsScreen),
+  import('@/features/questions/presentation/screens/questions_screen').then((m) => m.QuestionsScreen),
 );

@@ -1,7 +1,7 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { Course } from '../features/home/data/models/course';
-import type { EnrolledCourse } from '../features/home/data/models/enrolled_course';
+import type { Course } from '@/features/home/data/models/course';
+import type { EnrolledCourse } from '@/features/home/data/models/enrolled_course';
 
 // Every screen of the one stack, with the arguments it is built with.
 export type RootStackParamList = {

@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AuthService } from '../core/services/auth_service';
-import { TokenStorageService } from '../core/services/token_storage_service';
+import { AuthService } from '@/core/services/auth_service';
+import { TokenStorageService } from '@/core/services/token_storage_service';
 import type { RootStackParamList } from './routes';
 import { SplashScreen } from './splash_screen';
 

@@ -1,9 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 
-import { AuthService } from '../core/services/auth_service';
-import { NavigationService } from '../core/services/navigation_service';
-import { useIsMounted } from '../core/utils/use_is_mounted';
+import { AuthService } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { HomeScreen } from './on_demand_screens';
 import type { RootStackParamList } from './routes';
 import { splashShownFor } from './splash_clock';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ScreenSizeProvider } from '../core/utils/responsive_helper';
-import { iconLook } from '../testing/icon_look';
+import { ScreenSizeProvider } from '@/core/utils/responsive_helper';
+import { iconLook } from '@/testing/icon_look';
 import { SplashView } from './splash_view';
 
 const hidden = { includeHiddenElements: true };

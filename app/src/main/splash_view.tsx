@@ -3,10 +3,10 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { AppColors } from '../core/theme/app_colors';
-import { useResponsive } from '../core/utils/responsive_helper';
-import { AppIcon } from '../core/widgets/app_icon';
-import { GradientBackground } from '../core/widgets/background';
+import { AppColors } from '@/core/theme/app_colors';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon } from '@/core/widgets/app_icon';
+import { GradientBackground } from '@/core/widgets/background';
 
 const banner = require('../../assets/banner.png');
 

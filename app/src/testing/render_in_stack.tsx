@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList, ScreenName } from '../main/routes';
+import type { RootStackParamList, ScreenName } from '@/main/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

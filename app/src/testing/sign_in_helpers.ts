@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 
-import { AuthService } from '../core/services/auth_service';
+import { AuthService } from '@/core/services/auth_service';
 import { authOk, installFakeBackend, sampleUser, type FakeBackend } from './fake_backend';
 
 // Types into the input whose accessible label is `label` ("Email", "Password", ...).

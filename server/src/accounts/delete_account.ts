@@ -8,6 +8,7 @@ import { isSafeKey } from '../uploads/store.ts';
 import { recentFailures, recordFailure } from './password_failures.ts';
 import { verifyPassword } from './passwords.ts';
 import type { UserRow } from './sessions.ts';
+import { Envelope, replies } from '../http/replies.ts';
 
 export const deleteAccountMessages = {
   passwordMissing: 'Please enter your password to delete your account',
@@ -44,7 +45,7 @@ export function registerDeleteAccountRoute(app: FastifyInstance, ctx: AppContext
 
   app.post<{ Body: Static<typeof DeleteAccountBody> }>(
     '/auth/delete_account',
-    { schema: { body: DeleteAccountBody }, config: authLimit },
+    { schema: { body: DeleteAccountBody, response: replies(Envelope) }, config: authLimit },
     async (req) => {
       const { user, session } = req.auth;
       // A held token alone is not enough where the account has a password: a

@@ -19,7 +19,9 @@ import {
 } from './users.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { signupError } from './validation.ts';
-import { userToWire } from './wire.ts';
+import { EnrolledCourseRecord, UserRecord, userToWire } from './wire.ts';
+import { DataReply, Envelope, Nullable, Reply, replies } from '../http/replies.ts';
+import { YearRecord } from '../http/wire.ts';
 
 export const accountMessages = {
   missingLogin: 'Please enter both email and password',
@@ -43,6 +45,21 @@ const SignupBody = Type.Object({
 });
 const GoogleBody = Type.Object({ credential: Type.String({ maxLength: 8192 }) });
 
+const SignedInReply = Reply({ token: Type.String(), expires_at: Type.String(), user: UserRecord });
+const VerifiedReply = Reply({ expires_at: Type.String(), user: UserRecord });
+const ProfileReply = DataReply(
+  Type.Object(
+    {
+      user: UserRecord,
+      token_expires_at: Type.String(),
+      year: Nullable(YearRecord),
+      courses: Type.Array(EnrolledCourseRecord),
+      courses_count: Type.Integer(),
+    },
+    { additionalProperties: false },
+  ),
+);
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
   const ttl = config.sessionTtlDays;
@@ -59,7 +76,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post<{ Body: Static<typeof SignupBody> }>(
     '/auth/signup',
-    { schema: { body: SignupBody }, config: authLimit },
+    { schema: { body: SignupBody, response: replies(SignedInReply) }, config: authLimit },
     async (req) => {
       const username = req.body.username.trim();
       const email = req.body.email.trim();
@@ -86,7 +103,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/auth/login',
-    { schema: { body: LoginBody }, config: authLimit },
+    { schema: { body: LoginBody, response: replies(SignedInReply) }, config: authLimit },
     async (req) => {
       const identifier = req.body.identifier.trim();
       const { password } = req.body;
@@ -116,7 +133,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post<{ Body: Static<typeof GoogleBody> }>(
     '/auth/google_signin',
-    { schema: { body: GoogleBody }, config: authLimit },
+    { schema: { body: GoogleBody, response: replies(SignedInReply) }, config: authLimit },
     async (req) => {
       if (!googleKeys || !config.googleServerClientId) throw new ApiError(503, googleMessages.notConfigured, { logLevel: 'debug' });
       // The key fetch is a network call: it happens before any transaction opens.
@@ -163,7 +180,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/auth/logout', { schema: { body: TokenBody } }, async (req) => {
+  app.post<{ Body: Static<typeof TokenBody> }>('/auth/logout', { schema: { body: TokenBody, response: replies(Envelope) } }, async (req) => {
     // The session was live a moment ago; only a logout racing this one ends it first.
     if (!(await revokeSession(db, req.body.token, ctx.clock()))) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
     return { success: true, message: 'Logged out successfully' };
@@ -173,13 +190,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   // shares the common limit that a class behind one school address can use up;
   // tokens are 256 random bits, so its own limit only stops a flood.
   const verifyLimit = { rateLimit: { max: config.verifyRateLimitPerMinute, timeWindow: '1 minute' } };
-  app.post<{ Body: Static<typeof TokenBody> }>('/auth/verify_token', { schema: { body: TokenBody }, config: verifyLimit }, async (req) => {
+  app.post<{ Body: Static<typeof TokenBody> }>('/auth/verify_token', { schema: { body: TokenBody, response: replies(VerifiedReply) }, config: verifyLimit }, async (req) => {
     const { user, session } = req.auth;
     const expiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl, config.sessionMaxDays);
     return { success: true, message: 'Token is valid', expires_at: expiresAt, user: wireUser(user) };
   });
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/fetch/profile', { schema: { body: TokenBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof TokenBody> }>('/fetch/profile', { schema: { body: TokenBody, response: replies(ProfileReply) } }, async (req, reply) => {
     const { user, session, contentVersion } = req.auth;
     const tokenExpiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl, config.sessionMaxDays);
     if (ctx.content.enabled) {

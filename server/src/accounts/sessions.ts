@@ -2,10 +2,10 @@
 // http/auth.ts runs for every endpoint that takes "token"), renewed while in
 // use, revoked at log-out.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { ApiError } from '../http/errors.ts';
 import { precompiled } from '../db/precompiled.ts';
-import type { Db, UsersTable } from '../db/schema.ts';
+import type { Database, Db, UsersTable } from '../db/schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -36,30 +36,33 @@ export function expiryFrom(now: Date, ttlDays: number): string {
 }
 
 export async function issueSession(
-  db: Db,
+  db: Kysely<Database>,
   userId: string,
   now: Date,
   ttlDays: number,
 ): Promise<{ token: string; expiresAt: string }> {
   const token = newToken();
   const expiresAt = expiryFrom(now, ttlDays);
-  // Ended sessions are of no further use: each sign-in sweeps the account's own.
-  await db
-    .deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('expires_at', '<=', now.toISOString()), eb('revoked_at', 'is not', null)]))
-    .execute();
-  await db
-    .insertInto('sessions')
-    .values({
-      id: randomUUID(),
-      user_id: userId,
-      token_hash: hashToken(token),
-      created_at: now.toISOString(),
-      expires_at: expiresAt,
-      revoked_at: null,
-    })
-    .execute();
+  // One transaction, so a sign-in costs one commit (one flush to disk on SQLite), not two.
+  await db.transaction().execute(async (tx) => {
+    // Ended sessions are of no further use: each sign-in sweeps the account's own.
+    await tx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('expires_at', '<=', now.toISOString()), eb('revoked_at', 'is not', null)]))
+      .execute();
+    await tx
+      .insertInto('sessions')
+      .values({
+        id: randomUUID(),
+        user_id: userId,
+        token_hash: hashToken(token),
+        created_at: now.toISOString(),
+        expires_at: expiresAt,
+        revoked_at: null,
+      })
+      .execute();
+  });
   return { token, expiresAt };
 }
 

@@ -1,6 +1,8 @@
+import { Type } from '@sinclair/typebox';
 import type { Selectable } from 'kysely';
 import type { CoursesTable, PapersTable, TopicsTable } from '../db/schema.ts';
-import type { pastPaperToWire, subjectToWire } from '../http/wire.ts';
+import { Nullable } from '../http/replies.ts';
+import { PastPaperRecord, SubjectRecord, type pastPaperToWire, type subjectToWire } from '../http/wire.ts';
 import type { UserRow } from './sessions.ts';
 
 // Rows become the JSON records of the API here, key by key; a row never goes
@@ -65,3 +67,59 @@ export function enrolledCourseToWire(
     papers,
   };
 }
+
+const closed = { additionalProperties: false } as const;
+
+export const UserRecord = Type.Object(
+  {
+    id: Type.String(),
+    username: Type.String(),
+    email: Type.String(),
+    email_verified: Type.Boolean(),
+    role: Type.String(),
+    profile_picture_url: Type.String(),
+    has_password: Type.Boolean(),
+  },
+  closed,
+);
+
+export const TopicRecord = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    sort_order: Nullable(Type.Integer()),
+    is_active: Type.Boolean(),
+    created_at: Type.String(),
+    has_notes: Type.Boolean(),
+    has_questions: Type.Boolean(),
+  },
+  closed,
+);
+
+export const PaperRecord = Type.Object(
+  {
+    id: Type.String(),
+    name: Type.String(),
+    code: Type.String(),
+    percentage_of_grade: Type.Number(),
+    created_at: Type.String(),
+    topics: Type.Array(TopicRecord),
+    past_papers: Type.Array(PastPaperRecord),
+  },
+  closed,
+);
+
+export const EnrolledCourseRecord = Type.Object(
+  {
+    id: Type.String(),
+    title: Type.String(),
+    description: Nullable(Type.String()),
+    link_to_specification: Nullable(Type.String()),
+    created_at: Type.String(),
+    enrollment_date: Type.String(),
+    year_id: Type.String(),
+    subject: SubjectRecord,
+    papers: Type.Array(PaperRecord),
+  },
+  closed,
+);

@@ -1,17 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import type { Static } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { sharedMessages } from '../http/messages.ts';
 import { TokenBody, YearBody } from '../http/schemas.ts';
-import { courseToWire, subjectToWire, yearToWire } from '../http/wire.ts';
+import { CourseRecord, SubjectRecord, YearRecord, courseToWire, subjectToWire, yearToWire } from '../http/wire.ts';
 import { cachedReply } from '../content/cache.ts';
 import { findYear, listYears, subjectsAndCourses } from './queries.ts';
+import { DataReply, replies } from '../http/replies.ts';
+
+const YearsReply = DataReply(Type.Object({ years: Type.Array(YearRecord), count: Type.Integer() }, { additionalProperties: false }));
+const SubjectsAndCoursesReply = DataReply(
+  Type.Object(
+    {
+      subjects: Type.Array(SubjectRecord),
+      courses: Type.Array(CourseRecord),
+      subjects_count: Type.Integer(),
+      courses_count: Type.Integer(),
+    },
+    { additionalProperties: false },
+  ),
+);
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/fetch/years', { schema: { body: TokenBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof TokenBody> }>('/fetch/years', { schema: { body: TokenBody, response: replies(YearsReply) } }, async (req, reply) => {
     const { contentVersion } = req.auth;
     return (await cachedReply(ctx.content, reply, contentVersion, 'years', async () => {
       const years = (await listYears(db)).map(yearToWire);
@@ -19,7 +33,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     }))!;
   });
 
-  app.post<{ Body: Static<typeof YearBody> }>('/fetch/subjects_and_courses', { schema: { body: YearBody } }, async (req, reply) => {
+  app.post<{ Body: Static<typeof YearBody> }>('/fetch/subjects_and_courses', { schema: { body: YearBody, response: replies(SubjectsAndCoursesReply) } }, async (req, reply) => {
     const { contentVersion } = req.auth;
     const answer = await cachedReply(ctx.content, reply, contentVersion, `subjects_and_courses:${req.body.year_id}`, async () => {
       if (!(await findYear(db, req.body.year_id))) return undefined;

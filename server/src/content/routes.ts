@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { Db } from '../db/schema.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { Id, Token } from '../http/schemas.ts';
-import { pastPaperToWire } from '../http/wire.ts';
+import { PastPaperRecord, pastPaperToWire } from '../http/wire.ts';
 import { cachedReply } from './cache.ts';
 import { SELECTOR_MESSAGE, activeNote, activePodcast, findTopic, pastPapersFor, questionsFor, type Selector } from './queries.ts';
-import { noteToWire, optionToWire, podcastToWire, questionToWire } from './wire.ts';
+import { NoteRecord, PodcastRecord, QuestionRecord, noteToWire, optionToWire, podcastToWire, questionToWire } from './wire.ts';
+import { DataReply, Nullable, replies } from '../http/replies.ts';
 
 export const contentMessages = {
   selector: SELECTOR_MESSAGE,
@@ -46,55 +48,53 @@ function selectorKey(selector: Selector): string {
 export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.post<{ Body: Static<typeof SelectorBody> }>('/fetch/past_papers', { schema: { body: SelectorBody } }, async (req, reply) => {
-    const { contentVersion } = req.auth;
-    const selector = selectorOf(req.body);
-    const answer = await cachedReply(ctx.content, reply, contentVersion, `past_papers:${selectorKey(selector)}`, async () => {
-      const rows = await pastPapersFor(db, selector);
-      if (!rows) return undefined;
-      const pastPapers = rows.map((p) => pastPaperToWire(p, ctx.documentUrl));
-      return { success: true, message: 'Past papers fetched successfully', data: { past_papers: pastPapers, count: pastPapers.length } };
+  // The past papers or the questions under one topic, paper or course, with their count.
+  const selectedList = <Row>(
+    path: '/fetch/past_papers' | '/fetch/questions',
+    record: TSchema,
+    find: (db: Db, selector: Selector) => Promise<Row[] | undefined>,
+    toWire: (row: Row) => object,
+    message: string,
+  ) => {
+    const name = path.slice('/fetch/'.length);
+    const response = replies(DataReply(Type.Object({ [name]: Type.Array(record), count: Type.Integer() }, { additionalProperties: false })));
+    app.post<{ Body: Static<typeof SelectorBody> }>(path, { schema: { body: SelectorBody, response } }, async (req, reply) => {
+      const selector = selectorOf(req.body);
+      const answer = await cachedReply(ctx.content, reply, req.auth.contentVersion, `${name}:${selectorKey(selector)}`, async () => {
+        const rows = await find(db, selector);
+        if (!rows) return undefined;
+        const records = rows.map(toWire);
+        return { success: true, message, data: { [name]: records, count: records.length } };
+      });
+      if (!answer) throw notFound(selector);
+      return answer;
     });
-    if (!answer) throw notFound(selector);
-    return answer;
-  });
+  };
 
-  app.post<{ Body: Static<typeof TopicBody> }>('/fetch/notes', { schema: { body: TopicBody } }, async (req, reply) => {
-    const { contentVersion } = req.auth;
-    const answer = await cachedReply(ctx.content, reply, contentVersion, `notes:${req.body.topic_id}`, async () => {
-      if (!(await findTopic(db, req.body.topic_id))) return undefined;
-      const note = await activeNote(db, req.body.topic_id);
-      return note
-        ? { success: true, message: 'Notes fetched successfully', data: noteToWire(note) }
-        : { success: true, message: 'No notes for this topic yet', data: null };
+  // A topic's one note or recording: data null while it has none, 404 for a topic that does not exist.
+  const topicItem = <Row>(
+    path: '/fetch/notes' | '/fetch/podcast',
+    record: TSchema,
+    find: (db: Db, topicId: string) => Promise<Row | undefined>,
+    toWire: (row: Row) => object,
+    messages: { found: string; none: string },
+  ) =>
+    app.post<{ Body: Static<typeof TopicBody> }>(path, { schema: { body: TopicBody, response: replies(DataReply(Nullable(record))) } }, async (req, reply) => {
+      const key = `${path.slice('/fetch/'.length)}:${req.body.topic_id}`;
+      const answer = await cachedReply(ctx.content, reply, req.auth.contentVersion, key, async () => {
+        if (!(await findTopic(db, req.body.topic_id))) return undefined;
+        const row = await find(db, req.body.topic_id);
+        return row ? { success: true, message: messages.found, data: toWire(row) } : { success: true, message: messages.none, data: null };
+      });
+      if (!answer) throw new ApiError(404, contentMessages.topicNotFound);
+      return answer;
     });
-    if (!answer) throw new ApiError(404, contentMessages.topicNotFound);
-    return answer;
-  });
 
-  app.post<{ Body: Static<typeof TopicBody> }>('/fetch/podcast', { schema: { body: TopicBody } }, async (req, reply) => {
-    const { contentVersion } = req.auth;
-    const answer = await cachedReply(ctx.content, reply, contentVersion, `podcast:${req.body.topic_id}`, async () => {
-      if (!(await findTopic(db, req.body.topic_id))) return undefined;
-      const podcast = await activePodcast(db, req.body.topic_id);
-      return podcast
-        ? { success: true, message: 'Podcast fetched successfully', data: podcastToWire(podcast, ctx.documentUrl) }
-        : { success: true, message: 'No podcast for this topic yet', data: null };
-    });
-    if (!answer) throw new ApiError(404, contentMessages.topicNotFound);
-    return answer;
+  selectedList('/fetch/past_papers', PastPaperRecord, pastPapersFor, (p) => pastPaperToWire(p, ctx.documentUrl), 'Past papers fetched successfully');
+  topicItem('/fetch/notes', NoteRecord, activeNote, noteToWire, { found: 'Notes fetched successfully', none: 'No notes for this topic yet' });
+  topicItem('/fetch/podcast', PodcastRecord, activePodcast, (p) => podcastToWire(p, ctx.documentUrl), {
+    found: 'Podcast fetched successfully',
+    none: 'No podcast for this topic yet',
   });
-
-  app.post<{ Body: Static<typeof SelectorBody> }>('/fetch/questions', { schema: { body: SelectorBody } }, async (req, reply) => {
-    const { contentVersion } = req.auth;
-    const selector = selectorOf(req.body);
-    const answer = await cachedReply(ctx.content, reply, contentVersion, `questions:${selectorKey(selector)}`, async () => {
-      const found = await questionsFor(db, selector);
-      if (!found) return undefined;
-      const questions = found.map(({ question, options }) => questionToWire(question, options.map(optionToWire)));
-      return { success: true, message: 'Questions fetched successfully', data: { questions, count: questions.length } };
-    });
-    if (!answer) throw notFound(selector);
-    return answer;
-  });
+  selectedList('/fetch/questions', QuestionRecord, questionsFor, ({ question, options }) => questionToWire(question, options.map(optionToWire)), 'Questions fetched successfully');
 }

@@ -1,4 +1,6 @@
+import { Type } from '@sinclair/typebox';
 import type { Selectable } from 'kysely';
+import { Nullable } from '../http/replies.ts';
 import type { NotesTable, PodcastsTable, QuestionOptionsTable, QuestionsTable } from '../db/schema.ts';
 
 export function noteToWire(n: Selectable<NotesTable>) {
@@ -33,3 +35,42 @@ export function questionToWire(q: Selectable<QuestionsTable>, options: ReturnTyp
     options,
   };
 }
+
+const closed = { additionalProperties: false } as const;
+
+export const NoteRecord = Type.Object(
+  { id: Type.String(), topic_id: Type.String(), content: Type.String(), created_at: Type.String(), is_active: Type.Boolean() },
+  closed,
+);
+
+export const PodcastRecord = Type.Object(
+  {
+    id: Type.String(),
+    topic_id: Type.String(),
+    name: Type.String(),
+    length_seconds: Type.Integer(),
+    file_size: Type.Integer(),
+    url: Type.String(),
+    created_at: Type.String(),
+    is_active: Type.Boolean(),
+  },
+  closed,
+);
+
+export const OptionRecord = Type.Object(
+  { id: Type.String(), text: Type.String(), is_correct: Type.Boolean(), created_at: Type.String() },
+  closed,
+);
+
+export const QuestionRecord = Type.Object(
+  {
+    id: Type.String(),
+    topic_id: Type.String(),
+    title: Type.String(),
+    sort_order: Nullable(Type.Integer()),
+    created_at: Type.String(),
+    is_active: Type.Boolean(),
+    options: Type.Array(OptionRecord),
+  },
+  closed,
+);

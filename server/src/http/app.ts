@@ -3,6 +3,8 @@ import { METHODS, STATUS_CODES, type IncomingMessage, type ServerResponse } from
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
@@ -20,10 +22,12 @@ import { ContentCache } from '../content/cache.ts';
 import type { AppContext } from './context.ts';
 import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
 import { refuseNulInBodies } from './body_text.ts';
+import { sharedWriteCheck } from './health.ts';
 import { createLogger } from './logger.ts';
 import { installSecurityHeaders } from './security_headers.ts';
 import { installNoStore, registerWebBuild } from './web.ts';
 import { installAuthentication } from './auth.ts';
+import { Envelope } from './replies.ts';
 import { createObjectStore } from '../uploads/factory.ts';
 import type { ObjectStore } from '../uploads/store.ts';
 
@@ -107,6 +111,9 @@ function installAccessLog(app: FastifyInstance): void {
   });
 }
 
+/** How long /health waits for its write before a write still waiting its turn counts as healthy. */
+const HEALTH_WRITE_WAIT_MS = 500;
+
 export interface AppDeps {
   db: Kysely<Database>;
   clock?: () => Date;
@@ -187,12 +194,18 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // The API speaks JSON only; anything else answers 415.
   app.removeContentTypeParser('text/plain');
 
+  // The API description, made from the routes' schemas as they register below.
+  await app.register(swagger, {
+    openapi: { info: { title: 'Brenwick API', version: '1' } },
+  });
+  await app.register(swaggerUi, { routePrefix: '/docs' });
+
   // Healthy means able to serve sign-ups too: the check writes a row, and on
   // SQLite also notices a file deleted or replaced under the running server.
-  const writeCheck = databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config);
+  const writeCheck = sharedWriteCheck(databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config), HEALTH_WRITE_WAIT_MS);
   // Health checks come from one address (a load balancer, a monitor) however busy the
   // server is: counting them against that address's limit would report a working server as down.
-  app.get('/health', { config: { rateLimit: false } }, async (_req, reply) => {
+  app.get('/health', { config: { rateLimit: false }, schema: { response: { 200: Envelope, 503: Envelope } } }, async (_req, reply) => {
     try {
       await writeCheck(ctx.clock());
       return { success: true, message: 'ok' };

@@ -1,5 +1,7 @@
+import { Type } from '@sinclair/typebox';
 import type { Selectable } from 'kysely';
 import type { CoursesTable, PastPapersTable, SubjectsTable, YearsTable } from '../db/schema.ts';
+import { Nullable } from './replies.ts';
 
 // The JSON records that several domains send: rows become them key by key,
 // and a row never goes out whole.
@@ -28,3 +30,27 @@ export function courseToWire(c: Selectable<CoursesTable>) {
 export function pastPaperToWire(p: Selectable<PastPapersTable>, documentUrl: (stored: string) => string) {
   return { id: p.id, year: p.year, url: documentUrl(p.url), file_size: p.file_size, created_at: p.created_at };
 }
+
+const closed = { additionalProperties: false } as const;
+
+export const YearRecord = Type.Object({ id: Type.String(), name: Type.String(), sort_order: Type.Integer(), created_at: Type.String() }, closed);
+
+export const SubjectRecord = Type.Object({ id: Type.String(), name: Type.String(), code: Type.String(), created_at: Type.String() }, closed);
+
+export const CourseRecord = Type.Object(
+  {
+    id: Type.String(),
+    title: Type.String(),
+    year_id: Type.String(),
+    subject_id: Type.String(),
+    description: Nullable(Type.String()),
+    link_to_specification: Nullable(Type.String()),
+    created_at: Type.String(),
+  },
+  closed,
+);
+
+export const PastPaperRecord = Type.Object(
+  { id: Type.String(), year: Type.Integer(), url: Type.String(), file_size: Type.Integer(), created_at: Type.String() },
+  closed,
+);

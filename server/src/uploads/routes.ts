@@ -11,6 +11,7 @@ import { ApiError, answerError, envelope } from '../http/errors.ts';
 import { CONTENT_TYPE_MISMATCH, ClientAbortedError, LocalStore, STORE_PATH } from './local_store.ts';
 import { PICTURE_TYPES, contentTypeForKey, isSafeKey } from './store.ts';
 import { SWEEP_INTERVAL_MS, claimCutoff, countPending, lockAccount, sweepUnusedUploads } from './pending.ts';
+import { DataReply, replies } from '../http/replies.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -29,6 +30,11 @@ const PresignBody = Type.Object({
 });
 const PictureBody = Type.Object({ token: Token, object_key: Type.String({ maxLength: 512 }) });
 
+const PresignReply = DataReply(
+  Type.Object({ presigned_url: Type.String(), object_key: Type.String(), public_url: Type.String() }, { additionalProperties: false }),
+);
+const PictureReply = DataReply(Type.Object({ profile_picture_url: Type.String() }, { additionalProperties: false }));
+
 /** Every student's pictures live under a prefix of their own. */
 export function picturePrefix(userId: string): string {
   return `users/${userId}/`;
@@ -44,7 +50,7 @@ const OBJECT_HEADERS = {
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, store, config } = ctx;
 
-  app.post<{ Body: Static<typeof PresignBody> }>('/upload/presign', { schema: { body: PresignBody } }, async (req) => {
+  app.post<{ Body: Static<typeof PresignBody> }>('/upload/presign', { schema: { body: PresignBody, response: replies(PresignReply) } }, async (req) => {
     const { user } = req.auth;
     const contentType = req.body.content_type;
     const extension = Object.hasOwn(PICTURE_TYPES, contentType) ? PICTURE_TYPES[contentType] : undefined;
@@ -83,7 +89,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     };
   });
 
-  app.post<{ Body: Static<typeof PictureBody> }>('/update/profile_picture', { schema: { body: PictureBody } }, async (req) => {
+  app.post<{ Body: Static<typeof PictureBody> }>('/update/profile_picture', { schema: { body: PictureBody, response: replies(PictureReply) } }, async (req) => {
     const { user } = req.auth;
     const key = req.body.object_key;
     // Someone else's key, a made-up one and one never uploaded all read the same.

@@ -1,14 +1,14 @@
 import { useSyncExternalStore } from 'react';
 
-import { AuthResponse } from '../../features/auth/data/models/auth_response';
-import type { User } from '../../features/auth/data/models/user';
-import { ChangeYearResponse } from '../../features/home/data/models/change_year_response';
-import type { EnrolledCourse } from '../../features/home/data/models/enrolled_course';
-import { EnrollCoursesResponse } from '../../features/home/data/models/enroll_courses_response';
-import { ProfileResponse } from '../../features/home/data/models/profile_response';
-import { SubjectsAndCoursesResponse } from '../../features/home/data/models/subjects_and_courses_response';
-import type { Year } from '../../features/home/data/models/year';
-import { YearsResponse } from '../../features/home/data/models/years_response';
+import { AuthResponse } from '@/features/auth/data/models/auth_response';
+import type { User } from '@/features/auth/data/models/user';
+import { ChangeYearResponse } from '@/features/home/data/models/change_year_response';
+import type { EnrolledCourse } from '@/features/home/data/models/enrolled_course';
+import { EnrollCoursesResponse } from '@/features/home/data/models/enroll_courses_response';
+import { ProfileResponse } from '@/features/home/data/models/profile_response';
+import { SubjectsAndCoursesResponse } from '@/features/home/data/models/subjects_and_courses_response';
+import type { Year } from '@/features/home/data/models/year';
+import { YearsResponse } from '@/features/home/data/models/years_response';
 import { ApiService } from './api_service';
 import { GoogleAuthService } from './google_auth_service';
 import { TokenStorageService } from './token_storage_service';

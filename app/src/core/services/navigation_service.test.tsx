@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { AppNavigation, RootStackParamList, ScreenRoute } from '../../main/routes';
+import type { AppNavigation, RootStackParamList, ScreenRoute } from '@/main/routes';
 import { NavigationService } from './navigation_service';
 
 // A real stack with stand-in screens; each records its navigation object.

@@ -1,7 +1,7 @@
 import { CommonActions, StackActions, type NavigationState } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { AppNavigation, RootStackParamList, ScreenName, ScreenRoute } from '../../main/routes';
+import type { AppNavigation, RootStackParamList, ScreenName, ScreenRoute } from '@/main/routes';
 
 // What a screen holds: useNavigation<AppNavigation>() or its own screen prop.
 export type ScreenNavigation = AppNavigation | { [N in ScreenName]: NativeStackNavigationProp<RootStackParamList, N> }[ScreenName];

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../utils/iso_date_time';
+import { parseIsoDateTime } from '@/core/utils/iso_date_time';
 
 // The token store's rules, over whichever two platform stores the app runs
 // on (TokenStorageService and its web variant supply them). Nothing here

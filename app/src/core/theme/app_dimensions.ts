@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../utils/responsive_helper';
+import type { ScreenContext } from '@/core/utils/responsive_helper';
 
 const ofWidth = (fraction: number) => (context: ScreenContext) => fraction * context.screenWidth;
 

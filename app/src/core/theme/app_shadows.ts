@@ -1,6 +1,6 @@
 import type { BoxShadowValue } from 'react-native';
 
-import type { ScreenContext } from '../utils/responsive_helper';
+import type { ScreenContext } from '@/core/utils/responsive_helper';
 import { AppColors, withOpacity } from './app_colors';
 
 // A downward drop shadow with no horizontal offset and no spread; use as `boxShadow`.

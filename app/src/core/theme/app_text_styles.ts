@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import type { ScreenContext } from '../utils/responsive_helper';
+import type { ScreenContext } from '@/core/utils/responsive_helper';
 import { AppColors } from './app_colors';
 
 export type FontWeight = 400 | 500 | 600 | 700;

@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { AppDimensions } from '../theme/app_dimensions';
-import { AppShadows } from '../theme/app_shadows';
-import { AppTextStyles } from '../theme/app_text_styles';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
 import { ResponsiveHelper, ScreenSizeProvider, useResponsive } from './responsive_helper';
 
 const seen: ResponsiveHelper[] = [];

@@ -3,8 +3,11 @@ import { useCallback, useState } from 'react';
 import { useIsMounted } from './use_is_mounted';
 
 export type RequestState = {
-  // The screen starts busy: its first request is on its way from the first frame.
+  // A screen that loads what it shows starts busy: its first request is on its way from
+  // the first frame. A form starts idle (`startsBusy: false`).
   isLoading: boolean;
+  setIsLoading: (busy: boolean) => void;
+  setErrorMessage: (message: string | null) => void;
   errorMessage: string | null;
   isMounted: () => boolean;
   // Busy without an error while the request runs, then not busy; undefined when the screen
@@ -15,10 +18,10 @@ export type RequestState = {
   fail: (message: string, setBusy?: (busy: boolean) => void) => void;
 };
 
-// The loading, error and still-shown state of a screen that loads what it shows.
-export function useRequestState(): RequestState {
+// The loading, error and still-shown state of a screen that sends requests.
+export function useRequestState({ startsBusy = true }: { startsBusy?: boolean } = {}): RequestState {
   const isMounted = useIsMounted();
-  const [isLoading, setIsLoading] = useState(true);
+  const [isLoading, setIsLoading] = useState(startsBusy);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
 
   const run = useCallback(
@@ -38,5 +41,5 @@ export function useRequestState(): RequestState {
     setErrorMessage(message);
   }, []);
 
-  return { isLoading, errorMessage, isMounted, run, fail };
+  return { isLoading, setIsLoading, errorMessage, setErrorMessage, isMounted, run, fail };
 }

@@ -3,7 +3,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { iconLook } from '../../testing/icon_look';
+import { iconLook } from '@/testing/icon_look';
 import { AppIcon, isIconName } from './app_icon';
 import { MATERIAL_ICONS } from './material_icons';
 

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppGradients } from '../theme/app_gradients';
+import { AppGradients } from '@/core/theme/app_gradients';
 
 // The page background: fills all the space it is given, the content drawn over it.
 export function GradientBackground({ children }: { children?: ReactNode }) {

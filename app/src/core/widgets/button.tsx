@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../theme/app_colors';
-import { AppGradients } from '../theme/app_gradients';
-import { dropShadow } from '../theme/app_shadows';
-import { AppTextStyles } from '../theme/app_text_styles';
-import { useResponsive } from '../utils/responsive_helper';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppGradients } from '@/core/theme/app_gradients';
+import { dropShadow } from '@/core/theme/app_shadows';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
 
 export type CustomButtonProps = {
   label: string;

@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { AppColors, withOpacity } from '../theme/app_colors';
-import { AppDimensions } from '../theme/app_dimensions';
-import { AppGradients } from '../theme/app_gradients';
-import { AppShadows } from '../theme/app_shadows';
-import { useResponsive } from '../utils/responsive_helper';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppGradients } from '@/core/theme/app_gradients';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { centredSquare } from '@/core/theme/app_shapes';
+import { useResponsive } from '@/core/utils/responsive_helper';
 import { AppIcon } from './app_icon';
 
 export function CircularAddButton({ onTap }: { onTap: () => void }) {
@@ -17,14 +18,7 @@ export function CircularAddButton({ onTap }: { onTap: () => void }) {
       accessibilityLabel="Add course"
       onPress={onTap}
       android_ripple={{ color: withOpacity(AppColors.white, 0.25), borderless: true }}
-      style={{
-        width: diameter,
-        height: diameter,
-        borderRadius: diameter / 2,
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxShadow: AppShadows.buttonShadow(r),
-      }}
+      style={{ ...centredSquare(diameter, diameter / 2), boxShadow: AppShadows.buttonShadow(r) }}
     >
       <LinearGradient {...AppGradients.brandDiagonal} style={[StyleSheet.absoluteFill, { borderRadius: diameter / 2 }]} />
       <AppIcon name="add" size={0.55 * diameter} color={AppColors.white} />

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { AppColors } from '../theme/app_colors';
-import { AppTextStyles, poppins } from '../theme/app_text_styles';
-import { useResponsive } from '../utils/responsive_helper';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
 
 export type ConfirmDialogOptions = { title: string; message: string; confirmLabel: string };
 
@@ -51,25 +51,32 @@ export function ConfirmDialogHost() {
         <Dialog.Content>
           <Text style={AppTextStyles.forgotPassword(r)}>{request?.message}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={() => close(false)}
-            textColor={AppColors.greyText}
-            labelStyle={poppins(500)}
-            accessibilityLabel="Cancel"
-          >
-            Cancel
-          </Button>
-          <Button
-            onPress={() => close(true)}
-            textColor={AppColors.errorRed}
-            labelStyle={poppins(600)}
-            accessibilityLabel={request?.confirmLabel}
-          >
-            {request?.confirmLabel ?? ''}
-          </Button>
-        </Dialog.Actions>
+        <CancelAndConfirm onCancel={() => close(false)} onConfirm={() => close(true)} confirmLabel={request?.confirmLabel ?? ''} />
       </Dialog>
     </Portal>
+  );
+}
+
+// A confirmation's two buttons: a grey "Cancel" and the red action.
+export function CancelAndConfirm({
+  onCancel,
+  onConfirm,
+  confirmLabel,
+  disabled = false,
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+  confirmLabel: string;
+  disabled?: boolean;
+}) {
+  return (
+    <Dialog.Actions>
+      <Button onPress={onCancel} disabled={disabled} textColor={AppColors.greyText} labelStyle={poppins(500)} accessibilityLabel="Cancel">
+        Cancel
+      </Button>
+      <Button onPress={onConfirm} disabled={disabled} textColor={AppColors.errorRed} labelStyle={poppins(600)} accessibilityLabel={confirmLabel}>
+        {confirmLabel}
+      </Button>
+    </Dialog.Actions>
   );
 }

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ScreenSizeProvider } from '../utils/responsive_helper';
+import { ScreenSizeProvider } from '@/core/utils/responsive_helper';
 import { ErrorOverlay } from './error_overlay';
 
 // 400 × 1000: the card settles with its top at 60 and enters from 100 higher.

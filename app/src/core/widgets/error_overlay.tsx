@@ -3,12 +3,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, withOpacity } from '../theme/app_colors';
-import { AppDimensions } from '../theme/app_dimensions';
-import { AppGradients } from '../theme/app_gradients';
-import { AppShadows } from '../theme/app_shadows';
-import { AppTextStyles, poppins } from '../theme/app_text_styles';
-import { useResponsive } from '../utils/responsive_helper';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppGradients } from '@/core/theme/app_gradients';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
 import { AppIcon } from './app_icon';
 
 const DURATION_MS = 350;

@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../main/routes';
-import { AuthService } from '../services/auth_service';
-import { NavigationService } from '../services/navigation_service';
-import { AppColors } from '../theme/app_colors';
-import { ScreenSizeProvider } from '../utils/responsive_helper';
+import type { RootStackParamList } from '@/main/routes';
+import { AuthService } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppColors } from '@/core/theme/app_colors';
+import { ScreenSizeProvider } from '@/core/utils/responsive_helper';
 import { AppHeader, type AppHeaderProps } from './header';
 
 const hidden = { includeHiddenElements: true };

@@ -3,13 +3,13 @@ import { useContext, type ReactElement } from 'react';
 import { Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthService, useSession } from '../services/auth_service';
-import { NavigationService } from '../services/navigation_service';
-import { AppColors } from '../theme/app_colors';
-import { AppDimensions } from '../theme/app_dimensions';
-import { AppShadows } from '../theme/app_shadows';
-import { useResponsive } from '../utils/responsive_helper';
-import type { AppNavigation } from '../../main/routes';
+import { AuthService, useSession } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import type { AppNavigation } from '@/main/routes';
 import { AppIcon } from './app_icon';
 import { ProfilePicture } from './profile_picture';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { TextController } from '../utils/text_controller';
+import { TextController } from '@/core/utils/text_controller';
 import { InputType, InputWidget } from './input';
 
 

@@ -1,14 +1,14 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 
-import { AppColors, withOpacity } from '../theme/app_colors';
-import { dropShadow } from '../theme/app_shadows';
-import { useResponsive } from '../utils/responsive_helper';
-import type { TextController } from '../utils/text_controller';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { dropShadow } from '@/core/theme/app_shadows';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import type { TextController } from '@/core/utils/text_controller';
 import { AppIcon, type IconName } from './app_icon';
 
 // Screens take the input's controller from here, beside the input itself.
-export { TextController, useTextController } from '../utils/text_controller';
+export { TextController, useTextController } from '@/core/utils/text_controller';
 
 export const InputType = {
   email: 'email',

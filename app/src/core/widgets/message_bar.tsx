@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '../theme/app_colors';
-import { AppDimensions } from '../theme/app_dimensions';
-import { AppTextStyles, poppins } from '../theme/app_text_styles';
-import { useResponsive } from '../utils/responsive_helper';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
 
 export type MessageBarKind = 'success' | 'failure';
 

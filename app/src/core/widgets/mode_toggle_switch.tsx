@@ -2,11 +2,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../theme/app_colors';
-import { AppGradients } from '../theme/app_gradients';
-import { dropShadow } from '../theme/app_shadows';
-import { AppTextStyles, poppins } from '../theme/app_text_styles';
-import { useResponsive, type ResponsiveHelper } from '../utils/responsive_helper';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppGradients } from '@/core/theme/app_gradients';
+import { dropShadow } from '@/core/theme/app_shadows';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive, type ResponsiveHelper } from '@/core/utils/responsive_helper';
 import { AppIcon, type IconName } from './app_icon';
 
 // The two practice views: the multiple-choice quiz and the flip cards.

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppColors } from '../theme/app_colors';
-import { ScreenSizeProvider } from '../utils/responsive_helper';
+import { AppColors } from '@/core/theme/app_colors';
+import { ScreenSizeProvider } from '@/core/utils/responsive_helper';
 import { ProfilePicture, type ProfilePictureProps } from './profile_picture';
 
 

@@ -2,10 +2,10 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { AppColors } from '../theme/app_colors';
-import { AppDimensions } from '../theme/app_dimensions';
-import { AppShadows } from '../theme/app_shadows';
-import { useResponsive } from '../utils/responsive_helper';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { useResponsive } from '@/core/utils/responsive_helper';
 import { AppIcon } from './app_icon';
 
 export type ProfilePictureProps = {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
 
-import { AppColors } from '../theme/app_colors';
+import { AppColors } from '@/core/theme/app_colors';
 import { RefreshWrapper } from './refresh_wrapper';
 
 function deferred() {

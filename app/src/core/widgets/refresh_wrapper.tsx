@@ -1,9 +1,9 @@
 import { cloneElement, useCallback, useState, type ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { AppColors } from '../theme/app_colors';
-import { useIsMounted } from '../utils/use_is_mounted';
-import { useResponsive } from '../utils/responsive_helper';
+import { AppColors } from '@/core/theme/app_colors';
+import { useIsMounted } from '@/core/utils/use_is_mounted';
+import { useResponsive } from '@/core/utils/responsive_helper';
 
 type Scrollable = ReactElement<{ refreshControl?: ReactElement<RefreshControlProps> }>;
 

@@ -1,4 +1,4 @@
-import { parseJson } from '../../../../core/services/json_decoders';
+import { parseJson } from '@/core/services/json_decoders';
 import { AuthResponse } from './auth_response';
 import { User } from './user';
 

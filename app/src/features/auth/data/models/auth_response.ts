@@ -1,4 +1,4 @@
-import { Decode } from '../../../../core/services/json_decoders';
+import { Decode } from '@/core/services/json_decoders';
 import { User } from './user';
 
 // The reply of every account endpoint; its payload sits beside "success".

@@ -1,23 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { AuthService } from '../../../../core/services/auth_service';
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useTextController } from '../../../../core/utils/text_controller';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
-import { Validators } from '../../../../core/utils/validators';
-import { CustomButton } from '../../../../core/widgets/button';
-import { InputType, InputWidget } from '../../../../core/widgets/input';
-import type { AppNavigation } from '../../../../main/routes';
-import { AuthBanner } from '../widgets/auth_banner';
-import { OrDivider } from '../widgets/or_divider';
-import { FlexibleGap, Gap, SideMargin, SignInLayout } from '../widgets/sign_in_layout';
-import { SocialRow } from '../widgets/social_row';
-import { TermsLine } from '../widgets/terms_line';
-import { useGoogleSignIn } from '../widgets/use_google_sign_in';
+import { AuthService } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { useTextController } from '@/core/utils/text_controller';
+import { useRequestState } from '@/core/utils/use_request_state';
+import { Validators } from '@/core/utils/validators';
+import { InputType } from '@/core/widgets/input';
+import type { AppNavigation } from '@/main/routes';
+import { AuthBanner } from '@/features/auth/presentation/widgets/auth_banner';
+import { SignInForm } from '@/features/auth/presentation/widgets/sign_in_form';
+import { Gap, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
+import { SocialFooter } from '@/features/auth/presentation/widgets/social_footer';
+import { useGoogleSignIn } from '@/features/auth/presentation/widgets/use_google_sign_in';
 
 // The replies of a log-in for an address the backend does not know: they lead to sign-up.
 const UNKNOWN_ADDRESS_MARKS = ['User not found', 'Please sign up'];
@@ -25,11 +22,9 @@ const UNKNOWN_ADDRESS_MARKS = ['User not found', 'Please sign up'];
 export function LoginScreen() {
   const navigation = useNavigation<AppNavigation>();
   const r = useResponsive();
-  const isMounted = useIsMounted();
   const emailController = useTextController();
   const passwordController = useTextController();
-  const [isLoading, setIsLoading] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const { isLoading, setIsLoading, errorMessage, setErrorMessage, run } = useRequestState({ startsBusy: false });
 
   const _handleLogin = async () => {
     const email = emailController.text.trim();
@@ -42,11 +37,8 @@ export function LoginScreen() {
       setErrorMessage('Please enter a valid email address');
       return;
     }
-    setIsLoading(true);
-    setErrorMessage(null);
-    const reply = await AuthService.login(email, password);
-    if (!isMounted()) return;
-    setIsLoading(false);
+    const reply = await run(() => AuthService.login(email, password));
+    if (!reply) return;
     if (reply.success) {
       void NavigationService.navigateAndReplace(navigation, { name: 'HomeScreen' });
       return;
@@ -73,31 +65,20 @@ export function LoginScreen() {
       <AuthBanner maxHeight={0.25} />
       <Gap fraction={0.04} />
       <Gap fraction={0.05} />
-      <SideMargin>
-        <InputWidget type={InputType.email} controller={emailController} onSubmitted={submit} />
-      </SideMargin>
-      <Gap fraction={0.025} />
-      <SideMargin>
-        <InputWidget type={InputType.password} controller={passwordController} onSubmitted={submit} />
-      </SideMargin>
-      <Gap fraction={0.025} />
-      <SideMargin>
-        <CustomButton
-          label={isLoading ? 'Logging in...' : 'Log in'}
-          onPressed={submit}
-        />
-      </SideMargin>
+      <SignInForm
+        fields={[
+          { type: InputType.email, controller: emailController },
+          { type: InputType.password, controller: passwordController },
+        ]}
+        buttonLabel={isLoading ? 'Logging in...' : 'Log in'}
+        onSubmit={submit}
+      />
       <Gap fraction={0.01} />
       {/* Password recovery has no destination yet. */}
       <Pressable accessibilityRole="button" accessibilityLabel="Forgot password?" style={{ alignSelf: 'center' }}>
         <Text style={AppTextStyles.forgotPassword(r)}>Forgot password?</Text>
       </Pressable>
-      <Gap fraction={0.015} />
-      <OrDivider />
-      <Gap fraction={0.025} />
-      <SocialRow onGoogle={() => void _handleGoogleSignIn()} />
-      <FlexibleGap />
-      <TermsLine lead="By logging in, you agree to our " />
+      <SocialFooter onGoogle={() => void _handleGoogleSignIn()} termsLead="By logging in, you agree to our " />
     </SignInLayout>
   );
 }

@@ -3,21 +3,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable } from 'react-native';
 
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useTextController } from '../../../../core/utils/text_controller';
-import { Validators } from '../../../../core/utils/validators';
-import { AppIcon } from '../../../../core/widgets/app_icon';
-import { CustomButton } from '../../../../core/widgets/button';
-import { InputType, InputWidget } from '../../../../core/widgets/input';
-import type { AppNavigation, RootStackParamList } from '../../../../main/routes';
-import { AuthBanner } from '../widgets/auth_banner';
-import { OrDivider } from '../widgets/or_divider';
-import { FlexibleGap, Gap, SideMargin, SignInLayout } from '../widgets/sign_in_layout';
-import { SocialRow } from '../widgets/social_row';
-import { TermsLine } from '../widgets/terms_line';
-import { useGoogleSignIn } from '../widgets/use_google_sign_in';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppColors } from '@/core/theme/app_colors';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { useTextController } from '@/core/utils/text_controller';
+import { Validators } from '@/core/utils/validators';
+import { AppIcon } from '@/core/widgets/app_icon';
+import { InputType } from '@/core/widgets/input';
+import type { AppNavigation, RootStackParamList } from '@/main/routes';
+import { AuthBanner } from '@/features/auth/presentation/widgets/auth_banner';
+import { SignInForm } from '@/features/auth/presentation/widgets/sign_in_form';
+import { Gap, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
+import { SocialFooter } from '@/features/auth/presentation/widgets/social_footer';
+import { useGoogleSignIn } from '@/features/auth/presentation/widgets/use_google_sign_in';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SignupScreen'>;
 
@@ -66,27 +64,16 @@ export function SignupScreen({ route }: Props) {
       </Pressable>
       <AuthBanner maxHeight={0.35} />
       <Gap fraction={0.08} />
-      <SideMargin>
-        <InputWidget type={InputType.email} controller={emailController} onSubmitted={_handleContinue} />
-      </SideMargin>
-      <Gap fraction={0.025} />
-      <SideMargin>
-        <InputWidget type={InputType.password} controller={passwordController} onSubmitted={_handleContinue} />
-      </SideMargin>
-      <Gap fraction={0.025} />
-      <SideMargin>
-        <InputWidget type={InputType.confirmPassword} controller={confirmPasswordController} onSubmitted={_handleContinue} />
-      </SideMargin>
-      <Gap fraction={0.025} />
-      <SideMargin>
-        <CustomButton label="Continue" onPressed={_handleContinue} />
-      </SideMargin>
-      <Gap fraction={0.015} />
-      <OrDivider />
-      <Gap fraction={0.025} />
-      <SocialRow onGoogle={() => void _handleGoogleSignIn()} />
-      <FlexibleGap />
-      <TermsLine lead="By signing up, you agree to our " />
+      <SignInForm
+        fields={[
+          { type: InputType.email, controller: emailController },
+          { type: InputType.password, controller: passwordController },
+          { type: InputType.confirmPassword, controller: confirmPasswordController },
+        ]}
+        buttonLabel="Continue"
+        onSubmit={_handleContinue}
+      />
+      <SocialFooter onGoogle={() => void _handleGoogleSignIn()} termsLead="By signing up, you agree to our " />
     </SignInLayout>
   );
 }

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { authOk, deferred, installFakeBackend } from '../../../../testing/fake_backend';
-import { renderInStack } from '../../../../testing/render_in_stack';
-import { unnamedControls } from '../../../../testing/unnamed_controls';
-import { fillIn, resetSession } from '../../../../testing/sign_in_helpers';
+import { authOk, deferred, installFakeBackend } from '@/testing/fake_backend';
+import { renderInStack } from '@/testing/render_in_stack';
+import { unnamedControls } from '@/testing/unnamed_controls';
+import { fillIn, resetSession } from '@/testing/sign_in_helpers';
 import { UsernameScreen } from './username';
 
 // The error overlay animates; fake timers keep its frames inside the test.

@@ -1,31 +1,28 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { AuthService } from '../../../../core/services/auth_service';
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useTextController } from '../../../../core/utils/text_controller';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
-import { Validators } from '../../../../core/utils/validators';
-import { CustomButton } from '../../../../core/widgets/button';
-import { InputType, InputWidget } from '../../../../core/widgets/input';
-import type { AppNavigation, RootStackParamList } from '../../../../main/routes';
-import { AuthBanner } from '../widgets/auth_banner';
-import { FlexibleGap, Gap, SideMargin, SignInLayout } from '../widgets/sign_in_layout';
-import { TermsLine } from '../widgets/terms_line';
+import { AuthService } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { useTextController } from '@/core/utils/text_controller';
+import { useRequestState } from '@/core/utils/use_request_state';
+import { Validators } from '@/core/utils/validators';
+import { InputType } from '@/core/widgets/input';
+import type { AppNavigation, RootStackParamList } from '@/main/routes';
+import { AuthBanner } from '@/features/auth/presentation/widgets/auth_banner';
+import { SignInForm } from '@/features/auth/presentation/widgets/sign_in_form';
+import { FlexibleGap, Gap, SideMargin, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
+import { TermsLine } from '@/features/auth/presentation/widgets/terms_line';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'UsernameScreen'>;
 
 export function UsernameScreen({ route }: Props) {
   const navigation = useNavigation<AppNavigation>();
   const r = useResponsive();
-  const isMounted = useIsMounted();
   const usernameController = useTextController();
-  const [isLoading, setIsLoading] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const { isLoading, errorMessage, setErrorMessage, run } = useRequestState({ startsBusy: false });
 
   const _handleCreateAccount = async () => {
     const username = usernameController.text.trim();
@@ -37,11 +34,8 @@ export function UsernameScreen({ route }: Props) {
       setErrorMessage('Username must be 3-50 characters long and contain only letters, numbers, and underscores');
       return;
     }
-    setIsLoading(true);
-    setErrorMessage(null);
-    const reply = await AuthService.signup(username, route.params.email, route.params.password);
-    if (!isMounted()) return;
-    setIsLoading(false);
+    const reply = await run(() => AuthService.signup(username, route.params.email, route.params.password));
+    if (!reply) return;
     if (reply.success) {
       // A new account starts at the year choice with nothing beneath it.
       void NavigationService.navigateAndRemoveAll(navigation, { name: 'SelectYearScreen' });
@@ -62,16 +56,11 @@ export function UsernameScreen({ route }: Props) {
         <Text style={[AppTextStyles.sectionTitle(r), { textAlign: 'center' }]}>What should we call you?</Text>
       </SideMargin>
       <Gap fraction={0.02} />
-      <SideMargin>
-        <InputWidget type={InputType.username} controller={usernameController} onSubmitted={submit} />
-      </SideMargin>
-      <Gap fraction={0.025} />
-      <SideMargin>
-        <CustomButton
-          label={isLoading ? 'Creating account...' : 'Create account'}
-          onPressed={submit}
-        />
-      </SideMargin>
+      <SignInForm
+        fields={[{ type: InputType.username, controller: usernameController }]}
+        buttonLabel={isLoading ? 'Creating account...' : 'Create account'}
+        onSubmit={submit}
+      />
       <FlexibleGap />
       <TermsLine lead="By continuing, you agree to our " />
     </SignInLayout>

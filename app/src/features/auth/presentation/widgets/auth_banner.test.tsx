@@ -3,7 +3,7 @@ import fs from 'fs';
 import path from 'path';
 import { StyleSheet } from 'react-native';
 
-import { ScreenSizeProvider } from '../../../../core/utils/responsive_helper';
+import { ScreenSizeProvider } from '@/core/utils/responsive_helper';
 import { AuthBanner, BANNER_SIZE } from './auth_banner';
 
 test('the size the banner is laid out by is the picture file\'s own', () => {

@@ -1,6 +1,6 @@
 import { Image, View } from 'react-native';
 
-import { useResponsive } from '../../../../core/utils/responsive_helper';
+import { useResponsive } from '@/core/utils/responsive_helper';
 
 const banner = require('../../../../../assets/banner.png');
 

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { GradientBackground } from '../../../../core/widgets/background';
-import { ErrorOverlay } from '../../../../core/widgets/error_overlay';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { GradientBackground } from '@/core/widgets/background';
+import { ErrorOverlay } from '@/core/widgets/error_overlay';
 
 // The frame of the three sign-in screens: the background, one column that scrolls and is at
 // least as tall as the screen (so a flexible gap can push the terms line down), and the error

@@ -2,10 +2,10 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { dropShadow } from '../../../../core/theme/app_shadows';
-import { useResponsive, type ResponsiveHelper } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { dropShadow } from '@/core/theme/app_shadows';
+import { useResponsive, type ResponsiveHelper } from '@/core/utils/responsive_helper';
+import { AppIcon } from '@/core/widgets/app_icon';
 
 export const SocialPlatform = { google: 'google', apple: 'apple' } as const;
 export type SocialPlatform = (typeof SocialPlatform)[keyof typeof SocialPlatform];

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useResponsive } from '../../../../core/utils/responsive_helper';
+import { useResponsive } from '@/core/utils/responsive_helper';
 import { SocialButton, SocialPlatform } from './social_button';
 
 // Google and Apple side by side under the "or"; Apple sign-in has no destination yet.

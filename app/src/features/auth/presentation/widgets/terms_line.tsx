@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
 
 // The closing sentence of every sign-in screen; the link has no destination yet.
 export function TermsLine({ lead }: { lead: string }) {

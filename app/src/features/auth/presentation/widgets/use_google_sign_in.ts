@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
-import { AuthService } from '../../../../core/services/auth_service';
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
-import type { AppNavigation } from '../../../../main/routes';
+import { AuthService } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { useIsMounted } from '@/core/utils/use_is_mounted';
+import type { AppNavigation } from '@/main/routes';
 
 // The Google button of a sign-in screen: a signed-in student lands on home in place of the
 // screen, any other reply shows its message. `setBusy`, when the screen has a busy state,

@@ -1,4 +1,4 @@
-import { parseJson } from '../../../../core/services/json_decoders';
+import { parseJson } from '@/core/services/json_decoders';
 import { NotesResponse } from './notes_response';
 import { PodcastResponse } from './podcast_response';
 

@@ -1,4 +1,4 @@
-import { Decode, formatFileSize } from '../../../../core/services/json_decoders';
+import { Decode, formatFileSize } from '@/core/services/json_decoders';
 
 // The audio version of a topic's notes.
 export type Podcast = {

@@ -1,4 +1,4 @@
-import { Decode } from '../../../../core/services/json_decoders';
+import { Decode } from '@/core/services/json_decoders';
 import { Podcast } from './podcast';
 
 export type PodcastResponse = {

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { clampScreenWidth, ResponsiveHelper } from '../../../../core/utils/responsive_helper';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { clampScreenWidth, ResponsiveHelper } from '@/core/utils/responsive_helper';
 
-import { AppProviders } from '../../../../testing/app_providers';
-import { fakeAudio } from '../../../../testing/fake_audio';
-import { deferred, installFakeBackend, type FakeBackend } from '../../../../testing/fake_backend';
-import { renderInStack } from '../../../../testing/render_in_stack';
-import { unnamedControls } from '../../../../testing/unnamed_controls';
-import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
-import { _formatDuration } from '../widgets/audio_card';
+import { AppProviders } from '@/testing/app_providers';
+import { fakeAudio } from '@/testing/fake_audio';
+import { deferred, installFakeBackend, type FakeBackend } from '@/testing/fake_backend';
+import { renderInStack } from '@/testing/render_in_stack';
+import { unnamedControls } from '@/testing/unnamed_controls';
+import { resetSession, signIn } from '@/testing/sign_in_helpers';
+import { _formatDuration } from '@/features/content/presentation/widgets/audio_card';
 import { NotesScreen } from './notes_screen';
 
 const AUDIO_URL = 'http://backend.test/objects/content/cells.mp3';

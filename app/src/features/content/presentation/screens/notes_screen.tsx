@@ -3,22 +3,22 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiService } from '../../../../core/services/api_service';
-import { AuthService } from '../../../../core/services/auth_service';
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppShadows } from '../../../../core/theme/app_shadows';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useRequestState } from '../../../../core/utils/use_request_state';
-import { AppIcon } from '../../../../core/widgets/app_icon';
-import { GradientBackground } from '../../../../core/widgets/background';
-import { AppHeader } from '../../../../core/widgets/header';
-import type { RootStackParamList } from '../../../../main/routes';
-import { useProfileMenu } from '../../../home/presentation/widgets/use_profile_menu';
-import type { Podcast } from '../../data/models/podcast';
-import { AudioCard } from '../widgets/audio_card';
+import { ApiService } from '@/core/services/api_service';
+import { AuthService } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { useRequestState } from '@/core/utils/use_request_state';
+import { AppIcon } from '@/core/widgets/app_icon';
+import { GradientBackground } from '@/core/widgets/background';
+import { AppHeader } from '@/core/widgets/header';
+import type { RootStackParamList } from '@/main/routes';
+import { useProfileMenu } from '@/features/home/presentation/widgets/use_profile_menu';
+import type { Podcast } from '@/features/content/data/models/podcast';
+import { AudioCard } from '@/features/content/presentation/widgets/audio_card';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NotesScreen'>;
 

@@ -3,14 +3,15 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { useAudioPlayback } from '../../../../core/services/audio_playback';
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppShadows } from '../../../../core/theme/app_shadows';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
-import type { Podcast } from '../../data/models/podcast';
+import { useAudioPlayback } from '@/core/services/audio_playback';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { cardSurface, centredSquare } from '@/core/theme/app_shapes';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon, type IconName } from '@/core/widgets/app_icon';
+import type { Podcast } from '@/features/content/data/models/podcast';
 
 const PURPLE = '#9C27B0';
 const PURPLE_LIGHT = '#AB47BC';
@@ -78,24 +79,11 @@ export function AudioCard({ podcast }: { podcast: Podcast }) {
 
   return (
     <View
-      style={{
-        backgroundColor: AppColors.white,
-        borderRadius: AppDimensions.borderRadiusLarge(r),
-        boxShadow: AppShadows.cardShadow(r),
-        padding: 0.05 * r.screenWidth,
-        gap: r.smallSpacing,
-      }}
+      style={{ ...cardSurface(r), padding: 0.05 * r.screenWidth, gap: r.smallSpacing }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.04 * r.screenWidth }}>
         <View
-          style={{
-            width: tile,
-            height: tile,
-            borderRadius: AppDimensions.borderRadiusMedium(r),
-            backgroundColor: withOpacity(PURPLE, 0.1),
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          style={{ ...centredSquare(tile, AppDimensions.borderRadiusMedium(r)), backgroundColor: withOpacity(PURPLE, 0.1) }}
         >
           <AppIcon name="headphones_outlined" size={AppDimensions.iconMediumLarge(r)} color={PURPLE} />
         </View>
@@ -138,7 +126,7 @@ export function AudioCard({ podcast }: { podcast: Podcast }) {
             colors={[PURPLE, PURPLE_LIGHT]}
             start={{ x: 0, y: 0.5 }}
             end={{ x: 1, y: 0.5 }}
-            style={{ width: mainSize, height: mainSize, borderRadius: mainSize / 2, alignItems: 'center', justifyContent: 'center' }}
+            style={centredSquare(mainSize, mainSize / 2)}
           >
             <AppIcon name={isPlaying ? 'pause' : 'play_arrow'} size={0.09 * r.screenWidth} color={AppColors.white} />
           </LinearGradient>

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { MessageBarHost } from '../../../../core/widgets/message_bar';
-import { deferred, installFakeBackend, type FakeBackend } from '../../../../testing/fake_backend';
-import { renderInStack } from '../../../../testing/render_in_stack';
-import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
-import { Course } from '../../../home/data/models/course';
+import { MessageBarHost } from '@/core/widgets/message_bar';
+import { deferred, installFakeBackend, type FakeBackend } from '@/testing/fake_backend';
+import { renderInStack } from '@/testing/render_in_stack';
+import { resetSession, signIn } from '@/testing/sign_in_helpers';
+import { Course } from '@/features/home/data/models/course';
 import { SelectCourseScreen } from './select_course_screen';
 
 const course = (id: string, title: string, description?: string | null) =>

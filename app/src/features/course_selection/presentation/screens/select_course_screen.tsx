@@ -4,20 +4,20 @@ import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ProgressBar } from 'react-native-paper';
 
-import { AuthService } from '../../../../core/services/auth_service';
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
-import { GradientBackground } from '../../../../core/widgets/background';
-import { AppHeader } from '../../../../core/widgets/header';
-import { showMessageBar } from '../../../../core/widgets/message_bar';
-import type { RootStackParamList } from '../../../../main/routes';
-import type { Course } from '../../../home/data/models/course';
-import { useProfileMenu } from '../../../home/presentation/widgets/use_profile_menu';
-import { CourseCard } from '../widgets/course_card';
+import { AuthService } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useIsMounted } from '@/core/utils/use_is_mounted';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon } from '@/core/widgets/app_icon';
+import { GradientBackground } from '@/core/widgets/background';
+import { AppHeader } from '@/core/widgets/header';
+import { showMessageBar } from '@/core/widgets/message_bar';
+import type { RootStackParamList } from '@/main/routes';
+import type { Course } from '@/features/home/data/models/course';
+import { useProfileMenu } from '@/features/home/presentation/widgets/use_profile_menu';
+import { CourseCard } from '@/features/course_selection/presentation/widgets/course_card';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SelectCourseScreen'>;
 

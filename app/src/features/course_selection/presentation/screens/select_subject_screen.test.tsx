@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { AuthService } from '../../../../core/services/auth_service';
-import { MessageBarHost } from '../../../../core/widgets/message_bar';
-import { installFakeBackend, type FakeBackend } from '../../../../testing/fake_backend';
-import { renderInStack } from '../../../../testing/render_in_stack';
-import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
+import { AuthService } from '@/core/services/auth_service';
+import { MessageBarHost } from '@/core/widgets/message_bar';
+import { installFakeBackend, type FakeBackend } from '@/testing/fake_backend';
+import { renderInStack } from '@/testing/render_in_stack';
+import { resetSession, signIn } from '@/testing/sign_in_helpers';
 import { SelectCourseScreen } from './select_course_screen';
 import { _getColorForSubject, _getIconForSubject, SelectSubjectScreen } from './select_subject_screen';
 

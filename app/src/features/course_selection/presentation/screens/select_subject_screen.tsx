@@ -3,22 +3,22 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthService } from '../../../../core/services/auth_service';
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useRequestState } from '../../../../core/utils/use_request_state';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
-import { GradientBackground } from '../../../../core/widgets/background';
-import { CustomButton } from '../../../../core/widgets/button';
-import { AppHeader } from '../../../../core/widgets/header';
-import { RefreshWrapper } from '../../../../core/widgets/refresh_wrapper';
-import type { AppNavigation } from '../../../../main/routes';
-import type { Course } from '../../../home/data/models/course';
-import type { Subject } from '../../../home/data/models/subject';
-import { useProfileMenu } from '../../../home/presentation/widgets/use_profile_menu';
-import { SubjectCard } from '../widgets/subject_card';
+import { AuthService } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useRequestState } from '@/core/utils/use_request_state';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon, type IconName } from '@/core/widgets/app_icon';
+import { GradientBackground } from '@/core/widgets/background';
+import { CustomButton } from '@/core/widgets/button';
+import { AppHeader } from '@/core/widgets/header';
+import { RefreshWrapper } from '@/core/widgets/refresh_wrapper';
+import type { AppNavigation } from '@/main/routes';
+import type { Course } from '@/features/home/data/models/course';
+import type { Subject } from '@/features/home/data/models/subject';
+import { useProfileMenu } from '@/features/home/presentation/widgets/use_profile_menu';
+import { SubjectCard } from '@/features/course_selection/presentation/widgets/subject_card';
 
 type SubjectStyle = { icon: IconName; color: string };
 

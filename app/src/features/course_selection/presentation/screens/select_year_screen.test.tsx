@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { deferred, installFakeBackend, type FakeBackend } from '../../../../testing/fake_backend';
-import { renderInStack } from '../../../../testing/render_in_stack';
-import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
-import { AppProviders } from '../../../../testing/app_providers';
+import { deferred, installFakeBackend, type FakeBackend } from '@/testing/fake_backend';
+import { renderInStack } from '@/testing/render_in_stack';
+import { resetSession, signIn } from '@/testing/sign_in_helpers';
+import { AppProviders } from '@/testing/app_providers';
 import { SelectYearScreen } from './select_year_screen';
 
 beforeEach(resetSession);

@@ -3,19 +3,19 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthService } from '../../../../core/services/auth_service';
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useRequestState } from '../../../../core/utils/use_request_state';
-import { GradientBackground } from '../../../../core/widgets/background';
-import { CustomButton } from '../../../../core/widgets/button';
-import { AppHeader } from '../../../../core/widgets/header';
-import { showMessageBar } from '../../../../core/widgets/message_bar';
-import { RefreshWrapper } from '../../../../core/widgets/refresh_wrapper';
-import type { AppNavigation } from '../../../../main/routes';
-import type { Year } from '../../../home/data/models/year';
+import { AuthService } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { useRequestState } from '@/core/utils/use_request_state';
+import { GradientBackground } from '@/core/widgets/background';
+import { CustomButton } from '@/core/widgets/button';
+import { AppHeader } from '@/core/widgets/header';
+import { showMessageBar } from '@/core/widgets/message_bar';
+import { RefreshWrapper } from '@/core/widgets/refresh_wrapper';
+import type { AppNavigation } from '@/main/routes';
+import type { Year } from '@/features/home/data/models/year';
 
 export function SelectYearScreen() {
   const navigation = useNavigation<AppNavigation>();

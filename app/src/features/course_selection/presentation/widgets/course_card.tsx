@@ -1,13 +1,13 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppGradients } from '../../../../core/theme/app_gradients';
-import { AppShadows } from '../../../../core/theme/app_shadows';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
-import { GradientIconTile } from '../../../home/presentation/widgets/gradient_icon_tile';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppGradients } from '@/core/theme/app_gradients';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon } from '@/core/widgets/app_icon';
+import { GradientIconTile } from '@/features/home/presentation/widgets/gradient_icon_tile';
 
 type Props = {
   title: string;

@@ -1,4 +1,4 @@
-import { Decode } from '../../../../core/services/json_decoders';
+import { Decode } from '@/core/services/json_decoders';
 
 // A course of the catalogue, not yet tied to the student.
 export type Course = {

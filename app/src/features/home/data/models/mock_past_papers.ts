@@ -1,5 +1,5 @@
-import { formatFileSize } from '../../../../core/services/json_decoders';
-import { AppSettings } from '../../../../core/services/app_settings';
+import { formatFileSize } from '@/core/services/json_decoders';
+import { AppSettings } from '@/core/services/app_settings';
 import type { PastPaper } from './past_paper';
 
 const SAMPLES: readonly [year: bigint, fileSize: bigint][] = [

@@ -1,4 +1,4 @@
-import { Decode } from '../../../../core/services/json_decoders';
+import { Decode } from '@/core/services/json_decoders';
 import { PastPaper } from './past_paper';
 import { Topic } from './topic';
 

@@ -1,4 +1,4 @@
-import { Decode, formatFileSize } from '../../../../core/services/json_decoders';
+import { Decode, formatFileSize } from '@/core/services/json_decoders';
 
 export type PastPaper = {
   id: string;

@@ -1,4 +1,4 @@
-import { parseJson } from '../../../../core/services/json_decoders';
+import { parseJson } from '@/core/services/json_decoders';
 import { Course } from './course';
 import { ProfileResponse } from './profile_response';
 import { SubjectsAndCoursesResponse } from './subjects_and_courses_response';

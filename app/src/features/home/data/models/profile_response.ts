@@ -1,5 +1,5 @@
-import { Decode } from '../../../../core/services/json_decoders';
-import { User } from '../../../auth/data/models/user';
+import { Decode } from '@/core/services/json_decoders';
+import { User } from '@/features/auth/data/models/user';
 import { EnrolledCourse } from './enrolled_course';
 import { Year } from './year';
 

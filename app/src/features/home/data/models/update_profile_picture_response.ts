@@ -1,4 +1,4 @@
-import { Decode } from '../../../../core/services/json_decoders';
+import { Decode } from '@/core/services/json_decoders';
 
 export type UpdateProfilePictureResponse = {
   success: boolean;

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { installFakeBackend } from '../../../../testing/fake_backend';
-import { renderInStack } from '../../../../testing/render_in_stack';
-import { unnamedControls } from '../../../../testing/unnamed_controls';
-import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
-import { EnrolledCourse } from '../../data/models/enrolled_course';
-import { ProfileMenuHost } from '../widgets/profile_menu';
+import { installFakeBackend } from '@/testing/fake_backend';
+import { renderInStack } from '@/testing/render_in_stack';
+import { unnamedControls } from '@/testing/unnamed_controls';
+import { resetSession, signIn } from '@/testing/sign_in_helpers';
+import { EnrolledCourse } from '@/features/home/data/models/enrolled_course';
+import { ProfileMenuHost } from '@/features/home/presentation/widgets/profile_menu';
 import { CourseDetailsScreen } from './course_details';
 
 const pastPapers = (n: number) =>

@@ -3,22 +3,22 @@ import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppGradients } from '../../../../core/theme/app_gradients';
-import { AppShadows } from '../../../../core/theme/app_shadows';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { GradientBackground } from '../../../../core/widgets/background';
-import { AppHeader } from '../../../../core/widgets/header';
-import { AppIcon } from '../../../../core/widgets/app_icon';
-import type { RootStackParamList } from '../../../../main/routes';
-import type { Paper } from '../../data/models/paper';
-import { GradientTitle } from '../widgets/gradient_title';
-import { PaperCard } from '../widgets/paper_card';
-import { PastPapersButton } from '../widgets/past_papers_button';
-import { useProfileMenu } from '../widgets/use_profile_menu';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppGradients } from '@/core/theme/app_gradients';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { GradientBackground } from '@/core/widgets/background';
+import { AppHeader } from '@/core/widgets/header';
+import { AppIcon } from '@/core/widgets/app_icon';
+import type { RootStackParamList } from '@/main/routes';
+import type { Paper } from '@/features/home/data/models/paper';
+import { GradientTitle } from '@/features/home/presentation/widgets/gradient_title';
+import { PaperCard } from '@/features/home/presentation/widgets/paper_card';
+import { PastPapersButton } from '@/features/home/presentation/widgets/past_papers_button';
+import { useProfileMenu } from '@/features/home/presentation/widgets/use_profile_menu';
 
 // Named papers only, by name as plain UTF-16 code units: "Paper 10" < "Paper 2" < "paper 1".
 export function listedPapers(papers: readonly Paper[]): Paper[] {

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
-import { AppProviders } from '../../../../testing/app_providers';
-import { deferred, installFakeBackend, sampleUser, type FakeBackend, type Handler } from '../../../../testing/fake_backend';
-import { renderInStack } from '../../../../testing/render_in_stack';
-import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
+import { AppProviders } from '@/testing/app_providers';
+import { deferred, installFakeBackend, sampleUser, type FakeBackend, type Handler } from '@/testing/fake_backend';
+import { renderInStack } from '@/testing/render_in_stack';
+import { resetSession, signIn } from '@/testing/sign_in_helpers';
 import { EditProfileScreen } from './edit_profile_screen';
 
 // The platform picker is the edge: it hands over one file (as the web's chooser does) or nothing.

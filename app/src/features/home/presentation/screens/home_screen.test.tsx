@@ -2,13 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { AppProviders } from '../../../../testing/app_providers';
-import { installFakeBackend, sampleUser, type FakeBackend } from '../../../../testing/fake_backend';
-import { renderInStack } from '../../../../testing/render_in_stack';
-import { unnamedControls } from '../../../../testing/unnamed_controls';
-import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
-import type { AppNavigation } from '../../../../main/routes';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppProviders } from '@/testing/app_providers';
+import { installFakeBackend, sampleUser, type FakeBackend } from '@/testing/fake_backend';
+import { renderInStack } from '@/testing/render_in_stack';
+import { unnamedControls } from '@/testing/unnamed_controls';
+import { resetSession, signIn } from '@/testing/sign_in_helpers';
+import type { AppNavigation } from '@/main/routes';
 import { HomeScreen } from './home_screen';
 
 // The profile menu slides; fake timers keep its frames inside the test.

@@ -3,22 +3,22 @@ import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthService, useSession } from '../../../../core/services/auth_service';
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useRequestState } from '../../../../core/utils/use_request_state';
-import { AppIcon } from '../../../../core/widgets/app_icon';
-import { GradientBackground } from '../../../../core/widgets/background';
-import { CustomButton } from '../../../../core/widgets/button';
-import { AppHeader, pictureAddress } from '../../../../core/widgets/header';
-import type { AppNavigation } from '../../../../main/routes';
-import type { EnrolledCourse } from '../../data/models/enrolled_course';
-import { InfoCard } from '../widgets/info_card';
-import { ProfileInfoRow } from '../widgets/profile_info_row';
-import { SubjectsSection } from '../widgets/subjects_section';
-import { useProfileMenu } from '../widgets/use_profile_menu';
+import { AuthService, useSession } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { useRequestState } from '@/core/utils/use_request_state';
+import { AppIcon } from '@/core/widgets/app_icon';
+import { GradientBackground } from '@/core/widgets/background';
+import { CustomButton } from '@/core/widgets/button';
+import { AppHeader, pictureAddress } from '@/core/widgets/header';
+import type { AppNavigation } from '@/main/routes';
+import type { EnrolledCourse } from '@/features/home/data/models/enrolled_course';
+import { InfoCard } from '@/features/home/presentation/widgets/info_card';
+import { ProfileInfoRow } from '@/features/home/presentation/widgets/profile_info_row';
+import { SubjectsSection } from '@/features/home/presentation/widgets/subjects_section';
+import { useProfileMenu } from '@/features/home/presentation/widgets/use_profile_menu';
 
 // Shown in place of an address when the session holds no user; not a real mailbox.
 const PLACEHOLDER_EMAIL = 'student@example.com';

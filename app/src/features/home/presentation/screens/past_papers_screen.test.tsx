@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { AppProviders } from '../../../../testing/app_providers';
-import { deferred, installFakeBackend, type FakeBackend } from '../../../../testing/fake_backend';
-import { renderInStack } from '../../../../testing/render_in_stack';
-import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
+import { AppProviders } from '@/testing/app_providers';
+import { deferred, installFakeBackend, type FakeBackend } from '@/testing/fake_backend';
+import { renderInStack } from '@/testing/render_in_stack';
+import { resetSession, signIn } from '@/testing/sign_in_helpers';
 import { PastPapersScreen } from './past_papers_screen';
 
 const paper = (year: number, fileSize: number, url = `https://files.example.org/${year}.pdf`) => ({

@@ -4,28 +4,39 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiService } from '../../../../core/services/api_service';
-import { AuthService } from '../../../../core/services/auth_service';
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { UrlLauncherService } from '../../../../core/services/url_launcher_service';
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppGradients } from '../../../../core/theme/app_gradients';
-import { AppShadows } from '../../../../core/theme/app_shadows';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useRequestState } from '../../../../core/utils/use_request_state';
-import { AppIcon } from '../../../../core/widgets/app_icon';
-import { GradientBackground } from '../../../../core/widgets/background';
-import { CustomButton } from '../../../../core/widgets/button';
-import { AppHeader } from '../../../../core/widgets/header';
-import { showMessageBar } from '../../../../core/widgets/message_bar';
-import type { RootStackParamList } from '../../../../main/routes';
-import { MockPastPapers } from '../../data/models/mock_past_papers';
-import type { PastPaper } from '../../data/models/past_paper';
-import { useProfileMenu } from '../widgets/use_profile_menu';
+import { ApiService } from '@/core/services/api_service';
+import { AuthService } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { UrlLauncherService } from '@/core/services/url_launcher_service';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppGradients } from '@/core/theme/app_gradients';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { centredRow } from '@/core/theme/app_shapes';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { useRequestState } from '@/core/utils/use_request_state';
+import { AppIcon } from '@/core/widgets/app_icon';
+import { GradientBackground } from '@/core/widgets/background';
+import { CustomButton } from '@/core/widgets/button';
+import { AppHeader } from '@/core/widgets/header';
+import { showMessageBar } from '@/core/widgets/message_bar';
+import type { RootStackParamList } from '@/main/routes';
+import { MockPastPapers } from '@/features/home/data/models/mock_past_papers';
+import type { PastPaper } from '@/features/home/data/models/past_paper';
+import { useProfileMenu } from '@/features/home/presentation/widgets/use_profile_menu';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PastPapersScreen'>;
+
+// A round tile of faint teal behind an icon.
+const tealCircle = (size: number) => ({
+  width: size,
+  height: size,
+  borderRadius: size / 2,
+  backgroundColor: withOpacity(AppColors.accentTeal, 0.1),
+  alignItems: 'center' as const,
+  justifyContent: 'center' as const,
+});
 
 // The past exam papers of one course, fetched each time the screen opens; a paper opens outside the app.
 export function PastPapersScreen({ route, navigation }: Props) {
@@ -78,9 +89,7 @@ export function PastPapersScreen({ route, navigation }: Props) {
         accessibilityLabel={`Year ${paper.year}, ${paper.formattedFileSize}`}
         onPress={() => void _openPastPaper(paper)}
         style={{
-          flexDirection: 'row',
-          alignItems: 'center',
-          gap: 0.04 * r.screenWidth,
+          ...centredRow(0.04 * r.screenWidth),
           padding: 0.04 * r.screenWidth,
           marginBottom: 0.015 * r.screenHeight,
           backgroundColor: AppColors.white,
@@ -107,14 +116,7 @@ export function PastPapersScreen({ route, navigation }: Props) {
           <Text style={AppTextStyles.forgotPassword(r)}>{paper.formattedFileSize}</Text>
         </View>
         <View
-          style={{
-            width: circle,
-            height: circle,
-            borderRadius: circle / 2,
-            backgroundColor: withOpacity(AppColors.accentTeal, 0.1),
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          style={tealCircle(circle)}
         >
           <AppIcon name="open_in_new" size={AppDimensions.iconSmall(r)} color={AppColors.accentTeal} />
         </View>
@@ -170,14 +172,7 @@ function NoPastPapers() {
   return (
     <View style={{ alignItems: 'center', gap: r.smallSpacing }}>
       <View
-        style={{
-          width: circle,
-          height: circle,
-          borderRadius: circle / 2,
-          backgroundColor: withOpacity(AppColors.accentTeal, 0.1),
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={tealCircle(circle)}
       >
         <AppIcon name="description_outlined" size={0.2 * r.screenWidth} color={AppColors.accentTeal} />
       </View>

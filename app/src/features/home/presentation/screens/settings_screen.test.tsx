@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AuthService } from '../../../../core/services/auth_service';
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppProviders } from '../../../../testing/app_providers';
-import { deferred, installFakeBackend, sampleUser, type FakeBackend, type Handler } from '../../../../testing/fake_backend';
-import { renderInStack } from '../../../../testing/render_in_stack';
-import { unnamedControls } from '../../../../testing/unnamed_controls';
-import { fillIn, resetSession, signIn } from '../../../../testing/sign_in_helpers';
-import { SelectYearScreen } from '../../../course_selection/presentation/screens/select_year_screen';
+import { AuthService } from '@/core/services/auth_service';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppProviders } from '@/testing/app_providers';
+import { deferred, installFakeBackend, sampleUser, type FakeBackend, type Handler } from '@/testing/fake_backend';
+import { renderInStack } from '@/testing/render_in_stack';
+import { unnamedControls } from '@/testing/unnamed_controls';
+import { fillIn, resetSession, signIn } from '@/testing/sign_in_helpers';
+import { SelectYearScreen } from '@/features/course_selection/presentation/screens/select_year_screen';
 import { SettingsScreen } from './settings_screen';
 
 const YEAR_10 = { id: 'y10', name: 'Year 10', sort_order: 1 };

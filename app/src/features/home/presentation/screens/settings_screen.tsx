@@ -3,19 +3,19 @@ import { useRef, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthService, useSession } from '../../../../core/services/auth_service';
-import { NavigationService } from '../../../../core/services/navigation_service';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
-import { GradientBackground } from '../../../../core/widgets/background';
-import { showConfirmDialog } from '../../../../core/widgets/confirm_dialog';
-import { AppHeader } from '../../../../core/widgets/header';
-import { showMessageBar } from '../../../../core/widgets/message_bar';
-import type { RootStackParamList } from '../../../../main/routes';
-import { DeleteAccountDialog } from '../widgets/delete_account_dialog';
-import { CourseItem, NoCourses, SectionTitle, SettingItem, SettingsCard, SwitchItem } from '../widgets/settings_rows';
-import { useProfileMenu } from '../widgets/use_profile_menu';
+import { AuthService, useSession } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { useIsMounted } from '@/core/utils/use_is_mounted';
+import { GradientBackground } from '@/core/widgets/background';
+import { showConfirmDialog } from '@/core/widgets/confirm_dialog';
+import { AppHeader } from '@/core/widgets/header';
+import { showMessageBar } from '@/core/widgets/message_bar';
+import type { RootStackParamList } from '@/main/routes';
+import { DeleteAccountDialog } from '@/features/home/presentation/widgets/delete_account_dialog';
+import { CourseItem, NoCourses, SectionTitle, SettingItem, SettingsCard, SwitchItem } from '@/features/home/presentation/widgets/settings_rows';
+import { useProfileMenu } from '@/features/home/presentation/widgets/use_profile_menu';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SettingsScreen'>;
 

@@ -1,9 +1,10 @@
 import { Text, View } from 'react-native';
 
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { centredRow } from '@/core/theme/app_shapes';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon, type IconName } from '@/core/widgets/app_icon';
 
 type Props = {
   label: string;
@@ -22,9 +23,7 @@ export function CardChip({ label, color, backgroundColor, icon, bold = false, te
   return (
     <View
       style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 0.01 * r.screenWidth,
+        ...centredRow(0.01 * r.screenWidth),
         paddingHorizontal: 0.025 * r.screenWidth,
         paddingVertical: 0.005 * r.screenHeight,
         borderRadius: AppDimensions.borderRadiusSmall(r),

@@ -1,13 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppGradients } from '../../../../core/theme/app_gradients';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
-import type { EnrolledCourse } from '../../data/models/enrolled_course';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppGradients } from '@/core/theme/app_gradients';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon } from '@/core/widgets/app_icon';
+import type { EnrolledCourse } from '@/features/home/data/models/enrolled_course';
 
 type Props = { course: EnrolledCourse; onTap: () => void };
 

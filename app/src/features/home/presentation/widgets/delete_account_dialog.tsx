@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { InputType, InputWidget, TextController } from '../../../../core/widgets/input';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { CancelAndConfirm } from '@/core/widgets/confirm_dialog';
+import { InputType, InputWidget, TextController } from '@/core/widgets/input';
 
 export const DELETE_ACCOUNT_WARNING =
   'Are you sure you want to delete your account? This action cannot be undone and all your data will be permanently deleted.';
@@ -49,26 +50,12 @@ export function DeleteAccountDialog({ visible, askPassword, isDeleting, onCancel
             </View>
           ) : null}
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onCancel}
-            disabled={isDeleting}
-            textColor={AppColors.greyText}
-            labelStyle={poppins(500)}
-            accessibilityLabel="Cancel"
-          >
-            Cancel
-          </Button>
-          <Button
-            onPress={() => onDelete(askPassword ? password.text : null)}
-            disabled={isDeleting}
-            textColor={AppColors.errorRed}
-            labelStyle={poppins(600)}
-            accessibilityLabel={isDeleting ? 'Deleting...' : 'Delete'}
-          >
-            {isDeleting ? 'Deleting...' : 'Delete'}
-          </Button>
-        </Dialog.Actions>
+        <CancelAndConfirm
+          onCancel={onCancel}
+          onConfirm={() => onDelete(askPassword ? password.text : null)}
+          confirmLabel={isDeleting ? 'Deleting...' : 'Delete'}
+          disabled={isDeleting}
+        />
       </Dialog>
     </Portal>
   );

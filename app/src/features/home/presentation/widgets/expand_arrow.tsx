@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { centredSquare } from '@/core/theme/app_shapes';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon } from '@/core/widgets/app_icon';
 
 const TURN_MS = 300;
 
@@ -30,11 +31,7 @@ export function ExpandArrow({ expanded, testID }: { expanded: boolean; testID?: 
     <Animated.View
       testID={testID}
       style={{
-        width: diameter,
-        height: diameter,
-        borderRadius: diameter / 2,
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredSquare(diameter, diameter / 2),
         backgroundColor: expanded ? withOpacity(AppColors.primaryBlue, 0.1) : withOpacity(AppColors.greyLight, 0.3),
         transform: [{ rotate: turns.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }],
       }}

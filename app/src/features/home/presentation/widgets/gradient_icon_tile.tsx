@@ -1,10 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import type { AppGradient } from '../../../../core/theme/app_gradients';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import type { AppGradient } from '@/core/theme/app_gradients';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon, type IconName } from '@/core/widgets/app_icon';
 
 // The rounded square that leads a card's row: a white icon on one of the brand gradients.
 export function GradientIconTile({ gradient, icon }: { gradient: AppGradient; icon: IconName }) {

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppGradients } from '../../../../core/theme/app_gradients';
+import { AppGradients } from '@/core/theme/app_gradients';
 import { GradientTitle } from './gradient_title';
 
 const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 30 } } });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 
-import type { AppGradient } from '../../../../core/theme/app_gradients';
+import type { AppGradient } from '@/core/theme/app_gradients';
 
 type Props = {
   text: string;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Paper } from '../../data/models/paper';
+import { Paper } from '@/features/home/data/models/paper';
 import { PaperCard } from './paper_card';
 
 const paperJson = (extra: Record<string, unknown> = {}) => ({

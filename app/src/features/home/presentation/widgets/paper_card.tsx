@@ -2,12 +2,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppGradients } from '../../../../core/theme/app_gradients';
-import { AppShadows } from '../../../../core/theme/app_shadows';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import type { Paper } from '../../data/models/paper';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppGradients } from '@/core/theme/app_gradients';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import type { Paper } from '@/features/home/data/models/paper';
 import { CardChip } from './card_chip';
 import { CardSummary } from './card_summary';
 import { ExpandArrow } from './expand_arrow';

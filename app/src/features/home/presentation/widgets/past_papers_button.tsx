@@ -1,11 +1,11 @@
 import { Pressable, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppGradients } from '../../../../core/theme/app_gradients';
-import { AppShadows } from '../../../../core/theme/app_shadows';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppGradients } from '@/core/theme/app_gradients';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon } from '@/core/widgets/app_icon';
 import { CardChip } from './card_chip';
 import { CardSummary } from './card_summary';
 import { GradientIconTile } from './gradient_icon_tile';

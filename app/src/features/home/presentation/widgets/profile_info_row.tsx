@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { ProfilePicture } from '../../../../core/widgets/profile_picture';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { ProfilePicture } from '@/core/widgets/profile_picture';
 
 type Props = { username: string; email: string; pictureUrl: string | null };
 

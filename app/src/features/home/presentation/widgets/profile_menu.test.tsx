@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { ScreenSizeProvider } from '../../../../core/utils/responsive_helper';
+import { AppColors } from '@/core/theme/app_colors';
+import { ScreenSizeProvider } from '@/core/utils/responsive_helper';
 import { ProfileMenu, ProfileMenuHost, type ProfileMenuOptions } from './profile_menu';
 
 const hidden = { includeHiddenElements: true };

@@ -2,14 +2,16 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { dropShadow } from '../../../../core/theme/app_shadows';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useResponsive, type ResponsiveHelper } from '../../../../core/utils/responsive_helper';
-import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
-import { pictureAddress } from '../../../../core/widgets/header';
-import { ProfilePicture } from '../../../../core/widgets/profile_picture';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { dropShadow } from '@/core/theme/app_shadows';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useResponsive, type ResponsiveHelper } from '@/core/utils/responsive_helper';
+import { AppIcon, type IconName } from '@/core/widgets/app_icon';
+import { pictureAddress } from '@/core/widgets/header';
+import { ProfilePicture } from '@/core/widgets/profile_picture';
+
+import { IconTile } from './icon_tile';
 
 export type ProfileMenuOptions = {
   onLogout: () => void;
@@ -40,7 +42,6 @@ function _buildMenuItem(
 ) {
   const width = r.screenWidth;
   const tint = isDestructive ? AppColors.errorRed : AppColors.primaryBlue;
-  const tile = AppDimensions.containerIconSmall(r);
   return (
     <Pressable
       key={label}
@@ -56,18 +57,7 @@ function _buildMenuItem(
         backgroundColor: pressed ? withOpacity(tint, 0.05) : undefined,
       })}
     >
-      <View
-        style={{
-          width: tile,
-          height: tile,
-          borderRadius: AppDimensions.borderRadiusMedium(r),
-          backgroundColor: isDestructive ? AppColors.errorRedLight : withOpacity(AppColors.primaryBlue, 0.1),
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AppIcon name={icon} size={AppDimensions.iconMedium(r)} color={tint} />
-      </View>
+      <IconTile r={r} icon={icon} isDestructive={isDestructive} />
       <Text
         numberOfLines={1}
         style={[AppTextStyles.sectionTitle(r), { flex: 1, marginLeft: 0.04 * width, color: isDestructive ? AppColors.errorRed : AppColors.navyBlue }]}

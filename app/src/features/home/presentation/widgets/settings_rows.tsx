@@ -2,12 +2,14 @@ import { Children, Fragment, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppShadows } from '../../../../core/theme/app_shadows';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive, type ResponsiveHelper } from '../../../../core/utils/responsive_helper';
-import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { cardSurface } from '@/core/theme/app_shapes';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive, type ResponsiveHelper } from '@/core/utils/responsive_helper';
+import { AppIcon, type IconName } from '@/core/widgets/app_icon';
+
+import { IconTile } from './icon_tile';
 
 // The rows the settings screen is made of: a grey section title over a white card whose rows
 // are parted by thin lines.
@@ -30,12 +32,7 @@ export function SettingsCard({ children }: { children: ReactNode }) {
   const rows = Children.toArray(children);
   return (
     <View
-      style={{
-        backgroundColor: AppColors.white,
-        borderRadius: AppDimensions.borderRadiusLarge(r),
-        boxShadow: AppShadows.cardShadow(r),
-        paddingVertical: r.tinySpacing,
-      }}
+      style={{ ...cardSurface(r), paddingVertical: r.tinySpacing }}
     >
       {rows.map((row, index) => (
         <Fragment key={index}>
@@ -54,24 +51,6 @@ export function SettingsDivider() {
       testID="settings-divider"
       style={{ height: AppDimensions.borderWidthThin(r), backgroundColor: AppColors.greyBorderSoft, marginHorizontal: 0.04 * r.screenWidth }}
     />
-  );
-}
-
-function Tile({ r, icon, isDestructive = false }: { r: ResponsiveHelper; icon: IconName; isDestructive?: boolean }) {
-  const tile = AppDimensions.containerIconSmall(r);
-  return (
-    <View
-      style={{
-        width: tile,
-        height: tile,
-        borderRadius: AppDimensions.borderRadiusMedium(r),
-        backgroundColor: isDestructive ? AppColors.errorRedLight : withOpacity(AppColors.primaryBlue, 0.1),
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <AppIcon name={icon} size={AppDimensions.iconMedium(r)} color={isDestructive ? AppColors.errorRed : AppColors.primaryBlue} />
-    </View>
   );
 }
 
@@ -106,7 +85,7 @@ export function SettingItem({ icon, title, subtitle, onTap, isDestructive = fals
         ...rowPadding(r),
       })}
     >
-      <Tile r={r} icon={icon} isDestructive={isDestructive} />
+      <IconTile r={r} icon={icon} isDestructive={isDestructive} />
       <Texts r={r} title={title} subtitle={subtitle} titleColor={tint} />
       <AppIcon name="chevron_right" size={AppDimensions.iconMedium(r)} color={AppColors.grey} />
     </Pressable>
@@ -119,7 +98,7 @@ export function SwitchItem({ icon, title, subtitle, value, onChanged }: SwitchIt
   const r = useResponsive();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', ...rowPadding(r) }}>
-      <Tile r={r} icon={icon} />
+      <IconTile r={r} icon={icon} />
       <Texts r={r} title={title} subtitle={subtitle} titleColor={AppColors.navyBlue} />
       {/* The switch is its own control with its own role and on/off state; a role given to its
           frame as well would wrap one switch in another on the web. */}
@@ -134,7 +113,7 @@ export function CourseItem({ subjectName, title, onDelete, disabled }: CourseIte
   const r = useResponsive();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', ...rowPadding(r) }}>
-      <Tile r={r} icon="book_outlined" />
+      <IconTile r={r} icon="book_outlined" />
       <View style={{ flex: 1, marginLeft: 0.04 * r.screenWidth }}>
         <Text style={[AppTextStyles.sectionTitle(r), poppins(600), { fontSize: 0.04 * r.screenWidth }]}>{subjectName}</Text>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[AppTextStyles.forgotPassword(r), { fontSize: 0.032 * r.screenWidth }]}>

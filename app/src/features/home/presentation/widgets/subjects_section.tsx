@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppShadows } from '../../../../core/theme/app_shadows';
-import { AppTextStyles } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
-import { CircularAddButton } from '../../../../core/widgets/circular_add_button';
-import type { EnrolledCourse } from '../../data/models/enrolled_course';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon } from '@/core/widgets/app_icon';
+import { CircularAddButton } from '@/core/widgets/circular_add_button';
+import type { EnrolledCourse } from '@/features/home/data/models/enrolled_course';
 import { CourseChip } from './course_chip';
 
 type Props = {

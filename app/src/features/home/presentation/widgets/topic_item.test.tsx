@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Topic } from '../../data/models/topic';
+import { Topic } from '@/features/home/data/models/topic';
 import { TopicItem } from './topic_item';
 
 function drawTopic(json: Record<string, unknown>) {

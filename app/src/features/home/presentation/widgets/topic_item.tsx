@@ -2,14 +2,15 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { dropShadow } from '../../../../core/theme/app_shadows';
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppGradients } from '../../../../core/theme/app_gradients';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive, type ResponsiveHelper } from '../../../../core/utils/responsive_helper';
-import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
-import type { Topic } from '../../data/models/topic';
+import { dropShadow } from '@/core/theme/app_shadows';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppGradients } from '@/core/theme/app_gradients';
+import { centredSquare } from '@/core/theme/app_shapes';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive, type ResponsiveHelper } from '@/core/utils/responsive_helper';
+import { AppIcon, type IconName } from '@/core/widgets/app_icon';
+import type { Topic } from '@/features/home/data/models/topic';
 import { ExpandArrow } from './expand_arrow';
 import { ExpandReveal, useExpandAnimation } from './expand_reveal';
 
@@ -36,14 +37,7 @@ export function TopicItem({ topic, onNotesTap, onQuestionsTap }: Props) {
     const side = 0.065 * r.screenWidth;
     return (
       <View
-        style={{
-          width: side,
-          height: side,
-          borderRadius: AppDimensions.borderRadiusSmall(r),
-          backgroundColor: withOpacity(color, 0.1),
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={{ ...centredSquare(side, AppDimensions.borderRadiusSmall(r)), backgroundColor: withOpacity(color, 0.1) }}
       >
         <AppIcon name={icon} size={0.04 * r.screenWidth} color={color} />
       </View>
@@ -194,13 +188,7 @@ function ActionCard({ r, title, subtitle, icon, accent, accentEnd, onTap }: Acti
           colors={[accent, accentEnd]}
           start={AppGradients.brandDiagonal.start}
           end={AppGradients.brandDiagonal.end}
-          style={{
-            width: tile,
-            height: tile,
-            borderRadius: AppDimensions.borderRadiusSmall(r),
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          style={centredSquare(tile, AppDimensions.borderRadiusSmall(r))}
         >
           <AppIcon name={icon} size={AppDimensions.iconMedium(r)} color={AppColors.white} />
         </LinearGradient>
@@ -209,14 +197,7 @@ function ActionCard({ r, title, subtitle, icon, accent, accentEnd, onTap }: Acti
           <Text style={[AppTextStyles.forgotPassword(r), { fontSize: 0.032 * r.screenWidth }]}>{subtitle}</Text>
         </View>
         <View
-          style={{
-            width: arrowCircle,
-            height: arrowCircle,
-            borderRadius: arrowCircle / 2,
-            backgroundColor: withOpacity(accent, 0.15),
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          style={{ ...centredSquare(arrowCircle, arrowCircle / 2), backgroundColor: withOpacity(accent, 0.15) }}
         >
           <AppIcon name="arrow_forward_ios" size={0.035 * r.screenWidth} color={accent} />
         </View>

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { installFakeBackend, type FakeBackend } from '../../../../testing/fake_backend';
-import { renderInStack } from '../../../../testing/render_in_stack';
-import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
-import { SelectCourseScreen } from '../../../course_selection/presentation/screens/select_course_screen';
+import { installFakeBackend, type FakeBackend } from '@/testing/fake_backend';
+import { renderInStack } from '@/testing/render_in_stack';
+import { resetSession, signIn } from '@/testing/sign_in_helpers';
+import { SelectCourseScreen } from '@/features/course_selection/presentation/screens/select_course_screen';
 import { ProfileMenuHost } from './profile_menu';
 
 let backend: FakeBackend;

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 
-import { AuthService } from '../../../../core/services/auth_service';
-import { NavigationService, type ScreenNavigation } from '../../../../core/services/navigation_service';
-import { useIsMounted } from '../../../../core/utils/use_is_mounted';
+import { AuthService } from '@/core/services/auth_service';
+import { NavigationService, type ScreenNavigation } from '@/core/services/navigation_service';
+import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { ProfileMenu } from './profile_menu';
 
 type Options = {

@@ -1,4 +1,4 @@
-import { parseJson } from '../../../../core/services/json_decoders';
+import { parseJson } from '@/core/services/json_decoders';
 import { QuestionsResponse } from './questions_response';
 
 const decode = (questions: unknown) => QuestionsResponse.fromJson(parseJson(JSON.stringify({ success: true, data: { questions } })));

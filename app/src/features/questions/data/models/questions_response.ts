@@ -1,4 +1,4 @@
-import { Decode, isJsonObject } from '../../../../core/services/json_decoders';
+import { Decode, isJsonObject } from '@/core/services/json_decoders';
 import { PracticeQuestion } from './practice_question';
 
 export type QuestionsResponse = {

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppProviders } from '../../../../testing/app_providers';
-import { iconLook } from '../../../../testing/icon_look';
-import { installFakeBackend } from '../../../../testing/fake_backend';
-import { renderInStack } from '../../../../testing/render_in_stack';
-import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppProviders } from '@/testing/app_providers';
+import { iconLook } from '@/testing/icon_look';
+import { installFakeBackend } from '@/testing/fake_backend';
+import { renderInStack } from '@/testing/render_in_stack';
+import { resetSession, signIn } from '@/testing/sign_in_helpers';
 import { NO_ANSWER_TEXT } from './flashcards_screen';
 import { QuestionsScreen } from './questions_screen';
 

@@ -2,15 +2,15 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { dropShadow } from '../../../../core/theme/app_shadows';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive, type ResponsiveHelper } from '../../../../core/utils/responsive_helper';
-import { AppIcon } from '../../../../core/widgets/app_icon';
-import type { PracticeQuestion } from '../../data/models/practice_question';
-import { PracticeFrame } from '../widgets/practice_frame';
-import type { PracticeViewProps } from '../widgets/questions_screen_content';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { dropShadow } from '@/core/theme/app_shadows';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive, type ResponsiveHelper } from '@/core/utils/responsive_helper';
+import { AppIcon } from '@/core/widgets/app_icon';
+import type { PracticeQuestion } from '@/features/questions/data/models/practice_question';
+import { PracticeFrame } from '@/features/questions/presentation/widgets/practice_frame';
+import type { PracticeViewProps } from '@/features/questions/presentation/widgets/questions_screen_content';
 
 export const FLIP_DURATION_MS = 600;
 const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);

@@ -3,12 +3,12 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { AppProviders } from '../../../../testing/app_providers';
-import { deferred, installFakeBackend, NetworkDown, type FakeBackend } from '../../../../testing/fake_backend';
-import { renderInStack } from '../../../../testing/render_in_stack';
-import { unnamedControls } from '../../../../testing/unnamed_controls';
-import { resetSession, signIn } from '../../../../testing/sign_in_helpers';
+import { AppColors } from '@/core/theme/app_colors';
+import { AppProviders } from '@/testing/app_providers';
+import { deferred, installFakeBackend, NetworkDown, type FakeBackend } from '@/testing/fake_backend';
+import { renderInStack } from '@/testing/render_in_stack';
+import { unnamedControls } from '@/testing/unnamed_controls';
+import { resetSession, signIn } from '@/testing/sign_in_helpers';
 import { QuestionsScreen } from './questions_screen';
 
 // A question as the backend sends it: four options, the `correct`-th (from 0) marked correct.

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '../../../../main/routes';
-import { FlashcardsQuestionsWrapper } from '../widgets/flashcards_questions_wrapper';
+import type { RootStackParamList } from '@/main/routes';
+import { FlashcardsQuestionsWrapper } from '@/features/questions/presentation/widgets/flashcards_questions_wrapper';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'QuestionsScreen'>;
 

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { iconLook } from '../../../../testing/icon_look';
+import { AppColors } from '@/core/theme/app_colors';
+import { iconLook } from '@/testing/icon_look';
 import { AnswerOption, optionAppearance } from './answer_option';
 
 const tealFace = '#53C0B826';

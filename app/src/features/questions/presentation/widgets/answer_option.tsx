@@ -1,12 +1,12 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppDimensions } from '../../../../core/theme/app_dimensions';
-import { AppShadows } from '../../../../core/theme/app_shadows';
-import { poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { AppIcon, type IconName } from '../../../../core/widgets/app_icon';
-import type { QuestionOption } from '../../data/models/question_option';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppDimensions } from '@/core/theme/app_dimensions';
+import { AppShadows } from '@/core/theme/app_shadows';
+import { poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppIcon, type IconName } from '@/core/widgets/app_icon';
+import type { QuestionOption } from '@/features/questions/data/models/question_option';
 
 export type OptionState = 'correct' | 'wrong' | 'selected' | 'neutral';
 

@@ -1,9 +1,9 @@
 import { ScrollView, View } from 'react-native';
 
-import { AppColors } from '../../../../core/theme/app_colors';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { CustomButton } from '../../../../core/widgets/button';
-import type { QuestionOption } from '../../data/models/question_option';
+import { AppColors } from '@/core/theme/app_colors';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { CustomButton } from '@/core/widgets/button';
+import type { QuestionOption } from '@/features/questions/data/models/question_option';
 import { AnswerOption } from './answer_option';
 
 type Props = {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { AppColors } from '../../../../core/theme/app_colors';
+import { AppColors } from '@/core/theme/app_colors';
 import { CurvedBluePainter, curvedBluePath } from './curved_blue_painter';
 
 // The path's numbers, read back as points.

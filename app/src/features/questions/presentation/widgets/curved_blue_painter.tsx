@@ -1,6 +1,6 @@
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
-import { AppColors } from '../../../../core/theme/app_colors';
+import { AppColors } from '@/core/theme/app_colors';
 
 // How far the side edges stop short of the bottom, and how far below it the curve's control
 // point lies: fixed lengths, so the sag looks the same on every screen.

@@ -2,9 +2,9 @@ import type { ReactElement, ReactNode } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useResponsive } from '../../../../core/utils/responsive_helper';
-import { GradientBackground } from '../../../../core/widgets/background';
-import { AppHeader } from '../../../../core/widgets/header';
+import { useResponsive } from '@/core/utils/responsive_helper';
+import { GradientBackground } from '@/core/widgets/background';
+import { AppHeader } from '@/core/widgets/header';
 import { CurvedBluePainter } from './curved_blue_painter';
 
 type Props = {

@@ -1,8 +1,8 @@
 import { ScrollView, Text, View } from 'react-native';
 
-import { AppColors, withOpacity } from '../../../../core/theme/app_colors';
-import { AppTextStyles, poppins } from '../../../../core/theme/app_text_styles';
-import { useResponsive } from '../../../../core/utils/responsive_helper';
+import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
+import { useResponsive } from '@/core/utils/responsive_helper';
 
 type Props = { currentIndex: number; totalQuestions: number; question: string };
 

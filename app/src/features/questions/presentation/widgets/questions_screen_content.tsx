@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 
-import type { PracticeQuestion } from '../../data/models/practice_question';
+import type { PracticeQuestion } from '@/features/questions/data/models/practice_question';
 import { AnswerOptionsList } from './answer_options_list';
 import { PracticeFrame } from './practice_frame';
 import { QuestionCard } from './question_card';
