@@ -111,6 +111,9 @@ describe('content replies served from memory', () => {
       assert.ok(replies !== lastReplies, `${when}: the replies show the change`);
       lastReplies = replies;
     }
+    // A reply served from memory is a plain answer, not an error Fastify logs after it was sent.
+    const failures = t.logs().split('\n').filter((l) => l && JSON.parse(l).level >= 40);
+    assert.deepEqual(failures, [], 'serving the replies logged warnings or errors');
   });
 
 });

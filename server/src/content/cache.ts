@@ -75,11 +75,16 @@ export async function cachedReply(
   version: number,
   key: string,
   build: () => Promise<object | undefined>,
-): Promise<object | FastifyReply | undefined> {
+): Promise<object | string | undefined> {
   if (!cache.enabled) return build();
   const text = await cache.get(version, key, async () => {
     const value = await build();
     return value === undefined ? undefined : JSON.stringify(value);
   });
-  return text === undefined ? undefined : reply.type(JSON_TYPE).send(text);
+  if (text === undefined) return undefined;
+  // The text is the handler's answer, sent as is. Not reply.send(): a reply is
+  // awaitable, so an async function handing it back answers undefined, and the
+  // route took its sent reply for "not found" and logged an error each time.
+  reply.type(JSON_TYPE);
+  return text;
 }

@@ -99,6 +99,18 @@ function answerOutsideRoutes(app: FastifyInstance): void {
   });
 }
 
+/**
+ * One line per answered request: method, path (never the query, which may hold
+ * an upload signature), client address, status and time taken. Bodies are never
+ * logged; failures log their cause where they are answered (errors.ts).
+ */
+function installAccessLog(app: FastifyInstance): void {
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
+}
+
 /** How long /health waits for its write before a write still waiting its turn counts as healthy. */
 const HEALTH_WRITE_WAIT_MS = 500;
 
@@ -120,6 +132,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   const logger = deps.logger ?? createLogger(config.logLevel);
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
+    // One access line per request (installAccessLog) instead of Fastify's two.
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimitBytes,
     // A client trickling its request must not hold a connection for ever: past
     // these the request is answered 408 (answerClientError) and closed.
@@ -146,6 +160,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     },
   });
 
+  installAccessLog(app);
   installSecurityHeaders(app, config);
   const store = deps.store ?? (await createObjectStore(config));
   const ctx: AppContext = {

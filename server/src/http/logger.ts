@@ -1,11 +1,57 @@
 import pino, { type Logger } from 'pino';
 
-// Secrets never reach the log, wherever they sit in a logged object.
-const SECRET_KEYS = ['token', 'password', 'credential', 'password_hash', 'token_hash'];
-const redactPaths = SECRET_KEYS.flatMap((k) => [k, `*.${k}`, `*.*.${k}`, `*.*.*.${k}`]).concat([
-  'req.headers.authorization',
-  'req.headers.cookie',
-]);
+// Secrets never reach the log, wherever they sit in a logged object (four levels deep,
+// as far as anything here logs), and neither do the headers that carry them.
+const SECRET_KEYS = new Set(['token', 'password', 'credential', 'password_hash', 'token_hash']);
+const SECRET_HEADERS = new Set(['authorization', 'cookie']);
+const CENSOR = '[redacted]';
+const MAX_DEPTH = 4;
+
+function isSecret(key: string, parentKey: string | undefined): boolean {
+  return SECRET_KEYS.has(key) || (parentKey === 'headers' && SECRET_HEADERS.has(key));
+}
+
+// `req` is left to its serializer below, which keeps nothing that could carry a secret.
+const SERIALIZED = new Set(['req']);
+
+/** Whether anything under `value` down to MAX_DEPTH levels must be censored. */
+function holdsSecret(value: unknown, parentKey: string | undefined, depth: number): boolean {
+  if (depth > MAX_DEPTH || typeof value !== 'object' || value === null) return false;
+  for (const key of Object.keys(value)) {
+    if (depth === 1 && SERIALIZED.has(key)) continue;
+    if (isSecret(key, parentKey)) return true;
+    if (holdsSecret((value as Record<string, unknown>)[key], key, depth + 1)) return true;
+  }
+  return false;
+}
+
+/** A copy of `value` with every secret replaced; errors stay errors (with their message and stack) for pino's serializer. */
+function censored(value: unknown, parentKey: string | undefined, depth: number): unknown {
+  if (depth > MAX_DEPTH || typeof value !== 'object' || value === null) return value;
+  if (!holdsSecret(value, parentKey, depth)) return value;
+  let copy: Record<string, unknown>;
+  if (Array.isArray(value)) copy = [] as unknown as Record<string, unknown>;
+  else if (value instanceof Error) {
+    copy = Object.create(Object.getPrototypeOf(value));
+    Object.defineProperty(copy, 'message', { value: value.message, enumerable: false, writable: true });
+    Object.defineProperty(copy, 'stack', { value: value.stack, enumerable: false, writable: true });
+    if (value.cause !== undefined) Object.defineProperty(copy, 'cause', { value: censored(value.cause, 'cause', depth + 1), enumerable: false, writable: true });
+  } else copy = {};
+  for (const key of Object.keys(value)) {
+    const inner = (value as Record<string, unknown>)[key];
+    copy[key] = depth === 1 && SERIALIZED.has(key) ? inner : isSecret(key, parentKey) ? CENSOR : censored(inner, key, depth + 1);
+  }
+  return copy;
+}
+
+/**
+ * The censoring, done by hand rather than with pino's `redact`: its wildcard
+ * paths cloned and walked every line, the access line of each request too,
+ * while a line with nothing secret costs this walk a few key look-ups.
+ */
+export function censorSecrets(object: Record<string, unknown>): Record<string, unknown> {
+  return censored(object, undefined, 1) as Record<string, unknown>;
+}
 
 // Requests are logged by their path alone: a presigned upload address carries
 // its signature in the query, and anyone who reads it may use it.
@@ -21,8 +67,5 @@ function requestSerializer(req: LoggedRequest) {
 }
 
 export function createLogger(level: string, destination?: pino.DestinationStream): Logger {
-  return pino(
-    { level, redact: { paths: redactPaths, censor: '[redacted]' }, serializers: { req: requestSerializer } },
-    destination,
-  );
+  return pino({ level, formatters: { log: censorSecrets }, serializers: { req: requestSerializer } }, destination);
 }

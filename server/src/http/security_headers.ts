@@ -72,9 +72,10 @@ export function securityHeaders(config: Config): Record<string, string> {
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
   // With PORT=0 this server's own address is known only once it listens.
   let headers: Record<string, string> | undefined;
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A callback hook, not an async one: it runs on every reply.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     headers ??= config.publicBaseUrl ? securityHeaders(config) : undefined;
     reply.headers(headers ?? securityHeaders(config));
-    return payload;
+    done(null, payload);
   });
 }

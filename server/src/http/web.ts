@@ -22,9 +22,9 @@ export function cacheControlFor(filePath: string): string {
 
 /** Every reply that has not said how long it may be kept is not kept at all. */
 export function installNoStore(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', NO_STORE);
-    return payload;
+    done(null, payload);
   });
 }
 
