@@ -1,6 +1,8 @@
-// A throwaway PostgreSQL cluster on a free loopback port, for the test runner
-// and the benchmarks: `startPostgres()` answers its DATABASE_URL and a `stop()`
-// that shuts it down and removes its folder.
+// A throwaway PostgreSQL cluster on a free loopback port, for the test runner,
+// the tests that take the database away under a running app, and the benchmarks:
+// `startPostgres()` answers its DATABASE_URL, `halt()` and `resume()` that stop it
+// and start it again on the same port with its data, and a `stop()` that shuts it
+// down and removes its folder.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -29,6 +31,8 @@ function postgresBinDir() {
   return null;
 }
 
+export const postgresInstalled = () => postgresBinDir() !== null;
+
 /** A throwaway PostgreSQL cluster on a free loopback port; answers its DATABASE_URL and how to stop it. */
 export async function startPostgres({ database = 'brenwick_test', log = (line) => console.error(`[test] ${line}`) } = {}) {
   const bin = postgresBinDir();
@@ -53,23 +57,25 @@ export async function startPostgres({ database = 'brenwick_test', log = (line) =
     if (r.status !== 0) throw new Error(`${tool} failed: ${(r.stderr || r.stdout || r.error?.message || '').trim()}`);
   };
   const data = path.join(dir, 'data');
+  const resume = () => pg('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', 'start', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${sock} -c fsync=off`]);
+  const halt = () => {
+    if (fs.existsSync(path.join(data, 'postmaster.pid'))) pg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+  };
   const stop = () => {
-    if (fs.existsSync(path.join(data, 'postmaster.pid'))) {
-      try {
-        pg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-      } catch (err) {
-        log(err.message);
-      }
+    try {
+      halt();
+    } catch (err) {
+      log(err.message);
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
     pg('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
-    pg('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', 'start', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${sock} -c fsync=off`]);
+    resume();
     pg('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', database]);
   } catch (err) {
     stop();
     throw err;
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/${database}`, stop };
+  return { url: `postgres://postgres@127.0.0.1:${port}/${database}`, halt, resume, stop };
 }

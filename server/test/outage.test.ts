@@ -66,7 +66,7 @@ async function uploadPicture(t: TestApp, token: string): Promise<string> {
 
 describe('PostgreSQL stopped under a running app', { skip: (!usingPostgres || !postgresInstalled()) && 'on the PostgreSQL run only' }, () => {
   test('every request answers 503 with the envelope, /health says so, and the app recovers when it returns', async () => {
-    const pg = await startPostgres();
+    const pg = await startPostgres({ database: 'brenwick_own' });
     const shared = process.env.DATABASE_URL;
     // The harness makes its database on the server DATABASE_URL names: here, ours.
     process.env.DATABASE_URL = pg.url;
@@ -77,7 +77,7 @@ describe('PostgreSQL stopped under a running app', { skip: (!usingPostgres || !p
       const objectKey = await uploadPicture(t, token);
       const before = await studentState(t, userId);
 
-      await pg.stop();
+      pg.halt();
       for (const [path, body] of everyRequest(token, objectKey)) {
         const res = await t.post(path, body);
         assert.equal(res.status, 503, `${path}: ${JSON.stringify(res.body)}`);
@@ -87,7 +87,7 @@ describe('PostgreSQL stopped under a running app', { skip: (!usingPostgres || !p
       assert.equal(health.statusCode, 503);
       assert.deepEqual(health.json(), { success: false, message: 'Database unavailable' });
 
-      await pg.start();
+      pg.resume();
       assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
       assert.deepEqual(await studentState(t, userId), before, 'nothing changed while the database was away');
       const profile = await t.post('/fetch/profile', { token });
@@ -96,7 +96,7 @@ describe('PostgreSQL stopped under a running app', { skip: (!usingPostgres || !p
     } finally {
       await t?.close().catch(() => {});
       process.env.DATABASE_URL = shared;
-      await pg.destroy();
+      pg.stop();
     }
   });
 });

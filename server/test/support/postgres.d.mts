@@ -1,8 +1,11 @@
-export interface OwnPostgres {
+export interface ThrowawayPostgres {
   url: string;
-  stop(): Promise<void>;
-  start(): Promise<void>;
-  destroy(): Promise<void>;
+  /** Stops the server, keeping its data. */
+  halt(): void;
+  /** Starts it again on the same port. */
+  resume(): void;
+  /** Shuts it down and removes its folder. */
+  stop(): void;
 }
 export function postgresInstalled(): boolean;
-export function startPostgres(): Promise<OwnPostgres>;
+export function startPostgres(options?: { database?: string; log?: (line: string) => void }): Promise<ThrowawayPostgres>;
