@@ -66,21 +66,6 @@ async function post(base, url, body) {
   return text;
 }
 
-const RAW_SERVER = `
-import http from 'node:http';
-import fs from 'node:fs';
-const body = fs.readFileSync(process.env.RAW_BODY_FILE);
-const server = http.createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
-    res.end(body);
-  });
-});
-server.keepAliveTimeout = 72000;
-server.listen(0, '127.0.0.1', () => console.log('raw listening on http://127.0.0.1:' + server.address().port));
-`;
-
 function load(target, url, body, amount) {
   const args = [AUTOCANNON, '-j', '-n', '-c', '10', '-a', String(amount), '-m', 'POST', '-H', 'content-type=application/json', '-b', body, target.url + url];
   const run = spawnSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
@@ -132,7 +117,7 @@ async function main() {
   const other = process.env.BENCH_COMPARE_DIR ? await startBrenwick(path.resolve(process.env.BENCH_COMPARE_DIR)) : null;
   const bodyFile = path.join(temp, 'profile-reply.json');
   fs.writeFileSync(bodyFile, ours.profileText);
-  const raw = await start(['--input-type=module', '-e', RAW_SERVER], { RAW_BODY_FILE: bodyFile });
+  const raw = await start([fileURLToPath(new URL('./raw_server.mjs', import.meta.url))], { RAW_BODY_FILE: bodyFile });
   const cases = [['raw node:http', raw, '/fetch/profile', JSON.stringify({ token: ours.token })], ...casesOf(ours, '')];
   if (other) cases.push(...casesOf(other, 'compared: '));
   console.log(`[api-cpu] ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)}; ${ROUNDS} rounds of ${REQUESTS} requests per case`);

@@ -135,21 +135,6 @@ async function seedStudent(base, email) {
   return token;
 }
 
-const RAW_SERVER = `
-import http from 'node:http';
-import fs from 'node:fs';
-const body = fs.readFileSync(process.env.RAW_BODY_FILE);
-const server = http.createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
-    res.end(body);
-  });
-});
-server.keepAliveTimeout = 72000;
-server.listen(0, '127.0.0.1', () => console.log('raw listening on http://127.0.0.1:' + server.address().port));
-`;
-
 /** One autocannon run in its own process; answers req/s and latency percentiles (ms). */
 function autocannon({ url, body, connections = CONNECTIONS, seconds }) {
   const args = [AUTOCANNON, '-j', '-n', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/json', '-b', body, url];
@@ -206,7 +191,7 @@ async function main() {
   const bodyFile = path.join(dataDir, 'profile-reply.json');
   fs.writeFileSync(bodyFile, profile.text);
   const topic = profile.json.data.courses.flatMap((c) => c.papers.flatMap((p) => p.topics)).find((t) => t.has_questions);
-  const raw = await startChild(['--input-type=module', '-e', RAW_SERVER], { RAW_BODY_FILE: bodyFile }, /listening on (http:\/\/[^\s]+)/, 'raw server');
+  const raw = await startChild([fileURLToPath(new URL('./raw_server.mjs', import.meta.url))], { RAW_BODY_FILE: bodyFile }, /listening on (http:\/\/[^\s]+)/, 'raw server');
   console.log(`[api] recorded /fetch/profile reply: ${(profile.text.length / 1024).toFixed(1)} KB, ${profile.json.data.courses.length} courses`);
 
   const threads = hashingThreads(sqlite1.lines());
