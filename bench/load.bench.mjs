@@ -4,7 +4,8 @@
 // process; autocannon runs in another process. Meanwhile /health is asked every
 // 250 ms on a connection of its own. Prints, per database: requests, errors,
 // timeouts, latency p50/p99, and how long /health took at worst.
-// LOAD_SECONDS and LOAD_CONNECTIONS change the run; LOAD_LOGIN_SHARE the share of log-ins (0.1).
+// LOAD_SECONDS and LOAD_CONNECTIONS change the run; LOAD_LOGIN_SHARE the share of log-ins (0.1);
+// LOAD_DATABASES=sqlite or postgres runs on one only.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,6 +18,7 @@ const serverDir = path.join(here, '..', 'server');
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
 const LOGIN_SHARE = Number(process.env.LOAD_LOGIN_SHARE ?? 0.1);
+const DATABASES = (process.env.LOAD_DATABASES ?? 'sqlite,postgres').split(',');
 const STUDENTS = 40;
 const PASSWORD = 'Load12345';
 
@@ -205,20 +207,24 @@ if (build.status !== 0) throw new Error('npm run build -w server failed');
 const workers = process.env.WORKERS ?? `default (${Math.min(os.availableParallelism(), 8)})`;
 
 const results = [];
-const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-load-'));
-try {
-  results.push(await runOn('SQLite', { DATABASE_URL: '' }, sqliteDir));
-} finally {
-  fs.rmSync(sqliteDir, { recursive: true, force: true });
+if (DATABASES.includes('sqlite')) {
+  const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-load-'));
+  try {
+    results.push(await runOn('SQLite', { DATABASE_URL: '' }, sqliteDir));
+  } finally {
+    fs.rmSync(sqliteDir, { recursive: true, force: true });
+  }
 }
 const { postgresInstalled, startPostgres } = await import(path.join(serverDir, 'test', 'support', 'postgres.mjs'));
-if (postgresInstalled()) {
+if (!DATABASES.includes('postgres')) {
+  // asked for SQLite only
+} else if (postgresInstalled()) {
   const pg = await startPostgres();
   const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-load-'));
   try {
     results.push(await runOn('PostgreSQL', { DATABASE_URL: pg.url }, pgDir));
   } finally {
-    await pg.destroy();
+    await pg.stop();
     fs.rmSync(pgDir, { recursive: true, force: true });
   }
 } else {

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
@@ -11,6 +12,7 @@ import { createLogger } from './http/logger.ts';
 import { runImportCommand, seedDemoContentIfEmpty } from './content/demo.ts';
 import { createObjectStore } from './uploads/factory.ts';
 import { startWorkers, type ListeningMessage } from './cluster.ts';
+import { limitHashing } from './accounts/passwords.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -66,9 +68,14 @@ function warnAboutAddresses(config: Config, address: string, logger: Logger): vo
   );
 }
 
-/** Password hashing runs on libuv's pool, sized before the process starts (bin/brenwick.cjs). */
-function hashingThreads(): number {
-  return Number(process.env.UV_THREADPOOL_SIZE) || 4;
+/**
+ * Password hashes at once in each server process: the machine's cores shared
+ * among the workers, and no more than libuv's pool they run on (sized before
+ * the process starts, bin/brenwick.cjs).
+ */
+function hashingThreads(config: Config): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.min(pool, Math.max(1, Math.ceil(os.availableParallelism() / config.workers)));
 }
 
 /**
@@ -88,6 +95,7 @@ async function serve(config: Config): Promise<void> {
     process.once('SIGTERM', end);
   };
 
+  limitHashing(hashingThreads(config));
   if (cluster.isWorker) {
     const server = await startServer(config, { prepareDatabase: false });
     process.send?.({ type: 'brenwick:listening', address: server.address } satisfies ListeningMessage);
@@ -97,7 +105,7 @@ async function serve(config: Config): Promise<void> {
   const logger = createLogger(config.logLevel);
   if (config.workers === 1) {
     const server = await startServer(config);
-    logger.info({ threads: hashingThreads() }, 'password hashing threads');
+    logger.info({ threads: hashingThreads(config) }, 'password hashing threads');
     warnAboutAddresses(config, server.address, logger);
     console.log(`Brenwick server listening on ${server.address}`);
     onSignal(() => server.close());
@@ -112,7 +120,7 @@ async function serve(config: Config): Promise<void> {
   const primary = startWorkers(config.workers, logger);
   onSignal(() => primary.stop());
   const address = await primary.listening;
-  logger.info({ workers: config.workers, threads: hashingThreads() }, 'password hashing threads in each worker');
+  logger.info({ workers: config.workers, threads: hashingThreads(config) }, 'password hashing threads in each worker');
   warnAboutAddresses(config, address, logger);
   console.log(`Brenwick server listening on ${address}`);
 }

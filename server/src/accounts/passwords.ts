@@ -3,13 +3,47 @@ import { hash, verify } from '@node-rs/argon2';
 // argon2id (algorithm 2) at the OWASP minimum: 19 MiB, two passes, one lane.
 const OPTIONS = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 
+/** Runs at most `limit` pieces of work at once; the rest wait in turn. */
+export function concurrencyLimit(limit = Infinity) {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return {
+    setLimit(count: number) {
+      limit = Math.max(1, count);
+    },
+    async run<T>(work: () => Promise<T>): Promise<T> {
+      if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+      else running++;
+      try {
+        return await work();
+      } finally {
+        // The place passes straight to the next in line, or is given back.
+        const next = waiting.shift();
+        if (next) next();
+        else running--;
+      }
+    },
+  };
+}
+
+const hashing = concurrencyLimit();
+
+/**
+ * At most `count` hashes at once in this process. Hashing runs on libuv's pool;
+ * with several workers each has its own pool, and together they must not ask
+ * for more cores than the machine has, or every request waits for a core.
+ */
+export function limitHashing(count: number): void {
+  hashing.setLimit(count);
+}
+
 export function hashPassword(password: string): Promise<string> {
-  return hash(password, OPTIONS);
+  return hashing.run(() => hash(password, OPTIONS));
 }
 
 export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
   try {
-    return await verify(passwordHash, password);
+    return await hashing.run(() => verify(passwordHash, password));
   } catch {
     return false;
   }

@@ -4,6 +4,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { ApiError } from '../http/errors.ts';
+import { lightTransaction } from '../db/light_commit.ts';
 import { precompiled } from '../db/precompiled.ts';
 import type { Database, Db, UsersTable } from '../db/schema.ts';
 
@@ -43,8 +44,8 @@ export async function issueSession(
 ): Promise<{ token: string; expiresAt: string }> {
   const token = newToken();
   const expiresAt = expiryFrom(now, ttlDays);
-  // One transaction, so a sign-in costs one commit (one flush to disk on SQLite), not two.
-  await db.transaction().execute(async (tx) => {
+  // One light commit: a session lost to a power cut only means signing in again.
+  await lightTransaction(db, async (tx) => {
     // Ended sessions are of no further use: each sign-in sweeps the account's own.
     await tx
       .deleteFrom('sessions')

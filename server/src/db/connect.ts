@@ -12,6 +12,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type LogConfig,
+  type QueryResult,
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Config } from '../config.ts';
@@ -44,11 +45,66 @@ const pgTypes = {
   },
 };
 
+// How long a statement waits for another process's write lock before it fails
+// (and the request answers 503).
+const LOCK_WAIT_MS = 5000;
+
+const isBusy = (err: unknown) => /^SQLITE_BUSY/.test(String((err as { code?: unknown } | null)?.code));
+const pause = (ms: number) => new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
+
+/**
+ * Waits for another process's write lock without holding up this one. SQLite's
+ * own busy timeout sleeps inside the call, stopping the event loop, and backs
+ * off to 100 ms naps: one worker waiting behind another's commit would stall
+ * every request it holds, the health check's too. Here the statement gives up
+ * at once and is tried again on a timer. Only statements outside a transaction
+ * are retried: a BEGIN, or one statement committing on its own.
+ */
+class WaitingConnection implements DatabaseConnection {
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly sqlite: SQLite.Database,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.sqlite.inTransaction) return this.inner.executeQuery<R>(query);
+    const deadline = Date.now() + LOCK_WAIT_MS;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.inner.executeQuery<R>(query);
+      } catch (err) {
+        if (!isBusy(err) || this.sqlite.inTransaction || Date.now() >= deadline) throw err;
+        // The first retry comes at once (most locks are held for microseconds), then every millisecond or two.
+        await pause(attempt === 0 ? 0 : 1 + Math.floor(Math.random() * 2));
+      }
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
 // Every transaction here writes. A deferred one that has already read cannot take
 // the write lock once another process (an import, another worker) has committed
-// since: SQLite refuses at once with SQLITE_BUSY, without waiting for busy_timeout.
+// since: SQLite refuses at once with SQLITE_BUSY, whatever the wait allowed.
 // Taking the write lock at BEGIN makes it wait its turn instead.
 class ImmediateSqliteDriver extends SqliteDriver {
+  private waiting: WaitingConnection | undefined;
+
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly sqlite: SQLite.Database,
+  ) {
+    super(settings);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.waiting ??= new WaitingConnection(connection, this.sqlite);
+    return this.waiting;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -66,14 +122,17 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   private readonly settings: SqliteDialectConfig;
+  private readonly sqlite: SQLite.Database;
 
-  constructor(settings: SqliteDialectConfig) {
+  constructor(sqlite: SQLite.Database) {
+    const settings = { database: cachedStatements(sqlite) };
     super(settings);
     this.settings = settings;
+    this.sqlite = sqlite;
   }
 
   override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new ImmediateSqliteDriver(this.settings, this.sqlite);
   }
 }
 
@@ -160,10 +219,12 @@ export function openDatabase(
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  // FULL: a commit that was answered survives a power loss.
+  // FULL: a commit that was answered survives a power loss (light_commit.ts
+  // names the few rows that need not).
   sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }), plugins, log: options.log });
+  // No wait inside SQLite: WaitingConnection waits for the lock.
+  sqlite.pragma('busy_timeout = 0');
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite), plugins, log: options.log });
   return { db, dialect: 'sqlite', file };
 }
 

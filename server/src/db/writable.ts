@@ -4,9 +4,10 @@
 // on writing into a file that nobody will open again.
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.ts';
-import type { Db } from './schema.ts';
+import type { Database } from './schema.ts';
+import { lightTransaction } from './light_commit.ts';
 import { migrateToLatest, openDatabase, SQLITE_FILE, type DatabaseHandle, type DatabaseOptions } from './connect.ts';
 
 export class DatabaseNotWritable extends Error {}
@@ -71,7 +72,7 @@ export async function openWritableDatabase(config: Where, options: DatabaseOptio
  * The health check's work: on SQLite, that the file at the path is still the
  * one opened; then one write. Throws DatabaseNotWritable or the driver's error.
  */
-export function databaseWriteCheck(handle: Pick<DatabaseHandle, 'file'> & { db: Db }, config: Where): (now: Date) => Promise<void> {
+export function databaseWriteCheck(handle: Pick<DatabaseHandle, 'file'> & { db: Kysely<Database> }, config: Where): (now: Date) => Promise<void> {
   const { file, db } = handle;
   const opened = file ? fs.statSync(file) : null;
   return async (now) => {
@@ -87,10 +88,13 @@ export function databaseWriteCheck(handle: Pick<DatabaseHandle, 'file'> & { db: 
       }
     }
     const at = now.toISOString();
-    await db
-      .insertInto('write_checks')
-      .values({ id: 'health', checked_at: at })
-      .onConflict((oc) => oc.column('id').doUpdateSet({ checked_at: at }))
-      .execute();
+    // A probe, not a record: it need not wait for the disk, only be taken.
+    await lightTransaction(db, (tx) =>
+      tx
+        .insertInto('write_checks')
+        .values({ id: 'health', checked_at: at })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ checked_at: at }))
+        .execute(),
+    );
   };
 }

@@ -4,11 +4,10 @@
  * One write runs at a time however many monitors ask. A database that cannot take
  * writes fails at once (a read-only or replaced file, a full disk, PostgreSQL down),
  * while a write that merely waits its turn behind the students' writes (a full
- * connection pool on PostgreSQL) only shows a busy database. So after `waitMs` a
- * waiting write counts as healthy; it carries on, and should it fail, the answers
- * that follow say so until a write succeeds again. SQLite's driver waits for its
- * lock synchronously, so there the bound cannot cut the wait short: only the
- * sharing helps.
+ * connection pool on PostgreSQL, another process's lock on SQLite) only shows a
+ * busy database. So after `waitMs` a waiting write counts as healthy; it carries
+ * on, and should it fail, the answers that follow say so until a write succeeds
+ * again.
  */
 export function sharedWriteCheck(check: (now: Date) => Promise<void>, waitMs: number): (now: Date) => Promise<void> {
   let running: Promise<void> | undefined;
