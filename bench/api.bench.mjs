@@ -136,8 +136,9 @@ async function seedStudent(base, email) {
 }
 
 /** One autocannon run in its own process; answers req/s and latency percentiles (ms). */
-function autocannon({ url, body, connections = CONNECTIONS, seconds }) {
+function autocannon({ url, body, connections = CONNECTIONS, clientThreads = 0, seconds }) {
   const args = [AUTOCANNON, '-j', '-n', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/json', '-b', body, url];
+  if (clientThreads > 0) args.push('-w', String(clientThreads));
   const run = spawnSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (run.status !== 0) throw new Error(`autocannon failed: ${run.stderr}`);
   const r = JSON.parse(run.stdout);
@@ -158,6 +159,29 @@ function hashTimeMs() {
     times.push(Number(process.hrtime.bigint() - t) / 1e6);
   }
   return median(times);
+}
+
+/**
+ * Hashes a second with `threads` at once, in a process of its own whose pool has
+ * that many threads: what the machine really gives, since hashes running side by
+ * side share memory bandwidth and (on a virtual machine) hyperthreaded cores.
+ */
+function concurrentHashesPerSecond(threads) {
+  const script = `
+    const { hash } = require('@node-rs/argon2');
+    const options = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 };
+    (async () => {
+      await Promise.all(Array.from({ length: ${threads} }, () => hash('warm-up', options)));
+      let done = 0;
+      const end = Date.now() + 3000;
+      await Promise.all(Array.from({ length: ${threads} }, async () => {
+        while (Date.now() < end) { await hash(${JSON.stringify(PASSWORD)}, options); done++; }
+      }));
+      console.log(done / 3);
+    })();`;
+  const run = spawnSync(process.execPath, ['-e', script], { cwd: serverDir, encoding: 'utf8', env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) } });
+  if (run.status !== 0) throw new Error(`the hashing measurement failed: ${run.stderr}`);
+  return Number(run.stdout.trim());
 }
 
 function hashingThreads(lines) {
@@ -204,10 +228,11 @@ async function main() {
     { name: 'verify_token', url: `${sqlite1.address}/auth/verify_token`, body: tokenBody },
     { name: 'questions', url: `${sqlite1.address}/fetch/questions`, body: JSON.stringify({ token, topic_id: topic.id }) },
     { name: 'profile, SQLite, WORKERS=8', url: `${sqlite8.address}/fetch/profile`, body: tokenBody },
-    // With ten connections each of eight workers waits on one or two clients; a
-    // hundred keep them all busy (supplementary row).
-    { name: 'profile, SQLite, 100 conn.', url: `${sqlite1.address}/fetch/profile`, body: tokenBody, connections: 100 },
-    { name: 'profile, SQLite, WORKERS=8, 100 conn.', url: `${sqlite8.address}/fetch/profile`, body: tokenBody, connections: 100 },
+    // With ten connections each of eight workers waits on one or two clients, and
+    // one autocannon thread tops out near the rate eight workers answer: a hundred
+    // connections from four client threads keep every worker busy.
+    { name: 'profile, SQLite, 100 conn., 4 client threads', url: `${sqlite1.address}/fetch/profile`, body: tokenBody, connections: 100, clientThreads: 4 },
+    { name: 'profile, SQLite, WORKERS=8, 100 conn., 4 client threads', url: `${sqlite8.address}/fetch/profile`, body: tokenBody, connections: 100, clientThreads: 4 },
     {
       name: `login (${loginConnections} conn.)`,
       url: `${sqlite1.address}/auth/login`,
@@ -223,14 +248,15 @@ async function main() {
     process.stdout.write(`[api] round ${round}/${ROUNDS} done\n`);
   }
   const oneHashMs = hashTimeMs();
+  const hashesPerSecond = concurrentHashesPerSecond(threads);
 
   const summary = new Map();
-  console.log('\ncase                                          req/s (median)   p50 ms   p99 ms');
+  console.log('\ncase                                                       req/s (median)   p50 ms   p99 ms');
   for (const c of cases) {
     const runs = results.get(c.name);
     const s = { rps: median(runs.map((r) => r.rps)), p50: median(runs.map((r) => r.p50)), p99: median(runs.map((r) => r.p99)) };
     summary.set(c.name, s);
-    console.log(`${c.name.padEnd(45)} ${s.rps.toFixed(0).padStart(14)} ${String(s.p50).padStart(8)} ${String(s.p99).padStart(8)}`);
+    console.log(`${c.name.padEnd(58)} ${s.rps.toFixed(0).padStart(14)} ${String(s.p50).padStart(8)} ${String(s.p99).padStart(8)}`);
   }
   const rawRps = summary.get('raw node:http').rps;
   const ratio = (name) => summary.get(name).rps / rawRps;
@@ -242,12 +268,13 @@ async function main() {
     ['"/auth/verify_token" ÷ raw', ratio('verify_token'), '≥ 0.6'],
     ['"/fetch/questions" ÷ raw', ratio('questions'), '≥ 0.5'],
     [`"/auth/login" ÷ (${threads} threads ÷ ${oneHashMs.toFixed(1)} ms a hash)`, loginRps / loginCeiling, '≥ 0.8'],
+    [`"/auth/login" ÷ hashes a second measured ${threads} at once (${hashesPerSecond.toFixed(0)})`, loginRps / hashesPerSecond, ''],
     ['"/fetch/profile" WORKERS=8 ÷ WORKERS=1', summary.get('profile, SQLite, WORKERS=8').rps / summary.get('profile, SQLite').rps, '≥ 5'],
-    ['"/fetch/profile" WORKERS=8 ÷ WORKERS=1, 100 connections', summary.get('profile, SQLite, WORKERS=8, 100 conn.').rps / summary.get('profile, SQLite, 100 conn.').rps, ''],
+    ['"/fetch/profile" WORKERS=8 ÷ WORKERS=1, 100 conn., 4 client threads', summary.get('profile, SQLite, WORKERS=8, 100 conn., 4 client threads').rps / summary.get('profile, SQLite, 100 conn., 4 client threads').rps, '≥ 5'],
     ['"/fetch/profile" WORKERS=8 ÷ raw (one process)', ratio('profile, SQLite, WORKERS=8'), ''],
   ];
-  console.log('\nratio                                                      measured   goal');
-  for (const [name, value, goal] of rows) console.log(`${name.padEnd(58)} ${value.toFixed(3).padStart(8)}   ${goal}`);
+  console.log('\nratio                                                                  measured   goal');
+  for (const [name, value, goal] of rows) console.log(`${name.padEnd(70)} ${value.toFixed(3).padStart(8)}   ${goal}`);
 }
 
 main()

@@ -177,6 +177,9 @@ describe('log-in and sessions', () => {
       const res = await t.post(url, { token: fresh });
       assert.deepEqual([res.status, res.body.success], [401, false], url);
     }
+    await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD });
+    const left = (await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()).map((r) => r.token_hash);
+    assert.ok(!left.includes(createHash('sha256').update(fresh).digest('hex')), 'the logged-out session was swept at the next sign-in');
   });
 
   test('renewals never carry a session past 90 days after its sign-in', async () => {

@@ -1,8 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
-import { createTestApp, type TestApp } from './support/harness.ts';
+import { createTestApp, usingPostgres, type TestApp } from './support/harness.ts';
 
 const AT = '2026-09-01T08:00:00.000Z';
 
@@ -115,5 +115,13 @@ describe('the profile', () => {
     const b = await countFor(big.body.token);
     assert.deepEqual([a.courses, b.courses], [1, 6]);
     assert.equal(a.queries, b.queries);
+  });
+
+  // PostgreSQL picks its plans by table statistics, which a small test table does not give.
+  test("reads a student's active courses in their order from an index, with no sort", { skip: usingPostgres && 'SQLite plans only' }, async () => {
+    const { rows } = await sql<{ detail: string }>`explain query plan select course_id, enrolled_at from enrolments where user_id = ${'u'} and is_active = ${1} order by enrolled_at, id`.execute(t.db);
+    const plan = rows.map((r) => r.detail).join('\n');
+    assert.match(plan, /enrolments_active_order/);
+    assert.doesNotMatch(plan, /TEMP B-TREE/);
   });
 });

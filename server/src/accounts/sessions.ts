@@ -46,12 +46,9 @@ export async function issueSession(
   const expiresAt = expiryFrom(now, ttlDays);
   // One light commit: a session lost to a power cut only means signing in again.
   await lightTransaction(db, async (tx) => {
-    // Ended sessions are of no further use: each sign-in sweeps the account's own.
-    await tx
-      .deleteFrom('sessions')
-      .where('user_id', '=', userId)
-      .where((eb) => eb.or([eb('expires_at', '<=', now.toISOString()), eb('revoked_at', 'is not', null)]))
-      .execute();
+    // Ended sessions are of no further use: each sign-in sweeps the account's
+    // own. A revoked session has ended its expiry too (revokeSession).
+    await tx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
     await tx
       .insertInto('sessions')
       .values({
@@ -114,7 +111,8 @@ function renewedExpiry(session: Session, now: Date, ttlDays: number, maxDays: nu
 /** Slides the expiry forward while the token is in use; answers the new expiry, or ApiError 401 once the end has come. */
 export async function renewSession(db: Db, session: Session, now: Date, ttlDays: number, maxDays: number): Promise<string> {
   const expiresAt = renewedExpiry(session, now, ttlDays, maxDays);
-  await db.updateTable('sessions').set({ expires_at: expiresAt }).where('id', '=', session.id).execute();
+  // Not one revoked meanwhile: its expiry marks when it ended.
+  await db.updateTable('sessions').set({ expires_at: expiresAt }).where('id', '=', session.id).where('revoked_at', 'is', null).execute();
   if (expiresAt <= now.toISOString()) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
   return expiresAt;
 }
@@ -134,7 +132,7 @@ export async function renewSessionIfDue(db: Db, session: Session, now: Date, ttl
 export async function revokeSession(db: Db, token: string, now: Date): Promise<boolean> {
   const result = await db
     .updateTable('sessions')
-    .set({ revoked_at: now.toISOString() })
+    .set({ revoked_at: now.toISOString(), expires_at: now.toISOString() })
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
     .where('expires_at', '>', now.toISOString())

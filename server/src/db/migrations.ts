@@ -266,6 +266,26 @@ function contentVersion(dialect: DialectName): Migration {
   };
 }
 
+// A profile lists a student's active courses in the order they were taken: the
+// index hands them over in that order instead of sorting them on every request.
+const enrolmentOrder: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('enrolments_active_order').on('enrolments').columns(['user_id', 'is_active', 'enrolled_at', 'id']).execute();
+    await db.schema.dropIndex('enrolments_user').execute();
+  },
+};
+
+// Each sign-in sweeps the account's ended sessions. A revoked session now ends
+// its expiry too, so that the sweep is one range of an index on (account,
+// expiry) rather than a walk through every session the account has.
+const sessionSweep: Migration = {
+  async up(db: Kysely<any>) {
+    await db.updateTable('sessions').set({ expires_at: sql.ref('revoked_at') }).where('revoked_at', 'is not', null).whereRef('expires_at', '>', 'revoked_at').execute();
+    await db.schema.createIndex('sessions_user_expiry').on('sessions').columns(['user_id', 'expires_at']).execute();
+    await db.schema.dropIndex('sessions_user').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -275,6 +295,8 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0003_one_enrolment_row': oneEnrolmentRow,
         '0004_write_checks': writeChecks,
         '0005_content_version': contentVersion(dialect),
+        '0006_enrolment_order': enrolmentOrder,
+        '0007_session_sweep': sessionSweep,
       };
     },
   };
