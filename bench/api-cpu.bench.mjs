@@ -118,7 +118,12 @@ async function main() {
   const bodyFile = path.join(temp, 'profile-reply.json');
   fs.writeFileSync(bodyFile, ours.profileText);
   const raw = await start([fileURLToPath(new URL('./raw_server.mjs', import.meta.url))], { RAW_BODY_FILE: bodyFile });
-  const cases = [['raw node:http', raw, '/fetch/profile', JSON.stringify({ token: ours.token })], ...casesOf(ours, '')];
+  const floor = await start([fileURLToPath(new URL('./fastify_floor.mjs', import.meta.url))], { RAW_BODY_FILE: bodyFile });
+  const cases = [
+    ['raw node:http', raw, '/fetch/profile', JSON.stringify({ token: ours.token })],
+    ['bare Fastify, the same bytes', floor, '/fetch/profile', JSON.stringify({ token: ours.token })],
+    ...casesOf(ours, ''),
+  ];
   if (other) cases.push(...casesOf(other, 'compared: '));
   console.log(`[api-cpu] ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)}; ${ROUNDS} rounds of ${REQUESTS} requests per case`);
   for (const [, target, url, body] of cases) load(target, url, body, 3000);

@@ -216,6 +216,7 @@ async function main() {
   fs.writeFileSync(bodyFile, profile.text);
   const topic = profile.json.data.courses.flatMap((c) => c.papers.flatMap((p) => p.topics)).find((t) => t.has_questions);
   const raw = await startChild([fileURLToPath(new URL('./raw_server.mjs', import.meta.url))], { RAW_BODY_FILE: bodyFile }, /listening on (http:\/\/[^\s]+)/, 'raw server');
+  const floor = await startChild([fileURLToPath(new URL('./fastify_floor.mjs', import.meta.url))], { RAW_BODY_FILE: bodyFile }, /listening on (http:\/\/[^\s]+)/, 'bare Fastify');
   console.log(`[api] recorded /fetch/profile reply: ${(profile.text.length / 1024).toFixed(1)} KB, ${profile.json.data.courses.length} courses`);
 
   const threads = hashingThreads(sqlite1.lines());
@@ -223,6 +224,7 @@ async function main() {
   const tokenBody = JSON.stringify({ token });
   const cases = [
     { name: 'raw node:http', url: `${raw.address}/fetch/profile`, body: tokenBody },
+    { name: 'bare Fastify, the same bytes', url: `${floor.address}/fetch/profile`, body: tokenBody },
     { name: 'profile, SQLite', url: `${sqlite1.address}/fetch/profile`, body: tokenBody },
     { name: 'profile, PostgreSQL', url: `${pg1.address}/fetch/profile`, body: JSON.stringify({ token: pgToken }) },
     { name: 'verify_token', url: `${sqlite1.address}/auth/verify_token`, body: tokenBody },
@@ -263,6 +265,7 @@ async function main() {
   const loginRps = summary.get(cases.find((c) => c.name.startsWith('login')).name).rps;
   const loginCeiling = threads / (oneHashMs / 1000);
   const rows = [
+    ['bare Fastify answering the same bytes ÷ raw (the framework alone)', ratio('bare Fastify, the same bytes'), ''],
     ['"/fetch/profile", 5 courses, SQLite ÷ raw', ratio('profile, SQLite'), '≥ 0.5'],
     ['the same on PostgreSQL ÷ raw', ratio('profile, PostgreSQL'), '≥ 0.4'],
     ['"/auth/verify_token" ÷ raw', ratio('verify_token'), '≥ 0.6'],

@@ -179,6 +179,9 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     global: true,
     max: config.rateLimitPerMinute,
     timeWindow: '1 minute',
+    // The count left is said only once it has run out (429 with Retry-After):
+    // the app never reads it, and every reply would carry three more headers.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     errorResponseBuilder: (_req, context) => ({
       statusCode: 429,
       message: `Too many requests, please try again in ${context.after}`,
