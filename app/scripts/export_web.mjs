@@ -82,19 +82,35 @@ export function addBootSplash(dir) {
     console.warn('[export] no banner or no empty root element: the page is left without its HTML splash');
     return false;
   }
-  const url = `/${path.relative(dir, banner).split(path.sep).join('/')}`;
-  const { style, body, preload } = splashMarkup(url);
+  const urlOf = (file) => `/${path.relative(dir, file).split(path.sep).join('/')}`;
+  const { style, body, preload } = splashMarkup(urlOf(banner));
   let page = html.replace('<div id="root"></div>', `<div id="root">${body}</div>`);
   const { html: withLoader, preloads } = runScriptsAfterFirstFrame(dir, page);
-  page = withLoader.replace('</head>', `  ${[preload, ...preloads].join('\n    ')}\n    ${style}\n  </head>`);
+  page = withLoader.replace('</head>', `  ${[preload, ...preloads, ...firstScreenPreloads(dir, urlOf)].join('\n    ')}\n    ${style}\n  </head>`);
   fs.writeFileSync(indexPath, page);
   return true;
 }
 
+// What the first screens draw besides the banner, fetched from the start instead of once the
+// scripts have run and asked for it: the fonts (every WOFF2 of the export: the four weights of
+// the text, wanted by the sign-in screens' first frame) and the login screen's Google logo, so
+// the sign-in screen's first drawing waits for neither.
+function firstScreenPreloads(dir, urlOf) {
+  const all = [...files(dir)];
+  const fonts = all.filter((f) => f.endsWith('.woff2')).sort();
+  const pictures = all.filter((f) => /[\\/]google_logo\.[0-9a-f]{32}\.png$/.test(f));
+  return [
+    ...fonts.map((f) => `<link rel="preload" as="font" type="font/woff2" href="${urlOf(f)}" crossorigin />`),
+    ...pictures.map((f) => `<link rel="preload" as="image" href="${urlOf(f)}" fetchpriority="low" />`),
+  ];
+}
+
 // Deferred scripts that are already there run before the browser has drawn anything, so the
 // HTML splash would only show once they have run. One small script of our own starts them
-// instead, in their order, once the first frame is drawn (or after 50 ms, as in a background tab
-// frames never come); they are fetched from the start through preload links.
+// instead, in their order, once the first frame is drawn; they are fetched from the start through
+// preload links. A hidden page (a background tab) draws no frames, so there they start at once,
+// and if it is hidden later before its first frame; the timer is only a last resort, long enough
+// that a busy browser's first frame comes before it (a short one let the scripts run first).
 function runScriptsAfterFirstFrame(dir, html) {
   const tags = [...html.matchAll(/<script src="(\/_expo\/[^"]+\.js)" defer><\/script>/g)];
   if (tags.length === 0) return { html, preloads: [] };
@@ -112,8 +128,10 @@ function runScriptsAfterFirstFrame(dir, html) {
       document.body.appendChild(script);
     });
   }
+  if (document.visibilityState === 'hidden') return start();
+  document.addEventListener('visibilitychange', start);
   requestAnimationFrame(function () { setTimeout(start, 0); });
-  setTimeout(start, 50);
+  setTimeout(start, 1000);
 })();
 `;
   const name = `boot-${createHash('md5').update(loader).digest('hex')}.js`;
