@@ -107,10 +107,12 @@ function firstScreenPreloads(dir, urlOf) {
 
 // Deferred scripts that are already there run before the browser has drawn anything, so the
 // HTML splash would only show once they have run. One small script of our own starts them
-// instead, in their order, once the first frame is drawn; they are fetched from the start through
-// preload links. A hidden page (a background tab) draws no frames, so there they start at once,
-// and if it is hidden later before its first frame; the timer is only a last resort, long enough
-// that a busy browser's first frame comes before it (a short one let the scripts run first).
+// instead, in their order, once the first frame is on screen; they are fetched from the start
+// through preload links. The browser's paint timing says when that is (an animation frame comes
+// before its frame is drawn, and on a busy machine the scripts then ran before it showed); where
+// it is not kept, the frame after the first animation frame is taken. A hidden page (a
+// background tab) draws nothing, so there they start at once, and also if it is hidden before its
+// first frame; the timer is a last resort only.
 function runScriptsAfterFirstFrame(dir, html) {
   const tags = [...html.matchAll(/<script src="(\/_expo\/[^"]+\.js)" defer><\/script>/g)];
   if (tags.length === 0) return { html, preloads: [] };
@@ -130,7 +132,14 @@ function runScriptsAfterFirstFrame(dir, html) {
   }
   if (document.visibilityState === 'hidden') return start();
   document.addEventListener('visibilitychange', start);
-  requestAnimationFrame(function () { setTimeout(start, 0); });
+  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+  if (types.indexOf('paint') >= 0) {
+    new PerformanceObserver(function (list) {
+      if (list.getEntries().length > 0) start();
+    }).observe({ type: 'paint', buffered: true });
+  } else {
+    requestAnimationFrame(function () { setTimeout(start, 0); });
+  }
   setTimeout(start, 1000);
 })();
 `;
