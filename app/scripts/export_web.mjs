@@ -113,12 +113,35 @@ function firstScreenPreloads(dir, urlOf) {
 // it is not kept, the frame after the first animation frame is taken. A hidden page (a
 // background tab) draws nothing, so there they start at once, and also if it is hidden before its
 // first frame; the timer is a last resort only.
+// The export's common chunk holds only what later screens share (their files load on demand), yet
+// the page would load it with the first screen. It is left out of the first load: the first time
+// the app loads a later screen's file, the loader fetches the common chunk beside it and hands the
+// screen over once both are in (a failed attempt is tried afresh the next time).
 function runScriptsAfterFirstFrame(dir, html) {
   const tags = [...html.matchAll(/<script src="(\/_expo\/[^"]+\.js)" defer><\/script>/g)];
   if (tags.length === 0) return { html, preloads: [] };
-  const sources = tags.map((m) => m[1]);
+  const isShared = (src) => /\/__common-[0-9a-f]+\.js$/.test(src);
+  const sources = tags.map((m) => m[1]).filter((src) => !isShared(src));
+  const shared = tags.map((m) => m[1]).filter(isShared);
   const loader = `// Starts the app's scripts, in order, once the page's splash is on screen.
 (function () {
+  var shared = ${JSON.stringify(shared)};
+  var loadBundle;
+  var sharedIn = null;
+  function withShared(bundle) {
+    sharedIn = sharedIn || Promise.all(shared.map(function (src) { return loadBundle(src); })).catch(function (error) {
+      sharedIn = null;
+      throw error;
+    });
+    return Promise.all([sharedIn, loadBundle(bundle)]).then(function () {});
+  }
+  // The runtime installs its loader of later files here.
+  Object.defineProperty(window, '__loadBundleAsync', {
+    configurable: true,
+    get: function () { return loadBundle && (shared.length > 0 ? withShared : loadBundle); },
+    set: function (load) { loadBundle = load; },
+  });
+
   var started = false;
   function start() {
     if (started) return;

@@ -35,8 +35,9 @@ test('the first load comes compressed, its scripts cached for a year and the pag
   }
   const fonts = responses.filter((r) => /\.woff2$/.test(r.url));
   expect(fonts.map((f) => f.cache)).toEqual(fonts.map(() => 'public, max-age=31536000, immutable'));
-  // Later screens' files come only when shown; the home screen's only during a restore's wait.
-  const later = scripts.map((s) => s.url).filter((url) => /(home|settings|notes|questions|course_details|select_year)_?\w*-[0-9a-f]{32}\.js$/.test(url));
+  // Later screens' files, and the chunk they share, come only when shown; the home screen's also
+  // during a restore's wait.
+  const later = scripts.map((s) => s.url).filter((url) => /(home|settings|notes|questions|course_details|select_year|__common)_?\w*-[0-9a-f]{32}\.js$/.test(url));
   expect(later).toEqual([]);
 });
 
