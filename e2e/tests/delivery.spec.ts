@@ -35,9 +35,9 @@ test('the first load comes compressed, its scripts cached for a year and the pag
   }
   const fonts = responses.filter((r) => /\.woff2$/.test(r.url));
   expect(fonts.map((f) => f.cache)).toEqual(fonts.map(() => 'public, max-age=31536000, immutable'));
-  // Later screens' files, and the chunk they share, come only when shown; the home screen's also
-  // during a restore's wait.
-  const later = scripts.map((s) => s.url).filter((url) => /(home|settings|notes|questions|course_details|select_year|__common)_?\w*-[0-9a-f]{32}\.js$/.test(url));
+  // Later screens' files, the chunk they share and the hosts of their bars and dialogs come only
+  // when such a screen is shown; the home screen's also during a restore's wait.
+  const later = scripts.map((s) => s.url).filter((url) => /(home|settings|notes|questions|course_details|select_year|later_hosts|__common)_?\w*-[0-9a-f]{32}\.js$/.test(url));
   expect(later).toEqual([]);
 });
 

@@ -11,9 +11,7 @@ import { appFonts, waitForFonts } from '@/core/theme/app_fonts';
 import { AppGradients } from '@/core/theme/app_gradients';
 import { clampScreenWidth, ScreenSizeProvider } from '@/core/utils/responsive_helper';
 import { AppIcon, isIconName } from '@/core/widgets/app_icon';
-import { ConfirmDialogHost } from '@/core/widgets/confirm_dialog';
-import { MessageBarHost } from '@/core/widgets/message_bar';
-import { ProfileMenuHost } from '@/features/home/presentation/widgets/profile_menu';
+import { LaterHosts } from './later_hosts';
 import { RootNavigator } from './navigator';
 import { windowMetrics } from './window_metrics';
 
@@ -67,9 +65,7 @@ export function MyApp() {
                   <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Brenwick' }}>
                     <RootNavigator />
                   </NavigationContainer>
-                  <MessageBarHost />
-                  <ConfirmDialogHost />
-                  <ProfileMenuHost />
+                  <LaterHosts />
                 </Portal.Host>
               ) : null}
             </ScreenSizeProvider>
