@@ -82,25 +82,66 @@ export function addBootSplash(dir) {
     console.warn('[export] no banner or no empty root element: the page is left without its HTML splash');
     return false;
   }
-  const url = `/${path.relative(dir, banner).split(path.sep).join('/')}`;
-  const { style, body, preload } = splashMarkup(url);
+  const urlOf = (file) => `/${path.relative(dir, file).split(path.sep).join('/')}`;
+  const { style, body, preload } = splashMarkup(urlOf(banner));
   let page = html.replace('<div id="root"></div>', `<div id="root">${body}</div>`);
   const { html: withLoader, preloads } = runScriptsAfterFirstFrame(dir, page);
-  page = withLoader.replace('</head>', `  ${[preload, ...preloads].join('\n    ')}\n    ${style}\n  </head>`);
+  page = withLoader.replace('</head>', `  ${[preload, ...preloads, ...firstScreenPreloads(dir, urlOf)].join('\n    ')}\n    ${style}\n  </head>`);
   fs.writeFileSync(indexPath, page);
   return true;
 }
 
+// What the first screens draw besides the banner, fetched from the start instead of once the
+// scripts have run and asked for it: the fonts (every WOFF2 of the export: the four weights of
+// the text, wanted by the sign-in screens' first frame) and the login screen's Google logo, so
+// the sign-in screen's first drawing waits for neither.
+function firstScreenPreloads(dir, urlOf) {
+  const all = [...files(dir)];
+  const fonts = all.filter((f) => f.endsWith('.woff2')).sort();
+  const pictures = all.filter((f) => /[\\/]google_logo\.[0-9a-f]{32}\.png$/.test(f));
+  return [
+    ...fonts.map((f) => `<link rel="preload" as="font" type="font/woff2" href="${urlOf(f)}" crossorigin />`),
+    ...pictures.map((f) => `<link rel="preload" as="image" href="${urlOf(f)}" fetchpriority="low" />`),
+  ];
+}
+
 // Deferred scripts that are already there run before the browser has drawn anything, so the
 // HTML splash would only show once they have run. One small script of our own starts them
-// instead, in their order, once the first frame is drawn (or after 50 ms, as in a background tab
-// frames never come); they are fetched from the start through preload links.
+// instead, in their order, once the first frame is on screen; they are fetched from the start
+// through preload links. The browser's paint timing says when that is (an animation frame comes
+// before its frame is drawn, and on a busy machine the scripts then ran before it showed); where
+// it is not kept, the frame after the first animation frame is taken. A hidden page (a
+// background tab) draws nothing, so there they start at once, and also if it is hidden before its
+// first frame; the timer is a last resort only.
+// The export's common chunk holds only what later screens share (their files load on demand), yet
+// the page would load it with the first screen. It is left out of the first load: the first time
+// the app loads a later screen's file, the loader fetches the common chunk beside it and hands the
+// screen over once both are in (a failed attempt is tried afresh the next time).
 function runScriptsAfterFirstFrame(dir, html) {
   const tags = [...html.matchAll(/<script src="(\/_expo\/[^"]+\.js)" defer><\/script>/g)];
   if (tags.length === 0) return { html, preloads: [] };
-  const sources = tags.map((m) => m[1]);
+  const isShared = (src) => /\/__common-[0-9a-f]+\.js$/.test(src);
+  const sources = tags.map((m) => m[1]).filter((src) => !isShared(src));
+  const shared = tags.map((m) => m[1]).filter(isShared);
   const loader = `// Starts the app's scripts, in order, once the page's splash is on screen.
 (function () {
+  var shared = ${JSON.stringify(shared)};
+  var loadBundle;
+  var sharedIn = null;
+  function withShared(bundle) {
+    sharedIn = sharedIn || Promise.all(shared.map(function (src) { return loadBundle(src); })).catch(function (error) {
+      sharedIn = null;
+      throw error;
+    });
+    return Promise.all([sharedIn, loadBundle(bundle)]).then(function () {});
+  }
+  // The runtime installs its loader of later files here.
+  Object.defineProperty(window, '__loadBundleAsync', {
+    configurable: true,
+    get: function () { return loadBundle && (shared.length > 0 ? withShared : loadBundle); },
+    set: function (load) { loadBundle = load; },
+  });
+
   var started = false;
   function start() {
     if (started) return;
@@ -112,8 +153,17 @@ function runScriptsAfterFirstFrame(dir, html) {
       document.body.appendChild(script);
     });
   }
-  requestAnimationFrame(function () { setTimeout(start, 0); });
-  setTimeout(start, 50);
+  if (document.visibilityState === 'hidden') return start();
+  document.addEventListener('visibilitychange', start);
+  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+  if (types.indexOf('paint') >= 0) {
+    new PerformanceObserver(function (list) {
+      if (list.getEntries().length > 0) start();
+    }).observe({ type: 'paint', buffered: true });
+  } else {
+    requestAnimationFrame(function () { setTimeout(start, 0); });
+  }
+  setTimeout(start, 1000);
 })();
 `;
   const name = `boot-${createHash('md5').update(loader).digest('hex')}.js`;

@@ -1,20 +1,19 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, Portal, type MD3Theme } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/core/theme/app_colors';
 import { appFonts, waitForFonts } from '@/core/theme/app_fonts';
 import { AppGradients } from '@/core/theme/app_gradients';
 import { clampScreenWidth, ScreenSizeProvider } from '@/core/utils/responsive_helper';
 import { AppIcon, isIconName } from '@/core/widgets/app_icon';
-import { ConfirmDialogHost } from '@/core/widgets/confirm_dialog';
-import { MessageBarHost } from '@/core/widgets/message_bar';
-import { ProfileMenuHost } from '@/features/home/presentation/widgets/profile_menu';
+import { LaterHosts } from './later_hosts';
 import { RootNavigator } from './navigator';
+import { windowMetrics } from './window_metrics';
 
 const paperTheme: MD3Theme = {
   ...MD3LightTheme,
@@ -40,6 +39,7 @@ const paperSettings = {
 // column at most 500 wide at the top centre of the window, and see that clamped width as the
 // screen width.
 export function MyApp() {
+  const [initialMetrics] = useState(windowMetrics);
   const window = useWindowDimensions();
   const width = clampScreenWidth(window.width);
   const [fontsLoaded, fontError] = useFonts(appFonts);
@@ -49,9 +49,9 @@ export function MyApp() {
   }, []);
 
   return (
-    // On a phone the insets are known before the first frame, so no screen is drawn under the
-    // notch and then moved; the web measures them as the page loads.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    // The insets are known before the first frame, so no screen is drawn under the notch and
+    // then moved, nor drawn twice.
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <View style={styles.window}>
           <LinearGradient testID="app-background" {...AppGradients.background} style={StyleSheet.absoluteFill} />
@@ -65,9 +65,7 @@ export function MyApp() {
                   <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Brenwick' }}>
                     <RootNavigator />
                   </NavigationContainer>
-                  <MessageBarHost />
-                  <ConfirmDialogHost />
-                  <ProfileMenuHost />
+                  <LaterHosts />
                 </Portal.Host>
               ) : null}
             </ScreenSizeProvider>

@@ -1,5 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
+import { loadLaterHosts } from './later_hosts';
+
 // Screens past sign-in live in files of their own in the web export and load
 // when first shown, so the first load carries only the splash and sign-in
 // screens. On a phone the import is part of the one bundle and resolves at once.
@@ -52,27 +54,33 @@ export function onDemand(load: Loader): OnDemandScreen {
   return Object.assign(Screen, { preload });
 }
 
-export const HomeScreen = onDemand(() => import('@/features/home/presentation/screens/home_screen').then((m) => m.HomeScreen));
-export const SelectYearScreen = onDemand(() =>
+// A screen past sign-in, which may open a message bar, a dialog or the profile menu: their hosts
+// come with it (later_hosts).
+function later(load: Loader): OnDemandScreen {
+  return onDemand(() => Promise.all([load(), loadLaterHosts()]).then(([screen]) => screen));
+}
+
+export const HomeScreen = later(() => import('@/features/home/presentation/screens/home_screen').then((m) => m.HomeScreen));
+export const SelectYearScreen = later(() =>
   import('@/features/course_selection/presentation/screens/select_year_screen').then((m) => m.SelectYearScreen),
 );
-export const SelectSubjectScreen = onDemand(() =>
+export const SelectSubjectScreen = later(() =>
   import('@/features/course_selection/presentation/screens/select_subject_screen').then((m) => m.SelectSubjectScreen),
 );
-export const SelectCourseScreen = onDemand(() =>
+export const SelectCourseScreen = later(() =>
   import('@/features/course_selection/presentation/screens/select_course_screen').then((m) => m.SelectCourseScreen),
 );
-export const SettingsScreen = onDemand(() => import('@/features/home/presentation/screens/settings_screen').then((m) => m.SettingsScreen));
-export const EditProfileScreen = onDemand(() =>
+export const SettingsScreen = later(() => import('@/features/home/presentation/screens/settings_screen').then((m) => m.SettingsScreen));
+export const EditProfileScreen = later(() =>
   import('@/features/home/presentation/screens/edit_profile_screen').then((m) => m.EditProfileScreen),
 );
-export const CourseDetailsScreen = onDemand(() =>
+export const CourseDetailsScreen = later(() =>
   import('@/features/home/presentation/screens/course_details').then((m) => m.CourseDetailsScreen),
 );
-export const PastPapersScreen = onDemand(() =>
+export const PastPapersScreen = later(() =>
   import('@/features/home/presentation/screens/past_papers_screen').then((m) => m.PastPapersScreen),
 );
-export const NotesScreen = onDemand(() => import('@/features/content/presentation/screens/notes_screen').then((m) => m.NotesScreen));
-export const QuestionsScreen = onDemand(() =>
+export const NotesScreen = later(() => import('@/features/content/presentation/screens/notes_screen').then((m) => m.NotesScreen));
+export const QuestionsScreen = later(() =>
   import('@/features/questions/presentation/screens/questions_screen').then((m) => m.QuestionsScreen),
 );

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import { AuthService } from '@/core/services/auth_service';
 import { NavigationService } from '@/core/services/navigation_service';
+import { TokenStorageService } from '@/core/services/token_storage_service';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { HomeScreen } from './on_demand_screens';
 import type { RootStackParamList } from './routes';
@@ -26,9 +27,12 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
     const _navigateToLogin = () => NavigationService.navigateAndReplace(navigation, { name: 'LoginScreen' });
 
     async function _initializeApp() {
-      // The home screen's own file (a few KB) is fetched during the wait, so it never shows empty;
-      // if that fails it loads once shown.
-      const homeReady = HomeScreen.preload().catch(() => undefined);
+      // With a session stored, the home screen's own file (a few KB) is fetched during the wait,
+      // so it never shows empty; if that fails it loads once shown. Without one the way leads to
+      // the login screen, and the file would only compete with what that screen needs.
+      const homeReady = TokenStorageService.hasValidToken()
+        .then((stored) => (stored ? HomeScreen.preload() : undefined))
+        .catch(() => undefined);
       // The wait counts from the splash's first frame on screen (on the web, its HTML copy).
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, SPLASH_WAIT_MS - splashShownFor())));
       const restored = await AuthService.initializeAuth();
