@@ -244,13 +244,16 @@ async function main() {
   ];
 
   for (const c of cases) autocannon({ ...c, seconds: WARMUP_SECONDS });
+  // Measured before and after the rounds: the better of the two is what the machine can give.
+  const hashRates = [concurrentHashesPerSecond(threads)];
   const results = new Map(cases.map((c) => [c.name, []]));
   for (let round = 1; round <= ROUNDS; round++) {
     for (const c of cases) results.get(c.name).push(autocannon({ ...c, seconds: SECONDS }));
     process.stdout.write(`[api] round ${round}/${ROUNDS} done\n`);
   }
   const oneHashMs = hashTimeMs();
-  const hashesPerSecond = concurrentHashesPerSecond(threads);
+  hashRates.push(concurrentHashesPerSecond(threads));
+  const hashesPerSecond = Math.max(...hashRates);
 
   const summary = new Map();
   console.log('\ncase                                                       req/s (median)   p50 ms   p99 ms');
