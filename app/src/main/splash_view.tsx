@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -7,8 +6,7 @@ import { AppColors } from '@/core/theme/app_colors';
 import { useResponsive } from '@/core/utils/responsive_helper';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { GradientBackground } from '@/core/widgets/background';
-
-const banner = require('../../assets/banner.png');
+import { SplashBanner } from './splash_banner';
 
 // What the splash screen shows while the session is restored: the banner and a spinner.
 export function SplashView() {
@@ -22,14 +20,7 @@ export function SplashView() {
           <AppIcon name="school" size={0.3 * width} color={AppColors.primaryBlue} />
         ) : (
           <View style={{ width: 0.6 * width, padding: 0.08 * width }}>
-            <Image
-              testID="splash-banner"
-              source={banner}
-              contentFit="contain"
-              style={{ width: '100%', aspectRatio: 1 }}
-              onError={() => setBannerFailed(true)}
-              accessibilityLabel="Brenwick"
-            />
+            <SplashBanner onError={() => setBannerFailed(true)} />
           </View>
         )}
         <View style={{ height: 0.1 * width }} />

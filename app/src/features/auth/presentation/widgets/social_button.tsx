@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Image, Pressable, View } from 'react-native';
 
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { dropShadow } from '@/core/theme/app_shadows';
@@ -65,11 +64,11 @@ function GoogleLogo({ r }: { r: ResponsiveHelper }) {
     <Image
       testID="google-logo"
       source={googleLogo}
-      contentFit="contain"
+      resizeMode="contain"
       style={{ width: side, height: side }}
       onError={() => setFailed(true)}
-      accessibilityLabel="Google"
       accessible={false}
+      aria-hidden
     />
   );
 }
