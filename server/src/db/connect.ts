@@ -8,6 +8,7 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -120,6 +121,17 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+// SQLite runs schema changes inside a transaction, but Kysely's adapter says it
+// cannot, so its migrator would run each migration statement by statement: a
+// crash between two of them leaves half a migration that the next start trips
+// over (an index already there) for good. Each run of migrations is one
+// transaction instead, as on PostgreSQL.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   private readonly settings: SqliteDialectConfig;
   private readonly sqlite: SQLite.Database;
@@ -133,6 +145,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
   override createDriver(): SqliteDriver {
     return new ImmediateSqliteDriver(this.settings, this.sqlite);
+  }
+
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlSqliteAdapter();
   }
 }
 

@@ -6,9 +6,10 @@ import type { Database } from './schema.ts';
  * whose loss costs nothing worse than a repeat: a session (the student signs
  * in again), the health check's probe. Student data never goes through here.
  *
- * A crashed process loses nothing (the operating system holds the write); a
- * power cut may lose the last moments of such commits, never a flushed commit
- * nor the file's integrity. The gain is large on SQLite, where every server
+ * A crashed server process loses nothing (the operating system holds the
+ * write); a power cut, and on PostgreSQL a crash of the database server, may
+ * lose the last moments of such commits, never a flushed commit nor the
+ * database's integrity. The gain is large on SQLite, where every server
  * process queues for one write lock and a flushed commit holds it for the
  * length of a disk flush (about 5 ms here): log-ins at that rate would keep
  * every other writer, the health check included, waiting.
