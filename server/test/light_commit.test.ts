@@ -46,7 +46,8 @@ describe('light commits', () => {
     assert.equal(await d.db.transaction().execute(flushes), true);
   });
 
-  test('keep other work out of the relaxed window while they run', async () => {
+  // PostgreSQL's setting is the transaction's own; SQLite's is the one connection's.
+  test('keep other work out of the relaxed window while they run', { skip: usingPostgres && 'SQLite only' }, async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const light = lightTransaction(d.db, async (tx) => {
