@@ -1,13 +1,10 @@
 import { StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { MATERIAL_ICONS, type IconName, type IconShape } from './material_icons';
+import { MATERIAL_ICONS, type IconShape } from './material_icons';
+import type { IconName } from './icon_names';
 
-export type { IconName };
-
-export function isIconName(name: string): name is IconName {
-  return Object.prototype.hasOwnProperty.call(MATERIAL_ICONS, name);
-}
+export { isIconName, type IconName } from './icon_names';
 
 type Props = { name: IconName; size: number; color: string };
 

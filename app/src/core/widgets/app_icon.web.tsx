@@ -1,10 +1,7 @@
-import { MATERIAL_ICONS, type IconName, type IconShape } from './material_icons';
+import { MATERIAL_ICONS, type IconShape } from './material_icons';
+import type { IconName } from './icon_names';
 
-export type { IconName };
-
-export function isIconName(name: string): name is IconName {
-  return Object.prototype.hasOwnProperty.call(MATERIAL_ICONS, name);
-}
+export { isIconName, type IconName } from './icon_names';
 
 type Props = { name: IconName; size: number; color: string };
 
