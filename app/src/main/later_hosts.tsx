@@ -30,6 +30,8 @@ export function LaterHosts() {
   useEffect(() => {
     if (Hosts) return;
     const show = (hosts: ComponentType) => setHosts(() => hosts);
+    // Loaded between the first render and this effect: nobody was waiting to be told.
+    if (loaded) return show(loaded);
     waiting.add(show);
     return () => {
       waiting.delete(show);
