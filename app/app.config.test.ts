@@ -55,3 +55,17 @@ test('Google sign-in is set up for iOS only with a client id to return to', () =
     { iosUrlScheme: 'com.googleusercontent.apps.9-x' },
   ]);
 });
+
+test.each([
+  ['https://study.school.example', 'study.school.example'],
+  ['https://study.school.example:8443', 'study.school.example'],
+  ['http://study.school.example', null],
+  ['', null],
+])("a backend at '%s' has the phones open its links in the app: %s", (address, host) => {
+  const config = configWith({ EXPO_PUBLIC_API_BASE_URL: address });
+  expect(config.ios?.associatedDomains).toEqual(host === null ? undefined : [`applinks:${host}`]);
+  const filters = config.android?.intentFilters;
+  expect(filters).toEqual(
+    host === null ? undefined : [expect.objectContaining({ autoVerify: true, data: [{ scheme: 'https', host }] })],
+  );
+});

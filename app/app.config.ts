@@ -74,10 +74,18 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 
+// The server's https links to the app's screens open the app (Android App Links, iOS Universal
+// Links) once the server vouches for the app under /.well-known/ (its ANDROID_APP_* and IOS_APP_IDS
+// settings). A plain-http backend gets none: neither phone verifies such a link.
+export function appLinkHost(url: URL | null): string | null {
+  return url !== null && url.protocol === 'https:' ? url.hostname : null;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const backend = backendAddress(setting('EXPO_PUBLIC_API_BASE_URL'));
   const iosUrlScheme = googleIosUrlScheme(setting('EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID'));
   const plainHttp = plainHttpExceptions(backend);
+  const linkHost = appLinkHost(backend);
 
   const expo: ExpoConfig = {
     ...config,
@@ -92,6 +100,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'app.brenwick',
       supportsTablet: true,
+      ...(linkHost === null ? {} : { associatedDomains: [`applinks:${linkHost}`] }),
       infoPlist: {
         // Only the platform's own HTTPS: nothing to declare for export rules.
         ITSAppUsesNonExemptEncryption: false,
@@ -107,6 +116,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The keyboard pans the window up to the field being typed in instead of shrinking the screen.
       softwareKeyboardLayoutMode: 'pan',
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+      ...(linkHost === null
+        ? {}
+        : {
+            intentFilters: [
+              {
+                action: 'VIEW',
+                autoVerify: true,
+                data: [{ scheme: 'https', host: linkHost }],
+                category: ['BROWSABLE', 'DEFAULT'],
+              },
+            ],
+          }),
     },
     // EAS builds belong to the project that `eas init` made; its id is a setting here, since EAS
     // cannot write it into a configuration that is code.

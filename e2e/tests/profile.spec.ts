@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { atScreen, expect, field, logIn, newStudent, post, signUpThroughApi, type Student, test } from '../support/fixtures';
+import { atScreen, button, expect, field, logIn, openFromMenu, post, signedInStudent, test } from '../support/fixtures';
 
 // A 2 × 2 teal PNG, small enough to read here and a real picture for the browser to draw.
 const PNG = Buffer.from(
@@ -28,24 +28,6 @@ function solidPng(width: number, height: number): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
 }
 
-// A Year 10 student enrolled in `courseIds`, signed in on the home screen.
-async function signedInStudent(page: Page, baseURL: string, courseIds: string[] = []): Promise<Student> {
-  const student = newStudent();
-  const token = await signUpThroughApi(baseURL, student);
-  expect((await post(baseURL, '/update/change_year', { token, year_id: 'year-10' })).success).toBe(true);
-  if (courseIds.length > 0) expect((await post(baseURL, '/update/enroll_courses', { token, course_ids: courseIds })).success).toBe(true);
-  await page.goto('/');
-  await logIn(page, student.email, student.password);
-  await expect(page.getByText(student.username, { exact: true })).toBeVisible();
-  return student;
-}
-
-async function openFromMenu(page: Page, entry: 'Edit Profile' | 'Settings') {
-  await page.getByRole('button', { name: 'Open profile menu' }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const chip = (page: Page, subject: string, course: string) => button(page, `${subject}, ${course}`);
 // Pictures drawn from the store, wherever on the page they are shown.
 const storedPictures = (page: Page) => page.locator('img[src*="/objects/users/"]').filter({ visible: true });

@@ -24,6 +24,15 @@ export interface StorageConfig {
   maxPendingUploads: number;
 }
 
+/** Which phone apps may open this server's https links (App Links, Universal Links). */
+export interface AppLinksConfig {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates; none: no App Links. */
+  androidFingerprints: string[];
+  /** TEAMID.bundle-id of each iOS app; none: no Universal Links. */
+  iosAppIds: string[];
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -58,6 +67,7 @@ export interface Config {
   /** Server processes sharing the port (Node's cluster); 1 runs in this process alone. */
   workers: number;
   storage: StorageConfig;
+  appLinks: AppLinksConfig;
 }
 
 /** The machine's cores, at most 8: more processes than that mostly wait on the database. */
@@ -145,6 +155,26 @@ function timeouts(env: Env): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs
   return { requestTimeoutMs: request * 1000, headersTimeoutMs: headers * 1000, idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000 };
 }
 
+function list(env: Env, name: string, pattern: RegExp, example: string): string[] {
+  const items = (text(env, name) ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const bad = items.find((item) => !pattern.test(item));
+  if (bad !== undefined) throw new ConfigError(`${name} must be a comma-separated list such as ${example}, got "${bad}"`);
+  return items;
+}
+
+function appLinks(env: Env): AppLinksConfig {
+  const androidPackage = text(env, 'ANDROID_APP_PACKAGE') ?? 'app.brenwick';
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)) {
+    throw new ConfigError(`ANDROID_APP_PACKAGE must be an Android package name such as app.brenwick, got "${androidPackage}"`);
+  }
+  const fingerprint = `${'AB:'.repeat(31)}AB`;
+  return {
+    androidPackage,
+    androidFingerprints: list(env, 'ANDROID_APP_CERT_FINGERPRINTS', /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/i, fingerprint).map((f) => f.toUpperCase()),
+    iosAppIds: list(env, 'IOS_APP_IDS', /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/, 'ABCDE12345.app.brenwick'),
+  };
+}
+
 // Relative folders mean the caller's folder: npm runs the server inside server/
 // but tells where it was invoked in INIT_CWD.
 export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ?? process.cwd()): Config {
@@ -207,5 +237,6 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       uploadSigningSecret: secret(env, 'UPLOAD_SIGNING_SECRET'),
       maxPendingUploads: integer(env, 'MAX_PENDING_UPLOADS', 3, 1, 100),
     },
+    appLinks: appLinks(env),
   };
 }

@@ -58,6 +58,21 @@ describe('the web build on the API origin', () => {
     assert.match(api.body.message, /User not found/);
   });
 
+  test("answers each screen's address with the page, and other addresses with the envelope", async () => {
+    for (const url of ['/login', '/home', '/settings', '/profile', '/courses/gcse-physics', '/courses/gcse%20physics/past-papers', '/topics/t-1/notes', '/topics/t-1/practice', '/subjects/Physics']) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(res.headers['content-type'] as string, /text\/html/, url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+      assert.match(zlib.brotliDecompressSync(res.rawPayload).toString(), /<title>Brenwick/, url);
+    }
+    for (const url of ['/courses', '/courses/a/b', '/topics/t-1', '/topics/t-1/quiz', '/homes']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 404, url);
+      assert.deepEqual(res.json(), { success: false, message: 'Not found' }, url);
+    }
+  });
+
   test('sends the compressed copy the browser accepts, with Vary, and the plain file otherwise', async () => {
     const url = `/_expo/static/js/${BUNDLE}`;
     const cases: Array<[acceptEncoding: string | undefined, encoding: string | undefined]> = [

@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
@@ -6,13 +6,16 @@ import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, Portal, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { NavigationService } from '@/core/services/navigation_service';
 import { AppColors } from '@/core/theme/app_colors';
 import { appFonts, waitForFonts } from '@/core/theme/app_fonts';
 import { AppGradients } from '@/core/theme/app_gradients';
 import { clampScreenWidth, ScreenSizeProvider } from '@/core/utils/responsive_helper';
 import { AppIcon, isIconName } from '@/core/widgets/app_icon';
 import { LaterHosts } from './later_hosts';
+import { appLinking, documentTitleOptions } from './linking';
 import { RootNavigator } from './navigator';
+import type { RootStackParamList } from './routes';
 import { windowMetrics } from './window_metrics';
 
 const paperTheme: MD3Theme = {
@@ -43,6 +46,11 @@ export function MyApp() {
   const window = useWindowDimensions();
   const width = clampScreenWidth(window.width);
   const [fontsLoaded, fontError] = useFonts(appFonts);
+  // The linking tells a first address (kept for the splash) from later ones by the container's readiness.
+  const [{ navigation, linking }] = useState(() => {
+    const ref = createNavigationContainerRef<RootStackParamList>();
+    return { navigation: ref, linking: appLinking(ref) };
+  });
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
@@ -62,7 +70,14 @@ export function MyApp() {
               {!waitForFonts || fontsLoaded || fontError ? (
                 // Dialogs open here, inside the column, not across a wide window.
                 <Portal.Host>
-                  <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Brenwick' }}>
+                  <NavigationContainer
+                    ref={navigation}
+                    theme={navigationTheme}
+                    linking={linking}
+                    documentTitle={documentTitleOptions}
+                    onReady={() => NavigationService.stateChanged(navigation.getRootState())}
+                    onStateChange={NavigationService.stateChanged}
+                  >
                     <RootNavigator />
                   </NavigationContainer>
                   <LaterHosts />

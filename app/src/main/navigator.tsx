@@ -1,5 +1,8 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState, type ComponentType } from 'react';
+
+import { AuthService } from '@/core/services/auth_service';
+import { NavigationService } from '@/core/services/navigation_service';
 
 import { LoginScreen } from '@/features/auth/presentation/screens/login';
 import { SignupScreen } from '@/features/auth/presentation/screens/signup';
@@ -16,6 +19,8 @@ import {
   SelectYearScreen,
   SettingsScreen,
 } from './on_demand_screens';
+import { ADDRESSES, stackFor, type Access } from './addresses';
+import { sessionView } from './linking';
 import type { RootStackParamList, ScreenName } from './routes';
 import { SplashScreen } from './splash_screen';
 
@@ -40,11 +45,38 @@ const screens: { [N in ScreenName]: ComponentType<any> } = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const mayOpen = (access: Access, signedIn: boolean) => access === 'any' || (access === 'signedIn') === signedIn;
+
+// The browser keeps the history from before a log-out or a log-in, and Back or Forward brings its
+// screens back. A screen that does not belong to the session it comes back to draws nothing, and
+// the top one replaces the stack by the start of the session's own road: after a log-out no Back
+// leads to a signed-in screen, after a log-in none to the sign-in screens.
+function guarded(Screen: ComponentType<any>, access: Access): ComponentType<any> {
+  if (access === 'any') return Screen;
+  function Guarded(props: NativeStackScreenProps<RootStackParamList>) {
+    // Decided as the screen comes: a screen whose own action ends the session leads on by itself.
+    const [allowed] = useState(() => mayOpen(access, AuthService.token !== null));
+    const { navigation, route } = props;
+    useEffect(() => {
+      if (allowed) return;
+      const state = navigation.getState();
+      if (state.routes[state.index]?.key !== route.key) return;
+      NavigationService.showStack(navigation, stackFor(null, sessionView()));
+    }, [allowed, navigation, route.key]);
+    return allowed ? <Screen {...props} /> : null;
+  }
+  return Guarded;
+}
+
+const guardedScreens = Object.fromEntries(
+  (Object.keys(screens) as ScreenName[]).map((name) => [name, guarded(screens[name], ADDRESSES[name].access)]),
+) as typeof screens;
+
 export function RootNavigator() {
   return (
     <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, animation: 'default' }}>
       {(Object.keys(screens) as ScreenName[]).map((name) => (
-        <Stack.Screen key={name} name={name} component={screens[name]} />
+        <Stack.Screen key={name} name={name} component={guardedScreens[name]} />
       ))}
     </Stack.Navigator>
   );

@@ -4,8 +4,11 @@ import type { Course } from '@/features/home/data/models/course';
 import type { EnrolledCourse } from '@/features/home/data/models/enrolled_course';
 
 // Every screen of the one stack, with the arguments it is built with.
+// Names left out (a course, a topic's name) are looked up in the session when a screen is opened
+// from its address; a screen that finds none shows that the course or topic is not there.
 export type RootStackParamList = {
-  SplashScreen: undefined;
+  // The address being opened, kept while the session is restored.
+  SplashScreen: { path: string } | undefined;
   LoginScreen: undefined;
   SignupScreen: { initialEmail: string; initialPassword: string };
   UsernameScreen: { email: string; password: string };
@@ -15,10 +18,10 @@ export type RootStackParamList = {
   HomeScreen: undefined;
   SettingsScreen: undefined;
   EditProfileScreen: undefined;
-  CourseDetailsScreen: { course: EnrolledCourse };
-  PastPapersScreen: { subjectName: string; courseId: string };
-  NotesScreen: { topicId: string; topicName: string };
-  QuestionsScreen: { topicId: string; topicName: string };
+  CourseDetailsScreen: { courseId: string; course?: EnrolledCourse };
+  PastPapersScreen: { subjectName?: string; courseId: string };
+  NotesScreen: { topicId: string; topicName?: string };
+  QuestionsScreen: { topicId: string; topicName?: string };
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -6,6 +6,8 @@ import { NavigationService } from '@/core/services/navigation_service';
 import { TokenStorageService } from '@/core/services/token_storage_service';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { HomeScreen } from './on_demand_screens';
+import { screenAt, stackFor } from './addresses';
+import { sessionView } from './linking';
 import type { RootStackParamList } from './routes';
 import { splashShownFor } from './splash_clock';
 import { SplashView } from './splash_view';
@@ -13,8 +15,10 @@ import { SplashView } from './splash_view';
 const SPLASH_WAIT_MS = 500;
 
 // The first screen: restores the stored session, then gives way to the home
-// screen or the login screen. It has no controls and shows no error.
-export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'SplashScreen'>) {
+// screen or the login screen, or to the screen of the address the app was opened at (a reload,
+// a typed address, a link). It has no controls and shows no error.
+export function SplashScreen({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'SplashScreen'>) {
+  const address = route.params?.path;
   const isMounted = useIsMounted();
   const started = useRef(false);
 
@@ -38,12 +42,15 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
       const restored = await AuthService.initializeAuth();
       if (restored) await homeReady;
       if (!isMounted()) return;
-      if (restored) _navigateToHome();
+      const stack = stackFor(address === undefined ? null : screenAt(address), { ...sessionView(), signedIn: restored });
+      if (stack.length > 1 || (stack[0]!.name !== 'HomeScreen' && stack[0]!.name !== 'LoginScreen')) {
+        NavigationService.showStack(navigation, stack);
+      } else if (stack[0]!.name === 'HomeScreen') _navigateToHome();
       else _navigateToLogin();
     }
 
     void _initializeApp();
-  }, [navigation, isMounted]);
+  }, [navigation, isMounted, address]);
 
   return <SplashView />;
 }

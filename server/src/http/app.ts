@@ -26,6 +26,7 @@ import { sharedWriteCheck } from './health.ts';
 import { createLogger } from './logger.ts';
 import { installSecurityHeaders } from './security_headers.ts';
 import { installNoStore, registerWebBuild } from './web.ts';
+import { registerAppLinks, registerAppPages } from './app_pages.ts';
 import { installAuthentication } from './auth.ts';
 import { Envelope } from './replies.ts';
 import { createObjectStore } from '../uploads/factory.ts';
@@ -227,12 +228,14 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   registerContentRoutes(app, ctx);
   registerSampleRoutes(app);
   registerUploadRoutes(app, ctx);
+  registerAppLinks(app, config.appLinks);
 
   // The web build of the app, on the same origin as the API. Its files are
   // GET-only and API routes are registered first, so it shadows no API path;
   // a missing file falls through to the not-found envelope.
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
     await registerWebBuild(app, config.webDir);
+    registerAppPages(app);
   } else {
     app.log.info({ webDir: config.webDir }, 'no web build found; serving the API only');
   }

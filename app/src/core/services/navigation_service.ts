@@ -14,6 +14,9 @@ export type ScreenNavigation = AppNavigation | { [N in ScreenName]: NativeStackN
 // Values handed to goBack, by the key of the route that is leaving.
 const results = new Map<string, unknown>();
 
+let currentRoad: string | undefined;
+const roadListeners = new Set<() => void>();
+
 function routeKeys(navigation: AppNavigation): Set<string> {
   return new Set(navigation.getState().routes.map((route) => route.key));
 }
@@ -52,6 +55,30 @@ export class NavigationService {
     return showAndAwait(navigation, (nav) =>
       nav.dispatch(CommonActions.reset({ index: 0, routes: [{ name: screen.name, params: screen.params }] })),
     );
+  }
+
+  // The given screens become the stack, bottom first, the last one shown: the road an opened
+  // address leads to, as if the student had come through each of them.
+  static showStack(navigation: ScreenNavigation, screens: readonly ScreenRoute[]): void {
+    (navigation as AppNavigation).dispatch(
+      CommonActions.reset({ index: screens.length - 1, routes: screens.map((screen) => ({ name: screen.name, params: screen.params })) }),
+    );
+  }
+
+  // Told by the root of every new stack state. The road is the screen at the bottom of the stack:
+  // it changes on log-in, log-out and account deletion, and what was shown over the old road
+  // (a message bar) goes with it.
+  static stateChanged(state: NavigationState | undefined): void {
+    const road = state?.routes[0]?.key;
+    if (road === currentRoad) return;
+    const hadRoad = currentRoad !== undefined;
+    currentRoad = road;
+    if (hadRoad) for (const listener of roadListeners) listener();
+  }
+
+  static onRoadChange(listener: () => void): () => void {
+    roadListeners.add(listener);
+    return () => roadListeners.delete(listener);
   }
 
   static goBack(screenNavigation: ScreenNavigation, result?: unknown): void {

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { NavigationService } from '@/core/services/navigation_service';
 import { AppColors } from '@/core/theme/app_colors';
 import { MessageBarHost, showMessageBar } from './message_bar';
 
@@ -45,4 +46,21 @@ test('a new message takes the place of the one shown', () => {
   act(() => showMessageBar('Second', 'success'));
   expect(screen.queryByText('First')).toBeNull();
   expect(screen.getByText('Second')).toBeTruthy();
+});
+
+test('a bar goes when the student is sent to another road, and stays while the road is the same', () => {
+  const stack = (...keys: string[]) => ({ key: 'stack', index: keys.length - 1, routeNames: [], routes: keys.map((key) => ({ key, name: key })), type: 'stack', stale: false }) as never;
+  render(
+    <PaperProvider>
+      <MessageBarHost />
+    </PaperProvider>,
+  );
+  act(() => NavigationService.stateChanged(stack('home-1', 'settings-1')));
+  act(() => showMessageBar('Incorrect password, your account was not deleted', 'failure'));
+  // A screen pushed or popped over the same road keeps it.
+  act(() => NavigationService.stateChanged(stack('home-1')));
+  expect(screen.getByText('Incorrect password, your account was not deleted')).toBeTruthy();
+  act(() => NavigationService.stateChanged(stack('login-1')));
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByText('Incorrect password, your account was not deleted')).toBeNull();
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { NavigationService } from '@/core/services/navigation_service';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
@@ -37,7 +38,11 @@ export function MessageBarHost() {
       setVisible(true);
     };
     show = mine;
+    // A failed action's bar belongs to the road it failed on: it goes when the student is sent
+    // to another one (a log-out, a deletion).
+    const stopWatching = NavigationService.onRoadChange(() => setVisible(false));
     return () => {
+      stopWatching();
       if (show === mine) show = null;
     };
   }, []);

@@ -27,10 +27,10 @@ const podcastReply = (lengthSeconds = 125, url = AUDIO_URL) => ({
 
 let backend: FakeBackend;
 
-const openNotes = () =>
+const openNotes = (params: object = { topicId: 't-cells', topicName: 'Cell structure' }) =>
   renderInStack('NotesScreen', { NotesScreen }, {
     below: [{ name: 'CourseDetailsScreen' }],
-    params: { topicId: 't-cells', topicName: 'Cell structure' },
+    params,
     wrapper: AppProviders,
   });
 
@@ -141,6 +141,13 @@ describe('NotesScreen', () => {
     openNotes();
     expect(await screen.findByText('Not authenticated')).toBeOnTheScreen();
     expect(backend.paths()).toEqual([]);
+  });
+
+  it('opened from the address of a topic of none of the student\'s courses, says so and asks nothing', async () => {
+    const signedIn = backend.paths().length;
+    openNotes({ topicId: 'art.p1.colour' });
+    expect(await screen.findByText('Topic not found')).toBeOnTheScreen();
+    expect(backend.paths().slice(signedIn)).toEqual([]);
   });
 
   it('drops the replies that arrive after the student has left', async () => {

@@ -15,6 +15,7 @@ import { useRequestState } from '@/core/utils/use_request_state';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { GradientBackground } from '@/core/widgets/background';
 import { AppHeader } from '@/core/widgets/header';
+import { AddressMessages } from '@/main/addresses';
 import type { RootStackParamList } from '@/main/routes';
 import { useProfileMenu } from '@/features/home/presentation/widgets/use_profile_menu';
 import type { Podcast } from '@/features/content/data/models/podcast';
@@ -36,6 +37,8 @@ export function NotesScreen({ route, navigation }: Props) {
   const _fetchContent = async () => {
     const token = AuthService.token;
     if (token === null) return fail('Not authenticated');
+    // Opened from an address naming a topic of none of the student's courses.
+    if (topicName === undefined) return fail(AddressMessages.topicNotFound);
     // One after the other, notes first; both are shown together.
     const replies = await run(async () => {
       const notes = await ApiService.fetchNotes(token, topicId);

@@ -19,13 +19,13 @@ const courseWith = (papers: Record<string, unknown>[]) =>
     papers,
   });
 
-const openDetails = (course: EnrolledCourse) =>
+const openDetails = (course: EnrolledCourse, params: object = { courseId: course.id, course }) =>
   renderInStack(
     'CourseDetailsScreen',
     { CourseDetailsScreen },
     {
       below: [{ name: 'HomeScreen' }],
-      params: { course },
+      params,
       wrapper: ({ children }) => (
         <>
           {children}
@@ -44,6 +44,16 @@ beforeEach(async () => {
   await resetSession();
 });
 afterEach(() => jest.useRealTimers());
+
+describe('CourseDetailsScreen opened from an address', () => {
+  it('of a course the student is not enrolled in shows that it is not there, and goes back home', () => {
+    const { stack } = openDetails(courseWith([]), { courseId: 'a-level-art' });
+    expect(screen.getByText('Course not found')).toBeOnTheScreen();
+    expect(screen.queryByText('No papers available')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(stack()).toEqual(['HomeScreen']);
+  });
+});
 
 describe('CourseDetailsScreen papers', () => {
   it('lists named papers by code units and counts only their past papers', () => {

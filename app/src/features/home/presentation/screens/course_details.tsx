@@ -13,6 +13,7 @@ import { useResponsive } from '@/core/utils/responsive_helper';
 import { GradientBackground } from '@/core/widgets/background';
 import { AppHeader } from '@/core/widgets/header';
 import { AppIcon } from '@/core/widgets/app_icon';
+import { AddressMessages } from '@/main/addresses';
 import type { RootStackParamList } from '@/main/routes';
 import type { Paper } from '@/features/home/data/models/paper';
 import { GradientTitle } from '@/features/home/presentation/widgets/gradient_title';
@@ -34,6 +35,8 @@ export function pastPaperCount(listed: readonly Paper[]): number {
 type Props = NativeStackScreenProps<RootStackParamList, 'CourseDetailsScreen'>;
 
 // One enrolled course, drawn from the record the home screen hands over; nothing is fetched.
+// Opened from an address, the record comes from the session, and a course the student is not
+// enrolled in has none.
 export function CourseDetailsScreen({ route, navigation }: Props) {
   const { course } = route.params;
   const r = useResponsive();
@@ -41,7 +44,7 @@ export function CourseDetailsScreen({ route, navigation }: Props) {
   const { bottom } = useSafeAreaInsets();
   const [expandedPapers, setExpandedPapers] = useState<ReadonlySet<string>>(() => new Set());
 
-  const papers = listedPapers(course.papers);
+  const papers = course ? listedPapers(course.papers) : [];
 
   const _togglePaper = (paperId: string) =>
     setExpandedPapers((current) => {
@@ -59,6 +62,7 @@ export function CourseDetailsScreen({ route, navigation }: Props) {
   };
 
   const _openPastPapers = () => {
+    if (!course) return;
     void NavigationService.navigateTo(navigation, {
       name: 'PastPapersScreen',
       params: { subjectName: course.subject.name, courseId: course.id },
@@ -69,6 +73,14 @@ export function CourseDetailsScreen({ route, navigation }: Props) {
   const _showProfileMenu = useProfileMenu(navigation, { afterSettings: () => NavigationService.goBack(navigation) });
 
   const gap = r.smallSpacing;
+  if (!course) {
+    return (
+      <GradientBackground>
+        <AppHeader showBackButton onBack={() => NavigationService.goBack(navigation)} onProfileTap={_showProfileMenu} />
+        <CourseNotFound />
+      </GradientBackground>
+    );
+  }
   return (
     <GradientBackground>
       <AppHeader showBackButton onBack={() => NavigationService.goBack(navigation)} onProfileTap={_showProfileMenu} />
@@ -118,6 +130,16 @@ export function CourseDetailsScreen({ route, navigation }: Props) {
         )}
       </ScrollView>
     </GradientBackground>
+  );
+}
+
+function CourseNotFound() {
+  const r = useResponsive();
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: r.smallSpacing, paddingHorizontal: 0.06 * r.screenWidth }}>
+      <AppIcon name="error_outline" size={0.12 * r.screenWidth} color={AppColors.errorRed} />
+      <Text style={[AppTextStyles.forgotPassword(r), { color: AppColors.errorRed, textAlign: 'center' }]}>{AddressMessages.courseNotFound}</Text>
+    </View>
   );
 }
 

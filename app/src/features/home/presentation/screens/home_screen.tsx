@@ -42,7 +42,7 @@ export function HomeScreen() {
   };
 
   const _openCourseDetails = (course: EnrolledCourse) => {
-    void NavigationService.navigateTo(navigation, { name: 'CourseDetailsScreen', params: { course } });
+    void NavigationService.navigateTo(navigation, { name: 'CourseDetailsScreen', params: { courseId: course.id, course } });
   };
 
   // The profile may have changed on either screen the menu leads to.

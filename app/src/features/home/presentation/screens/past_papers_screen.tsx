@@ -21,6 +21,7 @@ import { GradientBackground } from '@/core/widgets/background';
 import { CustomButton } from '@/core/widgets/button';
 import { AppHeader } from '@/core/widgets/header';
 import { showMessageBar } from '@/core/widgets/message_bar';
+import { AddressMessages } from '@/main/addresses';
 import type { RootStackParamList } from '@/main/routes';
 import { MockPastPapers } from '@/features/home/data/models/mock_past_papers';
 import type { PastPaper } from '@/features/home/data/models/past_paper';
@@ -51,6 +52,8 @@ export function PastPapersScreen({ route, navigation }: Props) {
   const _fetchPastPapers = async () => {
     const token = AuthService.token;
     if (token === null) return fail('Not authenticated');
+    // Opened from an address naming a course the student is not enrolled in.
+    if (subjectName === undefined) return fail(AddressMessages.courseNotFound);
     const reply = await run(() => ApiService.fetchPastPapers(token, { courseId }));
     if (!reply) return;
     if (reply.success) {

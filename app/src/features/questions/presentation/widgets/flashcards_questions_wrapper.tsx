@@ -11,6 +11,7 @@ import { useRequestState } from '@/core/utils/use_request_state';
 import { useResponsive } from '@/core/utils/responsive_helper';
 import { CustomButton } from '@/core/widgets/button';
 import { ModeToggleSwitch, QuestionMode } from '@/core/widgets/mode_toggle_switch';
+import { AddressMessages } from '@/main/addresses';
 import type { AppNavigation } from '@/main/routes';
 import { useProfileMenu } from '@/features/home/presentation/widgets/use_profile_menu';
 import { MockQuestions } from '@/features/questions/data/models/mock_questions';
@@ -22,11 +23,12 @@ import { QuestionsScreenContent } from './questions_screen_content';
 // Said when a failed reply brings no message of its own.
 export const LOAD_FAILED_MESSAGE = 'Could not load the questions';
 
-type Props = { topicId: string; topicName: string };
+// No topic name: opened from an address naming a topic of none of the student's courses.
+type Props = { topicId: string; topicName?: string };
 
 // The practice screen's state: the topic's questions, the place in them, and which view shows
 // them. Both views get the same list and place, so switching keeps the student's place.
-export function FlashcardsQuestionsWrapper({ topicId }: Props) {
+export function FlashcardsQuestionsWrapper({ topicId, topicName }: Props) {
   const navigation = useNavigation<AppNavigation>();
   const r = useResponsive();
   const { isLoading, errorMessage, run, fail } = useRequestState();
@@ -41,6 +43,7 @@ export function FlashcardsQuestionsWrapper({ topicId }: Props) {
     setRequestFailed(false);
     const token = AuthService.token;
     if (token == null) return fail('Not authenticated');
+    if (topicName === undefined) return fail(AddressMessages.topicNotFound);
     const reply = await run(() => ApiService.fetchQuestions(token, { topicId }));
     if (!reply) return;
     if (reply.questions.length > 0) {

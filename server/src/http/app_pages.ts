@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppLinksConfig } from '../config.ts';
+
+/**
+ * The addresses of the app's screens. A browser that opens one (a reload, a
+ * typed address, a shared link) gets the app's page, which shows that screen;
+ * a phone with the app opens the app there instead (App Links, Universal Links).
+ */
+export const APP_PAGES = [
+  '/login',
+  '/signup',
+  '/signup/username',
+  '/select-year',
+  '/subjects',
+  '/subjects/:subjectName',
+  '/home',
+  '/settings',
+  '/profile',
+  '/courses/:courseId',
+  '/courses/:courseId/past-papers',
+  '/topics/:topicId/notes',
+  '/topics/:topicId/practice',
+] as const;
+
+/** Each screen's address answers the app's page as `/` does (compressed, checked again on each use). */
+export function registerAppPages(app: FastifyInstance): void {
+  for (const url of APP_PAGES) {
+    app.get(url, { schema: { hide: true } }, (_req, reply) => reply.sendFile('index.html'));
+  }
+}
+
+// Apple matches the path alone, with `*` for one or more characters of a segment.
+const universalLinkPattern = (page: string) => page.replace(/:[A-Za-z]+/g, '*');
+
+/**
+ * What the phones check before they let the app open this server's https
+ * links: Android's Digital Asset Links and Apple's app site association. Each
+ * is served only once its setting names the app; without it the address is
+ * not found, as for any other.
+ */
+export function registerAppLinks(app: FastifyInstance, links: AppLinksConfig): void {
+  if (links.androidFingerprints.length > 0) {
+    const statement = [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: links.androidPackage, sha256_cert_fingerprints: links.androidFingerprints },
+      },
+    ];
+    app.get('/.well-known/assetlinks.json', { schema: { hide: true } }, (_req, reply) => reply.type('application/json').send(statement));
+  }
+  if (links.iosAppIds.length > 0) {
+    const association = {
+      applinks: {
+        details: [{ appIDs: links.iosAppIds, components: APP_PAGES.map((page) => ({ '/': universalLinkPattern(page) })) }],
+      },
+    };
+    app.get('/.well-known/apple-app-site-association', { schema: { hide: true } }, (_req, reply) => reply.type('application/json').send(association));
+  }
+}
