@@ -124,6 +124,9 @@ test.describe('settings', () => {
     await button(page, 'Delete').click();
     await expect(button(page, 'Log in')).toBeVisible();
     await expect(button(page, 'Back')).toHaveCount(0);
+    // The refused attempt's bar went with the settings screen's road; left alone it would stay
+    // for 4 s from the refusal.
+    await expect(page.getByText('Incorrect password, your account was not deleted')).toBeHidden({ timeout: 2000 });
 
     await logIn(page, student.email, student.password);
     // An unknown address is offered a new account.
