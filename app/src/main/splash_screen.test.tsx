@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -52,16 +52,22 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const Home = () => <Text>Home placeholder</Text>;
 const Login = () => <Text>Login placeholder</Text>;
 
-function renderApp() {
+const Course = ({ route }: { route: { params: { courseId: string } } }) => <Text>{`Course ${route.params.courseId}`}</Text>;
+
+// `address`: the address the app was opened at, which the splash keeps.
+function renderApp(address?: string) {
+  const ref = createNavigationContainerRef<RootStackParamList>();
   render(
-    <NavigationContainer>
+    <NavigationContainer ref={ref}>
       <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="SplashScreen" component={SplashScreen} />
+        <Stack.Screen name="SplashScreen" component={SplashScreen} initialParams={address ? { path: address } : undefined} />
         <Stack.Screen name="HomeScreen" component={Home} />
         <Stack.Screen name="LoginScreen" component={Login} />
+        <Stack.Screen name="CourseDetailsScreen" component={Course} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
+  return { stack: () => ref.getRootState()?.routes.map((route) => route.name) };
 }
 
 async function waitPast(ms: number) {
@@ -115,4 +121,22 @@ test('with nothing stored the login screen follows without any request', async (
   await waitPast(500);
   expect(await screen.findByText('Login placeholder')).toBeTruthy();
   expect(paths).toEqual([]);
+});
+
+describe('opened at an address', () => {
+  test('with a session restored, the screen it names follows, above the screens that lead to it', async () => {
+    await TokenStorageService.saveToken('stored', '2099-01-01T00:00:00Z');
+    verifyReply = { success: true, message: 'ok', user };
+    const { stack } = renderApp('/courses/gcse-physics');
+    await waitPast(500);
+    expect(await screen.findByText('Course gcse-physics')).toBeTruthy();
+    expect(stack()).toEqual(['HomeScreen', 'CourseDetailsScreen']);
+  });
+
+  test('without a session, the login screen alone', async () => {
+    const { stack } = renderApp('/courses/gcse-physics');
+    await waitPast(500);
+    expect(await screen.findByText('Login placeholder')).toBeTruthy();
+    expect(stack()).toEqual(['LoginScreen']);
+  });
 });

@@ -1,26 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppLinksConfig } from '../config.ts';
+import { APP_PAGES } from './app_page_paths.ts';
 
-/**
- * The addresses of the app's screens. A browser that opens one (a reload, a
- * typed address, a shared link) gets the app's page, which shows that screen;
- * a phone with the app opens the app there instead (App Links, Universal Links).
- */
-export const APP_PAGES = [
-  '/login',
-  '/signup',
-  '/signup/username',
-  '/select-year',
-  '/subjects',
-  '/subjects/:subjectName',
-  '/home',
-  '/settings',
-  '/profile',
-  '/courses/:courseId',
-  '/courses/:courseId/past-papers',
-  '/topics/:topicId/notes',
-  '/topics/:topicId/practice',
-] as const;
 
 /** Each screen's address answers the app's page as `/` does (compressed, checked again on each use). */
 export function registerAppPages(app: FastifyInstance): void {
