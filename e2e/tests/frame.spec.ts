@@ -18,10 +18,10 @@ for (const { window, column, left } of [
   });
 }
 
-// The browser tab names the app, not the screen shown, once the splash has given way.
+// The browser tab names the app while the splash shows, then the screen shown and the app.
 test('the page is titled "Brenwick" and marked as US English', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
-  await expect(page).toHaveTitle('Brenwick');
+  await expect(page).toHaveTitle('Log in – Brenwick');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
 });

@@ -59,8 +59,9 @@ test('signing in, a picture upload, notes with their recording and a reload brea
   await expect(page.getByText('The recording could not be loaded.')).toHaveCount(0);
   expect(await violations()).toEqual([]);
 
+  // The reload comes back to the notes, still signed in.
   await page.reload();
-  await expect(page.getByText(student.username, { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Algebraic expressions', exact: true })).toBeVisible();
   await expect(field(page, 'Email')).toHaveCount(0);
   expect(await violations()).toEqual([]);
 });
