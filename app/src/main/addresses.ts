@@ -140,6 +140,9 @@ export function stackFor(target: AddressTarget | null, session: SessionView): Sc
   const access = ADDRESSES[target.name].access;
   if (access === 'signedIn' && !session.signedIn) return [login];
   if (access === 'signedOut' && session.signedIn) return [home];
+  // A screen a link alone leads to (a password reset) opens above the start of the student's
+  // road, signed in or not, and gives way to it when closed.
+  if (access === 'any') return [session.signedIn ? home : login, { name: target.name, params: target.params } as ScreenRoute];
 
   const courseRoute = (courseId: string): ScreenRoute => {
     const course = session.enrolledCourses.find((c) => c.id === courseId);
