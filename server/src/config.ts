@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,7 +50,8 @@ export interface Config {
   googleJwksUrl: string;
   webDir: string;
   corsOrigins: string[];
-  trustProxy: boolean;
+  /** The proxies in front whose X-Forwarded-For is believed: how many, or their addresses; false: none. */
+  trustProxy: false | number | string[];
   logLevel: string;
   bodyLimitBytes: number;
   /** Longest a request may take to arrive whole, headers and body (ms). */
@@ -162,6 +164,31 @@ function list(env: Env, name: string, pattern: RegExp, example: string): string[
   return items;
 }
 
+// Each proxy appends the address it was reached from; only the hops the school runs can be
+// believed, since anything further left is whatever the client wrote.
+function trustProxy(env: Env): Config['trustProxy'] {
+  const v = text(env, 'TRUST_PROXY');
+  if (v === null || ['false', 'no', 'off', '0'].includes(v.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(v.toLowerCase())) {
+    throw new ConfigError(
+      'TRUST_PROXY=true would believe every X-Forwarded-For hop, including ones a client makes up; ' +
+        'set the number of proxies in front of the server (TRUST_PROXY=1 for one nginx) or their addresses (TRUST_PROXY=127.0.0.1,10.0.0.0/8)',
+    );
+  }
+  if (/^[0-9]+$/.test(v)) return integer(env, 'TRUST_PROXY', 0, 1, 10);
+  const addresses = v.split(',').map((s) => s.trim()).filter(Boolean);
+  const bad = addresses.find((address) => {
+    const [ip, bits, ...rest] = address.split('/');
+    const family = isIP(ip ?? '');
+    if (family === 0 || rest.length > 0) return true;
+    return bits !== undefined && !(/^[0-9]+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+  });
+  if (bad !== undefined) {
+    throw new ConfigError(`TRUST_PROXY must be the number of proxies in front (1 to 10) or their comma-separated addresses (127.0.0.1,10.0.0.0/8), got "${bad}"`);
+  }
+  return addresses;
+}
+
 function appLinks(env: Env): AppLinksConfig {
   const androidPackage = text(env, 'ANDROID_APP_PACKAGE') ?? 'app.brenwick';
   if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)) {
@@ -214,7 +241,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     googleJwksUrl: httpUrl(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '').split(',').map((s) => s.trim()).filter(Boolean),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     logLevel,
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     ...timeouts(env),

@@ -334,6 +334,33 @@ describe('wrong passwords', () => {
 });
 
 describe('limits and logs', () => {
+  test('behind TRUST_PROXY proxies the address is the one the last of them saw: a forged left-most hop changes nothing', async () => {
+    const cases: Array<[trustProxy: string, peer: string, real: (forged: string) => string]> = [
+      // One nginx on the same machine: it appends the client's address to what the client sent.
+      ['1', '127.0.0.1', (forged) => `${forged}, 203.0.113.7`],
+      // Named proxies: every hop from one of them is believed, the first hop that is not one is the client.
+      ['127.0.0.1,10.0.0.0/8', '127.0.0.1', (forged) => `${forged}, 203.0.113.7, 10.1.2.3`],
+    ];
+    for (const [trustProxy, peer, header] of cases) {
+      const t = await createTestApp({ env: { AUTH_RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: trustProxy } });
+      try {
+        const login = (forged: string) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/auth/login',
+            remoteAddress: peer,
+            headers: { 'x-forwarded-for': header(forged) },
+            payload: { identifier: 'a@example.org', password: 'x' },
+          });
+        const statuses = [];
+        for (const forged of ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4']) statuses.push((await login(forged)).statusCode);
+        assert.deepEqual(statuses, [401, 401, 429, 429], `TRUST_PROXY=${trustProxy}`);
+      } finally {
+        await t.close();
+      }
+    }
+  });
+
   test('the account endpoints are rate limited per client address, answering the envelope', async () => {
     const t = await createTestApp({ env: { AUTH_RATE_LIMIT_PER_MINUTE: '2' } });
     try {

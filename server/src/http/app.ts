@@ -148,7 +148,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       // Node's own check is off so that a request without Host still gets the envelope (answerOutsideRoutes).
       requireHostHeader: false,
     },
-    trustProxy: config.trustProxy,
+    // A hop count is taken at run time (proxy-addr) though Fastify's types list only the other forms.
+    trustProxy: config.trustProxy as string[] | false,
     // Fastify's own 503 while closing is not our envelope; the database closes
     // only after the server has, so late requests are simply answered.
     return503OnClosing: false,
