@@ -286,7 +286,11 @@ describe('wrong passwords', () => {
 
   test('guesses from many addresses slow every log-in to the account, the owner included, but refuse none', async () => {
     const waits: number[] = [];
-    const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '3' }, deps: { sleep: async (ms) => void waits.push(ms) } });
+    // Time passes while a log-in waits its turn.
+    const t: TestApp = await createTestApp({
+      env: { FAILED_LOGINS_PER_HOUR: '3' },
+      deps: { sleep: async (ms) => void (waits.push(ms), t.clock.advance(ms)) },
+    });
     try {
       const owner = account('many').email;
       await t.post('/auth/signup', account('many'));
@@ -296,6 +300,49 @@ describe('wrong passwords', () => {
       const owned = await loginFrom(t, '10.0.3.1', owner, PASSWORD);
       assert.equal(owned.body.success, true);
       assert.equal(waits.at(-1), 4000, 'the owner waits too, since a new address may be a guesser');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('parallel guesses from one address get exactly the cap checked, however many come at once', async () => {
+    // A cap below the account's free failures, so that no guess waits for a turn.
+    const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '5' } });
+    try {
+      const owner = account('parallel').email;
+      await t.post('/auth/signup', account('parallel'));
+      const replies = await Promise.all(Array.from({ length: 80 }, () => loginFrom(t, '10.0.5.1', owner, 'Wrong1234')));
+      const statuses = replies.map((r) => r.status);
+      assert.equal(statuses.filter((s) => s === 401).length, 5, 'checked');
+      assert.equal(statuses.filter((s) => s === 429).length, 75, 'refused unchecked');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("parallel guesses from many addresses wait in one line for the account's turns, and past ten seconds of it are refused", async () => {
+    const waits: number[] = [];
+    // Nobody's wait ends during the burst: every attempt arrives at the same moment.
+    const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '50' }, deps: { sleep: async (ms) => void waits.push(ms) } });
+    try {
+      const owner = account('line').email;
+      await t.post('/auth/signup', account('line'));
+      // The free failures, and one more (which waits nothing yet): every guess after it is slowed.
+      for (let i = 0; i <= LOGIN_SLOWDOWN.freeFailures; i++) await loginFrom(t, `10.0.6.${i}`, owner, 'Wrong1234');
+      assert.deepEqual(waits, []);
+      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => loginFrom(t, `10.0.7.${i}`, owner, 'Wrong1234')));
+      const checked = replies.filter((r) => r.status === 401).length;
+      const refused = replies.filter((r) => r.status === 429);
+      assert.equal(checked + refused.length, 30, JSON.stringify(replies.map((r) => [r.status, r.body.message])));
+      assert.equal(checked, waits.length);
+      // One line: each checked guess has a turn of its own, the next one at least 0.5 s later,
+      // and no turn lies more than ten seconds beyond the last one handed out before it.
+      const turns = [...waits].sort((a, b) => a - b);
+      assert.equal(new Set(turns).size, turns.length, 'no two guesses share a turn');
+      for (let i = 1; i < turns.length; i++) assert.ok(turns[i]! - turns[i - 1]! >= LOGIN_SLOWDOWN.firstDelayMs, `turn ${i}: ${turns}`);
+      assert.ok(turns.at(-1)! <= 2 * LOGIN_SLOWDOWN.maxDelayMs, `the last turn: ${turns.at(-1)}`);
+      assert.ok(refused.length > 0, 'the rest are refused');
+      assert.match(refused[0]!.body.message, /Too many log-in attempts for this account right now/);
     } finally {
       await t.close();
     }

@@ -123,9 +123,25 @@ test('a session that guessed wrong too often stops being checked for the hour; t
     assert.match(locked.body.message, /Too many wrong passwords/);
     assert.equal((await t.post('/fetch/profile', { token })).body.success, true, 'the account is still there');
     const rows = await t.db.selectFrom('password_failures').select(['kind', 'count']).execute();
-    assert.deepEqual(rows.map((r) => [r.kind, Number(r.count)]), [['delete_account', 2]], 'kept in the database, apart from log-ins');
+    // Every attempt is counted before its check, the refused one too.
+    assert.deepEqual(rows.map((r) => [r.kind, Number(r.count)]), [['delete_account', 3]], 'kept in the database, apart from log-ins');
     assert.equal((await t.post('/auth/login', { identifier: 'del.guess@example.org', password: PASSWORD })).body.success, true, 'log-in is not slowed by it');
     assert.equal((await attempt(PASSWORD, '10.3.0.3', own)).body.success, true, 'the owner\'s own session deletes at once');
+  } finally {
+    await t.close();
+  }
+});
+
+test('parallel wrong passwords with one token get exactly the cap checked', async () => {
+  const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '20' } });
+  try {
+    const { token } = (await t.post('/auth/signup', { username: 'del_burst', email: 'del.burst@example.org', password: PASSWORD })).body;
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, () => t.app.inject({ method: 'POST', url: '/auth/delete_account', payload: { token, password: 'Wrong1234' } })),
+    );
+    const statuses = replies.map((r) => r.statusCode);
+    assert.equal(statuses.filter((s) => s === 401).length, 20, 'checked');
+    assert.equal(statuses.filter((s) => s === 429).length, 80, 'refused unchecked');
   } finally {
     await t.close();
   }
@@ -142,6 +158,41 @@ test('deleting an account shares the sign-in rate limit per client address', asy
     assert.equal(third.statusCode, 429);
     assert.equal(third.json().success, false);
     assert.equal((await from('10.2.2.3')).statusCode, 401);
+  } finally {
+    await t.close();
+  }
+});
+
+test('a log-in racing the deletion of its account answers as for an unknown account, never 500', async () => {
+  const t = await createTestApp();
+  try {
+    const outcomes = new Set<string>();
+    for (let round = 0; round < 8; round++) {
+      const students = await Promise.all(
+        Array.from({ length: 8 }, async (_, i) => {
+          const email = `del.race.${round}.${i}@example.org`;
+          const { token } = (await t.post('/auth/signup', { username: `del_race_${round}_${i}`, email, password: PASSWORD })).body;
+          return { email, token: token as string };
+        }),
+      );
+      const replies = await Promise.all(
+        students.flatMap(({ email, token }) => [
+          t.post('/auth/login', { identifier: email, password: PASSWORD }),
+          t.post('/auth/delete_account', { token, password: PASSWORD }),
+          t.post('/auth/login', { identifier: email, password: 'Wrong1234' }),
+        ]),
+      );
+      for (const reply of replies) {
+        assert.ok(reply.status < 500, JSON.stringify(reply));
+        outcomes.add(`${reply.status} ${reply.body.message}`);
+      }
+    }
+    for (const outcome of outcomes) {
+      assert.ok(
+        ['200 Login successful', '200 Account deleted successfully', '401 Invalid email or password', '401 User not found. Please sign up to create an account'].includes(outcome),
+        outcome,
+      );
+    }
   } finally {
     await t.close();
   }

@@ -5,7 +5,7 @@ import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { Token } from '../http/schemas.ts';
 import { isSafeKey } from '../uploads/store.ts';
-import { recentFailures, recordFailure } from './password_failures.ts';
+import { claimAttempt } from './password_failures.ts';
 import { verifyPassword } from './passwords.ts';
 import type { UserRow } from './sessions.ts';
 import { Envelope, replies } from '../http/replies.ts';
@@ -33,6 +33,7 @@ export async function deleteAccountRows(trx: Db, user: UserRow): Promise<string[
   await trx.deleteFrom('uploads').where('user_id', '=', user.id).execute();
   await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
   await trx.deleteFrom('password_failures').where('user_id', '=', user.id).execute();
+  await trx.deleteFrom('login_turns').where('user_id', '=', user.id).execute();
   await trx.deleteFrom('users').where('id', '=', user.id).execute();
   const keys = new Set(uploads.map((u) => u.object_key));
   if (user.profile_picture_key) keys.add(user.profile_picture_key);
@@ -56,12 +57,9 @@ export function registerDeleteAccountRoute(app: FastifyInstance, ctx: AppContext
         // A held token must not become a way to guess the password without end.
         // Counted per session: only a token can ask, and the owner's own
         // sessions are never refused because of another one's guesses.
-        const failures = await recentFailures(db, user.id, 'delete_account', session.id, ctx.clock());
-        if (failures.fromSource >= ctx.config.failedLoginsPerHour) throw new ApiError(429, deleteAccountMessages.tooManyFailures);
-        if (!(await verifyPassword(user.password_hash, password))) {
-          await recordFailure(db, user.id, 'delete_account', session.id, ctx.clock());
-          throw new ApiError(401, deleteAccountMessages.wrongPassword);
-        }
+        const attempts = await claimAttempt(db, user.id, 'delete_account', session.id, ctx.clock());
+        if (attempts > ctx.config.failedLoginsPerHour) throw new ApiError(429, deleteAccountMessages.tooManyFailures);
+        if (!(await verifyPassword(user.password_hash, password))) throw new ApiError(401, deleteAccountMessages.wrongPassword);
       }
 
       const keys = await db.transaction().execute((trx) => deleteAccountRows(trx, user));

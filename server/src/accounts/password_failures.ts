@@ -5,8 +5,12 @@
 // the session for account deletion. A source that reaches the limit is refused
 // for that account until its window ends; other sources are not, so an owner
 // is never locked out by someone else's guesses. Guesses from many sources are
-// slowed instead: past a few failures of the account as a whole, every log-in
-// to it waits a delay that doubles with each further failure.
+// slowed instead: past a few failures of the account as a whole, its log-ins
+// are checked one at a time, each a delay after the one before (the delay
+// doubling with each further failure), so parallel guesses gain nothing.
+// Every attempt is counted before its password is checked, in one statement,
+// so that no number of parallel attempts gets past the cap; a right password
+// gives the source's count back.
 import { isIP } from 'node:net';
 import { sql } from 'kysely';
 import type { Db } from '../db/schema.ts';
@@ -40,27 +44,16 @@ export function clientSource(ip: string): string {
 
 const cutoff = (now: Date) => new Date(now.getTime() - HOUR_MS).toISOString();
 
-/** This source's failures against the account in its current window, and the account's from every source. */
-export async function recentFailures(db: Db, userId: string, kind: FailureKind, source: string, now: Date): Promise<{ fromSource: number; total: number }> {
-  const rows = await db
-    .selectFrom('password_failures')
-    .select(['source', 'count'])
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('window_start', '>', cutoff(now))
-    .execute();
-  return {
-    fromSource: Number(rows.find((r) => r.source === source)?.count ?? 0),
-    total: rows.reduce((n, r) => n + Number(r.count), 0),
-  };
-}
-
-/** Counts one failure; one statement, so racing failures all count. Ended windows are swept on the way. */
-export async function recordFailure(db: Db, userId: string, kind: FailureKind, source: string, now: Date): Promise<void> {
+/**
+ * Counts an attempt before its password is checked and answers the source's
+ * count in its window, this attempt included; one statement, so racing
+ * attempts all count and each sees its own number. Ended windows are swept on the way.
+ */
+export async function claimAttempt(db: Db, userId: string, kind: FailureKind, source: string, now: Date): Promise<number> {
   const since = cutoff(now);
   await db.deleteFrom('password_failures').where('window_start', '<=', since).execute();
   const live = sql<boolean>`password_failures.window_start > ${since}`;
-  await db
+  const row = await db
     .insertInto('password_failures')
     .values({ user_id: userId, kind, source, window_start: now.toISOString(), count: 1 })
     .onConflict((oc) =>
@@ -69,10 +62,52 @@ export async function recordFailure(db: Db, userId: string, kind: FailureKind, s
         window_start: sql<string>`case when ${live} then password_failures.window_start else excluded.window_start end`,
       }),
     )
-    .execute();
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }
 
-/** A right password from a source forgets that source's failures. */
+/**
+ * The account's attempts in their current windows, from every source, each
+ * source's taken up to `capPerSource`: past it a source's attempts are refused
+ * unchecked, and cannot slow the account further.
+ */
+export async function accountAttempts(db: Db, userId: string, kind: FailureKind, now: Date, capPerSource: number): Promise<number> {
+  const row = await db
+    .selectFrom('password_failures')
+    .select(sql<number | string | null>`sum(case when count > ${capPerSource} then ${capPerSource} else count end)`.as('total'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('window_start', '>', cutoff(now))
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+/**
+ * Takes the account's next turn for a slowed log-in: one delay after the turn
+ * before it, or after now when the account has none pending. Answers the time
+ * of the turn, or null when the turns already reach further ahead than
+ * `queueMs`: then the attempt is refused instead of waiting in a line without end.
+ */
+export async function takeLoginTurn(db: Db, userId: string, delayMs: number, now: Date, queueMs: number): Promise<Date | null> {
+  const nowMs = now.getTime();
+  const row = await db
+    .insertInto('login_turns')
+    .values({ user_id: userId, next_at_ms: nowMs + delayMs })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet({
+          next_at_ms: sql<number>`case when login_turns.next_at_ms > ${nowMs} then login_turns.next_at_ms else ${nowMs} end + ${delayMs}`,
+        })
+        .where('login_turns.next_at_ms', '<=', nowMs + queueMs),
+    )
+    .returning('next_at_ms')
+    .executeTakeFirst();
+  return row ? new Date(Number(row.next_at_ms)) : null;
+}
+
+/** A right password from a source forgets that source's count, its own attempt included. */
 export async function clearFailures(db: Db, userId: string, kind: FailureKind, source: string): Promise<void> {
   await db.deleteFrom('password_failures').where('user_id', '=', userId).where('kind', '=', kind).where('source', '=', source).execute();
 }

@@ -5,7 +5,7 @@ import { TokenBody } from '../http/schemas.ts';
 import { ApiError } from '../http/errors.ts';
 import { registerDeleteAccountRoute } from './delete_account.ts';
 import { googleKeySet, googleMessages, verifyGoogleCredential } from './google.ts';
-import { clearFailures, clientSource, loginDelayMs, recentFailures, recordFailure } from './password_failures.ts';
+import { LOGIN_SLOWDOWN, accountAttempts, claimAttempt, clearFailures, clientSource, loginDelayMs, takeLoginTurn } from './password_failures.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.ts';
 import { JSON_TYPE } from '../content/cache.ts';
 import { cachedProfileReply, loadStudyProfile } from './profile.ts';
@@ -17,7 +17,7 @@ import {
   insertUser,
   usernameTaken,
 } from './users.ts';
-import { isUniqueViolation } from '../db/unique.ts';
+import { isForeignKeyViolation, isUniqueViolation } from '../db/unique.ts';
 import { signupError } from './validation.ts';
 import { EnrolledCourseRecord, UserRecord, userToWire } from './wire.ts';
 import { DataReply, Envelope, Nullable, Reply, replies } from '../http/replies.ts';
@@ -28,6 +28,7 @@ export const accountMessages = {
   userNotFound: 'User not found. Please sign up to create an account',
   wrongPassword: 'Invalid email or password',
   tooManyFailures: 'Too many failed log-in attempts for this account from your network, please try again later',
+  accountBusy: 'Too many log-in attempts for this account right now, please try again in a minute',
   emailTaken: 'An account with this email already exists',
   usernameTaken: 'This username is already taken',
   emailTakenGoogle: 'An account with this email already exists, please log in with your email and password',
@@ -59,6 +60,16 @@ const ProfileReply = DataReply(
     { additionalProperties: false },
   ),
 );
+
+// A log-in that found the account just before its deletion removed it reads as if it had not.
+async function unlessDeleted<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    if (isForeignKeyViolation(err)) throw new ApiError(401, accountMessages.userNotFound);
+    throw err;
+  }
+}
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
@@ -115,19 +126,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         throw new ApiError(401, accountMessages.userNotFound);
       }
       const source = clientSource(req.ip);
-      const failures = await recentFailures(db, user.id, 'login', source, ctx.clock());
-      if (failures.fromSource >= config.failedLoginsPerHour) throw new ApiError(429, accountMessages.tooManyFailures);
-      // Before the check, whatever its outcome, so the wait tells nothing about the password.
-      const delay = loginDelayMs(failures.total);
-      if (delay > 0) await ctx.sleep(delay);
+      const now = ctx.clock();
+      const attempts = await unlessDeleted(claimAttempt(db, user.id, 'login', source, now));
+      if (attempts > config.failedLoginsPerHour) throw new ApiError(429, accountMessages.tooManyFailures);
+      // Past the free failures the account's attempts are checked in turn, a delay apart, before
+      // the check whatever its outcome, so the wait tells nothing about the password.
+      const delay = loginDelayMs((await accountAttempts(db, user.id, 'login', now, config.failedLoginsPerHour)) - 1);
+      if (delay > 0) {
+        const turn = await takeLoginTurn(db, user.id, delay, now, LOGIN_SLOWDOWN.maxDelayMs);
+        if (!turn) throw new ApiError(429, accountMessages.accountBusy);
+        await ctx.sleep(turn.getTime() - now.getTime());
+      }
       // An account made through Google has no password: it cannot log in with one.
       const ok = user.password_hash ? await verifyPassword(user.password_hash, password) : (await verifyAgainstDummy(password), false);
-      if (!ok) {
-        await recordFailure(db, user.id, 'login', source, ctx.clock());
-        throw new ApiError(401, accountMessages.wrongPassword);
-      }
-      if (failures.fromSource > 0) await clearFailures(db, user.id, 'login', source);
-      return signedIn(user, 'Login successful');
+      if (!ok) throw new ApiError(401, accountMessages.wrongPassword);
+      await clearFailures(db, user.id, 'login', source);
+      return unlessDeleted(signedIn(user, 'Login successful'));
     },
   );
 

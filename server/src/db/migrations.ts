@@ -286,6 +286,18 @@ const sessionSweep: Migration = {
   },
 };
 
+// Past many failures of one account its log-ins are checked one at a time, a delay apart, in
+// every process (accounts/password_failures.ts).
+const loginTurns: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('login_turns')
+      .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('next_at_ms', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -297,6 +309,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0005_content_version': contentVersion(dialect),
         '0006_enrolment_order': enrolmentOrder,
         '0007_session_sweep': sessionSweep,
+        '0008_login_turns': loginTurns,
       };
     },
   };

@@ -156,6 +156,13 @@ export interface UploadsTable {
   expires_at: Timestamp;
 }
 
+/** When an account whose log-ins are slowed may have its next password checked. */
+export interface LoginTurnsTable {
+  user_id: string;
+  /** Milliseconds since the epoch. */
+  next_at_ms: number;
+}
+
 export interface PasswordFailuresTable {
   user_id: string;
   /** 'login' or 'delete_account'. */
@@ -194,6 +201,7 @@ export interface Database {
   enrolments: EnrolmentsTable;
   uploads: UploadsTable;
   password_failures: PasswordFailuresTable;
+  login_turns: LoginTurnsTable;
   write_checks: WriteChecksTable;
   content_version: ContentVersionTable;
 }
