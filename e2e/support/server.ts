@@ -40,6 +40,10 @@ export async function startServer(webDir: string): Promise<RunningServer> {
       NODE_ENV: 'test',
       // One process: the suite's rate limits and log-in counts live in it.
       WORKERS: '1',
+      // Every test comes from 127.0.0.1, about 700 requests and 40 log-ins a run, more when
+      // tests are repeated: the per-address limits (tested in the server suite) stay out of the way.
+      RATE_LIMIT_PER_MINUTE: '100000',
+      AUTH_RATE_LIMIT_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

@@ -136,6 +136,30 @@ test.describe('settings', () => {
     expect(String(again.message)).toMatch(/User not found/);
   });
 
+  test('pressed again while the refused dialog still fades out, the dialog keeps the field being typed in', async ({ page, baseURL }) => {
+    // The page's clock, held, places the second press inside the fade and its end between the
+    // tap in the field and the typing.
+    await page.clock.install();
+    const student = await signedInStudent(page, baseURL!);
+    await openFromMenu(page, 'Settings');
+    await button(page, 'Delete Account').click();
+    await field(page, 'Password').fill('Wrong1234x');
+    await page.clock.pauseAt(Date.now() + 5000);
+    await button(page, 'Delete').click();
+    await expect(page.getByText('Incorrect password, your account was not deleted')).toBeVisible();
+    await page.clock.runFor(100);
+
+    await button(page, 'Delete Account').click();
+    await field(page, 'Password').click();
+    await page.clock.runFor(300);
+    await expect(field(page, 'Password')).toBeFocused();
+    await page.keyboard.type(student.password);
+    await expect(field(page, 'Password')).toHaveValue(student.password);
+    await button(page, 'Delete').click();
+    await page.clock.resume();
+    await expect(button(page, 'Log in')).toBeVisible();
+  });
+
   test('in a wide window the dialogs stay inside the 500-wide column', async ({ page, baseURL }) => {
     await page.setViewportSize({ width: 1200, height: 800 });
     await signedInStudent(page, baseURL!, ['gcse-physics']);

@@ -35,3 +35,21 @@ test.each([
 test('without a host the answer is no', async () => {
   await expect(showConfirmDialog(question)).resolves.toBe(false);
 });
+
+test('a question asked while the last one still fades out stays, with the buttons the student presses', async () => {
+  mountHost();
+  act(() => {
+    void showConfirmDialog(question);
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  let second: Promise<boolean> | undefined;
+  act(() => {
+    second = showConfirmDialog({ ...question, message: 'Remove Physics from your courses?' });
+  });
+  const remove = screen.getByRole('button', { name: 'Remove' });
+  act(() => jest.advanceTimersByTime(500));
+  // A button drawn anew after the fade would take no press already on its way.
+  expect(remove).toBeOnTheScreen();
+  fireEvent.press(remove);
+  await expect(second).resolves.toBe(true);
+});

@@ -5,6 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
 import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppDialog } from './app_dialog';
 
 export type ConfirmDialogOptions = { title: string; message: string; confirmLabel: string };
 
@@ -46,13 +47,13 @@ export function ConfirmDialogHost() {
 
   return (
     <Portal>
-      <Dialog testID="confirm-dialog" visible={request != null} onDismiss={() => close(false)} style={{ backgroundColor: AppColors.white }}>
+      <AppDialog testID="confirm-dialog" visible={request != null} onDismiss={() => close(false)} style={{ backgroundColor: AppColors.white }}>
         <Dialog.Title style={[AppTextStyles.sectionTitle(r)]}>{request?.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={AppTextStyles.forgotPassword(r)}>{request?.message}</Text>
         </Dialog.Content>
         <CancelAndConfirm onCancel={() => close(false)} onConfirm={() => close(true)} confirmLabel={request?.confirmLabel ?? ''} />
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

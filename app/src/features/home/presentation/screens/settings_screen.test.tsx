@@ -236,6 +236,30 @@ describe('deleting the account', () => {
     expect(AuthService.token).toBe('tok-1');
   });
 
+  test('reopened while the refused dialog still fades out, the dialog keeps the field being typed in', async () => {
+    const refused = { success: false, message: 'Incorrect password, your account was not deleted' };
+    const backend = await signedIn({ handlers: { '/auth/delete_account': (body) => (body.password === 'Secret123' ? deleted() : refused) } });
+    const { stack } = show();
+    await press('Delete Account');
+    fillIn('Password', 'Wrong1234');
+    await press('Delete');
+    expect(screen.getByText('Incorrect password, your account was not deleted')).toBeTruthy();
+    // Still on screen, fading out: the student taps "Delete Account" again at once.
+    expect(screen.getByLabelText('Password')).toBeOnTheScreen();
+    await press('Delete Account');
+    const field = screen.getByLabelText('Password');
+    expect(field.props.value).toBe('');
+    act(() => jest.advanceTimersByTime(500));
+    // A field drawn anew after the fade has lost the keyboard's focus and any key typed meanwhile.
+    expect(field).toBeOnTheScreen();
+    expect(screen.getByText(/all your data will be permanently deleted/)).toBeOnTheScreen();
+    fillIn('Password', 'Secret123');
+    await press('Delete');
+    expect(sent(backend, '/auth/delete_account').map((b) => b.password)).toEqual(['Wrong1234', 'Secret123']);
+    expect(await screen.findByText('Shown: LoginScreen')).toBeTruthy();
+    expect(stack()).toEqual(['LoginScreen']);
+  });
+
   test('an account without a password is asked for none and sends its token alone', async () => {
     const backend = await signedIn({ user: { ...sampleUser, has_password: false }, handlers: { '/auth/delete_account': deleted } });
     show();

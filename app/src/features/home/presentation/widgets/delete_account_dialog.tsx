@@ -5,6 +5,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppTextStyles } from '@/core/theme/app_text_styles';
 import { useResponsive } from '@/core/utils/responsive_helper';
+import { AppDialog } from '@/core/widgets/app_dialog';
 import { CancelAndConfirm } from '@/core/widgets/confirm_dialog';
 import { InputType, InputWidget, TextController } from '@/core/widgets/input';
 
@@ -33,7 +34,7 @@ export function DeleteAccountDialog({ visible, askPassword, isDeleting, onCancel
 
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         testID="delete-account-dialog"
         visible={visible}
         dismissable={!isDeleting}
@@ -56,7 +57,7 @@ export function DeleteAccountDialog({ visible, askPassword, isDeleting, onCancel
           confirmLabel={isDeleting ? 'Deleting...' : 'Delete'}
           disabled={isDeleting}
         />
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
