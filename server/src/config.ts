@@ -23,6 +23,8 @@ export interface StorageConfig {
   uploadSigningSecret: string | null;
   /** Uploads one account may have under way (presigned, not yet its picture). */
   maxPendingUploads: number;
+  /** Their declared bytes together: what one account may hold in the store beyond its picture. */
+  maxPendingUploadBytes: number;
 }
 
 /** Which phone apps may open this server's https links (App Links, Universal Links). */
@@ -263,6 +265,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       uploadUrlTtlSeconds: integer(env, 'UPLOAD_URL_TTL_SECONDS', 600, 10, 7 * 24 * 3600),
       uploadSigningSecret: secret(env, 'UPLOAD_SIGNING_SECRET'),
       maxPendingUploads: integer(env, 'MAX_PENDING_UPLOADS', 3, 1, 100),
+      maxPendingUploadBytes: integer(env, 'MAX_PENDING_UPLOAD_BYTES', 10 * 1024 * 1024, 1, 10 * 1024 * 1024 * 1024),
     },
     appLinks: appLinks(env),
   };

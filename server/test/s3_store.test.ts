@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { S3Store } from '../src/uploads/s3_store.ts';
+import { SWEEP_MARGIN_MS, sweepOrphanPictures } from '../src/uploads/pending.ts';
 import { signUp } from './content_fixture.ts';
 import { createTestApp } from './support/harness.ts';
 import { SWIFT_CREDENTIALS, startSwift, type RunningSwift } from './support/swift.mjs';
@@ -98,6 +99,30 @@ describe('S3 store against swift', () => {
 
       const notUploaded = (await t.post('/upload/presign', { token, filename: 'x.png', content_type: 'image/png', file_size: 10 })).body.data;
       assert.equal((await t.post('/update/profile_picture', { token, object_key: notUploaded.object_key })).body.success, false);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the sweep lists the bucket and removes the pictures no record claims, keeping the picture', async () => {
+    const t = await createTestApp({ deps: { store } });
+    try {
+      const { token, userId } = await signUp(t, 's3_orphans');
+      const signed = (await t.post('/upload/presign', { token, filename: 'me.png', content_type: 'image/png', file_size: PNG.length })).body.data;
+      assert.equal((await fetch(signed.presigned_url, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: PNG })).status, 200);
+      assert.equal((await t.post('/update/profile_picture', { token, object_key: signed.object_key })).body.success, true);
+      // An S3 address takes bodies until it expires: a second one under another key, never recorded.
+      await store.put(`users/${userId}/left-behind.png`, PNG, 'image/png');
+      const keys = async () => {
+        const found: string[] = [];
+        for await (const object of store.list(`users/${userId}/`)) found.push(object.key);
+        return found.sort();
+      };
+      assert.deepEqual(await keys(), [signed.object_key, `users/${userId}/left-behind.png`].sort());
+      assert.equal(await sweepOrphanPictures(t.db, store, new Date()), 0, 'nothing older than the margin yet');
+      // Later, once both are older than the sweep's margin (the bucket's own clock dates them).
+      await sweepOrphanPictures(t.db, store, new Date(Date.now() + 2 * SWEEP_MARGIN_MS));
+      assert.deepEqual(await keys(), [signed.object_key]);
     } finally {
       await t.close();
     }

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import { createTestApp, type TestApp } from './support/harness.ts';
 import { loadOrCreateSigningSecret, type LocalStore } from '../src/uploads/local_store.ts';
 import { createContentApp, signUp } from './content_fixture.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { SWEEP_MARGIN_MS, sweepUnusedUploads } from '../src/uploads/pending.ts';
+import { SWEEP_MARGIN_MS, sweepOrphanPictures, sweepUnusedUploads } from '../src/uploads/pending.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 7)]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20, 1)]);
@@ -334,6 +334,101 @@ describe('uploads under way per account, and the sweep of unused ones', () => {
     }
   });
 });
+
+describe('an upload address takes one body, and only while its upload is recorded', () => {
+  let t: TestApp;
+  let store: LocalStore;
+  before(async () => {
+    ({ t, store } = await createContentApp({ env: { MAX_PENDING_UPLOAD_BYTES: String(3 * PNG.length) } }));
+  });
+  after(() => t.close());
+
+  const presign = (token: string, size = PNG.length) =>
+    t.post('/upload/presign', { token, filename: 'a.png', content_type: 'image/png', file_size: size });
+  const put = (url: string, payload: Buffer | Readable = PNG) => {
+    const u = new URL(url);
+    return t.app.inject({ method: 'PUT', url: u.pathname + u.search, headers: { 'content-type': 'image/png' }, payload });
+  };
+  const filesOf = (userId: string) => {
+    const dir = join(store.root, 'users', userId);
+    return existsSync(dir) ? readdirSync(dir) : [];
+  };
+  const makePicture = async (token: string) => {
+    const { presigned_url, object_key } = (await presign(token)).body.data;
+    assert.equal((await put(presigned_url)).statusCode, 200);
+    assert.equal((await t.post('/update/profile_picture', { token, object_key })).body.success, true);
+    return presigned_url as string;
+  };
+
+  test("the address of a picture since replaced stores nothing again, however often it is tried", async () => {
+    const { token, userId } = await signUp(t, 'once_replaced');
+    const first = await makePicture(token);
+    await makePicture(token);
+    assert.equal(filesOf(userId).length, 1);
+    for (let i = 0; i < 5; i++) {
+      const again = await put(first);
+      assert.deepEqual([again.statusCode, again.json()], [403, { success: false, message: 'Upload address is no longer valid' }]);
+    }
+    assert.equal(filesOf(userId).length, 1, 'only the current picture is stored');
+  });
+
+  test("an address issued before the account's deletion, or in use during it, leaves no file", async () => {
+    const { token, userId } = await signUp(t, 'once_deleted');
+    const before = (await presign(token)).body.data.presigned_url;
+    const during = (await presign(token)).body.data.presigned_url;
+    // The second PUT has taken its address and is sending its body when the deletion comes.
+    const body = new PassThrough();
+    const inFlight = put(during, body);
+    body.write(PNG.subarray(0, 10));
+    await waitFor(async () => (await t.db.selectFrom('uploads').select('stored_at').where('stored_at', 'is not', null).where('user_id', '=', userId).execute()).length === 1);
+    assert.equal((await t.post('/auth/delete_account', { token, password: 'Secret123' })).body.success, true);
+    body.end(PNG.subarray(10));
+    assert.equal((await inFlight).statusCode, 403);
+    assert.equal((await put(before)).statusCode, 403);
+    assert.deepEqual(filesOf(userId), []);
+  });
+
+  test('an upload cut off mid-body can be sent again through its address', async () => {
+    const { token, userId } = await signUp(t, 'once_retry');
+    const { presigned_url } = (await presign(token)).body.data;
+    // A body shorter than the picture signature is refused and stores nothing; the address stays usable.
+    assert.equal((await put(presigned_url, Buffer.from([0x89]))).statusCode, 403);
+    assert.equal((await put(presigned_url)).statusCode, 200);
+    assert.equal(filesOf(userId).length, 1);
+  });
+
+  test('the uploads one account has under way are capped in bytes as well as in number', async () => {
+    const { token } = await signUp(t, 'once_bytes');
+    assert.equal((await presign(token, 2 * PNG.length)).body.success, true);
+    const refused = await presign(token, 2 * PNG.length);
+    assert.deepEqual([refused.status, refused.body.message], [429, 'The pictures being uploaded for this account are too large together; please try again in a few minutes']);
+    assert.equal((await presign(token, PNG.length)).body.success, true, 'what is left of the room can still be used');
+  });
+
+  test('the sweep removes pictures no record claims, once they are older than its margin, and keeps every claimed one', async () => {
+    const { token, userId } = await signUp(t, 'once_orphans');
+    await makePicture(token);
+    const pending = (await presign(token)).body.data;
+    assert.equal((await put(pending.presigned_url)).statusCode, 200);
+    const [picture] = filesOf(userId).filter((name) => !pending.object_key.endsWith(name));
+    // Left behind by an upload that outlived its record: one old, one just written.
+    await store.put(`users/${userId}/left-behind.png`, PNG, 'image/png');
+    await store.put(`users/${userId}/just-written.png`, PNG, 'image/png');
+    const old = new Date(Date.now() - 2 * SWEEP_MARGIN_MS);
+    for (const name of [picture!, pending.object_key.split('/').at(-1), 'left-behind.png']) utimesSync(join(store.root, 'users', userId, name), old, old);
+
+    assert.equal(await sweepOrphanPictures(t.db, store, new Date()), 1);
+    assert.deepEqual(filesOf(userId).sort(), [picture!, pending.object_key.split('/').at(-1), 'just-written.png'].sort());
+  });
+});
+
+async function waitFor(condition: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('the condition never held');
+}
 
 describe('the embedded store signing key', () => {
   test('is generated once into the data folder and kept; a damaged key file stops the start', async () => {

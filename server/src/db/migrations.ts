@@ -298,6 +298,13 @@ const loginTurns: Migration = {
   },
 };
 
+// An upload address takes one body, only while its upload is recorded (uploads/pending.ts).
+const uploadStored: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('uploads').addColumn('stored_at', 'text').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -310,6 +317,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0006_enrolment_order': enrolmentOrder,
         '0007_session_sweep': sessionSweep,
         '0008_login_turns': loginTurns,
+        '0009_upload_stored': uploadStored,
       };
     },
   };

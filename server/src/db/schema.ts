@@ -154,6 +154,8 @@ export interface UploadsTable {
   file_size: number;
   created_at: Timestamp;
   expires_at: Timestamp;
+  /** When its bytes were taken (the embedded store's one PUT); null until then. */
+  stored_at: Timestamp | null;
 }
 
 /** When an account whose log-ins are slowed may have its next password checked. */

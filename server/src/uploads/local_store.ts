@@ -1,10 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { link, mkdir, open, readFile, stat, statfs, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { link, mkdir, open, readdir, readFile, stat, statfs, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { ApiError } from '../http/errors.ts';
-import { STORE_UNAVAILABLE, hasPictureSignature, isSafeKey, type ObjectStore, type PresignRequest } from './store.ts';
+import { STORE_UNAVAILABLE, hasPictureSignature, isSafeKey, type ObjectStore, type PresignRequest, type StoredObject } from './store.ts';
 
 /** Path under the server's origin where the embedded store takes uploads and serves objects. */
 export const STORE_PATH = '/objects';
@@ -13,12 +13,21 @@ export const CONTENT_TYPE_MISMATCH = 'Content-Type does not match the upload add
 
 export type PutOutcome = { status: 200 } | { status: 403 | 413; message: string };
 
+export const ADDRESS_NOT_VALID = 'Upload address is no longer valid';
+
 export interface PutRequest {
   key: string;
   query: Record<string, unknown>;
   contentType: string | undefined;
   contentLength: string | undefined;
   body: Readable;
+  /**
+   * The upload's record, which decides whether the address may still take a
+   * body: `reserve` takes the address's one body (false: gone or used),
+   * `release` gives it back when nothing was stored, `confirm` says whether the
+   * record is still there once the file is in place (an account deleted meanwhile).
+   */
+  upload?: { reserve(): Promise<boolean>; release(): Promise<void>; confirm(): Promise<boolean> };
 }
 
 /**
@@ -97,6 +106,29 @@ export class LocalStore implements ObjectStore {
     }
   }
 
+  async *list(prefix: string): AsyncIterable<StoredObject> {
+    const walk = async function* (dir: string, keyPrefix: string): AsyncIterable<StoredObject> {
+      const entries = await readdir(dir, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return [];
+        throw error;
+      });
+      for (const entry of entries) {
+        // Uploads being written live in .tmp until they are published.
+        if (entry.name.startsWith('.')) continue;
+        const key = `${keyPrefix}${entry.name}`;
+        if (entry.isDirectory()) yield* walk(join(dir, entry.name), `${key}/`);
+        else if (entry.isFile()) {
+          const info = await stat(join(dir, entry.name)).catch(() => undefined);
+          if (info) yield { key, modifiedAt: info.mtime };
+        }
+      }
+    };
+    // The prefix names folders: "users/" walks users/ and everything below it.
+    const folder = prefix.replace(/\/+$/, '');
+    if (folder !== '' && !isSafeKey(folder)) return;
+    yield* walk(folder === '' ? this.root : this.pathOf(folder), folder === '' ? '' : `${folder}/`);
+  }
+
   /** The path of a stored object, or undefined when the key is not one of ours. */
   fileOf(key: string): string | undefined {
     return isSafeKey(key) ? this.pathOf(key) : undefined;
@@ -122,6 +154,25 @@ export class LocalStore implements ObjectStore {
     if (declared > max) return { status: 413, message: 'File is too large' };
     // Keys are fresh per presign, so an existing object means the address was used already.
     if (await this.exists(key)) return refuse('Upload address has already been used');
+    const upload = request.upload;
+    if (upload && !(await upload.reserve())) return refuse(ADDRESS_NOT_VALID);
+    let stored = false;
+    try {
+      const outcome = await this.store(request, key, type, max);
+      if (outcome.status !== 200) return outcome;
+      if (upload && !(await upload.confirm())) {
+        await this.remove(key);
+        return refuse(ADDRESS_NOT_VALID);
+      }
+      stored = true;
+      return outcome;
+    } finally {
+      if (upload && !stored) await upload.release();
+    }
+  }
+
+  private async store(request: PutRequest, key: string, type: string, max: number): Promise<PutOutcome> {
+    const refuse = (message: string): PutOutcome => ({ status: 403, message });
 
     // The body goes straight to a temporary file, so a client sending tiny
     // chunks costs a bounded buffer, never one object per chunk.

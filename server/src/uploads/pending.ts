@@ -21,18 +21,43 @@ export function claimCutoff(now: Date, ttlSeconds: number): string {
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** Uploads of one account still in their claim window that are not its picture. */
-export async function countPending(db: Db, userId: string, now: Date, ttlSeconds: number): Promise<number> {
+/** Uploads of one account still in their claim window that are not its picture: how many, and their declared bytes. */
+export async function pendingUsage(db: Db, userId: string, now: Date, ttlSeconds: number): Promise<{ count: number; bytes: number }> {
   const row = await db
     .selectFrom('uploads')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | string | null>('file_size').as('bytes')])
     .where('user_id', '=', userId)
     .where('expires_at', '>', claimCutoff(now, ttlSeconds))
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('users').select('users.id').whereRef('users.profile_picture_key', '=', 'uploads.object_key'))),
     )
     .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { count: Number(row.n), bytes: Number(row.bytes ?? 0) };
+}
+
+/**
+ * Takes the one body an upload address may store: only while the upload is
+ * recorded (not replaced, not its account deleted) and its address unexpired,
+ * and only once, whichever process the PUT reaches.
+ */
+export async function reserveUpload(db: Db, key: string, now: Date): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('uploads')
+    .set({ stored_at: now.toISOString() })
+    .where('object_key', '=', key)
+    .where('stored_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return Number(numUpdatedRows) === 1;
+}
+
+/** A body that was not stored after all (refused, cut off): the address may take another. */
+export async function releaseUpload(db: Db, key: string): Promise<void> {
+  await db.updateTable('uploads').set({ stored_at: null }).where('object_key', '=', key).execute();
+}
+
+export async function uploadRecorded(db: Db, key: string): Promise<boolean> {
+  return (await db.selectFrom('uploads').select('object_key').where('object_key', '=', key).executeTakeFirst()) !== undefined;
 }
 
 /**
@@ -42,6 +67,33 @@ export async function countPending(db: Db, userId: string, now: Date, ttlSeconds
  */
 export async function lockAccount(trx: Transaction<Database>, userId: string): Promise<void> {
   await sql`update users set updated_at = updated_at where id = ${userId}`.execute(trx);
+}
+
+/** How often each process compares the stored pictures with the records. */
+export const ORPHAN_SWEEP_INTERVAL_MS = 10 * 60 * 1000;
+
+/**
+ * Removes pictures that no record claims (no upload, no account's picture):
+ * files left by an upload that outlived its record, or by a removal that
+ * failed half-way. Only files older than SWEEP_MARGIN_MS: an upload under way
+ * has its record from its presign on, and a file written since the listing
+ * began is left for the next sweep. Several processes may sweep at once.
+ */
+export async function sweepOrphanPictures(db: Kysely<Database>, store: ObjectStore, now: Date, log?: FastifyBaseLogger): Promise<number> {
+  const before = now.getTime() - SWEEP_MARGIN_MS;
+  let removed = 0;
+  for await (const object of store.list('users/')) {
+    if (object.modifiedAt.getTime() > before) continue;
+    if (await uploadRecorded(db, object.key)) continue;
+    if (await db.selectFrom('users').select('id').where('profile_picture_key', '=', object.key).executeTakeFirst()) continue;
+    try {
+      await store.remove(object.key);
+      removed++;
+    } catch (err) {
+      log?.warn({ err, key: object.key }, 'could not remove a picture no record claims; the next sweep tries again');
+    }
+  }
+  return removed;
 }
 
 /**

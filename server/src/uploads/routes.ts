@@ -10,7 +10,7 @@ import { Token } from '../http/schemas.ts';
 import { ApiError, answerError, envelope } from '../http/errors.ts';
 import { CONTENT_TYPE_MISMATCH, ClientAbortedError, LocalStore, STORE_PATH } from './local_store.ts';
 import { PICTURE_TYPES, contentTypeForKey, isSafeKey } from './store.ts';
-import { SWEEP_INTERVAL_MS, claimCutoff, countPending, lockAccount, sweepUnusedUploads } from './pending.ts';
+import { ORPHAN_SWEEP_INTERVAL_MS, SWEEP_INTERVAL_MS, claimCutoff, lockAccount, pendingUsage, releaseUpload, reserveUpload, sweepOrphanPictures, sweepUnusedUploads, uploadRecorded } from './pending.ts';
 import { DataReply, replies } from '../http/replies.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -20,6 +20,7 @@ export const uploadMessages = {
   badSize: `The picture must be between 1 byte and ${MAX_PICTURE_BYTES} bytes`,
   pictureNotFound: 'Uploaded picture not found',
   tooManyPending: 'Too many picture uploads are under way for this account; please try again in a few minutes',
+  tooManyPendingBytes: 'The pictures being uploaded for this account are too large together; please try again in a few minutes',
 } as const;
 
 const PresignBody = Type.Object({
@@ -66,9 +67,10 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     const ttl = config.storage.uploadUrlTtlSeconds;
     await db.transaction().execute(async (trx) => {
       await lockAccount(trx, user.id);
-      if ((await countPending(trx, user.id, now, ttl)) >= config.storage.maxPendingUploads) {
-        throw new ApiError(429, uploadMessages.tooManyPending);
-      }
+      const pending = await pendingUsage(trx, user.id, now, ttl);
+      if (pending.count >= config.storage.maxPendingUploads) throw new ApiError(429, uploadMessages.tooManyPending);
+      // Beyond its picture, the room one account may take in the store.
+      if (pending.bytes + size > config.storage.maxPendingUploadBytes) throw new ApiError(429, uploadMessages.tooManyPendingBytes);
       await trx
         .insertInto('uploads')
         .values({
@@ -126,21 +128,33 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): voi
     return { success: true, message: 'Profile picture updated', data: { profile_picture_url: ctx.pictureUrl(key) } };
   });
 
-  if (store instanceof LocalStore) registerEmbeddedStoreRoutes(app, store);
+  if (store instanceof LocalStore) registerEmbeddedStoreRoutes(app, ctx, store);
   scheduleSweep(app, ctx);
 }
 
-/** Every process sweeps unused uploads now and then; sweeps may overlap safely. */
+/**
+ * Every process sweeps unused uploads now and then, and less often the pictures
+ * no record claims; sweeps of several processes may overlap safely, and one
+ * process starts a sweep only once its last one has ended.
+ */
 function scheduleSweep(app: FastifyInstance, ctx: AppContext): void {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> = Promise.resolve();
+  let ticks = 0;
+  const orphanEvery = Math.max(1, Math.round(ORPHAN_SWEEP_INTERVAL_MS / SWEEP_INTERVAL_MS));
   const sweep = () => {
-    running = sweepUnusedUploads(ctx.db, ctx.store, ctx.clock(), ctx.config.storage.uploadUrlTtlSeconds, ctx.log).then(
-      (removed) => {
+    const orphans = ++ticks % orphanEvery === 0;
+    running = running.then(async () => {
+      try {
+        const removed = await sweepUnusedUploads(ctx.db, ctx.store, ctx.clock(), ctx.config.storage.uploadUrlTtlSeconds, ctx.log);
         if (removed > 0) ctx.log.info({ removed }, 'removed unused uploads');
-      },
-      (err: unknown) => ctx.log.warn({ err }, 'sweeping unused uploads failed; the next sweep tries again'),
-    );
+        if (!orphans) return;
+        const unclaimed = await sweepOrphanPictures(ctx.db, ctx.store, ctx.clock(), ctx.log);
+        if (unclaimed > 0) ctx.log.info({ removed: unclaimed }, 'removed pictures no record claims');
+      } catch (err) {
+        ctx.log.warn({ err }, 'sweeping unused uploads failed; the next sweep tries again');
+      }
+    });
   };
   app.addHook('onReady', async () => {
     timer = setInterval(sweep, SWEEP_INTERVAL_MS);
@@ -153,7 +167,7 @@ function scheduleSweep(app: FastifyInstance, ctx: AppContext): void {
 }
 
 /** The embedded store's two doors: the presigned PUT and the reading of objects. */
-function registerEmbeddedStoreRoutes(app: FastifyInstance, store: LocalStore): void {
+function registerEmbeddedStoreRoutes(app: FastifyInstance, ctx: AppContext, store: LocalStore): void {
   void app.register(async (scope) => {
     // Bodies here are raw bytes of any declared type; the handler reads and bounds them itself.
     scope.removeAllContentTypeParsers();
@@ -168,14 +182,20 @@ function registerEmbeddedStoreRoutes(app: FastifyInstance, store: LocalStore): v
 
     scope.put<{ Params: { '*': string } }>(`${STORE_PATH}/*`, async (req, reply) => {
       const contentLength = req.headers['content-length'];
+      const key = req.params['*'];
       let outcome;
       try {
         outcome = await store.acceptPut({
-          key: req.params['*'],
+          key,
           query: req.query as Record<string, unknown>,
           contentType: req.headers['content-type'],
           contentLength: typeof contentLength === 'string' ? contentLength : undefined,
           body: (req.body as Readable | undefined) ?? req.raw,
+          upload: {
+            reserve: () => reserveUpload(ctx.db, key, ctx.clock()),
+            release: () => releaseUpload(ctx.db, key),
+            confirm: () => uploadRecorded(ctx.db, key),
+          },
         });
       } catch (err) {
         // A phone losing its signal mid-upload is routine, not a server fault.

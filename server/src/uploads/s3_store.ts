@@ -1,7 +1,7 @@
-import { DeleteObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, HeadBucketCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { ApiError } from '../http/errors.ts';
-import { STORE_UNAVAILABLE, isSafeKey, type ObjectStore, type PresignRequest } from './store.ts';
+import { STORE_UNAVAILABLE, isSafeKey, type ObjectStore, type PresignRequest, type StoredObject } from './store.ts';
 
 export interface S3Settings {
   endpoint: string;
@@ -94,6 +94,19 @@ export class S3Store implements ObjectStore {
       if (status === undefined || status >= 500) throw new ApiError(503, STORE_UNAVAILABLE);
       throw error;
     }
+  }
+
+  async *list(prefix: string): AsyncIterable<StoredObject> {
+    let token: string | undefined;
+    do {
+      const page = await this.send(() =>
+        this.client.send(new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: prefix, ContinuationToken: token })),
+      );
+      for (const item of page.Contents ?? []) {
+        if (item.Key !== undefined && item.LastModified !== undefined) yield { key: item.Key, modifiedAt: item.LastModified };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token !== undefined);
   }
 
   async put(key: string, body: Uint8Array, contentType: string): Promise<void> {

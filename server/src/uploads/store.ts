@@ -22,6 +22,13 @@ export interface ObjectStore {
   remove(key: string): Promise<void>;
   /** Server-side write (content documents); overwrites. */
   put(key: string, body: Uint8Array, contentType: string): Promise<void>;
+  /** Every object whose key starts with `prefix`, with when it was written. */
+  list(prefix: string): AsyncIterable<StoredObject>;
+}
+
+export interface StoredObject {
+  key: string;
+  modifiedAt: Date;
 }
 
 export const PICTURE_TYPES: Readonly<Record<string, string>> = {

@@ -95,8 +95,12 @@ export async function startSwift() {
   const deadline = Date.now() + 60_000;
   for (;;) {
     try {
-      const reply = await fetch(`${endpoint}/info`);
-      if (reply.status === 200) break;
+      // The proxy answers /info before the servers behind it take requests: ready once the
+      // account itself can be read, as the first bucket operation will.
+      const auth = await fetch(`${endpoint}/auth/v1.0`, { headers: { 'x-storage-user': 'test:tester', 'x-storage-pass': 'testing' } });
+      const token = auth.headers.get('x-auth-token');
+      const account = token ? await fetch(`${endpoint}/v1/AUTH_test`, { method: 'HEAD', headers: { 'x-auth-token': token } }) : undefined;
+      if (account && account.status >= 200 && account.status < 300) break;
     } catch {
       // not listening yet
     }
