@@ -2,10 +2,10 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { createTestApp, type TestApp } from './support/harness.ts';
 import { loadOrCreateSigningSecret, type LocalStore } from '../src/uploads/local_store.ts';
@@ -57,8 +57,11 @@ describe('profile picture upload through the embedded store', () => {
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/png');
     assert.equal(served.headers['x-content-type-options'], 'nosniff');
-    assert.match(String(served.headers['cache-control']), /max-age=31536000/);
+    // Its address ends with the picture or the account: caches ask again, and hear 304 while it lasts.
+    assert.equal(served.headers['cache-control'], 'public, no-cache');
     assert.deepEqual(served.rawPayload, PNG);
+    const revalidated = await t.app.inject({ method: 'GET', url: new URL(public_url).pathname, headers: { 'if-none-match': String(served.headers.etag) } });
+    assert.equal(revalidated.statusCode, 304);
 
     // A second picture replaces the first, whose object is then removed.
     const next = (await presign(token, 'image/jpeg', JPEG.length)).body.data;
@@ -183,6 +186,62 @@ describe('profile picture upload through the embedded store', () => {
     for (const path of ['/objects/../upload-signing.key', '/objects/%2e%2e/%2e%2e/etc/passwd', '/objects/.tmp/x', '/objects/users/none.png']) {
       const res = await t.app.inject({ method: 'GET', url: path });
       assert.equal(res.statusCode, 404, path);
+    }
+  });
+});
+
+describe('the embedded store serving its objects', () => {
+  test("a picture removed while it is being asked for answers 200 or the envelope's 404, never a cacheable failure", async () => {
+    const { t, store } = await createContentApp();
+    try {
+      const statuses = new Set<number>();
+      for (let i = 0; i < 150; i++) {
+        const key = `users/race/${i}.png`;
+        await store.put(key, PNG, 'image/png');
+        const asked = t.app.inject({ method: 'GET', url: `/objects/${key}` });
+        await new Promise((resolve) => setImmediate(resolve));
+        await store.remove(key);
+        const res = await asked;
+        statuses.add(res.statusCode);
+        if (res.statusCode === 200) assert.deepEqual(res.rawPayload, PNG);
+        else {
+          assert.equal(res.statusCode, 404, `round ${i}: ${res.statusCode} ${res.body}`);
+          assert.deepEqual(res.json(), { success: false, message: 'Not found' });
+          assert.equal(res.headers['cache-control'], 'no-store');
+        }
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a stored object that cannot be opened answers 503 in the envelope, kept by no cache', async () => {
+    const { t, store } = await createContentApp();
+    try {
+      // A damaged store: the object's path loops back on itself.
+      const file = store.fileOf('users/broken/loop.png')!;
+      mkdirSync(dirname(file), { recursive: true });
+      symlinkSync(file, file);
+      const res = await t.app.inject({ method: 'GET', url: '/objects/users/broken/loop.png' });
+      assert.equal(res.statusCode, 503);
+      assert.deepEqual(res.json(), { success: false, message: 'Picture storage is temporarily unavailable, please try again shortly' });
+      assert.equal(res.headers['cache-control'], 'no-store');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('content documents are kept by caches for a year, pictures are asked for again', async () => {
+    const { t, store } = await createContentApp();
+    try {
+      await store.put('content/docs/paper-0123.pdf', Buffer.from('%PDF-1.4'), 'application/pdf');
+      await store.put('users/someone/me.png', PNG, 'image/png');
+      const doc = await t.app.inject({ method: 'GET', url: '/objects/content/docs/paper-0123.pdf' });
+      assert.equal(doc.headers['cache-control'], 'public, max-age=31536000, immutable');
+      const picture = await t.app.inject({ method: 'GET', url: '/objects/users/someone/me.png' });
+      assert.equal(picture.headers['cache-control'], 'public, no-cache');
+    } finally {
+      await t.close();
     }
   });
 });

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
@@ -9,7 +8,7 @@ import type { AppContext } from '../http/context.ts';
 import { Token } from '../http/schemas.ts';
 import { ApiError, answerError, envelope } from '../http/errors.ts';
 import { CONTENT_TYPE_MISMATCH, ClientAbortedError, LocalStore, STORE_PATH } from './local_store.ts';
-import { PICTURE_TYPES, contentTypeForKey, isSafeKey } from './store.ts';
+import { PICTURE_TYPES, STORE_UNAVAILABLE, contentTypeForKey, isSafeKey } from './store.ts';
 import { ORPHAN_SWEEP_INTERVAL_MS, SWEEP_INTERVAL_MS, claimCutoff, lockAccount, pendingUsage, releaseUpload, reserveUpload, sweepOrphanPictures, sweepUnusedUploads, uploadRecorded } from './pending.ts';
 import { DataReply, replies } from '../http/replies.ts';
 
@@ -42,11 +41,14 @@ export function picturePrefix(userId: string): string {
 }
 
 // Stored objects never change under a key (keys are fresh per upload, content
-// documents are named by their bytes), so caches may keep them for a year.
-const OBJECT_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'cache-control': 'public, max-age=31536000, immutable',
-};
+// documents are named by their bytes), so caches may keep content for a year. A
+// picture's address ends with its account, or its replacement: caches ask again
+// each time, and hear 304 while it lasts.
+export function objectCacheControl(key: string): string {
+  return key.startsWith('users/') ? 'public, no-cache' : 'public, max-age=31536000, immutable';
+}
+
+const NOT_THERE = new Set(['ENOENT', 'ENOTDIR', 'EISDIR']);
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, store, config } = ctx;
@@ -212,18 +214,39 @@ function registerEmbeddedStoreRoutes(app: FastifyInstance, ctx: AppContext, stor
       const key = req.params['*'];
       const file = store.fileOf(key);
       const type = contentTypeForKey(key);
-      const info = file && type ? await stat(file).catch(() => undefined) : undefined;
-      if (!file || !type || !info?.isFile()) return reply.code(404).send(envelope('Not found'));
-      const range = byteRange(req.headers.range, info.size);
-      if (range === 'unsatisfiable') {
-        return reply.code(416).headers({ 'accept-ranges': 'bytes', 'content-range': `bytes */${info.size}` }).send(envelope('Range not satisfiable'));
+      if (!file || !type) return reply.code(404).send(envelope('Not found'));
+      // Opened before any header is set: a file removed meanwhile (a picture replaced) or a store
+      // out of files answers in the envelope, never as a cacheable failure.
+      let handle: FileHandle;
+      try {
+        handle = await open(file, 'r');
+      } catch (err) {
+        if (NOT_THERE.has((err as NodeJS.ErrnoException).code ?? '')) return reply.code(404).send(envelope('Not found'));
+        req.log.warn({ err }, 'could not open a stored object');
+        return reply.code(503).send(envelope(STORE_UNAVAILABLE));
       }
-      reply.headers({ ...OBJECT_HEADERS, 'content-type': type, 'accept-ranges': 'bytes' });
-      if (range === null) return reply.header('content-length', String(info.size)).send(createReadStream(file));
-      return reply
-        .code(206)
-        .headers({ 'content-range': `bytes ${range.start}-${range.end}/${info.size}`, 'content-length': String(range.end - range.start + 1) })
-        .send(createReadStream(file, { start: range.start, end: range.end }));
+      let sending = false;
+      try {
+        const info = await handle.stat();
+        if (!info.isFile()) return reply.code(404).send(envelope('Not found'));
+        const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+        const cache = { 'x-content-type-options': 'nosniff', 'cache-control': objectCacheControl(key), etag };
+        if (req.headers['if-none-match'] === etag) return reply.code(304).headers(cache).send();
+        const range = byteRange(req.headers.range, info.size);
+        if (range === 'unsatisfiable') {
+          return reply.code(416).headers({ 'accept-ranges': 'bytes', 'content-range': `bytes */${info.size}` }).send(envelope('Range not satisfiable'));
+        }
+        reply.headers({ ...cache, 'content-type': type, 'accept-ranges': 'bytes' });
+        sending = true;
+        if (range === null) return reply.header('content-length', String(info.size)).send(handle.createReadStream());
+        return reply
+          .code(206)
+          .headers({ 'content-range': `bytes ${range.start}-${range.end}/${info.size}`, 'content-length': String(range.end - range.start + 1) })
+          .send(handle.createReadStream({ start: range.start, end: range.end }));
+      } finally {
+        // The stream closes the file once it has been read (or the client has gone).
+        if (!sending) await handle.close();
+      }
     });
   });
 }
