@@ -86,6 +86,7 @@ async function startBrenwick(dir) {
     WEB_DIR: path.join(temp, 'no-web'),
     RATE_LIMIT_PER_MINUTE: '1000000',
     AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
+    HEALTH_RATE_LIMIT_PER_MINUTE: '1000000',
     VERIFY_RATE_LIMIT_PER_MINUTE: '10000000',
     DEMO_CONTENT: 'true',
   }, dir);

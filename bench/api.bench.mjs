@@ -105,6 +105,7 @@ async function startBrenwick(command, env, name) {
       WEB_DIR: path.join(os.tmpdir(), 'brenwick-bench-no-web'),
       RATE_LIMIT_PER_MINUTE: '1000000',
       AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
+      HEALTH_RATE_LIMIT_PER_MINUTE: '1000000',
       VERIFY_RATE_LIMIT_PER_MINUTE: '10000000',
       FAILED_LOGINS_PER_HOUR: '1000000',
       DEMO_CONTENT: 'true',

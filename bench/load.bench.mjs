@@ -178,6 +178,7 @@ async function runOn(name, env, dataDir) {
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     RATE_LIMIT_PER_MINUTE: '1000000',
     AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
+    HEALTH_RATE_LIMIT_PER_MINUTE: '1000000',
     FAILED_LOGINS_PER_HOUR: '1000000',
     DEMO_CONTENT: 'true',
     ...env,

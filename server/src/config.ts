@@ -65,6 +65,7 @@ export interface Config {
   rateLimitPerMinute: number;
   authRateLimitPerMinute: number;
   verifyRateLimitPerMinute: number;
+  healthRateLimitPerMinute: number;
   failedLoginsPerHour: number;
   /** Load the demo content into a database that has no content yet. */
   demoContent: boolean;
@@ -250,6 +251,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 1200, 1, 1_000_000),
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
     verifyRateLimitPerMinute: integer(env, 'VERIFY_RATE_LIMIT_PER_MINUTE', 20_000, 1, 10_000_000),
+    healthRateLimitPerMinute: integer(env, 'HEALTH_RATE_LIMIT_PER_MINUTE', 600, 1, 10_000_000),
     failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 20, 1, 1_000_000),
     // The embedded start is for trying the app out; a PostgreSQL database is a real school's.
     demoContent: flag(env, 'DEMO_CONTENT', databaseUrl === null),

@@ -446,6 +446,26 @@ describe('limits and logs', () => {
     }
   });
 
+  test('health checks have a limit of their own, apart from the common one', async () => {
+    const t = await createTestApp({ env: { RATE_LIMIT_PER_MINUTE: '5', HEALTH_RATE_LIMIT_PER_MINUTE: '8' } });
+    try {
+      const health = (ip = '10.6.6.6') => t.app.inject({ method: 'GET', url: '/health', remoteAddress: ip });
+      for (let i = 0; i < 8; i++) assert.equal((await health()).statusCode, 200, `check ${i + 1}`);
+      const flood = await health();
+      assert.deepEqual([flood.statusCode, flood.json().success], [429, false], 'a flood of checks meets its limit');
+      assert.equal((await health('10.6.6.7')).statusCode, 200, 'counted per client address');
+      // The checks took nothing from the common count.
+      const { token } = (await t.post('/auth/signup', account('monitor'))).body;
+      for (let i = 0; i < 5; i++) {
+        const res = await t.app.inject({ method: 'POST', url: '/fetch/years', remoteAddress: '10.6.6.6', payload: { token } });
+        assert.equal(res.statusCode, 200, `request ${i + 1}`);
+      }
+      assert.equal(loadConfig({}).healthRateLimitPerMinute, 600);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('passwords, tokens and credentials never reach the log', async () => {
     const t = await createTestApp({ env: { LOG_LEVEL: 'trace' } });
     try {

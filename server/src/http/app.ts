@@ -209,8 +209,10 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // SQLite also notices a file deleted or replaced under the running server.
   const writeCheck = sharedWriteCheck(databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config), HEALTH_WRITE_WAIT_MS);
   // Health checks come from one address (a load balancer, a monitor) however busy the
-  // server is: counting them against that address's limit would report a working server as down.
-  app.get('/health', { config: { rateLimit: false }, schema: { response: { 200: Envelope, 503: Envelope } } }, async (_req, reply) => {
+  // server is: counting them against that address's common limit would report a working server
+  // as down. They have a count of their own, so that a flood of them cannot slow the rest.
+  const healthLimit = { rateLimit: { max: config.healthRateLimitPerMinute, timeWindow: '1 minute' } };
+  app.get('/health', { config: healthLimit, schema: { response: { 200: Envelope, 503: Envelope } } }, async (_req, reply) => {
     try {
       await writeCheck(ctx.clock());
       return { success: true, message: 'ok' };

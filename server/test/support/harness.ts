@@ -75,6 +75,7 @@ export async function createTestDatabase(env: Record<string, string> = {}): Prom
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     RATE_LIMIT_PER_MINUTE: '100000',
     AUTH_RATE_LIMIT_PER_MINUTE: '100000',
+    HEALTH_RATE_LIMIT_PER_MINUTE: '100000',
   };
   let dropDatabase = async () => {};
   const adminUrl = process.env.DATABASE_URL;
