@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { clientSource, LOGIN_SLOWDOWN, loginDelayMs } from '../src/accounts/password_failures.ts';
+import { endOtherSessions, MAX_SESSIONS_PER_ACCOUNT } from '../src/accounts/sessions.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { buildApp } from '../src/http/app.ts';
@@ -180,6 +181,28 @@ describe('log-in and sessions', () => {
     await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD });
     const left = (await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()).map((r) => r.token_hash);
     assert.ok(!left.includes(createHash('sha256').update(fresh).digest('hex')), 'the logged-out session was swept at the next sign-in');
+  });
+
+  test('an account keeps at most 50 sessions, the oldest ending first, and can end all but one', async () => {
+    const { token: first, user } = (await t.post('/auth/signup', account('many_sessions'))).body;
+    const tokens: string[] = [first];
+    // Some in the same instant, as parallel sign-ins from a class would be.
+    for (let i = 0; i < 60; i++) {
+      if (i % 3 === 0) t.clock.advance(1000);
+      tokens.push((await t.post('/auth/login', { identifier: account('many_sessions').email, password: PASSWORD })).body.token);
+    }
+    const live = async () => (await Promise.all(tokens.map((token) => t.post('/auth/verify_token', { token })))).map((r) => r.body.success);
+    const alive = await live();
+    assert.equal(alive.filter(Boolean).length, MAX_SESSIONS_PER_ACCOUNT);
+    // Eleven of the 61 ended: the ten oldest and one of the three signed in at the same instant after them.
+    assert.ok(alive.slice(0, 10).every((ok) => !ok), 'the oldest ended');
+    assert.ok(alive.slice(13).every(Boolean), 'the newest live');
+    assert.equal(MAX_SESSIONS_PER_ACCOUNT, 50);
+
+    // A changed password keeps the device that changed it and signs out every other one.
+    const keep = await t.db.selectFrom('sessions').select('id').where('token_hash', '=', createHash('sha256').update(tokens.at(-1)!).digest('hex')).executeTakeFirstOrThrow();
+    assert.equal(await endOtherSessions(t.db, user.id, keep.id, t.clock.now), MAX_SESSIONS_PER_ACCOUNT - 1);
+    assert.deepEqual((await live()).map((ok, i) => (ok ? i : -1)).filter((i) => i >= 0), [tokens.length - 1]);
   });
 
   test('renewals never carry a session past 90 days after its sign-in', async () => {

@@ -49,10 +49,11 @@ export async function issueSession(
     // Ended sessions are of no further use: each sign-in sweeps the account's
     // own. A revoked session has ended its expiry too (revokeSession).
     await tx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
+    const id = randomUUID();
     await tx
       .insertInto('sessions')
       .values({
-        id: randomUUID(),
+        id,
         user_id: userId,
         token_hash: hashToken(token),
         created_at: now.toISOString(),
@@ -60,8 +61,40 @@ export async function issueSession(
         revoked_at: null,
       })
       .execute();
+    // A bound on what one account keeps: past it the oldest sessions end.
+    await tx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('id', '<>', id)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('id', '<>', id)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(MAX_SESSIONS_PER_ACCOUNT - 1),
+      )
+      .execute();
   });
   return { token, expiresAt };
+}
+
+/** Sessions one account may have at once; a sign-in past it ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 50;
+
+/** Ends every session of the account but `keepSessionId` (a changed password signs the other devices out). */
+export async function endOtherSessions(db: Db, userId: string, keepSessionId: string, now: Date): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now.toISOString(), expires_at: now.toISOString() })
+    .where('user_id', '=', userId)
+    .where('id', '<>', keepSessionId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 const liveSession = precompiled((db, value: (name: 'tokenHash' | 'now') => string) =>
