@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 import { createTestApp, type TestApp } from './support/harness.ts';
-import { loadOrCreateSigningSecret, type LocalStore } from '../src/uploads/local_store.ts';
+import { loadOrCreateSigningSecret, maxBodyPieces, type LocalStore } from '../src/uploads/local_store.ts';
 import { createContentApp, signUp } from './content_fixture.ts';
 import { openDatabase } from '../src/db/connect.ts';
 import { SWEEP_MARGIN_MS, sweepOrphanPictures, sweepUnusedUploads } from '../src/uploads/pending.ts';
@@ -269,8 +269,9 @@ describe('the embedded store receiving a body', () => {
 
   // One object per tiny chunk made 1 MB cost hundreds of MB: the bytes must be
   // on disk while the body is still arriving, not gathered until its end.
-  test('writes a body of 1-byte chunks to disk as it arrives, and stores it whole', { timeout: 60_000 }, async () => {
+  test('writes a body of small chunks to disk as it arrives, and stores it whole', { timeout: 60_000 }, async () => {
     const size = 256 * 1024;
+    const piece = 64;
     const bytes = Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(size - 8, 5)]);
     const { url, key } = await signedPut(size);
     const body = new PassThrough();
@@ -282,13 +283,28 @@ describe('the embedded store receiving a body', () => {
       body,
     });
     const half = size / 2;
-    for (let i = 0; i < half; i++) body.write(bytes.subarray(i, i + 1));
+    for (let i = 0; i < half; i += piece) body.write(bytes.subarray(i, i + piece));
     await until(() => tempFiles().some((written) => written >= half - 64 * 1024));
-    for (let i = half; i < size; i++) body.write(bytes.subarray(i, i + 1));
+    for (let i = half; i < size; i += piece) body.write(bytes.subarray(i, i + piece));
     body.end();
     assert.deepEqual(await outcome, { status: 200 });
     assert.deepEqual(readFileSync(store.fileOf(key)!), bytes);
     assert.deepEqual(tempFiles(), [], 'the temporary file is gone');
+  });
+
+  test('a body sent in more pieces than its size warrants is refused once it passes the bound, storing nothing', { timeout: 60_000 }, async () => {
+    const size = 64 * 1024;
+    const { url, key } = await signedPut(size);
+    const body = new PassThrough();
+    const outcome = store.acceptPut({ key, query: Object.fromEntries(url.searchParams), contentType: 'image/png', contentLength: undefined, body });
+    body.write(PNG.subarray(0, 8));
+    // One byte a piece: the bound comes long before the body's end.
+    let sent = 8;
+    while (sent < size && sent < maxBodyPieces(size) + 100) body.write(Buffer.alloc(1, sent++ & 0xff));
+    assert.deepEqual(await outcome, { status: 400, message: 'The upload arrived in too many small pieces; please try again' });
+    assert.equal(await store.exists(key), false);
+    assert.deepEqual(tempFiles(), []);
+    body.destroy();
   });
 
   test('an upload cut off mid-body stores nothing and is logged as the client going away', { timeout: 30_000 }, async () => {

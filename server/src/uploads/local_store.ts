@@ -11,7 +11,9 @@ export const STORE_PATH = '/objects';
 
 export const CONTENT_TYPE_MISMATCH = 'Content-Type does not match the upload address';
 
-export type PutOutcome = { status: 200 } | { status: 403 | 413; message: string };
+export type PutOutcome = { status: 200 } | { status: 400 | 403 | 413; message: string };
+
+export const TOO_MANY_PIECES = 'The upload arrived in too many small pieces; please try again';
 
 export const ADDRESS_NOT_VALID = 'Upload address is no longer valid';
 
@@ -178,16 +180,17 @@ export class LocalStore implements ObjectStore {
     // chunks costs a bounded buffer, never one object per chunk.
     const temp = await this.openTemp();
     try {
-      let received: Received | undefined;
+      let received: Received | 'too large' | 'too many pieces';
       try {
         received = await streamAtMost(request.body, temp.handle, max);
-        if (received) await temp.handle.sync();
+        if (typeof received === 'object') await temp.handle.sync();
       } catch (error) {
         return unavailable(error);
       } finally {
         await temp.handle.close();
       }
-      if (!received) return { status: 413, message: 'File is too large' };
+      if (received === 'too large') return { status: 413, message: 'File is too large' };
+      if (received === 'too many pieces') return { status: 400, message: TOO_MANY_PIECES };
       if (received.size === 0 || !hasPictureSignature(type, received.head)) return refuse('File content does not match its type');
       try {
         await this.publish(temp.path, key);
@@ -261,17 +264,30 @@ const HEAD_BYTES = 16;
 const STAGING_BYTES = 64 * 1024;
 
 /**
- * Writes the body to `file`, gathering small chunks into one staging buffer so
- * memory stays bounded whatever the chunk sizes. Resolves undefined as soon as
- * the body passes `max` bytes; reading then stops without tearing the socket
- * down, so the client still hears the refusal.
+ * The pieces a body may arrive in. Each costs a turn of the event loop, so a
+ * body of 1-byte pieces (5 MB took some 20 s of CPU) would slow every other
+ * request of its process; a poor phone connection sends pieces of a network
+ * packet or more (5 MB in about 3,700), far below this bound.
  */
-function streamAtMost(body: Readable, file: FileHandle, max: number): Promise<Received | undefined> {
+export function maxBodyPieces(maxBytes: number): number {
+  return 4096 + Math.ceil(maxBytes / 256);
+}
+
+/**
+ * Writes the body to `file`, gathering small chunks into one staging buffer so
+ * memory stays bounded whatever the chunk sizes. Resolves 'too large' as soon
+ * as the body passes `max` bytes, and 'too many pieces' past maxBodyPieces;
+ * reading then stops without tearing the socket down, so the client still
+ * hears the refusal.
+ */
+function streamAtMost(body: Readable, file: FileHandle, max: number): Promise<Received | 'too large' | 'too many pieces'> {
   return new Promise((resolve, reject) => {
     const staging = Buffer.allocUnsafe(STAGING_BYTES);
     const head = Buffer.alloc(HEAD_BYTES);
     let staged = 0;
     let size = 0;
+    let pieces = 0;
+    const maxPieces = maxBodyPieces(max);
     let settled = false;
     // Writes run one after another; the body is paused while one is under way.
     let writes: Promise<void> = Promise.resolve();
@@ -297,10 +313,12 @@ function streamAtMost(body: Readable, file: FileHandle, max: number): Promise<Re
       if (settled) return;
       if (size < HEAD_BYTES) chunk.copy(head, size, 0, Math.min(chunk.length, HEAD_BYTES - size));
       size += chunk.length;
-      if (size > max) {
+      pieces++;
+      if (size > max || pieces > maxPieces) {
         finish();
         body.pause();
-        writes.then(() => resolve(undefined), reject);
+        const outcome = size > max ? 'too large' : 'too many pieces';
+        writes.then(() => resolve(outcome), reject);
         return;
       }
       if (staged + chunk.length <= STAGING_BYTES) {
