@@ -62,6 +62,10 @@ export interface Config {
   headersTimeoutMs: number;
   /** Longest a kept-alive connection may wait for its next request (ms). */
   idleTimeoutMs: number;
+  /** Longest a reply may go without a byte taken by the client before its connection closes (ms). */
+  stalledReplyTimeoutMs: number;
+  /** Open connections one client address may hold (off behind TRUST_PROXY). */
+  maxConnectionsPerAddress: number;
   rateLimitPerMinute: number;
   authRateLimitPerMinute: number;
   verifyRateLimitPerMinute: number;
@@ -151,13 +155,18 @@ export function isWildcardHost(host: string): boolean {
 
 // A 5 MB picture over a poor school connection (about 1 Mbit/s) takes some 40 s:
 // a whole request gets a minute, its headers far less, an idle connection half a minute.
-function timeouts(env: Env): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs' | 'idleTimeoutMs'> {
+function timeouts(env: Env): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs' | 'idleTimeoutMs' | 'stalledReplyTimeoutMs'> {
   const request = integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600);
   const headers = integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600);
   if (headers > request) {
     throw new ConfigError(`HEADERS_TIMEOUT_SECONDS (${headers}) must not be longer than REQUEST_TIMEOUT_SECONDS (${request})`);
   }
-  return { requestTimeoutMs: request * 1000, headersTimeoutMs: headers * 1000, idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000 };
+  return {
+    requestTimeoutMs: request * 1000,
+    headersTimeoutMs: headers * 1000,
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    stalledReplyTimeoutMs: integer(env, 'STALLED_REPLY_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+  };
 }
 
 function list(env: Env, name: string, pattern: RegExp, example: string): string[] {
@@ -252,6 +261,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
     verifyRateLimitPerMinute: integer(env, 'VERIFY_RATE_LIMIT_PER_MINUTE', 20_000, 1, 10_000_000),
     healthRateLimitPerMinute: integer(env, 'HEALTH_RATE_LIMIT_PER_MINUTE', 600, 1, 10_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 512, 1, 1_000_000),
     failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 20, 1, 1_000_000),
     // The embedded start is for trying the app out; a PostgreSQL database is a real school's.
     demoContent: flag(env, 'DEMO_CONTENT', databaseUrl === null),

@@ -1,7 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { clientSource, LOGIN_SLOWDOWN, loginDelayMs } from '../src/accounts/password_failures.ts';
+import { LOGIN_SLOWDOWN, loginDelayMs } from '../src/accounts/password_failures.ts';
+import { clientSource } from '../src/http/client_address.ts';
 import { endOtherSessions, MAX_SESSIONS_PER_ACCOUNT } from '../src/accounts/sessions.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';

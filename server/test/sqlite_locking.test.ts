@@ -22,7 +22,9 @@ test('a writer waits for another connection\'s transaction on timers, and both w
       // while it waits this process goes on: timers fire, this transaction ends.
       otherWrite = other.db.insertInto('years').values(year('from-other')).execute().then(() => landed.push('from-other'));
       const ticking = setInterval(() => ticks++, 1);
-      await sleep(50);
+      // As many ticks as a quiet machine gives in a few milliseconds, however long a busy one
+      // takes: only a process whose event loop goes on gets them while the other connection waits.
+      for (let waited = 0; ticks < 6 && waited < 10_000; waited += 5) await sleep(5);
       clearInterval(ticking);
       await trx.insertInto('years').values(year('from-transaction')).execute();
       landed.push('from-transaction');

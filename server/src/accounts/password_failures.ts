@@ -11,7 +11,6 @@
 // Every attempt is counted before its password is checked, in one statement,
 // so that no number of parallel attempts gets past the cap; a right password
 // gives the source's count back.
-import { isIP } from 'node:net';
 import { sql } from 'kysely';
 import type { Db } from '../db/schema.ts';
 
@@ -27,19 +26,6 @@ export function loginDelayMs(accountFailures: number): number {
   const over = accountFailures - LOGIN_SLOWDOWN.freeFailures;
   if (over <= 0) return 0;
   return Math.min(LOGIN_SLOWDOWN.maxDelayMs, LOGIN_SLOWDOWN.firstDelayMs * 2 ** Math.min(over - 1, 30));
-}
-
-/** The counting key of a client address: IPv4 as is (also when mapped into IPv6), IPv6 by its first 64 bits. */
-export function clientSource(ip: string): string {
-  const address = ip.replace(/%.*$/, '');
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1]!;
-  if (isIP(address) !== 6) return address;
-  const [head = '', tail] = address.toLowerCase().split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === undefined || tail === '' ? [] : tail.split(':');
-  const groups = [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
 const cutoff = (now: Date) => new Date(now.getTime() - HOUR_MS).toISOString();

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { METHODS, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import { METHODS, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -20,7 +20,8 @@ import { registerEnrolmentRoutes } from '../enrolment/routes.ts';
 import { registerUploadRoutes } from '../uploads/routes.ts';
 import { ContentCache } from '../content/cache.ts';
 import type { AppContext } from './context.ts';
-import { envelope, installErrorHandling, isDatabaseUnavailable } from './errors.ts';
+import { envelope, installErrorHandling, isDatabaseUnavailable, rawReply } from './errors.ts';
+import { endStalledReplies, limitConnectionsPerAddress } from './connections.ts';
 import { refuseNulInBodies } from './body_text.ts';
 import { sharedWriteCheck } from './health.ts';
 import { createLogger } from './logger.ts';
@@ -33,12 +34,6 @@ import { createObjectStore } from '../uploads/factory.ts';
 import type { ObjectStore } from '../uploads/store.ts';
 
 const KNOWN_METHODS = new Set(METHODS);
-
-/** A whole HTTP reply carrying the envelope, for sockets that never reach a route. */
-function rawReply(status: number, message: string): string {
-  const body = JSON.stringify(envelope(message));
-  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`;
-}
 
 /** A request too broken to parse (bad HTTP, huge headers) still gets the envelope. */
 function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
@@ -194,6 +189,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   }
   installErrorHandling(app);
   answerOutsideRoutes(app);
+  limitConnectionsPerAddress(app, config);
+  endStalledReplies(app, config.stalledReplyTimeoutMs);
   refuseNulInBodies(app);
   installNoStore(app);
   // The API speaks JSON only; anything else answers 415.

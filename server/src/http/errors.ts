@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal meant for the client: its message is shown to the student as is. */
@@ -103,3 +104,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(404).send(envelope('Not found'));
   });
 }
+
+/** A whole HTTP reply carrying the envelope, for sockets that never reach a route. */
+export function rawReply(status: number, message: string): string {
+  const body = JSON.stringify(envelope(message));
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`;
+}
+
