@@ -11,6 +11,7 @@ import { sql } from 'kysely';
 import { startServer } from '../src/main.ts';
 import { createTestApp, createTestDatabase, usingPostgres, type TestDatabase } from './support/harness.ts';
 import { runServerCommand } from './support/spawn_server.ts';
+import { createContentApp } from './content_fixture.ts';
 
 const NOBODY = { uid: 65534, gid: 65534 };
 
@@ -77,6 +78,33 @@ describe('a database that cannot be written', () => {
       assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
     } finally {
       await t.close();
+    }
+  });
+
+  test('refuses every write with 503 once the SQLite file is moved away or replaced, losing none as if it had landed', { skip: usingPostgres && 'PostgreSQL has no file of ours' }, async () => {
+    for (const change of ['moved', 'replaced'] as const) {
+      const { t } = await createContentApp();
+      try {
+        const file = t.handle.file!;
+        const { token } = (await t.post('/auth/signup', { username: `moved_${change}`, email: `moved.${change}@example.org`, password: 'Secret123' })).body;
+        assert.equal((await t.post('/fetch/years', { token })).status, 200);
+        if (change === 'moved') fs.renameSync(file, `${file}.elsewhere`);
+        else {
+          fs.copyFileSync(file, `${file}.copy`);
+          fs.renameSync(`${file}.copy`, file);
+        }
+        const writes = [
+          await t.post('/auth/signup', { username: `late_${change}`, email: `late.${change}@example.org`, password: 'Secret123' }),
+          await t.post('/update/change_year', { token, year_id: 'y-b' }),
+        ];
+        for (const res of writes) {
+          assert.deepEqual([res.status, res.body], [503, { success: false, message: 'The service is temporarily unavailable, please try again shortly' }], change);
+        }
+        assert.match(t.logs(), new RegExp(change === 'moved' ? 'is gone' : 'has been replaced'));
+      } finally {
+        if (change === 'moved') fs.renameSync(`${t.handle.file!}.elsewhere`, t.handle.file!);
+        await t.close();
+      }
     }
   });
 

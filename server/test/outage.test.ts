@@ -147,7 +147,9 @@ describe('the SQLite file or its disk failing under a running app', { skip: usin
       const url = new URL(signed.body.data.presigned_url);
       const put = await t.app.inject({ method: 'PUT', url: url.pathname + url.search, headers: { 'content-type': 'image/png' }, payload: PNG });
       assert.equal(put.statusCode, 503, put.body);
-      assert.deepEqual(put.json(), { success: false, message: STORE_UNAVAILABLE });
+      // The address's record takes the body first, so the database may be the one to say it.
+      assert.equal(put.json().success, false);
+      assert.ok([DB_UNAVAILABLE, STORE_UNAVAILABLE].includes(put.json().message), put.body);
       assert.equal((await t.app.inject({ method: 'GET', url: `/objects/${signed.body.data.object_key}` })).statusCode, 404);
       const health = async () => (await t!.app.inject({ method: 'GET', url: '/health' })).statusCode;
       assert.equal(await health(), 503, '/health says the database cannot write');

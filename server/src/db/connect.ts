@@ -19,6 +19,7 @@ import {
 import type { Config } from '../config.ts';
 import { migrationProvider, type DialectName } from './migrations.ts';
 import { BindablePlugin } from './plugins.ts';
+import { assertSameFile } from './not_writable.ts';
 import type { Database } from './schema.ts';
 
 export interface DatabaseHandle {
@@ -136,8 +137,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
   private readonly settings: SqliteDialectConfig;
   private readonly sqlite: SQLite.Database;
 
-  constructor(sqlite: SQLite.Database) {
-    const settings = { database: cachedStatements(sqlite) };
+  constructor(sqlite: SQLite.Database, file: string) {
+    const settings = { database: cachedStatements(sqlite, file) };
     super(settings);
     this.settings = settings;
     this.sqlite = sqlite;
@@ -160,8 +161,10 @@ const MAX_CACHED_STATEMENTS = 500;
 const MAX_NAMED_PARAMETERS = 16;
 const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
 
-function cachedStatements(sqlite: SQLite.Database) {
+function cachedStatements(sqlite: SQLite.Database, file: string) {
   const statements = new Map<string, SQLite.Statement>();
+  const opened = fs.statSync(file);
+  const what = `The database file ${file}`;
   return {
     close: () => sqlite.close(),
     prepare(text: string): SQLite.Statement {
@@ -171,6 +174,9 @@ function cachedStatements(sqlite: SQLite.Database) {
         if (statements.size >= MAX_CACHED_STATEMENTS) statements.delete(statements.keys().next().value!);
         statements.set(text, statement);
       }
+      // Every write first makes sure the file is still the one opened: one moved away or
+      // replaced would take the write and lose it.
+      if (!statement.readonly) assertSameFile(file, opened, what);
       return statement;
     },
   };
@@ -240,7 +246,7 @@ export function openDatabase(
   sqlite.pragma('synchronous = FULL');
   // No wait inside SQLite: WaitingConnection waits for the lock.
   sqlite.pragma('busy_timeout = 0');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite), plugins, log: options.log });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite, file), plugins, log: options.log });
   return { db, dialect: 'sqlite', file };
 }
 

@@ -10,7 +10,7 @@ import type { Database } from './schema.ts';
 import { lightTransaction } from './light_commit.ts';
 import { migrateToLatest, openDatabase, SQLITE_FILE, type DatabaseHandle, type DatabaseOptions } from './connect.ts';
 
-export class DatabaseNotWritable extends Error {}
+import { DatabaseNotWritable, assertSameFile } from './not_writable.ts';
 
 type Where = Pick<Config, 'databaseUrl' | 'dataDir'>;
 
@@ -76,17 +76,7 @@ export function databaseWriteCheck(handle: Pick<DatabaseHandle, 'file'> & { db: 
   const { file, db } = handle;
   const opened = file ? fs.statSync(file) : null;
   return async (now) => {
-    if (file && opened) {
-      let current: fs.Stats;
-      try {
-        current = fs.statSync(file);
-      } catch {
-        throw new DatabaseNotWritable(`${describeDatabase(config)} is gone`);
-      }
-      if (current.ino !== opened.ino || current.dev !== opened.dev) {
-        throw new DatabaseNotWritable(`${describeDatabase(config)} has been replaced by another file`);
-      }
-    }
+    if (file && opened) assertSameFile(file, opened, describeDatabase(config));
     const at = now.toISOString();
     // A probe, not a record: it need not wait for the disk, only be taken.
     await lightTransaction(db, (tx) =>

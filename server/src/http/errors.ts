@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseNotWritable } from '../db/not_writable.ts';
 
 /** A refusal meant for the client: its message is shown to the student as is. */
 export class ApiError extends Error {
@@ -87,6 +88,10 @@ export function answerError(err: FastifyError, req: FastifyRequest, reply: Fasti
   if (mapped) {
     if (mapped.status >= 500) req.log.error({ err }, 'request failed');
     return reply.code(mapped.status).send(envelope(mapped.message));
+  }
+  if (err instanceof DatabaseNotWritable) {
+    req.log.error(err.message);
+    return reply.code(503).send(envelope('The service is temporarily unavailable, please try again shortly'));
   }
   if (isDatabaseUnavailable(err)) {
     req.log.error({ err }, 'database unavailable');
