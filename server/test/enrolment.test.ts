@@ -116,7 +116,15 @@ describe('two server processes on one database', () => {
     assert.ok(outcome.ok);
     await database.handle.db.destroy();
     const env = { DATA_DIR: database.config.dataDir, DATABASE_URL: database.config.databaseUrl ?? '', RATE_LIMIT_PER_MINUTE: '100000', AUTH_RATE_LIMIT_PER_MINUTE: '100000' };
-    servers = await Promise.all([spawnServer(env), spawnServer(env)]);
+    // Both at once, as two instances behind a balancer start; a start that fails must not
+    // leave the other running, or the test file never ends.
+    const started = await Promise.allSettled([spawnServer(env), spawnServer(env)]);
+    servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    const failed = started.find((s) => s.status === 'rejected');
+    if (failed) {
+      await Promise.all(servers.map((s) => s.stop()));
+      throw failed.reason;
+    }
     close = async () => {
       await Promise.all(servers.map((s) => s.stop()));
       await database.close();

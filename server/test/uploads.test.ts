@@ -1,11 +1,13 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { PassThrough, Readable } from 'node:stream';
 import { createTestApp, type TestApp } from './support/harness.ts';
 import { loadOrCreateSigningSecret, maxBodyPieces, type LocalStore } from '../src/uploads/local_store.ts';
@@ -506,6 +508,32 @@ async function waitFor(condition: () => Promise<boolean>): Promise<void> {
 }
 
 describe('the embedded store signing key', () => {
+  test('servers starting at the same moment on a fresh data folder all get the one key, none a half-written file', { timeout: 120_000 }, async () => {
+    const child = fileURLToPath(new URL('./support/signing_key_child.ts', import.meta.url));
+    for (let round = 0; round < 3; round++) {
+      const dir = mkdtempSync(join(tmpdir(), 'brenwick-key-'));
+      const signals = mkdtempSync(join(tmpdir(), 'brenwick-key-signals-'));
+      try {
+        const go = join(signals, 'go');
+        const processes = Array.from({ length: 8 }, (_, i) => {
+          const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, join(signals, `ready-${i}`), go], { stdio: ['ignore', 'pipe', 'inherit'] });
+          let out = '';
+          proc.stdout.on('data', (c: Buffer) => (out += c.toString()));
+          return once(proc, 'exit').then(() => out.trim());
+        });
+        while (readdirSync(signals).length < 8) await new Promise((resolve) => setTimeout(resolve, 20));
+        writeFileSync(go, '');
+        const answers = await Promise.all(processes);
+        assert.equal(new Set(answers).size, 1, answers.join('\n'));
+        assert.match(answers[0]!, /^key [0-9a-f]{64}$/);
+        assert.deepEqual(readdirSync(dir), ['upload-signing.key'], 'no temporary file left');
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+        rmSync(signals, { recursive: true, force: true });
+      }
+    }
+  });
+
   test('is generated once into the data folder and kept; a damaged key file stops the start', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'brenwick-key-'));
     try {

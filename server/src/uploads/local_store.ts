@@ -395,13 +395,19 @@ export async function loadOrCreateSigningSecret(dataDir: string, configured: str
   }
   await mkdir(dataDir, { recursive: true });
   const secret = randomBytes(32);
+  // Written whole under another name and then linked into place, so a process starting at the
+  // same moment never reads a half-written key.
+  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   try {
-    await writeFile(file, secret.toString('base64url') + '\n', { flag: 'wx', mode: 0o600 });
+    await writeFile(temp, secret.toString('base64url') + '\n', { flag: 'wx', mode: 0o600, flush: true });
+    await link(temp, file);
     return secret;
   } catch (error) {
     // Another process started at the same moment and won: use its secret.
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     return usable(await readFile(file, 'utf8'));
+  } finally {
+    await unlink(temp).catch(() => undefined);
   }
 }
 

@@ -40,11 +40,22 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   child.stdout.on('data', collect);
   child.stderr.on('data', collect);
   const address = await new Promise<string>((resolve, reject) => {
+    // However busy the machine, a start that never comes is a failure, not a hang.
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start within 120 s: ${out}`));
+    }, 120_000);
     child.stdout.on('data', () => {
       const m = /Brenwick server listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
     });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}: ${out}`));
+    });
   });
   return {
     address,
