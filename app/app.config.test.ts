@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
-import appConfig, { backendAddress, googleIosUrlScheme } from './app.config';
+import appConfig, { APP_LINK_PATHS, backendAddress, googleIosUrlScheme } from './app.config';
+import { ADDRESSES } from './src/main/addresses';
 
 function configWith(settings: Record<string, string>): ExpoConfig {
   const saved = { ...process.env };
@@ -65,7 +66,19 @@ test.each([
   const config = configWith({ EXPO_PUBLIC_API_BASE_URL: address });
   expect(config.ios?.associatedDomains).toEqual(host === null ? undefined : [`applinks:${host}`]);
   const filters = config.android?.intentFilters;
-  expect(filters).toEqual(
-    host === null ? undefined : [expect.objectContaining({ autoVerify: true, data: [{ scheme: 'https', host }] })],
-  );
+  expect(filters).toEqual(host === null ? undefined : [expect.objectContaining({ autoVerify: true })]);
+  if (host === null) return;
+  const data = filters![0]!.data as { scheme: string; host: string; path?: string; pathPattern?: string }[];
+  expect(data.every((d) => d.scheme === 'https' && d.host === host)).toBe(true);
+  // The screens' addresses only: a past paper or a picture on the same server opens in the browser.
+  expect(data).toContainEqual({ scheme: 'https', host, path: '/home' });
+  expect(data).toContainEqual({ scheme: 'https', host, pathPattern: '/topics/.*/notes' });
+  expect(data.some((d) => (d.path ?? d.pathPattern ?? '').startsWith('/samples'))).toBe(false);
+});
+
+test('the phone builds claim exactly the screen addresses the app has', () => {
+  const screens = Object.values(ADDRESSES)
+    .map((entry) => entry.path)
+    .filter((path): path is string => path !== null);
+  expect([...APP_LINK_PATHS].sort()).toEqual(screens.sort());
 });

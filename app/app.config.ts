@@ -77,6 +77,30 @@ const BLOCKED_ANDROID_PERMISSIONS = [
 // The server's https links to the app's screens open the app (Android App Links, iOS Universal
 // Links) once the server vouches for the app under /.well-known/ (its ANDROID_APP_* and IOS_APP_IDS
 // settings). A plain-http backend gets none: neither phone verifies such a link.
+// The app's screen addresses (src/main/addresses.ts, which a test holds this list to): only these
+// open the app. Everything else on the server (past papers, pictures) stays with the browser.
+export const APP_LINK_PATHS = [
+  '/login',
+  '/signup',
+  '/signup/username',
+  '/select-year',
+  '/subjects',
+  '/subjects/:subjectName',
+  '/home',
+  '/settings',
+  '/profile',
+  '/courses/:courseId',
+  '/courses/:courseId/past-papers',
+  '/topics/:topicId/notes',
+  '/topics/:topicId/practice',
+];
+
+function androidLinkData(host: string) {
+  return APP_LINK_PATHS.map((path) =>
+    path.includes(':') ? { scheme: 'https', host, pathPattern: path.replace(/:[A-Za-z]+/g, '.*') } : { scheme: 'https', host, path },
+  );
+}
+
 export function appLinkHost(url: URL | null): string | null {
   return url !== null && url.protocol === 'https:' ? url.hostname : null;
 }
@@ -123,7 +147,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
               {
                 action: 'VIEW',
                 autoVerify: true,
-                data: [{ scheme: 'https', host: linkHost }],
+                data: androidLinkData(linkHost),
                 category: ['BROWSABLE', 'DEFAULT'],
               },
             ],

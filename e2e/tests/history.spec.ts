@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { atScreen, button, expect, openFromMenu, signedInStudent, test } from '../support/fixtures';
+import { atScreen, button, expect, field, firstYearName, logIn, newStudent, openFromMenu, signedInStudent, test } from '../support/fixtures';
 
 const MATHS_CHIP = 'Mathematics, GCSE Mathematics (Higher)';
 const ALGEBRA = 'gcse-maths.p1.algebra';
@@ -111,6 +111,45 @@ test.describe('browser history and addresses', () => {
     // The course details screen below says the same, hidden.
     await expect(page.getByText('Course not found', { exact: true }).filter({ visible: true })).toBeVisible();
     await expect(button(page, 'Retry')).toBeVisible();
+  });
+
+  test('a typed address gives Back the screens below it, as if the student had walked there', async ({ page, baseURL }) => {
+    const student = await signedInStudent(page, baseURL!, ['gcse-maths']);
+    await page.goto(`/topics/${ALGEBRA}/notes`);
+    await expectScreen(page, `/topics/${ALGEBRA}/notes`, 'Algebraic expressions – Notes – Brenwick', 'Algebraic expressions');
+    await page.goBack();
+    await expectScreen(page, '/courses/gcse-maths', 'GCSE Mathematics (Higher) – Brenwick', 'Mathematics');
+    await page.goBack();
+    await onHome(page, student.username);
+    await expect.poll(() => pathOf(page)).toBe('/home');
+  });
+
+  test('after a sign-up and a log-out, Back brings back neither the sign-up screens nor what was typed there', async ({ page, baseURL }) => {
+    const student = newStudent();
+    await page.goto('/');
+    await logIn(page, student.email, student.password);
+    await field(page, 'Confirm password').fill(student.password);
+    await button(page, 'Continue').click();
+    await field(page, 'Username').fill(student.username);
+    await button(page, 'Create account').click();
+    await expect(page.getByText('Select Your Year')).toBeVisible();
+    const yearName = await firstYearName(baseURL!, student);
+    await button(page, yearName).click();
+    await onHome(page, student.username);
+    await openFromMenu(page, 'Logout');
+    await expect(button(page, 'Log in')).toBeVisible();
+
+    // Back to the first entry of the visit, and then out of the app.
+    for (let i = 0; i < 4; i++) {
+      await page.goBack();
+      if (!page.url().startsWith(baseURL!)) break;
+      await expect(button(page, 'Log in').or(button(page, 'Continue'))).toBeVisible();
+      await expect(page.getByText('Select Your Year')).toHaveCount(0);
+      // Whatever screen the history brings back, no field holds what the student typed.
+      for (const input of await page.locator('input').all()) {
+        expect([student.email, student.password]).not.toContain(await input.inputValue());
+      }
+    }
   });
 
   test('without a session an address leads to the login screen', async ({ page }) => {

@@ -129,6 +129,13 @@ function findTopic(courses: readonly EnrolledCourse[], topicId: string) {
   return undefined;
 }
 
+// Where a session's road starts: the login screen without one, the year choice for an account
+// that has no year yet (as after a sign-up), home otherwise.
+export function roadStart(session: SessionView): ScreenRoute[] {
+  if (!session.signedIn) return [{ name: 'LoginScreen' }];
+  return [session.hasYear ? { name: 'HomeScreen' } : { name: 'SelectYearScreen' }];
+}
+
 // The stack that an opened address leads to, bottom first: the screen it names above the
 // screens the student would have come through, so that going back works as if they had. Without
 // a session every signed-in address leads to the login screen; a screen that cannot be built from

@@ -75,7 +75,10 @@ export function MyApp() {
                     theme={navigationTheme}
                     linking={linking}
                     documentTitle={documentTitleOptions}
-                    onReady={() => NavigationService.stateChanged(navigation.getRootState())}
+                    onReady={() => {
+                      NavigationService.attach(navigation);
+                      NavigationService.stateChanged(navigation.getRootState());
+                    }}
                     onStateChange={NavigationService.stateChanged}
                   >
                     <RootNavigator />

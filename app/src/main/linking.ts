@@ -1,4 +1,4 @@
-import type { LinkingOptions, NavigationContainerRefWithCurrent, NavigationState, PartialState } from '@react-navigation/native';
+import { CommonActions, type LinkingOptions, type NavigationContainerRefWithCurrent, type NavigationState, type PartialState } from '@react-navigation/native';
 
 import { AppSettings } from '@/core/services/app_settings';
 import { AuthService } from '@/core/services/auth_service';
@@ -44,11 +44,19 @@ export function appLinking(navigation: NavigationContainerRefWithCurrent<RootSta
     },
     getStateFromPath(path) {
       const address = path.startsWith('/') ? path : `/${path}`;
-      if (!navigation.isReady()) {
-        return stateOf([{ name: 'SplashScreen', params: address === '/' ? undefined : { path: address } }] as never);
+      const splashParams = address === '/' ? undefined : { path: address };
+      if (!navigation.isReady()) return stateOf([{ name: 'SplashScreen', params: splashParams }] as never);
+      const root = navigation.getRootState();
+      const top = root?.routes[root.index];
+      if (root && top?.name === 'SplashScreen') {
+        // Still restoring the session: the same splash opens this address instead, once it knows.
+        return { ...root, routes: root.routes.map((route) => (route.key === top.key ? { ...route, params: splashParams } : route)) } as never;
       }
       return stateOf(stackFor(screenAt(address), sessionView()));
     },
+    // A link opened while the app runs replaces the stack by its road; a one-screen road would
+    // otherwise be pushed over whatever was shown.
+    getActionFromState: (state) => CommonActions.reset(state as never),
     getPathFromState(state) {
       let route: { name: string; params?: object; state?: unknown } | undefined = state.routes[state.index ?? state.routes.length - 1];
       while (route?.state) {

@@ -19,7 +19,7 @@ import {
   SelectYearScreen,
   SettingsScreen,
 } from './on_demand_screens';
-import { ADDRESSES, stackFor, type Access } from './addresses';
+import { ADDRESSES, roadStart, type Access } from './addresses';
 import { sessionView } from './linking';
 import type { RootStackParamList, ScreenName } from './routes';
 import { SplashScreen } from './splash_screen';
@@ -50,18 +50,32 @@ const mayOpen = (access: Access, signedIn: boolean) => access === 'any' || (acce
 // The browser keeps the history from before a log-out or a log-in, and Back or Forward brings its
 // screens back. A screen that does not belong to the session it comes back to draws nothing, and
 // the top one replaces the stack by the start of the session's own road: after a log-out no Back
-// leads to a signed-in screen, after a log-in none to the sign-in screens.
+// leads to a signed-in screen, after a log-in none to the sign-in screens. Decided as the screen
+// comes and each time it is shown again; and a signed-in screen on top whose session ends under
+// it (a log-out it did not start finishing after Back) leaves for the login screen too.
 function guarded(Screen: ComponentType<any>, access: Access): ComponentType<any> {
   if (access === 'any') return Screen;
   function Guarded(props: NativeStackScreenProps<RootStackParamList>) {
-    // Decided as the screen comes: a screen whose own action ends the session leads on by itself.
     const [allowed] = useState(() => mayOpen(access, AuthService.token !== null));
     const { navigation, route } = props;
     useEffect(() => {
-      if (allowed) return;
-      const state = navigation.getState();
-      if (state.routes[state.index]?.key !== route.key) return;
-      NavigationService.showStack(navigation, stackFor(null, sessionView()));
+      const isTop = () => {
+        const state = navigation.getState();
+        return state.routes[state.index]?.key === route.key;
+      };
+      const leaveIfForeign = () => {
+        if (isTop() && !mayOpen(access, AuthService.token !== null)) NavigationService.showStack(navigation, roadStart(sessionView()));
+      };
+      if (!allowed) {
+        leaveIfForeign();
+        return undefined;
+      }
+      const stopFocus = navigation.addListener('focus', leaveIfForeign);
+      const stopSession = access === 'signedIn' ? AuthService.subscribe(leaveIfForeign) : () => {};
+      return () => {
+        stopFocus();
+        stopSession();
+      };
     }, [allowed, navigation, route.key]);
     return allowed ? <Screen {...props} /> : null;
   }

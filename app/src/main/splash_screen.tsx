@@ -18,7 +18,11 @@ const SPLASH_WAIT_MS = 500;
 // screen or the login screen, or to the screen of the address the app was opened at (a reload,
 // a typed address, a link). It has no controls and shows no error.
 export function SplashScreen({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'SplashScreen'>) {
-  const address = route.params?.path;
+  // The address to open: the one the app was opened at, or a link that came during the wait.
+  const address = useRef(route.params?.path);
+  useEffect(() => {
+    address.current = route.params?.path;
+  }, [route.params?.path]);
   const isMounted = useIsMounted();
   const started = useRef(false);
 
@@ -42,7 +46,8 @@ export function SplashScreen({ navigation, route }: NativeStackScreenProps<RootS
       const restored = await AuthService.initializeAuth();
       if (restored) await homeReady;
       if (!isMounted()) return;
-      const stack = stackFor(address === undefined ? null : screenAt(address), { ...sessionView(), signedIn: restored });
+      const opened = address.current;
+      const stack = stackFor(opened === undefined ? null : screenAt(opened), { ...sessionView(), signedIn: restored });
       if (stack.length > 1 || (stack[0]!.name !== 'HomeScreen' && stack[0]!.name !== 'LoginScreen')) {
         NavigationService.showStack(navigation, stack);
       } else if (stack[0]!.name === 'HomeScreen') _navigateToHome();
@@ -50,7 +55,7 @@ export function SplashScreen({ navigation, route }: NativeStackScreenProps<RootS
     }
 
     void _initializeApp();
-  }, [navigation, isMounted, address]);
+  }, [navigation, isMounted]);
 
   return <SplashView />;
 }

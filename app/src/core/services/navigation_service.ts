@@ -1,4 +1,5 @@
 import { CommonActions, StackActions, type NavigationState } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { AppNavigation, RootStackParamList, ScreenName, ScreenRoute } from '@/main/routes';
@@ -13,8 +14,12 @@ export type ScreenNavigation = AppNavigation | { [N in ScreenName]: NativeStackN
 
 // Values handed to goBack, by the key of the route that is leaving.
 const results = new Map<string, unknown>();
+// The pushed routes someone is waiting for. A screen brought back by the browser's Forward has
+// nobody waiting: what it goes back with is dropped, not kept for ever.
+const awaited = new Set<string>();
 
 let currentRoad: string | undefined;
+let root: { dispatch: (action: ReturnType<typeof StackActions.push>) => void } | null = null;
 const roadListeners = new Set<() => void>();
 
 function routeKeys(navigation: AppNavigation): Set<string> {
@@ -29,11 +34,13 @@ function showAndAwait<R>(screenNavigation: ScreenNavigation, dispatch: (navigati
   const added = navigation.getState().routes.find((route) => !before.has(route.key));
   if (added === undefined) return Promise.resolve(undefined);
   const key = added.key;
+  awaited.add(key);
   return new Promise((resolve) => {
     const unsubscribe = navigation.addListener('state', (event) => {
       const state = (event.data as { state?: NavigationState } | undefined)?.state;
       if (state === undefined || state.routes.some((route) => route.key === key)) return;
       unsubscribe();
+      awaited.delete(key);
       const result = results.get(key);
       results.delete(key);
       resolve(result as R | undefined);
@@ -60,9 +67,32 @@ export class NavigationService {
   // The given screens become the stack, bottom first, the last one shown: the road an opened
   // address leads to, as if the student had come through each of them.
   static showStack(navigation: ScreenNavigation, screens: readonly ScreenRoute[]): void {
-    (navigation as AppNavigation).dispatch(
-      CommonActions.reset({ index: screens.length - 1, routes: screens.map((screen) => ({ name: screen.name, params: screen.params })) }),
-    );
+    const [first, ...above] = screens;
+    if (first === undefined) return;
+    const route = (screen: ScreenRoute) => ({ name: screen.name, params: screen.params });
+    if (Platform.OS !== 'web' || root === null || above.length === 0) {
+      (navigation as AppNavigation).dispatch(CommonActions.reset({ index: screens.length - 1, routes: screens.map(route) }));
+      return;
+    }
+    // In a browser each screen above the first is pushed in turn, a history entry each, so that
+    // Back walks down the stack as the back arrow does.
+    (navigation as AppNavigation).dispatch(CommonActions.reset({ index: 0, routes: [route(first)] }));
+    const stack = root;
+    const pushNext = (rest: readonly ScreenRoute[]) => {
+      const [next, ...later] = rest;
+      if (next === undefined) return;
+      // After the history has taken the last change (it does so just after the stack's own).
+      setTimeout(() => {
+        stack.dispatch(StackActions.push(next.name, next.params));
+        pushNext(later);
+      }, 0);
+    };
+    pushNext(above);
+  }
+
+  // The container of the one stack, for what must go on after the screen that started it has gone.
+  static attach(container: { dispatch: (action: ReturnType<typeof StackActions.push>) => void } | null): void {
+    root = container;
   }
 
   // Told by the root of every new stack state. The road is the screen at the bottom of the stack:
@@ -86,7 +116,7 @@ export class NavigationService {
     const state = navigation.getState();
     const top = state.routes[state.index];
     // Kept only when the pop can happen, so nothing lingers for a route that stays.
-    if (top !== undefined && result !== undefined && navigation.canGoBack()) results.set(top.key, result);
+    if (top !== undefined && result !== undefined && awaited.has(top.key) && navigation.canGoBack()) results.set(top.key, result);
     navigation.goBack();
   }
 }

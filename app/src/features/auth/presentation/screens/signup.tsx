@@ -8,6 +8,7 @@ import { AppColors } from '@/core/theme/app_colors';
 import { useResponsive } from '@/core/utils/responsive_helper';
 import { useTextController } from '@/core/utils/text_controller';
 import { Validators } from '@/core/utils/validators';
+import { useForgottenParams } from '@/core/utils/use_forgotten_params';
 import { AppIcon } from '@/core/widgets/app_icon';
 import { InputType } from '@/core/widgets/input';
 import type { AppNavigation, RootStackParamList } from '@/main/routes';
@@ -22,8 +23,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SignupScreen'>;
 export function SignupScreen({ route }: Props) {
   const navigation = useNavigation<AppNavigation>();
   const r = useResponsive();
-  const emailController = useTextController(route.params.initialEmail);
-  const passwordController = useTextController(route.params.initialPassword);
+  const typed = useForgottenParams(navigation, route.params);
+  const emailController = useTextController(typed.initialEmail);
+  const passwordController = useTextController(typed.initialPassword);
   const confirmPasswordController = useTextController();
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
 

@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { AuthService } from '@/core/services/auth_service';
@@ -7,6 +8,7 @@ import { NavigationService } from '@/core/services/navigation_service';
 import { AppTextStyles } from '@/core/theme/app_text_styles';
 import { useResponsive } from '@/core/utils/responsive_helper';
 import { useTextController } from '@/core/utils/text_controller';
+import { useForgottenParams } from '@/core/utils/use_forgotten_params';
 import { useRequestState } from '@/core/utils/use_request_state';
 import { Validators } from '@/core/utils/validators';
 import { InputType } from '@/core/widgets/input';
@@ -23,6 +25,12 @@ export function UsernameScreen({ route }: Props) {
   const r = useResponsive();
   const usernameController = useTextController();
   const { isLoading, errorMessage, setErrorMessage, run } = useRequestState({ startsBusy: false });
+  const credentials = useForgottenParams(navigation, route.params);
+  // Brought back by the browser's history, whose copy of its arguments was blanked: the sign-up
+  // starts again from its first step.
+  useEffect(() => {
+    if (credentials.email === '') void NavigationService.navigateAndReplace(navigation, { name: 'SignupScreen', params: { initialEmail: '', initialPassword: '' } });
+  }, [credentials, navigation]);
 
   const _handleCreateAccount = async () => {
     const username = usernameController.text.trim();
@@ -34,7 +42,7 @@ export function UsernameScreen({ route }: Props) {
       setErrorMessage('Username must be 3-50 characters long and contain only letters, numbers, and underscores');
       return;
     }
-    const reply = await run(() => AuthService.signup(username, route.params.email, route.params.password));
+    const reply = await run(() => AuthService.signup(username, credentials.email, credentials.password));
     if (!reply) return;
     if (reply.success) {
       // A new account starts at the year choice with nothing beneath it.

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSession } from '@/core/services/auth_service';
 import { NavigationService } from '@/core/services/navigation_service';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
@@ -38,7 +39,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'CourseDetailsScreen'>;
 // Opened from an address, the record comes from the session, and a course the student is not
 // enrolled in has none.
 export function CourseDetailsScreen({ route, navigation }: Props) {
-  const { course } = route.params;
+  // From an address the record comes from the session, which may fill in after the screen came.
+  const { enrolledCourses } = useSession();
+  const course = route.params.course ?? enrolledCourses.find((c) => c.id === route.params.courseId);
   const r = useResponsive();
   // Content ends above the home indicator; it may still scroll beneath it.
   const { bottom } = useSafeAreaInsets();
