@@ -372,6 +372,35 @@ describe('wrong passwords', () => {
     }
   });
 
+  test("refusals of a full line are not counted against the owner's network", async () => {
+    // The guessers' turns never come while the line is being held; the owner's are let through.
+    let hold = false;
+    const held: Array<() => void> = [];
+    const t: TestApp = await createTestApp({
+      env: { FAILED_LOGINS_PER_HOUR: '20' },
+      deps: { sleep: (ms) => (hold ? new Promise<void>((resolve) => held.push(resolve)) : (t.clock.advance(ms), Promise.resolve())) },
+    });
+    try {
+      const owner = account('full_line').email;
+      await t.post('/auth/signup', account('full_line'));
+      for (let i = 0; i <= LOGIN_SLOWDOWN.freeFailures + 6; i++) await loginFrom(t, `10.0.8.${i}`, owner, 'Wrong1234');
+      hold = true;
+      const guesses = Array.from({ length: 5 }, (_, i) => loginFrom(t, `10.0.9.${i}`, owner, 'Wrong1234'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const refused = [];
+      for (let i = 0; i < 25; i++) refused.push(await loginFrom(t, '192.0.2.50', owner, PASSWORD));
+      assert.ok(refused.every((r) => r.status === 429 && /right now/.test(r.body.message)), JSON.stringify(refused[0]));
+      hold = false;
+      for (const release of held) release();
+      await Promise.all(guesses);
+      t.clock.advance(60_000);
+      const later = await loginFrom(t, '192.0.2.50', owner, PASSWORD);
+      assert.equal(later.body.success, true, JSON.stringify(later.body));
+    } finally {
+      await t.close();
+    }
+  });
+
   test('racing wrong passwords from one address all count', async () => {
     const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '50' } });
     try {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { open } from 'node:fs/promises';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -229,6 +230,25 @@ describe('the embedded store serving its objects', () => {
       assert.deepEqual(res.json(), { success: false, message: 'Picture storage is temporarily unavailable, please try again shortly' });
       assert.equal(res.headers['cache-control'], 'no-store');
     } finally {
+      await t.close();
+    }
+  });
+
+  test('a stored object that fails to read once opened answers 503 in the envelope, kept by no cache', async () => {
+    const { t, store } = await createContentApp();
+    await store.put('content/docs/paper-abcd.pdf', Buffer.from('%PDF-1.4 a paper'), 'application/pdf');
+    const handle = await open(store.fileOf('content/docs/paper-abcd.pdf')!, 'r');
+    const proto = Object.getPrototypeOf(handle) as { read: (...args: unknown[]) => Promise<unknown> };
+    await handle.close();
+    const read = proto.read;
+    proto.read = () => Promise.reject(Object.assign(new Error('i/o error'), { code: 'EIO' }));
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/objects/content/docs/paper-abcd.pdf' });
+      assert.ok(res.statusCode >= 500, String(res.statusCode));
+      assert.equal(res.json().success, false);
+      assert.equal(res.headers['cache-control'], 'no-store');
+    } finally {
+      proto.read = read;
       await t.close();
     }
   });
@@ -472,6 +492,17 @@ describe('an upload address takes one body, and only while its upload is recorde
     assert.equal((await put(presigned_url, Buffer.from([0x89]))).statusCode, 403);
     assert.equal((await put(presigned_url)).statusCode, 200);
     assert.equal(filesOf(userId).length, 1);
+  });
+
+  test('an address whose body was taken but never finished (its process died) can take one again later', async () => {
+    const { token } = await signUp(t, 'once_abandoned');
+    const { presigned_url, object_key } = (await presign(token)).body.data;
+    // As a process that died mid-body leaves it: taken, no file.
+    await t.db.updateTable('uploads').set({ stored_at: t.clock.now.toISOString() }).where('object_key', '=', object_key).execute();
+    assert.equal((await put(presigned_url)).statusCode, 403, 'while that body may still be arriving');
+    t.clock.advance(t.config.requestTimeoutMs + 1000);
+    assert.equal((await put(presigned_url)).statusCode, 200);
+    assert.equal((await put(presigned_url)).statusCode, 403, 'and still only once');
   });
 
   test('the uploads one account has under way are capped in bytes as well as in number', async () => {

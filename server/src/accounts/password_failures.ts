@@ -53,6 +53,18 @@ export async function claimAttempt(db: Db, userId: string, kind: FailureKind, so
   return Number(row.count);
 }
 
+/** An attempt refused before its password was checked (the account's line was full) does not count. */
+export async function releaseAttempt(db: Db, userId: string, kind: FailureKind, source: string): Promise<void> {
+  await db
+    .updateTable('password_failures')
+    .set({ count: sql<number>`count - 1` })
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('source', '=', source)
+    .where('count', '>', 0)
+    .execute();
+}
+
 /**
  * The account's attempts in their current windows, from every source, each
  * source's taken up to `capPerSource`: past it a source's attempts are refused

@@ -6,7 +6,7 @@ import { ApiError } from '../http/errors.ts';
 import { registerDeleteAccountRoute } from './delete_account.ts';
 import { googleKeySet, googleMessages, verifyGoogleCredential } from './google.ts';
 import { clientSource } from '../http/client_address.ts';
-import { LOGIN_SLOWDOWN, accountAttempts, claimAttempt, clearFailures, loginDelayMs, takeLoginTurn } from './password_failures.ts';
+import { LOGIN_SLOWDOWN, accountAttempts, claimAttempt, clearFailures, loginDelayMs, releaseAttempt, takeLoginTurn } from './password_failures.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.ts';
 import { JSON_TYPE } from '../content/cache.ts';
 import { cachedProfileReply, loadStudyProfile } from './profile.ts';
@@ -134,8 +134,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       // the check whatever its outcome, so the wait tells nothing about the password.
       const delay = loginDelayMs((await accountAttempts(db, user.id, 'login', now, config.failedLoginsPerHour)) - 1);
       if (delay > 0) {
-        const turn = await takeLoginTurn(db, user.id, delay, now, LOGIN_SLOWDOWN.maxDelayMs);
-        if (!turn) throw new ApiError(429, accountMessages.accountBusy);
+        const turn = await unlessDeleted(takeLoginTurn(db, user.id, delay, now, LOGIN_SLOWDOWN.maxDelayMs));
+        if (!turn) {
+          // Not checked, so not a wrong password: the owner's own network must not run out of tries.
+          await releaseAttempt(db, user.id, 'login', source);
+          throw new ApiError(429, accountMessages.accountBusy);
+        }
         await ctx.sleep(turn.getTime() - now.getTime());
       }
       // An account made through Google has no password: it cannot log in with one.

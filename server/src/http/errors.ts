@@ -78,8 +78,13 @@ function mapError(err: FastifyError | ApiError | Error): Mapped | null {
   return null;
 }
 
+const SUCCESS_HEADERS = ['content-type', 'content-length', 'content-range', 'content-encoding', 'accept-ranges', 'etag', 'last-modified', 'cache-control'];
+
 /** The envelope for any failure; a scope with an error handler of its own hands it the rest. */
 export function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  // A failure after a reply's headers were set (a stored file that fails to read once opened)
+  // goes out as the envelope, without the type, length and caching meant for the file.
+  if (!reply.raw.headersSent) for (const header of SUCCESS_HEADERS) reply.removeHeader(header);
   if (err instanceof ApiError) {
     if (err.status >= 500) req.log[err.logLevel]({ status: err.status, reason: err.message, cause: describeCause(err.cause) }, 'request refused');
     return reply.code(err.status).send(envelope(err.message));

@@ -40,12 +40,15 @@ export async function pendingUsage(db: Db, userId: string, now: Date, ttlSeconds
  * recorded (not replaced, not its account deleted) and its address unexpired,
  * and only once, whichever process the PUT reaches.
  */
-export async function reserveUpload(db: Db, key: string, now: Date): Promise<boolean> {
+export async function reserveUpload(db: Db, key: string, now: Date, requestTimeoutMs: number): Promise<boolean> {
+  // A body taken longer ago than any request may last was never finished (its process died): the
+  // address may take another. The store refuses it anyway once that body's file is there.
+  const abandoned = new Date(now.getTime() - requestTimeoutMs).toISOString();
   const { numUpdatedRows } = await db
     .updateTable('uploads')
     .set({ stored_at: now.toISOString() })
     .where('object_key', '=', key)
-    .where('stored_at', 'is', null)
+    .where((eb) => eb.or([eb('stored_at', 'is', null), eb('stored_at', '<', abandoned)]))
     .where('expires_at', '>', now.toISOString())
     .executeTakeFirst();
   return Number(numUpdatedRows) === 1;

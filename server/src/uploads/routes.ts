@@ -144,8 +144,12 @@ function scheduleSweep(app: FastifyInstance, ctx: AppContext): void {
   let running: Promise<unknown> = Promise.resolve();
   let ticks = 0;
   const orphanEvery = Math.max(1, Math.round(ORPHAN_SWEEP_INTERVAL_MS / SWEEP_INTERVAL_MS));
+  let busy = false;
   const sweep = () => {
     const orphans = ++ticks % orphanEvery === 0;
+    // A sweep still going (a large store) is not queued behind: the next tick looks again.
+    if (busy) return;
+    busy = true;
     running = running.then(async () => {
       try {
         const removed = await sweepUnusedUploads(ctx.db, ctx.store, ctx.clock(), ctx.config.storage.uploadUrlTtlSeconds, ctx.log);
@@ -155,6 +159,8 @@ function scheduleSweep(app: FastifyInstance, ctx: AppContext): void {
         if (unclaimed > 0) ctx.log.info({ removed: unclaimed }, 'removed pictures no record claims');
       } catch (err) {
         ctx.log.warn({ err }, 'sweeping unused uploads failed; the next sweep tries again');
+      } finally {
+        busy = false;
       }
     });
   };
@@ -194,7 +200,7 @@ function registerEmbeddedStoreRoutes(app: FastifyInstance, ctx: AppContext, stor
           contentLength: typeof contentLength === 'string' ? contentLength : undefined,
           body: (req.body as Readable | undefined) ?? req.raw,
           upload: {
-            reserve: () => reserveUpload(ctx.db, key, ctx.clock()),
+            reserve: () => reserveUpload(ctx.db, key, ctx.clock(), ctx.config.requestTimeoutMs),
             release: () => releaseUpload(ctx.db, key),
             confirm: () => uploadRecorded(ctx.db, key),
           },
