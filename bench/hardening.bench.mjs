@@ -7,7 +7,7 @@
 //      one address; how many were checked (answered 401) against the cap of 20;
 //      then one account guessed at from 600 addresses for a minute: guesses checked an hour;
 //   4. 500 connections asking for a 5 MB picture and reading nothing: the server's open files
-//      at once and 40 s later;
+//      at once, 45 s and 75 s later;
 //   6. /health flooded from one address: the median of 100 enrolment changes, quiet and during
 //      the flood.
 // With BEFORE_ROOT=/path/to/an/older/checkout each probe also runs against that tree, side by
@@ -89,7 +89,18 @@ async function picture(server, token) {
   return signed;
 }
 const filesUnder = (dir) => (fs.existsSync(dir) ? fs.readdirSync(dir).length : 0);
-const openFiles = (pid) => fs.readdirSync(`/proc/${pid}/fd`).length;
+// Open files of the server process: how many in all, and how many of them connections.
+const openFiles = (pid) => {
+  const fds = fs.readdirSync(`/proc/${pid}/fd`);
+  const sockets = fds.filter((fd) => {
+    try {
+      return fs.readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:');
+    } catch {
+      return false;
+    }
+  }).length;
+  return `${fds.length} (${sockets} sockets)`;
+};
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function reusedAddresses(root) {
@@ -170,7 +181,9 @@ async function unreadReplies(root) {
     const during = openFiles(server.pid);
     await new Promise((r) => setTimeout(r, 40_000));
     const after = openFiles(server.pid);
-    return `500 unread 5 MB replies: open files ${before} -> ${during} at 5 s -> ${after} at 45 s`;
+    await new Promise((r) => setTimeout(r, 30_000));
+    const later = openFiles(server.pid);
+    return `500 unread 5 MB replies: open files ${before} -> ${during} at 5 s -> ${after} at 45 s -> ${later} at 75 s`;
   } finally {
     for (const socket of sockets) socket.destroy();
     await server.stop();
