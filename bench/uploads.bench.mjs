@@ -7,57 +7,19 @@
 //      arrives one byte every half second (given up after TRICKLE_CAP_S);
 //   3. storage: one account asking for 20 addresses of 5 MB and filling them.
 // Run: npm run bench -- uploads
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startEmbeddedServer } from './embedded_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TRICKLE_CAP_S = Number(process.env.TRICKLE_CAP_S ?? 150);
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-async function startServer(extraEnv = {}) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-      WEB_DIR: path.join(dataDir, 'no-web'),
-      RATE_LIMIT_PER_MINUTE: '100000',
-      AUTH_RATE_LIMIT_PER_MINUTE: '100000',
-      // One process, so the pid measured is the one taking the uploads.
-      WORKERS: '1',
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const address = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c) => {
-      out += c.toString();
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return {
-    address,
-    port: Number(new URL(address).port),
-    pid: child.pid,
-    dataDir,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+// Each case gets a server of its own; the rate limits stay out of the way of the measuring.
+const startServer = (extraEnv = {}) =>
+  startEmbeddedServer(root, { RATE_LIMIT_PER_MINUTE: '100000', AUTH_RATE_LIMIT_PER_MINUTE: '100000', ...extraEnv });
 
 async function post(server, url, body) {
   const res = await fetch(server.address + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
