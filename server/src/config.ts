@@ -169,8 +169,13 @@ function timeouts(env: Env): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs
   };
 }
 
+/** A comma-separated setting's items, blanks dropped. */
+function commaSeparated(env: Env, name: string): string[] {
+  return (text(env, name) ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
 function list(env: Env, name: string, pattern: RegExp, example: string): string[] {
-  const items = (text(env, name) ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const items = commaSeparated(env, name);
   const bad = items.find((item) => !pattern.test(item));
   if (bad !== undefined) throw new ConfigError(`${name} must be a comma-separated list such as ${example}, got "${bad}"`);
   return items;
@@ -188,7 +193,7 @@ function trustProxy(env: Env): Config['trustProxy'] {
     );
   }
   if (/^[0-9]+$/.test(v)) return integer(env, 'TRUST_PROXY', 0, 1, 10);
-  const addresses = v.split(',').map((s) => s.trim()).filter(Boolean);
+  const addresses = commaSeparated(env, 'TRUST_PROXY');
   const bad = addresses.find((address) => {
     const [ip, bits, ...rest] = address.split('/');
     const family = isIP(ip ?? '');
@@ -252,7 +257,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     googleServerClientId: text(env, 'GOOGLE_SERVER_CLIENT_ID'),
     googleJwksUrl: httpUrl(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
-    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    corsOrigins: commaSeparated(env, 'CORS_ORIGINS'),
     trustProxy: trustProxy(env),
     logLevel,
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),

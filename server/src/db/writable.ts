@@ -9,7 +9,6 @@ import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
 import { lightTransaction } from './light_commit.ts';
 import { migrateToLatest, openDatabase, SQLITE_FILE, type DatabaseHandle, type DatabaseOptions } from './connect.ts';
-
 import { DatabaseNotWritable, assertSameFile } from './not_writable.ts';
 
 type Where = Pick<Config, 'databaseUrl' | 'dataDir'>;

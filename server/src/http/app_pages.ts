@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppLinksConfig } from '../config.ts';
 import { APP_PAGES } from './app_page_paths.ts';
 
-
 /** Each screen's address answers the app's page as `/` does (compressed, checked again on each use). */
 export function registerAppPages(app: FastifyInstance): void {
   for (const url of APP_PAGES) {

@@ -150,7 +150,7 @@ function scheduleSweep(app: FastifyInstance, ctx: AppContext): void {
     // A sweep still going (a large store) is not queued behind: the next tick looks again.
     if (busy) return;
     busy = true;
-    running = running.then(async () => {
+    running = (async () => {
       try {
         const removed = await sweepUnusedUploads(ctx.db, ctx.store, ctx.clock(), ctx.config.storage.uploadUrlTtlSeconds, ctx.log);
         if (removed > 0) ctx.log.info({ removed }, 'removed unused uploads');
@@ -162,7 +162,7 @@ function scheduleSweep(app: FastifyInstance, ctx: AppContext): void {
       } finally {
         busy = false;
       }
-    });
+    })();
   };
   app.addHook('onReady', async () => {
     timer = setInterval(sweep, SWEEP_INTERVAL_MS);
