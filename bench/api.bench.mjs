@@ -25,6 +25,8 @@ const serverDir = path.resolve(process.env.BENCH_SERVER_DIR ?? path.join(root, '
 const requireFromServer = createRequire(path.join(serverDir, 'package.json'));
 const AUTOCANNON = requireFromServer.resolve('autocannon/autocannon.js');
 
+// The log-ins one account may have under way before the server slows them.
+const LOGIN_SLOWDOWN_FREE = 10;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARMUP_SECONDS = 2;
@@ -136,17 +138,40 @@ async function seedStudent(base, email) {
   return token;
 }
 
-/** One autocannon run in its own process; answers req/s and latency percentiles (ms). */
-function autocannon({ url, body, connections = CONNECTIONS, clientThreads = 0, seconds }) {
+/**
+ * One autocannon run in its own process; answers req/s and latency percentiles (ms).
+ * With `bodies`, one process per body at once, each with `connections`: the summed
+ * rate and the slowest percentiles.
+ */
+async function autocannon({ url, body, bodies = [body], connections = CONNECTIONS, clientThreads = 0, seconds }) {
+  const runs = await Promise.all(bodies.map((one) => autocannonProcess({ url, body: one, connections, clientThreads, seconds })));
+  return {
+    rps: runs.reduce((sum, r) => sum + r.rps, 0),
+    p50: Math.max(...runs.map((r) => r.p50)),
+    p99: Math.max(...runs.map((r) => r.p99)),
+  };
+}
+
+function autocannonProcess({ url, body, connections, clientThreads, seconds }) {
   const args = [AUTOCANNON, '-j', '-n', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/json', '-b', body, url];
   if (clientThreads > 0) args.push('-w', String(clientThreads));
-  const run = spawnSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  if (run.status !== 0) throw new Error(`autocannon failed: ${run.stderr}`);
-  const r = JSON.parse(run.stdout);
-  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
-    throw new Error(`${url}: ${r.non2xx} non-2xx replies, ${r.errors} errors, ${r.timeouts} timeouts`);
-  }
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bytes: r.throughput.average / Math.max(r.requests.average, 1) };
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon failed: ${stderr}`));
+      const r = JSON.parse(stdout);
+      if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
+        const statuses = Object.entries(r.statusCodeStats ?? {}).map(([status, { count }]) => `${count} × ${status}`).join(', ');
+        return reject(new Error(`${url}: ${r.non2xx} non-2xx replies (${statuses}), ${r.errors} errors, ${r.timeouts} timeouts`));
+      }
+      resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 });
+    });
+  });
 }
 
 function hashTimeMs() {
@@ -221,7 +246,18 @@ async function main() {
   console.log(`[api] recorded /fetch/profile reply: ${(profile.text.length / 1024).toFixed(1)} KB, ${profile.json.data.courses.length} courses`);
 
   const threads = hashingThreads(sqlite1.lines());
-  const loginConnections = Math.max(CONNECTIONS, 2 * threads);
+  // Students log in from one address: past ten at once for one account the
+  // server slows the rest as it would a guesser's, so each account has ten
+  // connections, and enough accounts keep every hashing thread busy twice over.
+  // Accounts of their own, since every log-in adds a session and the oldest end.
+  const loginAccounts = Math.ceil((2 * threads) / LOGIN_SLOWDOWN_FREE);
+  const loginConnections = LOGIN_SLOWDOWN_FREE * loginAccounts;
+  const loginBodies = [];
+  for (let i = 0; i < loginAccounts; i++) {
+    const email = `login${i}.student@example.org`;
+    await seedStudent(sqlite1.address, email);
+    loginBodies.push(JSON.stringify({ identifier: email, password: PASSWORD }));
+  }
   const tokenBody = JSON.stringify({ token });
   const cases = [
     { name: 'raw node:http', url: `${raw.address}/fetch/profile`, body: tokenBody },
@@ -237,19 +273,19 @@ async function main() {
     { name: 'profile, SQLite, 100 conn., 4 client threads', url: `${sqlite1.address}/fetch/profile`, body: tokenBody, connections: 100, clientThreads: 4 },
     { name: 'profile, SQLite, WORKERS=8, 100 conn., 4 client threads', url: `${sqlite8.address}/fetch/profile`, body: tokenBody, connections: 100, clientThreads: 4 },
     {
-      name: `login (${loginConnections} conn.)`,
+      name: `login (${loginConnections} conn., ${loginAccounts} accounts)`,
       url: `${sqlite1.address}/auth/login`,
-      body: JSON.stringify({ identifier: 'sqlite.student@example.org', password: PASSWORD }),
-      connections: loginConnections,
+      bodies: loginBodies,
+      connections: LOGIN_SLOWDOWN_FREE,
     },
   ];
 
-  for (const c of cases) autocannon({ ...c, seconds: WARMUP_SECONDS });
+  for (const c of cases) await autocannon({ ...c, seconds: WARMUP_SECONDS });
   // Measured before and after the rounds: the better of the two is what the machine can give.
   const hashRates = [concurrentHashesPerSecond(threads)];
   const results = new Map(cases.map((c) => [c.name, []]));
   for (let round = 1; round <= ROUNDS; round++) {
-    for (const c of cases) results.get(c.name).push(autocannon({ ...c, seconds: SECONDS }));
+    for (const c of cases) results.get(c.name).push(await autocannon({ ...c, seconds: SECONDS }));
     process.stdout.write(`[api] round ${round}/${ROUNDS} done\n`);
   }
   const oneHashMs = hashTimeMs();

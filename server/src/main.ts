@@ -107,7 +107,7 @@ async function serve(config: Config): Promise<void> {
     const server = await startServer(config);
     logger.info({ threads: hashingThreads(config) }, 'password hashing threads');
     warnAboutAddresses(config, server.address, logger);
-    console.log(`Brenwick server listening on ${server.address}`);
+    console.log(startLine(server.address));
     onSignal(() => server.close());
     return;
   }
@@ -122,7 +122,12 @@ async function serve(config: Config): Promise<void> {
   const address = await primary.listening;
   logger.info({ workers: config.workers, threads: hashingThreads(config) }, 'password hashing threads in each worker');
   warnAboutAddresses(config, address, logger);
-  console.log(`Brenwick server listening on ${address}`);
+  console.log(startLine(address));
+}
+
+/** What a start prints once it serves; scripts read the address from it. */
+function startLine(address: string): string {
+  return `Brenwick server listening on ${address} (Node ${process.versions.node})`;
 }
 
 /** Opens and migrates the database for a one-off command, and closes it afterwards. */

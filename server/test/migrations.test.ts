@@ -3,7 +3,8 @@
 // index already there) and never get going again.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import { migrationProvider } from '../src/db/migrations.ts';
 import { createTestDatabase } from './support/harness.ts';
 

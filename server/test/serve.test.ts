@@ -144,7 +144,7 @@ describe('the serve command', () => {
       const address = await new Promise<string>((resolve, reject) => {
         child.stdout.on('data', (chunk: Buffer) => {
           out += chunk.toString();
-          const m = /^Brenwick server listening on (http:\/\/127\.0\.0\.1:(\d+))$/m.exec(out);
+          const m = /^Brenwick server listening on (http:\/\/127\.0\.0\.1:(\d+)) \(Node 24\.\d+\.\d+\)$/m.exec(out);
           if (m) resolve(m[1]!);
         });
         child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
@@ -209,7 +209,7 @@ describe('the serve command', () => {
     const logged = () => out.split('\n').flatMap((l) => (l.startsWith('{') ? [JSON.parse(l) as Record<string, unknown>] : []));
     const started = () => logged().filter((l) => l.msg === 'server worker started').map((l) => l.workerPid as number);
     try {
-      const address = await waitFor(() => /^Brenwick server listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out)?.[1]);
+      const address = await waitFor(() => /^Brenwick server listening on (http:\/\/127\.0\.0\.1:\d+) \(Node 24\.\d+\.\d+\)$/m.exec(out)?.[1]);
       assert.equal(started().length, 3);
       // Sign-ups over separate connections land on every worker; none fails on a busy database.
       const signups = await Promise.all(

@@ -27,7 +27,7 @@ async function withServer(env: Record<string, string>, work: (address: string, o
   try {
     const address = await new Promise<string>((resolve, reject) => {
       child.stdout.on('data', () => {
-        const m = /^Brenwick server listening on (\S+)$/m.exec(out);
+        const m = /^Brenwick server listening on (\S+) \(Node 24\.\d+\.\d+\)$/m.exec(out);
         if (m) resolve(m[1]!);
       });
       child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));

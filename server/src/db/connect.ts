@@ -6,16 +6,17 @@ import pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
-  Migrator,
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  type AbortableOperationOptions,
   type DatabaseConnection,
   type LogConfig,
   type QueryResult,
   type SqliteDialectConfig,
 } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import type { Config } from '../config.ts';
 import { migrationProvider, type DialectName } from './migrations.ts';
 import { BindablePlugin } from './plugins.ts';
@@ -82,8 +83,8 @@ class WaitingConnection implements DatabaseConnection {
     }
   }
 
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inner.streamQuery<R>(query, chunkSize);
+  streamQuery<R>(query: CompiledQuery, chunkSize: number, options?: AbortableOperationOptions): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize, options);
   }
 }
 

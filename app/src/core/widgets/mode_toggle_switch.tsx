@@ -61,8 +61,8 @@ function ModeOption({ r, label, icon, selected }: { r: ResponsiveHelper; label: 
   const colour = selected ? AppColors.white : AppColors.greyText;
   const radius = 0.05 * width;
   return (
+    // The switch's own label names the mode it leads to; the halves are its picture.
     <View
-      accessibilityState={{ selected }}
       testID={`mode-option-${label}`}
       style={{
         flexDirection: 'row',

@@ -57,7 +57,7 @@ describe('PastPapersScreen', () => {
     ['a reply without "past_papers"', () => ({ success: true, message: 'ok', data: {} })],
   ])('shows the five sample papers for %s, on this server\'s addresses', async (_case, reply) => {
     backend.on('/fetch/past_papers', reply);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     openPastPapers();
     await screen.findByText('Year 2023');
     expect(cardNames()).toEqual([
@@ -76,7 +76,7 @@ describe('PastPapersScreen', () => {
     process.env.EXPO_PUBLIC_SAMPLE_PAST_PAPER_1 = ' https://papers.example.org/june-2019-11.pdf ';
     try {
       backend.on('/fetch/past_papers', () => papersReply([]));
-      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
       openPastPapers();
       fireEvent.press(await screen.findByRole('button', { name: 'Year 2023, 2.3 MB' }));
       await act(async () => {});
@@ -128,7 +128,7 @@ describe('PastPapersScreen', () => {
     });
 
     it('hands its address to the outside application and changes nothing in the app', async () => {
-      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
       openPastPapers();
       fireEvent.press(await screen.findByRole('button', { name: 'Year 2021, 1.5 KB' }));
       await act(async () => {});
@@ -153,7 +153,7 @@ describe('PastPapersScreen', () => {
     });
 
     it('shows "Error: " and the reason when the address cannot be launched at all', async () => {
-      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
       openPastPapers();
       fireEvent.press(await screen.findByRole('button', { name: 'Year 2020, 1.5 KB' }));
       expect(await screen.findByText('Error: Invalid URL: no address at all')).toBeOnTheScreen();

@@ -179,7 +179,7 @@ export function ProfileMenuHost() {
   );
 
   return (
-    <Modal visible transparent animationType="none" onRequestClose={close} statusBarTranslucent aria-label="Profile menu">
+    <Modal visible transparent animationType="none" onRequestClose={() => void close()} statusBarTranslucent aria-label="Profile menu">
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(AppColors.black, 0.54), opacity: position }]}>
         <Pressable
           testID="profile-menu-barrier"

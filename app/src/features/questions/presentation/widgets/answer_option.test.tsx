@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { AppColors } from '@/core/theme/app_colors';
 import { iconLook } from '@/testing/icon_look';
@@ -42,5 +42,15 @@ describe('AnswerOption', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Nucleus' }));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId(/^icon-/, { includeHiddenElements: true })).toBeNull();
+  });
+
+  test.each([
+    ['ios', { accessibilityState: { selected: true } }],
+    // On the web aria-selected belongs to tabs and options, not to buttons.
+    ['web', { 'aria-pressed': true }],
+  ])('on %s the chosen option says it is chosen in the words of that platform', (os, props) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    render(<AnswerOption option={option} isSelected showResult={false} onTap={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Nucleus' }).props).toMatchObject(props);
   });
 });

@@ -5,6 +5,7 @@ import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppShadows } from '@/core/theme/app_shadows';
 import { poppins } from '@/core/theme/app_text_styles';
 import { useResponsive } from '@/core/utils/responsive_helper';
+import { selectedState } from '@/core/utils/selected_state';
 import { AppIcon, type IconName } from '@/core/widgets/app_icon';
 import type { QuestionOption } from '@/features/questions/data/models/question_option';
 
@@ -38,7 +39,7 @@ export function AnswerOption({ option, isSelected, showResult, onTap }: Props) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${option.text}${SPOKEN_STATE[look.state]}`}
-      accessibilityState={{ selected: isSelected }}
+      {...selectedState(isSelected)}
       testID={`answer-option-${look.state}`}
       onPress={onTap}
       style={{
