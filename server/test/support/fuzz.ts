@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { createContentApp } from '../content_fixture.ts';
 import type { TestApp } from './harness.ts';
 import type { LocalStore } from '../../src/uploads/local_store.ts';
@@ -356,7 +356,7 @@ export async function fuzzInject(w: World, endpoint: FuzzEndpoint, runs: number,
       count(tally, `${endpoint.method} ${endpoint.path}`, String(reply.status));
       state = await settle(w, state, request, reply, succeeded(reply));
     }),
-    { numRuns: runs, seed, endOnFailure: true, includeErrorInReport: true },
+    { numRuns: runs, seed, endOnFailure: true },
   );
 }
 
@@ -561,7 +561,7 @@ export async function fuzzRaw(w: World, port: number, runs: number, tally: Tally
       if (anySuccess && /\/auth\/(logout|delete_account)/.test(request.bytes.toString('latin1').split('\n')[0] ?? '')) await w.refresh();
       state = await storedState(w);
     }),
-    { numRuns: runs, seed, endOnFailure: true, includeErrorInReport: true },
+    { numRuns: runs, seed, endOnFailure: true },
   );
 }
 

@@ -1,5 +1,5 @@
 import { Children, Fragment, type ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
@@ -92,6 +92,11 @@ export function SettingItem({ icon, title, subtitle, onTap, isDestructive = fals
   );
 }
 
+// Paper gives the web switch its "on" track through activeTrackColor, which
+// react-native-web no longer reads; the track stays what Paper draws on
+// Android, the switch's colour at half opacity.
+const WEB_TRACK = Platform.OS === 'web' ? { trackColor: { true: withOpacity(AppColors.accentTeal, 0.5) } } : {};
+
 type SwitchItemProps = { icon: IconName; title: string; subtitle: string; value: boolean; onChanged: (value: boolean) => void };
 
 export function SwitchItem({ icon, title, subtitle, value, onChanged }: SwitchItemProps) {
@@ -102,7 +107,7 @@ export function SwitchItem({ icon, title, subtitle, value, onChanged }: SwitchIt
       <Texts r={r} title={title} subtitle={subtitle} titleColor={AppColors.navyBlue} />
       {/* The switch is its own control with its own role and on/off state; a role given to its
           frame as well would wrap one switch in another on the web. */}
-      <Switch value={value} onValueChange={onChanged} color={AppColors.accentTeal} accessibilityLabel={title} />
+      <Switch value={value} onValueChange={onChanged} color={AppColors.accentTeal} accessibilityLabel={title} {...WEB_TRACK} />
     </View>
   );
 }
