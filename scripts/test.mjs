@@ -5,7 +5,8 @@
 //      and always stopped, even on failure or Ctrl-C;
 //   3. the app suite (jest);
 //   4. the end-to-end suite (Playwright);
-//   5. the static checks: the type checks of every workspace and the app's lint, and beside
+//   5. the static checks: the type checks of every workspace, the app's lint, the check that
+//      one Node version is named everywhere, and beside
 //      them the phone build checks (scripts/check_native.mjs: `expo prebuild` for Android and
 //      iOS with the permissions asked for, `expo export` of both bundles).
 // `node scripts/test.mjs server app` runs only the named steps
@@ -126,6 +127,7 @@ async function main() {
         run('npm', ['run', 'typecheck', '-w', 'app']),
         run('npm', ['run', 'typecheck', '-w', 'e2e']),
         run('npm', ['run', 'lint', '-w', 'app']),
+        run('node', ['--test', path.join(root, 'scripts', 'runtime.test.mjs')]),
         native(),
       ]);
       return codes.every((code) => code === 0) ? 0 : 1;
