@@ -98,8 +98,13 @@ function librariesEntry() {
   const deps = Object.keys(JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).dependencies);
   // Fonts are imported per weight (the whole family would ship 18 files); the runtime comes with expo.
   const skip = new Set(['@expo-google-fonts/poppins', '@expo/metro-runtime', 'react-dom']);
-  const imports = deps.filter((d) => !skip.has(d)).map((d, i) => `import * as L${i} from '${d}';`);
-  const names = deps.filter((d) => !skip.has(d)).map((_, i) => `L${i}`);
+  // Only what the app's code imports: some packages serve the phone builds alone, as config
+  // plugins (expo-system-ui's web module would not even bundle: it reaches into files of
+  // react-native-web that 0.22 no longer exports).
+  const imported = importedPackages();
+  const libraries = deps.filter((d) => !skip.has(d) && imported.has(d));
+  const imports = libraries.map((d, i) => `import * as L${i} from '${d}';`);
+  const names = libraries.map((_, i) => `L${i}`);
   return `import { registerRootComponent } from 'expo';
 ${imports.join('\n')}
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
@@ -107,6 +112,20 @@ const all = [${names.join(', ')}, Poppins_400Regular];
 registerRootComponent(() => null);
 globalThis.__libraries = all;
 `;
+}
+
+function importedPackages() {
+  const found = new Set();
+  const visit = (p) => {
+    const stat = fs.statSync(p);
+    if (stat.isDirectory()) return fs.readdirSync(p).forEach((entry) => visit(path.join(p, entry)));
+    if (!/\.(ts|tsx|js)$/.test(p) || /\.test\.tsx?$/.test(p)) return;
+    const text = fs.readFileSync(p, 'utf8');
+    for (const m of text.matchAll(/(?:from |import\(|require\()'((?:@[^/']+\/)?[^/'.][^/']*)/g)) found.add(m[1]);
+  };
+  visit(path.join(appDir, 'src'));
+  visit(path.join(appDir, 'index.ts'));
+  return found;
 }
 
 function sizes(files) {

@@ -57,7 +57,7 @@ test.describe('signing in', () => {
     await logIn(page, student.email, 'NotMyPassword1');
 
     await expect(page.getByText('Invalid email or password')).toBeVisible();
-    await atScreen(page, 'login-error');
+    await atScreen(page, 'login-error', true);
     await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeEnabled();
   });
 

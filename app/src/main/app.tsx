@@ -1,5 +1,4 @@
 import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -8,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigationService } from '@/core/services/navigation_service';
 import { AppColors } from '@/core/theme/app_colors';
-import { appFonts, waitForFonts } from '@/core/theme/app_fonts';
+import { useAppFonts, waitForFonts } from '@/core/theme/app_fonts';
 import { AppGradients } from '@/core/theme/app_gradients';
 import { clampScreenWidth, ScreenSizeProvider } from '@/core/utils/responsive_helper';
 import { AppIcon, isIconName } from '@/core/widgets/app_icon';
@@ -45,7 +44,7 @@ export function MyApp() {
   const [initialMetrics] = useState(windowMetrics);
   const window = useWindowDimensions();
   const width = clampScreenWidth(window.width);
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const [fontsLoaded, fontError] = useAppFonts();
   // The linking tells a first address (kept for the splash) from later ones by the container's readiness.
   const [{ navigation, linking }] = useState(() => {
     const ref = createNavigationContainerRef<RootStackParamList>();

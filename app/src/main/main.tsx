@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as ImagePicker from 'expo-image-picker';
 import type { ComponentType } from 'react';
 import { Linking } from 'react-native';
 
@@ -18,7 +17,12 @@ function requireFunction(value: unknown, what: string): void {
 const PLATFORM_SERVICES: PlatformRegistration[] = [
   { name: 'Google sign-in', register: () => GoogleAuthService.register() },
   { name: 'secure store', register: registerSecureStore },
-  { name: 'image picker', register: () => requireFunction(ImagePicker.launchImageLibraryAsync, 'the image picker') },
+  // Only the profile screen picks pictures: loaded on its own, the picker stays out of the web's
+  // first download.
+  {
+    name: 'image picker',
+    register: async () => requireFunction((await import('expo-image-picker')).launchImageLibraryAsync, 'the image picker'),
+  },
   { name: 'preferences store', register: () => AsyncStorage.getItem('secure_storage_migrated') },
   { name: 'URL launcher', register: () => requireFunction(Linking.openURL, 'the URL launcher') },
 ];
