@@ -4,7 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { MyApp } from './app';
 
 test('the app starts on the splash screen', async () => {
-  render(<MyApp />);
+  await render(<MyApp />);
   expect(await screen.findByLabelText('Loading')).toBeTruthy();
 });
 
@@ -18,8 +18,8 @@ describe('the frame around the screens', () => {
     [1000, 500],
     [360, 360],
   ])('a %i-wide window gets a column %i wide at the top centre over the gradient', async (windowWidth, columnWidth) => {
-    resize(windowWidth, 800);
-    render(<MyApp />);
+    await resize(windowWidth, 800);
+    await render(<MyApp />);
     await screen.findByLabelText('Loading');
     const column = StyleSheet.flatten(screen.getByTestId('app-column').props.style);
     expect(column.width).toBe(columnWidth);

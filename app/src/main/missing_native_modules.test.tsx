@@ -21,7 +21,7 @@ test('a build without the Google sign-in and secure store modules starts, says w
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- imported after the mocks, by design
   const { main } = require('./main') as typeof import('./main');
   const Root = main();
-  render(<Root />);
+  await render(<Root />);
   await act(async () => {
     await jest.advanceTimersByTimeAsync(600);
   });
@@ -35,7 +35,7 @@ test('a build without the Google sign-in and secure store modules starts, says w
   );
 
   // Nothing can be stored, so there is no session to restore: the login screen follows.
-  fireEvent.press(await screen.findByRole('button', { name: 'Continue with Google' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Continue with Google' }));
   expect(await screen.findByText('Google sign-in error: this build of the app has no Google sign-in module')).toBeTruthy();
   expect(backend.paths()).not.toContain('/auth/google_signin');
 

@@ -24,7 +24,7 @@ afterEach(() => jest.useRealTimers());
 test('a screen shown before its file arrives is empty, then shows with its arguments; the file is fetched once', async () => {
   const { load, calls } = controlledLoader();
   const Screen = onDemand(load);
-  render(
+  await render(
     <>
       <Screen name="Ann" />
       <Screen name="Ben" />
@@ -43,7 +43,7 @@ test('a screen whose file was fetched beforehand shows at its first frame', asyn
   const preloaded = Screen.preload();
   calls[0]!.resolve(Greeting);
   await preloaded;
-  render(<Screen name="Cy" />);
+  await render(<Screen name="Cy" />);
   expect(screen.getByText('Hello Cy')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(1);
 });
@@ -52,7 +52,7 @@ test('a file that cannot be fetched is asked for again until it comes', async ()
   jest.useFakeTimers();
   const { load, calls } = controlledLoader();
   const Screen = onDemand(load);
-  render(<Screen name="Di" />);
+  await render(<Screen name="Di" />);
   await act(async () => calls[0]!.reject(new Error('offline')));
   expect(screen.queryByText(/Hello/)).toBeNull();
   await act(async () => {

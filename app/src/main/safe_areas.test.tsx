@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenSizeProvider } from '@/core/utils/responsive_helper';
@@ -22,6 +22,7 @@ import { SettingsScreen } from '@/features/home/presentation/screens/settings_sc
 import { QuestionsScreen } from '@/features/questions/presentation/screens/questions_screen';
 import { AppProviders } from '@/testing/app_providers';
 import { installFakeBackend } from '@/testing/fake_backend';
+import { hostsOfType } from '@/testing/host_elements';
 import { renderInStack } from '@/testing/render_in_stack';
 import { resetSession, signIn } from '@/testing/sign_in_helpers';
 import type { ScreenName } from './routes';
@@ -49,7 +50,7 @@ const flat = (node: { props: { style?: unknown; contentContainerStyle?: unknown 
 function contentEnd(): number {
   const body = screen.queryByTestId('practice-body');
   if (body) return flat(body).paddingBottom ?? 0;
-  const [outer] = screen.UNSAFE_getAllByType(ScrollView);
+  const [outer] = hostsOfType('RCTScrollView');
   return flat(outer, 'contentContainerStyle').paddingBottom ?? 0;
 }
 
@@ -97,7 +98,7 @@ async function showSignedIn(name: ScreenName, component: ComponentType<any>, par
     '/fetch/questions': () => ok({ questions: [] }),
   });
   await signIn(backend);
-  renderInStack(name, { [name]: component }, { below: [{ name: 'HomeScreen' }], params, wrapper: phone(insets) });
+  await renderInStack(name, { [name]: component }, { below: [{ name: 'HomeScreen' }], params, wrapper: phone(insets) });
   await screen.findAllByText(shown);
 }
 
@@ -111,7 +112,7 @@ describe.each(SIGNED_IN)('%s on a phone with a notch', (name, component, params,
   test('keeps its header below the top inset and ends its content above the bottom inset', async () => {
     await showSignedIn(name, component, params, shown, FLAT);
     const flatEnd = contentEnd();
-    screen.unmount();
+    await screen.unmount();
 
     await showSignedIn(name, component, params, shown, NOTCH);
     expect(spaceAboveHeaderRow()).toBe(NOTCH.top);
@@ -130,8 +131,8 @@ const SIGN_IN: [ScreenName, ComponentType<any>, object | undefined][] = [
   ['UsernameScreen', UsernameScreen, { email: 'ada@example.com', password: 'Secret123' }],
 ];
 
-test.each(SIGN_IN)('%s starts its column below the notch and ends it above the home indicator', (name, component, params) => {
-  renderInStack(name, { [name]: component }, { params, wrapper: phone(NOTCH) });
+test.each(SIGN_IN)('%s starts its column below the notch and ends it above the home indicator', async (name, component, params) => {
+  await renderInStack(name, { [name]: component }, { params, wrapper: phone(NOTCH) });
   const column = screen.getByTestId('sign-in-column');
   expect(flat(column, 'contentContainerStyle')).toMatchObject({ paddingTop: NOTCH.top, paddingBottom: NOTCH.bottom });
   // iOS then scrolls the field being typed in above the keyboard.
@@ -139,13 +140,13 @@ test.each(SIGN_IN)('%s starts its column below the notch and ends it above the h
 });
 
 async function messageBarGap(insets: Insets): Promise<number> {
-  const shown = renderInStack('LoginScreen', { LoginScreen }, { wrapper: phone(insets) });
-  act(() => showMessageBar('Saved', 'success'));
+  const shown = await renderInStack('LoginScreen', { LoginScreen }, { wrapper: phone(insets) });
+  await act(() => showMessageBar('Saved', 'success'));
   // Paper pads the view around the bar; the gap below the bar is that padding.
   let wrapper = (await screen.findByTestId('message-bar-success')).parent;
   while (wrapper && flat(wrapper).paddingBottom === undefined) wrapper = wrapper.parent;
   const gap = flat(wrapper!).paddingBottom!;
-  shown.unmount();
+  await shown.unmount();
   return gap;
 }
 
@@ -158,8 +159,8 @@ test('a message bar floats above the home indicator', async () => {
 test.each([
   ['a notch shallower than its usual place', NOTCH.top, 0.06 * 844],
   ['a camera cut-out deeper than its usual place', 60, 60],
-])('the error overlay with %s keeps its top clear of it', (_, top, expected) => {
-  render(
+])('the error overlay with %s keeps its top clear of it', async (_, top, expected) => {
+  await render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { ...NOTCH, top } }}>
       <ScreenSizeProvider width={390} height={844}>
         <ErrorOverlay message="Please enter both email and password" />

@@ -55,9 +55,9 @@ const Login = () => <Text>Login placeholder</Text>;
 const Course = ({ route }: { route: { params: { courseId: string } } }) => <Text>{`Course ${route.params.courseId}`}</Text>;
 
 // `address`: the address the app was opened at, which the splash keeps.
-function renderApp(address?: string) {
+async function renderApp(address?: string) {
   const ref = createNavigationContainerRef<RootStackParamList>();
-  render(
+  await render(
     <NavigationContainer ref={ref}>
       <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="SplashScreen" component={SplashScreen} initialParams={address ? { path: address } : undefined} />
@@ -79,7 +79,7 @@ async function waitPast(ms: number) {
 test('a valid stored token the backend accepts leads home after the 500 ms wait, with the profile loaded', async () => {
   await TokenStorageService.saveToken('stored', '2099-01-01T00:00:00Z');
   verifyReply = { success: true, message: 'ok', user };
-  renderApp();
+  await renderApp();
   await waitPast(499);
   expect(paths).toEqual([]);
   expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -98,7 +98,7 @@ test.each([
 ])('when %s the login screen follows and the token is gone', async (_, expiry, verify, expectedPaths) => {
   await TokenStorageService.saveToken('stored', expiry);
   verifyReply = verify;
-  renderApp();
+  await renderApp();
   await waitPast(500);
   expect(await screen.findByText('Login placeholder')).toBeTruthy();
   expect(paths).toEqual(expectedPaths);
@@ -109,7 +109,7 @@ test('a splash already on screen for 300 ms (its HTML copy) waits the remaining 
   mockShownFor.mockReturnValueOnce(300);
   await TokenStorageService.saveToken('stored', '2099-01-01T00:00:00Z');
   verifyReply = { success: true, message: 'ok', user };
-  renderApp();
+  await renderApp();
   await waitPast(199);
   expect(paths).toEqual([]);
   await waitPast(1);
@@ -117,7 +117,7 @@ test('a splash already on screen for 300 ms (its HTML copy) waits the remaining 
 });
 
 test('with nothing stored the login screen follows without any request', async () => {
-  renderApp();
+  await renderApp();
   await waitPast(500);
   expect(await screen.findByText('Login placeholder')).toBeTruthy();
   expect(paths).toEqual([]);
@@ -127,14 +127,14 @@ describe('opened at an address', () => {
   test('with a session restored, the screen it names follows, above the screens that lead to it', async () => {
     await TokenStorageService.saveToken('stored', '2099-01-01T00:00:00Z');
     verifyReply = { success: true, message: 'ok', user };
-    const { stack } = renderApp('/courses/gcse-physics');
+    const { stack } = await renderApp('/courses/gcse-physics');
     await waitPast(500);
     expect(await screen.findByText('Course gcse-physics')).toBeTruthy();
     expect(stack()).toEqual(['HomeScreen', 'CourseDetailsScreen']);
   });
 
   test('without a session, the login screen alone', async () => {
-    const { stack } = renderApp('/courses/gcse-physics');
+    const { stack } = await renderApp('/courses/gcse-physics');
     await waitPast(500);
     expect(await screen.findByText('Login placeholder')).toBeTruthy();
     expect(stack()).toEqual(['LoginScreen']);

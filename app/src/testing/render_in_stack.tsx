@@ -31,7 +31,7 @@ type Options = {
 
 // Renders the real stack with `screens` as themselves, starting on `first`; the returned
 // `stack()` names the routes on the stack, bottom first.
-export function renderInStack(
+export async function renderInStack(
   first: ScreenName,
   screens: Partial<Record<ScreenName, ComponentType<any>>>,
   { below = [], params, wrapper }: Options = {},
@@ -40,7 +40,7 @@ export function renderInStack(
   const routes = [...below, { name: first, params }];
   const initialState = { index: routes.length - 1, routes };
   const Wrapper = wrapper ?? (({ children }: { children: React.ReactNode }) => <>{children}</>);
-  const result = render(
+  const result = await render(
     <Wrapper>
       <NavigationContainer ref={ref} initialState={initialState as never}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>

@@ -5,8 +5,8 @@ import { AuthService } from '@/core/services/auth_service';
 import { authOk, installFakeBackend, sampleUser, type FakeBackend } from './fake_backend';
 
 // Types into the input whose accessible label is `label` ("Email", "Password", ...).
-export function fillIn(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
+export async function fillIn(label: string, text: string) {
+  await fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
 // Each test starts signed out, with nothing stored.

@@ -15,7 +15,7 @@ const role = (node: Node): string => node.props.accessibilityRole ?? node.props.
 // The controls drawn now (screens lower in the stack included) that a screen reader could not
 // announce: each needs a role and a name.
 export function unnamedControls(): string[] {
-  return screen.UNSAFE_root.findAll(isControl)
+  return screen.container.queryAll(isControl)
     .filter((node: Node) => label(node) === '' || role(node) === '')
     .map((node: Node) => `${String(node.type)} role=${role(node) || '?'} label=${label(node) || '?'} testID=${node.props.testID ?? ''}`);
 }

@@ -330,7 +330,7 @@ describe('restoring the session at start-up', () => {
 });
 
 test('useSession gives screens the session and redraws them when it changes', async () => {
-  const { result } = renderHook(() => useSession());
+  const { result } = await renderHook(() => useSession());
   expect(result.current.currentUser).toBeNull();
   await act(() => signIn(['c1']));
   expect(result.current.currentUser?.username).toBe('ann');

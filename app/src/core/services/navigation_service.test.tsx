@@ -22,8 +22,8 @@ const Subject = stub('SelectSubjectScreen');
 const Course = stub('SelectCourseScreen');
 const Login = stub('LoginScreen');
 
-function renderStack() {
-  render(
+async function renderStack() {
+  await render(
     <NavigationContainer>
       <Stack.Navigator initialRouteName="HomeScreen" screenOptions={{ animation: 'none' }}>
         <Stack.Screen name="HomeScreen" component={Home} />
@@ -40,7 +40,7 @@ const stackNames = (navigation: AppNavigation) => navigation.getState().routes.m
 const courseRoute: ScreenRoute = { name: 'SelectCourseScreen', params: { subjectName: 'Maths', courses: [] } };
 
 test('a pushed screen going back with a value completes the pusher with it, through two levels', async () => {
-  const home = renderStack();
+  const home = await renderStack();
   let homeResult: Promise<boolean | undefined> | undefined;
   await act(async () => {
     homeResult = NavigationService.navigateTo<boolean>(home, { name: 'SelectSubjectScreen' });
@@ -60,7 +60,7 @@ test('a pushed screen going back with a value completes the pusher with it, thro
 });
 
 test('a system back completes the pusher with undefined', async () => {
-  const home = renderStack();
+  const home = await renderStack();
   let result: Promise<unknown> | undefined;
   await act(async () => {
     result = NavigationService.navigateTo(home, { name: 'SelectSubjectScreen' });
@@ -70,7 +70,7 @@ test('a system back completes the pusher with undefined', async () => {
 });
 
 test('going back through the service without a value gives undefined', async () => {
-  const home = renderStack();
+  const home = await renderStack();
   let first: Promise<unknown> | undefined;
   await act(async () => {
     first = NavigationService.navigateTo(home, { name: 'SelectSubjectScreen' });
@@ -80,7 +80,7 @@ test('going back through the service without a value gives undefined', async () 
 });
 
 test('after a replace, going back returns to the screen below the replaced one', async () => {
-  const home = renderStack();
+  const home = await renderStack();
   await act(async () => {
     NavigationService.navigateTo(home, { name: 'SelectSubjectScreen' });
   });
@@ -93,7 +93,7 @@ test('after a replace, going back returns to the screen below the replaced one',
 });
 
 test('after a clear and push, the new screen is the only one and cannot go back', async () => {
-  const home = renderStack();
+  const home = await renderStack();
   await act(async () => {
     NavigationService.navigateTo(home, { name: 'SelectSubjectScreen' });
   });

@@ -35,14 +35,14 @@ describe('on a 400 × 800 screen', () => {
   });
 });
 
-test('the hook reads the size the root reports, anew at every render', () => {
-  const view = render(
+test('the hook reads the size the root reports, anew at every render', async () => {
+  const view = await render(
     <ScreenSizeProvider width={400} height={800}>
       <Probe />
     </ScreenSizeProvider>,
   );
   expect(AppDimensions.iconMedium(latest())).toBe(20);
-  view.rerender(
+  await view.rerender(
     <ScreenSizeProvider width={300} height={600}>
       <Probe />
     </ScreenSizeProvider>,
@@ -51,10 +51,10 @@ test('the hook reads the size the root reports, anew at every render', () => {
   expect(latest().smallSpacing).toBe(12);
 });
 
-test('without a root, a 1000-wide window is read as 500 wide while the height stays real', () => {
+test('without a root, a 1000-wide window is read as 500 wide while the height stays real', async () => {
   const original = Dimensions.get('window');
-  render(<Probe />);
-  act(() => {
+  await render(<Probe />);
+  await act(() => {
     Dimensions.set({ window: { ...original, width: 1000, height: 900 }, screen: { ...original, width: 1000, height: 900 } });
   });
   try {
@@ -63,6 +63,6 @@ test('without a root, a 1000-wide window is read as 500 wide while the height st
     expect(AppTextStyles.buttonText(r).fontSize).toBe(20);
     expect(r.largeSpacing).toBeCloseTo(36);
   } finally {
-    act(() => Dimensions.set({ window: original, screen: original }));
+    await act(() => Dimensions.set({ window: original, screen: original }));
   }
 });

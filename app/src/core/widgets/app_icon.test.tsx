@@ -110,12 +110,12 @@ describe('the committed map', () => {
 type Node = ReturnType<typeof screen.getByTestId>;
 
 describe('AppIcon', () => {
-  test('draws the outlines of its name in its colour at its size, hidden from screen readers', () => {
-    render(<AppIcon name="star_rounded" size={30} color="#53C0B8" />);
+  test('draws the outlines of its name in its colour at its size, hidden from screen readers', async () => {
+    await render(<AppIcon name="star_rounded" size={30} color="#53C0B8" />);
     const icon = screen.getByTestId('icon-star_rounded', { includeHiddenElements: true });
     expect(iconLook(icon)).toEqual({ size: 30, color: '#53C0B8' });
     expect(icon.props).toMatchObject({ vbWidth: 24, vbHeight: 24, accessibilityElementsHidden: true, 'aria-hidden': true });
-    const paths = icon.findAll((node: Node) => node.props.d !== undefined && typeof node.type === 'string');
+    const paths = icon.queryAll((node: Node) => node.props.d !== undefined && typeof node.type === 'string');
     expect(paths.map((node: Node) => node.props.d)).toEqual(MATERIAL_ICONS.star_rounded.map((shape) => shape.d));
     // Filled with the colour the icon is given (currentColor).
     expect(paths.every((node: Node) => node.props.fill?.type === 2)).toBe(true);

@@ -7,8 +7,8 @@ import { CustomButton, type CustomButtonProps } from './button';
 import { CircularAddButton } from './circular_add_button';
 
 
-function showButton(props: CustomButtonProps) {
-  render(
+async function showButton(props: CustomButtonProps) {
+  await render(
     <ScreenSizeProvider width={400} height={800}>
       <CustomButton {...props} />
     </ScreenSizeProvider>,
@@ -20,8 +20,8 @@ function showButton(props: CustomButtonProps) {
   };
 }
 
-test('a button without an action is grey, casts no shadow and ignores taps', () => {
-  const { button, frame, label } = showButton({ label: 'Logging in...', onPressed: null });
+test('a button without an action is grey, casts no shadow and ignores taps', async () => {
+  const { button, frame, label } = await showButton({ label: 'Logging in...', onPressed: null });
   expect(button).toBeDisabled();
   expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(AppColors.greyLight);
   expect(screen.queryByTestId('custom-button-fill')).toBeNull();
@@ -29,10 +29,10 @@ test('a button without an action is grey, casts no shadow and ignores taps', () 
   expect(label.color).toBe(AppColors.grey);
 });
 
-test('an enabled button runs its action on a tap, on the brand gradient with white text', () => {
+test('an enabled button runs its action on a tap, on the brand gradient with white text', async () => {
   const onPressed = jest.fn();
-  const { button, frame, label } = showButton({ label: 'Log in', onPressed });
-  fireEvent.press(button);
+  const { button, frame, label } = await showButton({ label: 'Log in', onPressed });
+  await fireEvent.press(button);
   expect(onPressed).toHaveBeenCalledTimes(1);
   expect(label.color).toBe(AppColors.white);
   expect(label.fontSize).toBe(16);
@@ -43,8 +43,8 @@ test('an enabled button runs its action on a tap, on the brand gradient with whi
   ]);
 });
 
-test('a white button with a blue label fades white to white at 0.9 and casts a white shadow', () => {
-  const { frame, label } = showButton({
+test('a white button with a blue label fades white to white at 0.9 and casts a white shadow', async () => {
+  const { frame, label } = await showButton({
     label: 'Choose Image',
     onPressed: () => {},
     backgroundColor: AppColors.white,
@@ -56,10 +56,10 @@ test('a white button with a blue label fades white to white at 0.9 and casts a w
   expect(frame.boxShadow.map((s: { color: string }) => s.color)).toEqual(['#FFFFFF4D', '#53C0B833']);
 });
 
-test('the add button names its action and reports a tap', () => {
+test('the add button names its action and reports a tap', async () => {
   const onTap = jest.fn();
-  render(<CircularAddButton onTap={onTap} />);
-  fireEvent.press(screen.getByRole('button', { name: 'Add course' }));
+  await render(<CircularAddButton onTap={onTap} />);
+  await fireEvent.press(screen.getByRole('button', { name: 'Add course' }));
   expect(onTap).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('icon-add', { includeHiddenElements: true })).toBeTruthy();
 });

@@ -8,8 +8,8 @@ afterEach(() => jest.useRealTimers());
 
 const question = { title: 'Remove course', message: 'Remove Biology from your courses?', confirmLabel: 'Remove' };
 
-function mountHost() {
-  render(
+async function mountHost() {
+  await render(
     <PaperProvider>
       <ConfirmDialogHost />
     </PaperProvider>,
@@ -20,15 +20,15 @@ test.each([
   ['the red action', 'Remove', true],
   ['"Cancel"', 'Cancel', false],
 ])('%s (%s) closes the dialog with %s', async (_name, button, answer) => {
-  mountHost();
+  await mountHost();
   let result: Promise<boolean> | undefined;
-  act(() => {
+  await act(() => {
     result = showConfirmDialog(question);
   });
   expect(screen.getByText('Remove Biology from your courses?')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: button }));
+  await fireEvent.press(screen.getByRole('button', { name: button }));
   await expect(result).resolves.toBe(answer);
-  act(() => jest.advanceTimersByTime(500));
+  await act(() => jest.advanceTimersByTime(500));
   expect(screen.queryByText('Remove Biology from your courses?')).toBeNull();
 });
 
@@ -37,19 +37,19 @@ test('without a host the answer is no', async () => {
 });
 
 test('a question asked while the last one still fades out stays, with the buttons the student presses', async () => {
-  mountHost();
-  act(() => {
+  await mountHost();
+  await act(() => {
     void showConfirmDialog(question);
   });
-  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   let second: Promise<boolean> | undefined;
-  act(() => {
+  await act(() => {
     second = showConfirmDialog({ ...question, message: 'Remove Physics from your courses?' });
   });
   const remove = screen.getByRole('button', { name: 'Remove' });
-  act(() => jest.advanceTimersByTime(500));
+  await act(() => jest.advanceTimersByTime(500));
   // A button drawn anew after the fade would take no press already on its way.
   expect(remove).toBeOnTheScreen();
-  fireEvent.press(remove);
+  await fireEvent.press(remove);
   await expect(second).resolves.toBe(true);
 });

@@ -35,8 +35,8 @@ async function signInWithPicture(pictureUrl: string) {
   });
 }
 
-function showHeader(props: AppHeaderProps) {
-  render(
+async function showHeader(props: AppHeaderProps) {
+  await render(
     <ScreenSizeProvider width={400} height={800}>
       <AppHeader {...props} />
     </ScreenSizeProvider>,
@@ -47,17 +47,17 @@ afterEach(async () => {
   await act(() => AuthService.logout());
 });
 
-test('without a back button an empty slot as wide as the picture keeps the middle centred', () => {
-  showHeader({ showBackButton: false });
+test('without a back button an empty slot as wide as the picture keeps the middle centred', async () => {
+  await showHeader({ showBackButton: false });
   expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   const slot = StyleSheet.flatten(screen.getByTestId('header-empty-slot', hidden).props.style);
   expect(slot.width).toBe(48);
 });
 
-test('the back button runs its action', () => {
+test('the back button runs its action', async () => {
   const onBack = jest.fn();
-  showHeader({ showBackButton: true, onBack });
-  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await showHeader({ showBackButton: true, onBack });
+  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(onBack).toHaveBeenCalledTimes(1);
 });
 
@@ -71,7 +71,7 @@ test('without its own action the back button goes back one screen', async () => 
     return <Text onPress={open}>Home</Text>;
   }
   const Settings = () => <AppHeader showBackButton />;
-  render(
+  await render(
     <NavigationContainer>
       <Stack.Navigator initialRouteName="HomeScreen" screenOptions={{ animation: 'none', headerShown: false }}>
         <Stack.Screen name="HomeScreen" component={Home} />
@@ -90,26 +90,26 @@ test('without its own action the back button goes back one screen', async () => 
 test('a user whose picture is "default" shows the default icon on a white disc', async () => {
   await signInWithPicture('default');
   const onProfileTap = jest.fn();
-  showHeader({ showBackButton: true, onProfileTap });
+  await showHeader({ showBackButton: true, onProfileTap });
   const picture = screen.getByRole('button', { name: 'Open profile menu' });
   expect(StyleSheet.flatten(picture.props.style).backgroundColor).toBe(AppColors.white);
   expect(screen.getByTestId('icon-person', hidden)).toBeTruthy();
   expect(screen.queryByTestId('profile-picture-image', hidden)).toBeNull();
-  fireEvent.press(picture);
+  await fireEvent.press(picture);
   expect(onProfileTap).toHaveBeenCalledTimes(1);
 });
 
 test('the signed-in user\'s picture is fetched, and goes when they sign out', async () => {
   await signInWithPicture('https://pictures.example.com/ada.png');
-  showHeader({ showBackButton: true });
+  await showHeader({ showBackButton: true });
   expect(screen.getByTestId('profile-picture-image', hidden).props.source).toEqual([{ uri: 'https://pictures.example.com/ada.png' }]);
   await act(() => AuthService.logout());
   expect(screen.queryByTestId('profile-picture-image', hidden)).toBeNull();
   expect(screen.getByTestId('icon-person', hidden)).toBeTruthy();
 });
 
-test('a mode switch given to the header is laid over the middle of its row, below the status bar', () => {
-  render(
+test('a mode switch given to the header is laid over the middle of its row, below the status bar', async () => {
+  await render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 44, bottom: 34, left: 0, right: 0 } }}>
       <ScreenSizeProvider width={400} height={800}>
         <AppHeader showBackButton modeToggle={<Text>Quiz or cards</Text>} />

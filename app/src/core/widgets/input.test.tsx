@@ -11,26 +11,26 @@ describe('a username input', () => {
     ['typed with spaces', 'my cool name', 'mycoolname'],
     ['pasted with leading and trailing spaces', '  ada lovelace ', 'adalovelace'],
     ['with a tab, which stays', 'ada\tlove lace', 'ada\tlovelace'],
-  ])('%s keeps the name without its spaces, cursor at the end', (_case, typed, shown) => {
+  ])('%s keeps the name without its spaces, cursor at the end', async (_case, typed, shown) => {
     const controller = new TextController();
-    render(<InputWidget type={InputType.username} controller={controller} />);
+    await render(<InputWidget type={InputType.username} controller={controller} />);
     const field = screen.getByLabelText('Username');
-    fireEvent.changeText(field, typed);
+    await fireEvent.changeText(field, typed);
     expect(controller.text).toBe(shown);
     expect(field).toHaveDisplayValue(shown);
     expect(field.props.selection).toEqual({ start: shown.length, end: shown.length });
   });
 
-  test('text without spaces is kept as typed and the cursor left alone', () => {
+  test('text without spaces is kept as typed and the cursor left alone', async () => {
     const controller = new TextController();
-    render(<InputWidget type={InputType.username} controller={controller} />);
-    fireEvent.changeText(screen.getByLabelText('Username'), 'ada');
+    await render(<InputWidget type={InputType.username} controller={controller} />);
+    await fireEvent.changeText(screen.getByLabelText('Username'), 'ada');
     expect(controller.text).toBe('ada');
     expect(screen.getByLabelText('Username').props.selection).toBeUndefined();
   });
 
-  test('never hides its text and has no toggle', () => {
-    render(<InputWidget type={InputType.username} controller={new TextController()} />);
+  test('never hides its text and has no toggle', async () => {
+    await render(<InputWidget type={InputType.username} controller={new TextController()} />);
     expect(screen.getByLabelText('Username').props.secureTextEntry).toBe(false);
     expect(screen.queryByRole('button', { name: 'Show password' })).toBeNull();
   });
@@ -41,24 +41,24 @@ test.each([
   [InputType.password, 'Password', 'lock_outlined', 'default', 'TallYellowMountain456'],
   [InputType.confirmPassword, 'Confirm password', 'lock_outlined', 'default', 'Re-enter your password'],
   [InputType.username, 'Username', 'person_outline', 'default', 'MyVeryCoolUsername'],
-])('a %s input shows its hint, icon and keyboard', (type, label, iconName, keyboard, hint) => {
-  render(<InputWidget type={type} controller={new TextController()} />);
+])('a %s input shows its hint, icon and keyboard', async (type, label, iconName, keyboard, hint) => {
+  await render(<InputWidget type={type} controller={new TextController()} />);
   const field = screen.getByLabelText(label);
   expect(field.props.placeholder).toBe(hint);
   expect(field.props.keyboardType).toBe(keyboard);
   expect(icon(iconName)).not.toBeNull();
 });
 
-test('an email input keeps spaces and never shows the toggle', () => {
+test('an email input keeps spaces and never shows the toggle', async () => {
   const controller = new TextController();
-  render(<InputWidget type={InputType.email} controller={controller} />);
-  fireEvent.changeText(screen.getByLabelText('Email'), 'a b@example.com');
+  await render(<InputWidget type={InputType.email} controller={controller} />);
+  await fireEvent.changeText(screen.getByLabelText('Email'), 'a b@example.com');
   expect(controller.text).toBe('a b@example.com');
   expect(screen.queryByRole('button', { name: 'Show password' })).toBeNull();
 });
 
-test('the password and confirmation toggles work independently', () => {
-  render(
+test('the password and confirmation toggles work independently', async () => {
+  await render(
     <>
       <InputWidget type={InputType.password} controller={new TextController('secret1')} />
       <InputWidget type={InputType.confirmPassword} controller={new TextController('secret2')} />
@@ -72,22 +72,22 @@ test('the password and confirmation toggles work independently', () => {
   const shown = () => toggles().map((toggle) => toggle.props.accessibilityState?.checked);
   expect(shown()).toEqual([false, false]);
 
-  fireEvent.press(toggles()[0]);
+  await fireEvent.press(toggles()[0]);
   expect(password().props.secureTextEntry).toBe(false);
   expect(confirmation().props.secureTextEntry).toBe(true);
   expect(shown()).toEqual([true, false]);
   expect(icon('visibility')).not.toBeNull();
   expect(icon('visibility_off')).not.toBeNull();
 
-  fireEvent.press(toggles()[0]);
+  await fireEvent.press(toggles()[0]);
   expect(password().props.secureTextEntry).toBe(true);
   expect(shown()).toEqual([false, false]);
 });
 
-test('the screen reads what was typed, and text it sets shows in the field', () => {
+test('the screen reads what was typed, and text it sets shows in the field', async () => {
   const controller = new TextController('first');
-  render(<InputWidget type={InputType.email} controller={controller} />);
+  await render(<InputWidget type={InputType.email} controller={controller} />);
   expect(screen.getByLabelText('Email')).toHaveDisplayValue('first');
-  fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
+  await fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
   expect(controller.text).toBe('ada@example.com');
 });

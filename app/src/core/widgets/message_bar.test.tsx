@@ -20,47 +20,47 @@ const barColour = (kind: string) => {
 test.each([
   ['success', 'Profile updated', AppColors.accentTeal],
   ['failure', 'Network error: offline', AppColors.errorRed],
-] as const)('a %s message shows in its colour and goes after a while', (kind, message, colour) => {
-  render(
+] as const)('a %s message shows in its colour and goes after a while', async (kind, message, colour) => {
+  await render(
     <PaperProvider>
       <MessageBarHost />
     </PaperProvider>,
   );
-  act(() => showMessageBar(message, kind));
+  await act(() => showMessageBar(message, kind));
   expect(screen.getByText(message)).toBeTruthy();
   expect(barColour(kind)).toBe(colour);
-  act(() => jest.advanceTimersByTime(3000));
+  await act(() => jest.advanceTimersByTime(3000));
   expect(screen.getByText(message)).toBeTruthy();
-  act(() => jest.advanceTimersByTime(1500));
-  act(() => jest.advanceTimersByTime(1000));
+  await act(() => jest.advanceTimersByTime(1500));
+  await act(() => jest.advanceTimersByTime(1000));
   expect(screen.queryByText(message)).toBeNull();
 });
 
-test('a new message takes the place of the one shown', () => {
-  render(
+test('a new message takes the place of the one shown', async () => {
+  await render(
     <PaperProvider>
       <MessageBarHost />
     </PaperProvider>,
   );
-  act(() => showMessageBar('First', 'failure'));
-  act(() => showMessageBar('Second', 'success'));
+  await act(() => showMessageBar('First', 'failure'));
+  await act(() => showMessageBar('Second', 'success'));
   expect(screen.queryByText('First')).toBeNull();
   expect(screen.getByText('Second')).toBeTruthy();
 });
 
-test('a bar goes when the student is sent to another road, and stays while the road is the same', () => {
+test('a bar goes when the student is sent to another road, and stays while the road is the same', async () => {
   const stack = (...keys: string[]) => ({ key: 'stack', index: keys.length - 1, routeNames: [], routes: keys.map((key) => ({ key, name: key })), type: 'stack', stale: false }) as never;
-  render(
+  await render(
     <PaperProvider>
       <MessageBarHost />
     </PaperProvider>,
   );
-  act(() => NavigationService.stateChanged(stack('home-1', 'settings-1')));
-  act(() => showMessageBar('Incorrect password, your account was not deleted', 'failure'));
+  await act(() => NavigationService.stateChanged(stack('home-1', 'settings-1')));
+  await act(() => showMessageBar('Incorrect password, your account was not deleted', 'failure'));
   // A screen pushed or popped over the same road keeps it.
-  act(() => NavigationService.stateChanged(stack('home-1')));
+  await act(() => NavigationService.stateChanged(stack('home-1')));
   expect(screen.getByText('Incorrect password, your account was not deleted')).toBeTruthy();
-  act(() => NavigationService.stateChanged(stack('login-1')));
-  act(() => jest.advanceTimersByTime(1000));
+  await act(() => NavigationService.stateChanged(stack('login-1')));
+  await act(() => jest.advanceTimersByTime(1000));
   expect(screen.queryByText('Incorrect password, your account was not deleted')).toBeNull();
 });

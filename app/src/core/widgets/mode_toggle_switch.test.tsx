@@ -13,8 +13,8 @@ const fillOpacity = (label: string) =>
 test.each([
   [QuestionMode.questions, 'Quiz', 'Cards'],
   [QuestionMode.flashcards, 'Cards', 'Quiz'],
-])('in %s mode the switch highlights %s', (mode, selected, other) => {
-  render(<ModeToggleSwitch mode={mode} onToggle={() => {}} />);
+])('in %s mode the switch highlights %s', async (mode, selected, other) => {
+  await render(<ModeToggleSwitch mode={mode} onToggle={() => {}} />);
   expect(labelColour(selected)).toBe(AppColors.white);
   expect(labelFace(selected)).toBe('Poppins_600SemiBold');
   expect(fillOpacity(selected)).toBe(1);
@@ -23,24 +23,24 @@ test.each([
   expect(fillOpacity(other)).toBe(0);
 });
 
-test.each(['Quiz', 'Cards'])('tapping %s reports one toggle and leaves the mode to the owner', (label) => {
+test.each(['Quiz', 'Cards'])('tapping %s reports one toggle and leaves the mode to the owner', async (label) => {
   const onToggle = jest.fn();
-  render(<ModeToggleSwitch mode={QuestionMode.flashcards} onToggle={onToggle} />);
-  fireEvent.press(screen.getByText(label));
+  await render(<ModeToggleSwitch mode={QuestionMode.flashcards} onToggle={onToggle} />);
+  await fireEvent.press(screen.getByText(label));
   expect(onToggle).toHaveBeenCalledTimes(1);
   expect(labelColour('Cards')).toBe(AppColors.white);
 });
 
-test('a new mode moves the fill over 200 ms', () => {
+test('a new mode moves the fill over 200 ms', async () => {
   jest.useFakeTimers();
   try {
-    const view = render(<ModeToggleSwitch mode={QuestionMode.questions} onToggle={() => {}} />);
-    view.rerender(<ModeToggleSwitch mode={QuestionMode.flashcards} onToggle={() => {}} />);
-    act(() => jest.advanceTimersByTime(100));
+    const view = await render(<ModeToggleSwitch mode={QuestionMode.questions} onToggle={() => {}} />);
+    await view.rerender(<ModeToggleSwitch mode={QuestionMode.flashcards} onToggle={() => {}} />);
+    await act(() => jest.advanceTimersByTime(100));
     const halfway = fillOpacity('Cards');
     expect(halfway).toBeGreaterThan(0);
     expect(halfway).toBeLessThan(1);
-    act(() => jest.advanceTimersByTime(150));
+    await act(() => jest.advanceTimersByTime(150));
     expect(fillOpacity('Cards')).toBe(1);
     expect(fillOpacity('Quiz')).toBe(0);
   } finally {

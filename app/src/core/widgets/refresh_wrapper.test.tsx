@@ -22,7 +22,7 @@ test.each([
 ])('a pull shows the blue spinner until the refresh %s', async (_outcome, settle) => {
   const work = deferred();
   const onRefresh = jest.fn(() => work.promise);
-  render(
+  await render(
     <RefreshWrapper onRefresh={onRefresh}>
       <ScrollView testID="list">
         <Text>Year 10</Text>
@@ -32,7 +32,7 @@ test.each([
   expect(spinner().refreshing).toBe(false);
   expect(spinner().colors).toEqual([AppColors.primaryBlue]);
 
-  act(() => spinner().onRefresh());
+  await act(() => spinner().onRefresh());
   expect(onRefresh).toHaveBeenCalledTimes(1);
   expect(spinner().refreshing).toBe(true);
 

@@ -21,14 +21,14 @@ function showLogin() {
 }
 
 async function logIn(email: string, password: string) {
-  fillIn('Email', email);
-  fillIn('Password', password);
+  await fillIn('Email', email);
+  await fillIn('Password', password);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log in' })));
 }
 
 describe('the login screen', () => {
-  test('every control has a role and a name', () => {
-    showLogin();
+  test('every control has a role and a name', async () => {
+    await showLogin();
     expect(unnamedControls()).toEqual([]);
   });
 
@@ -40,7 +40,7 @@ describe('the login screen', () => {
     ['a malformed address without a password, the empty field first', 'ada@', '', 'Please enter both email and password'],
   ])('refuses %s before sending anything', async (_name, email, password, message) => {
     const backend = installFakeBackend();
-    showLogin();
+    await showLogin();
     await logIn(email, password);
     expect(screen.getByText(message)).toBeTruthy();
     expect(backend.requests).toEqual([]);
@@ -49,7 +49,7 @@ describe('the login screen', () => {
   test('sends the trimmed address and password, shows "Logging in..." meanwhile, then replaces itself by home', async () => {
     const reply = deferred();
     const backend = installFakeBackend({ '/auth/login': () => reply.promise });
-    const { stack } = showLogin();
+    const { stack } = await showLogin();
     await logIn('  ada@example.com ', ' Secret123 ');
 
     expect(backend.requests[0].body).toMatchObject({ identifier: 'ada@example.com', password: 'Secret123' });
@@ -64,9 +64,9 @@ describe('the login screen', () => {
   test.each([['Email'], ['Password']])('the return key in the %s field logs in once, and not again while it runs', async (field) => {
     const reply = deferred();
     const backend = installFakeBackend({ '/auth/login': () => reply.promise });
-    const { stack } = showLogin();
-    fillIn('Email', 'ada@example.com');
-    fillIn('Password', 'Secret123');
+    const { stack } = await showLogin();
+    await fillIn('Email', 'ada@example.com');
+    await fillIn('Password', 'Secret123');
     await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
     await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
     expect(backend.paths()).toEqual(['/auth/login']);
@@ -82,7 +82,7 @@ describe('the login screen', () => {
     ['Please sign up'],
   ])('an unknown address (%s) opens sign-up over login with both typed fields', async (message) => {
     installFakeBackend({ '/auth/login': () => ({ success: false, message }) });
-    const { stack } = showLogin();
+    const { stack } = await showLogin();
     await logIn(' new@example.com ', ' Secret123 ');
     expect(
       await screen.findByText('Shown: SignupScreen {"initialEmail":"new@example.com","initialPassword":"Secret123"}'),
@@ -92,19 +92,19 @@ describe('the login screen', () => {
 
   test('a wrong password shows the backend message and stays, and the message outlives typing', async () => {
     installFakeBackend({ '/auth/login': () => ({ success: false, message: 'Invalid email or password' }) });
-    const { stack } = showLogin();
+    const { stack } = await showLogin();
     await logIn('ada@example.com', 'Wrong1234');
     expect(screen.getByText('Invalid email or password')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Log in' })).toBeEnabled();
 
-    fillIn('Password', 'Another1234');
+    await fillIn('Password', 'Another1234');
     expect(screen.getByText('Invalid email or password')).toBeTruthy();
     expect(stack()).toEqual(['LoginScreen']);
   });
 
   test('a message matching only in another case is shown, not taken for an unknown address', async () => {
     installFakeBackend({ '/auth/login': () => ({ success: false, message: 'user not found' }) });
-    const { stack } = showLogin();
+    const { stack } = await showLogin();
     await logIn('ada@example.com', 'Secret123');
     expect(screen.getByText('user not found')).toBeTruthy();
     expect(stack()).toEqual(['LoginScreen']);
@@ -112,7 +112,7 @@ describe('the login screen', () => {
 
   test('an unreachable backend shows the "Network error: " text', async () => {
     installFakeBackend();
-    showLogin();
+    await showLogin();
     await logIn('ada@example.com', 'Secret123');
     expect(screen.getByText(/^Network error: /)).toBeTruthy();
   });
@@ -120,7 +120,7 @@ describe('the login screen', () => {
   test('a cancelled Google sign-in shows "Google sign-in cancelled"', async () => {
     const backend = installFakeBackend();
     googleCancels();
-    showLogin();
+    await showLogin();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' })));
     expect(await screen.findByText('Google sign-in cancelled')).toBeTruthy();
     expect(backend.paths()).not.toContain('/auth/google_signin');
@@ -130,7 +130,7 @@ describe('the login screen', () => {
     const reply = deferred();
     const backend = installFakeBackend({ '/auth/google_signin': () => reply.promise });
     googleSucceeds('google-id-token');
-    const { stack } = showLogin();
+    const { stack } = await showLogin();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' })));
     expect(screen.getByRole('button', { name: 'Logging in...' })).toBeDisabled();
 
@@ -144,7 +144,7 @@ describe('the login screen', () => {
     const reply = deferred();
     installFakeBackend({ '/auth/login': () => reply.promise });
     googleCancels();
-    const { stack } = showLogin();
+    const { stack } = await showLogin();
     await logIn('ada@example.com', 'Secret123');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' })));
     expect(await screen.findByText('Google sign-in cancelled')).toBeTruthy();
@@ -162,7 +162,7 @@ describe('the login screen', () => {
     const reply = deferred();
     installFakeBackend({ [path]: () => reply.promise });
     googleSucceeds('google-id-token');
-    const { ref, stack } = showLogin();
+    const { ref, stack } = await showLogin();
     if (path === '/auth/login') await logIn('ada@example.com', 'Secret123');
     else await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' })));
     await act(async () => ref.reset({ index: 0, routes: [{ name: 'SplashScreen' }] }));
@@ -173,7 +173,7 @@ describe('the login screen', () => {
 
   test('"Forgot password?" and the Apple button change nothing', async () => {
     const backend = installFakeBackend();
-    const { stack } = showLogin();
+    const { stack } = await showLogin();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Apple' })));
     expect(backend.requests).toEqual([]);

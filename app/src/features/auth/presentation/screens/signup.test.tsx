@@ -26,13 +26,13 @@ function showSignup(initialEmail = 'new@example.com', initialPassword = 'Secret1
 const pressContinue = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue' })));
 
 describe('the sign-up screen', () => {
-  test('every control has a role and a name', () => {
-    showSignup();
+  test('every control has a role and a name', async () => {
+    await showSignup();
     expect(unnamedControls()).toEqual([]);
   });
 
   test('opens with the typed address and password and an empty confirmation, which "Continue" reports', async () => {
-    showSignup();
+    await showSignup();
     expect(screen.getByLabelText('Email').props.value).toBe('new@example.com');
     expect(screen.getByLabelText('Password').props.value).toBe('Secret123');
     expect(screen.getByLabelText('Confirm password').props.value).toBe('');
@@ -47,29 +47,29 @@ describe('the sign-up screen', () => {
     ['a password without a digit', 'new@example.com', 'SecretWord', 'SecretWord', 'Password must contain at least one digit'],
     ['a confirmation that differs', 'new@example.com', 'Secret123', 'Secret124', 'Passwords do not match'],
   ])('stops at %s', async (_name, email, password, confirmation, message) => {
-    const { stack } = showSignup(email, password);
-    fillIn('Confirm password', confirmation);
+    const { stack } = await showSignup(email, password);
+    await fillIn('Confirm password', confirmation);
     await pressContinue();
     expect(screen.getByText(message)).toBeTruthy();
     expect(stack()).toEqual(['LoginScreen', 'SignupScreen']);
   });
 
   test('a second failed attempt only changes the message', async () => {
-    showSignup('new@example.com', 'Secret123');
-    fillIn('Confirm password', 'Secret124');
+    await showSignup('new@example.com', 'Secret123');
+    await fillIn('Confirm password', 'Secret124');
     await pressContinue();
     expect(screen.getByText('Passwords do not match')).toBeTruthy();
-    fillIn('Email', 'broken');
+    await fillIn('Email', 'broken');
     await pressContinue();
     expect(screen.getByText('Please enter a valid email address')).toBeTruthy();
     expect(screen.queryByText('Passwords do not match')).toBeNull();
   });
 
   test('passes on the trimmed address and password, a confirmation differing only by spaces included', async () => {
-    const { stack } = showSignup();
-    fillIn('Email', '  new@example.com  ');
-    fillIn('Password', ' Secret123 ');
-    fillIn('Confirm password', 'Secret123   ');
+    const { stack } = await showSignup();
+    await fillIn('Email', '  new@example.com  ');
+    await fillIn('Password', ' Secret123 ');
+    await fillIn('Confirm password', 'Secret123   ');
     await pressContinue();
     expect(
       await screen.findByText('Shown: UsernameScreen {"email":"new@example.com","password":"Secret123"}'),
@@ -78,15 +78,15 @@ describe('the sign-up screen', () => {
   });
 
   test.each([['Email'], ['Password'], ['Confirm password']])('the return key in the %s field continues as the button does', async (field) => {
-    const { stack } = showSignup();
-    fillIn('Confirm password', 'Secret123');
+    const { stack } = await showSignup();
+    await fillIn('Confirm password', 'Secret123');
     await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
     expect(await screen.findByText('Shown: UsernameScreen {"email":"new@example.com","password":"Secret123"}')).toBeTruthy();
     expect(stack()).toEqual(['LoginScreen', 'SignupScreen', 'UsernameScreen']);
   });
 
   test('the back arrow returns to the login screen', async () => {
-    const { stack } = showSignup();
+    const { stack } = await showSignup();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
     expect(await screen.findByText('Shown: LoginScreen')).toBeTruthy();
     expect(stack()).toEqual(['LoginScreen']);
@@ -95,7 +95,7 @@ describe('the sign-up screen', () => {
   test('a cancelled Google sign-in shows "Google sign-in cancelled" and stays', async () => {
     installFakeBackend();
     googleCancels();
-    const { stack } = showSignup();
+    const { stack } = await showSignup();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' })));
     expect(await screen.findByText('Google sign-in cancelled')).toBeTruthy();
     expect(stack()).toEqual(['LoginScreen', 'SignupScreen']);
@@ -104,7 +104,7 @@ describe('the sign-up screen', () => {
   test('a Google sign-in replaces sign-up by home, leaving login below', async () => {
     installFakeBackend({ '/auth/google_signin': () => authOk() });
     googleSucceeds('google-id-token');
-    const { stack } = showSignup();
+    const { stack } = await showSignup();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' })));
     expect(await screen.findByText('Shown: HomeScreen')).toBeTruthy();
     expect(stack()).toEqual(['LoginScreen', 'HomeScreen']);

@@ -28,8 +28,8 @@ function showUsername() {
 const pressCreate = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Create account' })));
 
 describe('the username screen', () => {
-  test('every control has a role and a name', () => {
-    showUsername();
+  test('every control has a role and a name', async () => {
+    await showUsername();
     expect(unnamedControls()).toEqual([]);
   });
 
@@ -41,8 +41,8 @@ describe('the username screen', () => {
     ['a hyphen', 'ada-l', LONG_MESSAGE],
   ])('refuses %s without a request', async (_name, typed, message) => {
     const backend = installFakeBackend();
-    showUsername();
-    fillIn('Username', typed);
+    await showUsername();
+    await fillIn('Username', typed);
     await pressCreate();
     expect(screen.getByText(message)).toBeTruthy();
     expect(backend.requests).toEqual([]);
@@ -51,9 +51,9 @@ describe('the username screen', () => {
   test('creates the account with username, address and password, then leaves the year choice alone on the stack', async () => {
     const reply = deferred();
     const backend = installFakeBackend({ '/auth/signup': () => reply.promise });
-    const { stack } = showUsername();
+    const { stack } = await showUsername();
     // Spaces vanish as they are typed: "ad a" becomes a valid three-letter name.
-    fillIn('Username', 'ad a');
+    await fillIn('Username', 'ad a');
     await pressCreate();
 
     expect(backend.requests[0]).toEqual({
@@ -70,8 +70,8 @@ describe('the username screen', () => {
   test('the return key creates the account once, and not again while it is being made', async () => {
     const reply = deferred();
     const backend = installFakeBackend({ '/auth/signup': () => reply.promise });
-    const { stack } = showUsername();
-    fillIn('Username', 'ada');
+    const { stack } = await showUsername();
+    await fillIn('Username', 'ada');
     await act(async () => fireEvent(screen.getByLabelText('Username'), 'submitEditing'));
     await act(async () => fireEvent(screen.getByLabelText('Username'), 'submitEditing'));
     expect(backend.paths()).toEqual(['/auth/signup']);
@@ -83,14 +83,14 @@ describe('the username screen', () => {
 
   test('a refused sign-up shows the backend message and lets the student try another name', async () => {
     const backend = installFakeBackend({ '/auth/signup': () => ({ success: false, message: 'Username already taken' }) });
-    const { stack } = showUsername();
-    fillIn('Username', 'ada_l');
+    const { stack } = await showUsername();
+    await fillIn('Username', 'ada_l');
     await pressCreate();
     expect(screen.getByText('Username already taken')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
 
     backend.on('/auth/signup', () => authOk());
-    fillIn('Username', 'ada_l2');
+    await fillIn('Username', 'ada_l2');
     await pressCreate();
     expect(await screen.findByText('Shown: SelectYearScreen')).toBeTruthy();
     expect(stack()).toEqual(['SelectYearScreen']);
@@ -99,8 +99,8 @@ describe('the username screen', () => {
   test('a reply that arrives after the student went back navigates nowhere', async () => {
     const reply = deferred();
     installFakeBackend({ '/auth/signup': () => reply.promise });
-    const { ref, stack } = showUsername();
-    fillIn('Username', 'ada_l');
+    const { ref, stack } = await showUsername();
+    await fillIn('Username', 'ada_l');
     await pressCreate();
     await act(async () => ref.goBack());
     expect(stack()).toEqual(['LoginScreen', 'SignupScreen']);

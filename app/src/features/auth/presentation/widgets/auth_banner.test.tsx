@@ -17,8 +17,8 @@ test.each([
   [390, 844, 0.25, 0.25 * 844],
   // a tall screen: the box's 0.85 of the width limits it
   [360, 1600, 0.35, 0.85 * 360],
-])('on a %i × %i screen (at most %f of the height) the banner keeps its own aspect ratio', (width, height, maxHeight, drawnHeight) => {
-  render(
+])('on a %i × %i screen (at most %f of the height) the banner keeps its own aspect ratio', async (width, height, maxHeight, drawnHeight) => {
+  await render(
     <ScreenSizeProvider width={width} height={height}>
       <AuthBanner maxHeight={maxHeight} />
     </ScreenSizeProvider>,

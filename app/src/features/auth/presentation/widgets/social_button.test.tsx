@@ -8,22 +8,22 @@ const icon = (name: string) => screen.queryByTestId(`icon-${name}`, { includeHid
 test.each([
   [SocialPlatform.google, 'Continue with Google'],
   [SocialPlatform.apple, 'Continue with Apple'],
-])('the %s button reports a tap', (platform, label) => {
+])('the %s button reports a tap', async (platform, label) => {
   const onTap = jest.fn();
-  render(<SocialButton platform={platform} onTap={onTap} />);
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  await render(<SocialButton platform={platform} onTap={onTap} />);
+  await fireEvent.press(screen.getByRole('button', { name: label }));
   expect(onTap).toHaveBeenCalledTimes(1);
 });
 
-test('the Google button shows the logo, and the account icon when the logo cannot be loaded', () => {
-  render(<SocialButton platform={SocialPlatform.google} onTap={() => {}} />);
+test('the Google button shows the logo, and the account icon when the logo cannot be loaded', async () => {
+  await render(<SocialButton platform={SocialPlatform.google} onTap={() => {}} />);
   expect(icon('account_circle')).toBeNull();
-  fireEvent(screen.getByTestId('google-logo', { includeHiddenElements: true }), 'error', { nativeEvent: { error: 'unreadable' } });
+  await fireEvent(screen.getByTestId('google-logo', { includeHiddenElements: true }), 'error', { nativeEvent: { error: 'unreadable' } });
   expect(screen.queryByTestId('google-logo', { includeHiddenElements: true })).toBeNull();
   expect(icon('account_circle')).not.toBeNull();
 });
 
-test('the Apple button shows the apple icon', () => {
-  render(<SocialButton platform={SocialPlatform.apple} onTap={() => {}} />);
+test('the Apple button shows the apple icon', async () => {
+  await render(<SocialButton platform={SocialPlatform.apple} onTap={() => {}} />);
   expect(icon('apple')).not.toBeNull();
 });

@@ -42,7 +42,7 @@ const slider = () => screen.getByLabelText('Position');
 async function openWithPodcast(lengthSeconds = 125, url = AUDIO_URL) {
   backend.on('/fetch/notes', () => notesReply());
   backend.on('/fetch/podcast', () => podcastReply(lengthSeconds, url));
-  const shown = openNotes();
+  const shown = await openNotes();
   await screen.findByText('Cells recap');
   return shown;
 }
@@ -100,7 +100,7 @@ describe('NotesScreen', () => {
     const notes = deferred();
     backend.on('/fetch/notes', () => notes.promise);
     backend.on('/fetch/podcast', () => podcastReply());
-    openNotes();
+    await openNotes();
     expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
     expect(backend.paths().at(-1)).toBe('/fetch/notes');
     await act(async () => notes.resolve(notesReply('Later')));
@@ -114,7 +114,7 @@ describe('NotesScreen', () => {
   ])('shows %s in the notes card, with the audio card still there', async (_case, reply, text) => {
     backend.on('/fetch/notes', reply);
     backend.on('/fetch/podcast', () => podcastReply());
-    openNotes();
+    await openNotes();
     const card = screen.getByTestId('notes-card');
     expect(await within(card).findByText(text)).toBeOnTheScreen();
     const errorIcon = within(card).queryByTestId('icon-error_outline', { includeHiddenElements: true });
@@ -128,7 +128,7 @@ describe('NotesScreen', () => {
   ])('draws no audio card and says nothing when the podcast reply %s', async (_case, reply) => {
     backend.on('/fetch/notes', () => notesReply());
     backend.on('/fetch/podcast', reply);
-    openNotes();
+    await openNotes();
     expect(await screen.findByText('Cells are the basic unit of life.')).toBeOnTheScreen();
     expect(screen.queryByText('Audio Version')).toBeNull();
     expect(screen.queryByText('Topic not found')).toBeNull();
@@ -138,14 +138,14 @@ describe('NotesScreen', () => {
   it('says "Not authenticated" without a session and asks the backend nothing', async () => {
     await resetSession();
     backend = installFakeBackend();
-    openNotes();
+    await openNotes();
     expect(await screen.findByText('Not authenticated')).toBeOnTheScreen();
     expect(backend.paths()).toEqual([]);
   });
 
   it('opened from the address of a topic of none of the student\'s courses, says so and asks nothing', async () => {
     const signedIn = backend.paths().length;
-    openNotes({ topicId: 'art.p1.colour' });
+    await openNotes({ topicId: 'art.p1.colour' });
     expect(await screen.findByText('Topic not found')).toBeOnTheScreen();
     expect(backend.paths().slice(signedIn)).toEqual([]);
   });
@@ -154,9 +154,9 @@ describe('NotesScreen', () => {
     const notes = deferred();
     backend.on('/fetch/notes', () => notes.promise);
     backend.on('/fetch/podcast', () => podcastReply());
-    const { stack } = openNotes();
+    const { stack } = await openNotes();
     await screen.findByLabelText('Loading');
-    press('Back');
+    await press('Back');
     await act(async () => notes.resolve(notesReply()));
     expect(stack()).toEqual(['CourseDetailsScreen']);
     expect(screen.queryByText('Cells recap')).toBeNull();
@@ -166,10 +166,10 @@ describe('NotesScreen', () => {
   describe('the audio card', () => {
     it('shows the slider position against the record\'s length until the file is loaded', async () => {
       await openWithPodcast(125);
-      fireEvent(slider(), 'slidingStart', 0);
-      fireEvent(slider(), 'valueChange', 0.5);
+      await fireEvent(slider(), 'slidingStart', 0);
+      await fireEvent(slider(), 'valueChange', 0.5);
       expect(times()).toEqual(['01:03', '02:05']);
-      fireEvent(slider(), 'slidingComplete', 0.5);
+      await fireEvent(slider(), 'slidingComplete', 0.5);
       // Nothing is loaded yet, so there is nothing to seek in.
       expect(fakeAudio.latest().seekTo).not.toHaveBeenCalled();
       expect(times()).toEqual(['01:03', '02:05']);
@@ -177,22 +177,22 @@ describe('NotesScreen', () => {
 
     it('shows 00:00 at both ends for a recording of no length', async () => {
       await openWithPodcast(0);
-      fireEvent(slider(), 'valueChange', 0.7);
+      await fireEvent(slider(), 'valueChange', 0.7);
       expect(times()).toEqual(['00:00', '00:00']);
     });
 
     it('plays and pauses the recording, and follows its position and the file\'s own length', async () => {
       await openWithPodcast(125);
       const player = fakeAudio.latest();
-      press('Play');
+      await press('Play');
       expect(player.play).toHaveBeenCalledTimes(1);
       expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
-      act(() => player.report({ isLoaded: true, duration: 158.2, currentTime: 30.4 }));
+      await act(() => player.report({ isLoaded: true, duration: 158.2, currentTime: 30.4 }));
       expect(times()).toEqual(['00:30', '02:38']);
       expect(slider().props.value).toBeCloseTo(30.4 / 158.2);
       // A screen reader hears the position in seconds, not as a fraction.
       expect(slider().props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 158, 'aria-valuenow': 30, 'aria-valuetext': '00:30 of 02:38' });
-      press('Pause');
+      await press('Pause');
       expect(player.pause).toHaveBeenCalledTimes(1);
       expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
       expect(times()).toEqual(['00:30', '02:38']);
@@ -201,17 +201,17 @@ describe('NotesScreen', () => {
     it('seeks where the slider is let go, and skips 10 seconds either way within the recording', async () => {
       await openWithPodcast(125);
       const player = fakeAudio.latest();
-      act(() => player.report({ isLoaded: true, duration: 100, currentTime: 5 }));
-      press('Back 10 seconds');
+      await act(() => player.report({ isLoaded: true, duration: 100, currentTime: 5 }));
+      await press('Back 10 seconds');
       expect(player.seekTo).toHaveBeenLastCalledWith(0);
-      press('Forward 10 seconds');
+      await press('Forward 10 seconds');
       expect(player.seekTo).toHaveBeenLastCalledWith(10);
-      act(() => player.report({ currentTime: 95 }));
-      press('Forward 10 seconds');
+      await act(() => player.report({ currentTime: 95 }));
+      await press('Forward 10 seconds');
       expect(player.seekTo).toHaveBeenLastCalledWith(100);
-      fireEvent(slider(), 'slidingStart', 0.95);
-      fireEvent(slider(), 'valueChange', 0.25);
-      fireEvent(slider(), 'slidingComplete', 0.25);
+      await fireEvent(slider(), 'slidingStart', 0.95);
+      await fireEvent(slider(), 'valueChange', 0.25);
+      await fireEvent(slider(), 'slidingComplete', 0.25);
       expect(player.seekTo).toHaveBeenLastCalledWith(25);
       await act(async () => {});
       expect(times()).toEqual(['00:25', '01:40']);
@@ -220,10 +220,10 @@ describe('NotesScreen', () => {
     it('returns to the play icon at the end and starts again from the beginning', async () => {
       await openWithPodcast(125);
       const player = fakeAudio.latest();
-      press('Play');
-      act(() => player.report({ isLoaded: true, duration: 100, currentTime: 100, playing: false, didJustFinish: true }));
+      await press('Play');
+      await act(() => player.report({ isLoaded: true, duration: 100, currentTime: 100, playing: false, didJustFinish: true }));
       expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
-      press('Play');
+      await press('Play');
       expect(player.seekTo).toHaveBeenLastCalledWith(0);
       expect(player.play).toHaveBeenCalledTimes(2);
     });
@@ -231,8 +231,8 @@ describe('NotesScreen', () => {
     it('releases the player when the screen closes', async () => {
       await openWithPodcast();
       const player = fakeAudio.latest();
-      press('Play');
-      press('Back');
+      await press('Play');
+      await press('Back');
       await act(async () => {});
       expect(player.released).toBe(true);
     });
@@ -243,12 +243,12 @@ describe('NotesScreen', () => {
     ])('says so in one line when %s; the button still toggles and nothing plays', async (_case, url, fail) => {
       await openWithPodcast(125, url);
       const player = fakeAudio.latest();
-      act(() => fail(player));
+      await act(() => fail(player));
       expect(screen.getByText('The recording could not be loaded.')).toBeOnTheScreen();
-      press('Play');
+      await press('Play');
       expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
-      press('Forward 10 seconds');
-      press('Pause');
+      await press('Forward 10 seconds');
+      await press('Pause');
       expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
       expect(player.play).not.toHaveBeenCalled();
       expect(player.seekTo).not.toHaveBeenCalled();

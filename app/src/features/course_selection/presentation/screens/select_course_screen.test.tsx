@@ -36,8 +36,8 @@ beforeEach(async () => {
 });
 
 describe('SelectCourseScreen', () => {
-  it('shows "No courses available" and nothing to tap but the header', () => {
-    openCourses([]);
+  it('shows "No courses available" and nothing to tap but the header', async () => {
+    await openCourses([]);
     expect(screen.getByText('Physics')).toBeOnTheScreen();
     expect(screen.getByText('No courses available')).toBeOnTheScreen();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Back', 'Open profile menu']);
@@ -47,8 +47,8 @@ describe('SelectCourseScreen', () => {
     ['no description', null, []],
     ['an empty description', '', []],
     ['a description', 'Forces, waves and energy', ['Forces, waves and energy']],
-  ])('with %s shows the title and %p', (_, description, extra) => {
-    openCourses([course('c1', 'GCSE Physics', description)]);
+  ])('with %s shows the title and %p', async (_, description, extra) => {
+    await openCourses([course('c1', 'GCSE Physics', description)]);
     expect(screen.getByText('GCSE Physics')).toBeOnTheScreen();
     const texts = screen.getAllByText(/./).map((t) => t.props.children);
     expect(texts).toEqual(['Physics', 'Choose a course to add', 'GCSE Physics', ...extra]);
@@ -58,11 +58,11 @@ describe('SelectCourseScreen', () => {
     const reply = deferred();
     backend.on('/update/enroll_courses', () => reply.promise);
     backend.on('/fetch/profile', () => ({ success: true, message: 'ok', data: {} }));
-    const { stack } = openCourses([course('c1', 'GCSE Physics'), course('c2', 'A-level Physics')]);
-    fireEvent.press(screen.getByRole('button', { name: 'GCSE Physics' }));
+    const { stack } = await openCourses([course('c1', 'GCSE Physics'), course('c2', 'A-level Physics')]);
+    await fireEvent.press(screen.getByRole('button', { name: 'GCSE Physics' }));
     expect(await screen.findByRole('progressbar', { name: 'Adding course' })).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'GCSE Physics' }));
-    fireEvent.press(screen.getByRole('button', { name: 'A-level Physics' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'GCSE Physics' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'A-level Physics' }));
     await act(async () => reply.resolve({ success: true, message: 'Enrolled' }));
     expect(await screen.findByText('GCSE Physics added successfully!')).toBeOnTheScreen();
     expect(backend.paths().filter((path) => path === '/update/enroll_courses')).toHaveLength(1);
@@ -74,8 +74,8 @@ describe('SelectCourseScreen', () => {
     ['the network is down', undefined, /^Network error: /],
   ])('stays open with a red bar when %s', async (_, handler, message) => {
     if (handler) backend.on('/update/enroll_courses', handler);
-    const { stack } = openCourses([course('c1', 'GCSE Physics')]);
-    fireEvent.press(screen.getByRole('button', { name: 'GCSE Physics' }));
+    const { stack } = await openCourses([course('c1', 'GCSE Physics')]);
+    await fireEvent.press(screen.getByRole('button', { name: 'GCSE Physics' }));
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.getByTestId('message-bar-failure')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Adding course')).toBeNull();

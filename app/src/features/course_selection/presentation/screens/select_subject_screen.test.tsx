@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 
 import { AuthService } from '@/core/services/auth_service';
 import { MessageBarHost } from '@/core/widgets/message_bar';
 import { installFakeBackend, type FakeBackend } from '@/testing/fake_backend';
+import { hostOfType } from '@/testing/host_elements';
 import { renderInStack } from '@/testing/render_in_stack';
 import { resetSession, signIn } from '@/testing/sign_in_helpers';
 import { SelectCourseScreen } from './select_course_screen';
@@ -69,20 +69,20 @@ describe('SelectSubjectScreen', () => {
   it('asks for a year first and sends nothing without one', async () => {
     backend = installFakeBackend();
     await signIn(backend);
-    openSubjects();
+    await openSubjects();
     expect(await screen.findByText('Please select a year first')).toBeOnTheScreen();
     expect(screen.getByText('Error loading subjects')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(backend.paths()).not.toContain('/fetch/subjects_and_courses');
   });
 
   it('shows the reply message on failure and the grid after a successful retry', async () => {
     await signInWithYear();
     backend.on('/fetch/subjects_and_courses', () => ({ success: false, message: 'Year not found' }));
-    openSubjects();
+    await openSubjects();
     expect(await screen.findByText('Year not found')).toBeOnTheScreen();
     backend.on('/fetch/subjects_and_courses', () => catalogue);
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     const card = await screen.findByRole('button', { name: 'Computer Science' });
     expect(within(card).getByTestId('icon-computer_outlined', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(within(screen.getByRole('button', { name: 'Art' })).getByTestId('icon-book_outlined', { includeHiddenElements: true })).toBeOnTheScreen();
@@ -93,7 +93,7 @@ describe('SelectSubjectScreen', () => {
   it('lists subjects in reply order and fetches everything again on a pull', async () => {
     await signInWithYear();
     backend.on('/fetch/subjects_and_courses', () => catalogue);
-    openSubjects();
+    await openSubjects();
     await screen.findByRole('button', { name: 'Art' });
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Back',
@@ -106,7 +106,7 @@ describe('SelectSubjectScreen', () => {
       message: 'ok',
       data: { subjects: [{ id: 's-bio', name: 'Biology' }] },
     }));
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => hostOfType('RCTScrollView').props.refreshControl.props.onRefresh());
     expect(await screen.findByRole('button', { name: 'Biology' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Art' })).toBeNull();
     expect(backend.paths().filter((path) => path === '/fetch/subjects_and_courses')).toHaveLength(2);
@@ -115,7 +115,7 @@ describe('SelectSubjectScreen', () => {
   it('says so when the year has no subjects', async () => {
     await signInWithYear();
     backend.on('/fetch/subjects_and_courses', () => ({ success: true, message: 'ok', data: { subjects: [] } }));
-    openSubjects();
+    await openSubjects();
     expect(await screen.findByText('No subjects available')).toBeOnTheScreen();
   });
 
@@ -125,8 +125,8 @@ describe('SelectSubjectScreen', () => {
   ])('hands %s its courses in reply order', async (subject, titles) => {
     await signInWithYear();
     backend.on('/fetch/subjects_and_courses', () => catalogue);
-    const { stack } = openSubjects();
-    fireEvent.press(await screen.findByRole('button', { name: subject }));
+    const { stack } = await openSubjects();
+    await fireEvent.press(await screen.findByRole('button', { name: subject }));
     expect(await screen.findByText('Choose a course to add')).toBeOnTheScreen();
     expect(stack()).toEqual(['HomeScreen', 'SelectSubjectScreen', 'SelectCourseScreen']);
     if (titles.length === 0) expect(screen.getByText('No courses available')).toBeOnTheScreen();
@@ -137,10 +137,10 @@ describe('SelectSubjectScreen', () => {
   it('stays open when the course screen is left by its back arrow', async () => {
     await signInWithYear();
     backend.on('/fetch/subjects_and_courses', () => catalogue);
-    const { stack } = openSubjects();
-    fireEvent.press(await screen.findByRole('button', { name: 'Art' }));
+    const { stack } = await openSubjects();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Art' }));
     await screen.findByText('No courses available');
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await screen.findByText('Select Subject');
     expect(stack()).toEqual(['HomeScreen', 'SelectSubjectScreen']);
   });
@@ -149,9 +149,9 @@ describe('SelectSubjectScreen', () => {
     await signInWithYear();
     backend.on('/fetch/subjects_and_courses', () => catalogue);
     backend.on('/update/enroll_courses', () => ({ success: true, message: 'Enrolled' }));
-    const { stack } = openSubjects();
-    fireEvent.press(await screen.findByRole('button', { name: 'Computer Science' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'GCSE Computing' }));
+    const { stack } = await openSubjects();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Computer Science' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'GCSE Computing' }));
     expect(await screen.findByText('GCSE Computing added successfully!')).toBeOnTheScreen();
     await act(async () => {});
     expect(stack()).toEqual(['HomeScreen']);

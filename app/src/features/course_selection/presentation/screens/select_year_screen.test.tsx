@@ -30,7 +30,7 @@ describe('the select year screen', () => {
   test('shows the busy block first, then one button per year in the order of the reply', async () => {
     const reply = deferred();
     await signedIn({ '/fetch/years': () => reply.promise });
-    showSelectYear();
+    await showSelectYear();
     expect(screen.getByText('Select Your Year')).toBeTruthy();
     expect(screen.getByLabelText('Loading years')).toBeTruthy();
 
@@ -40,13 +40,13 @@ describe('the select year screen', () => {
 
   test('an empty list says "No years available"', async () => {
     await signedIn({ '/fetch/years': () => yearsReply([]) });
-    showSelectYear();
+    await showSelectYear();
     expect(await screen.findByText('No years available')).toBeTruthy();
   });
 
   test('a pull on an empty list fetches again, keeping the current block until the reply', async () => {
     const backend = await signedIn({ '/fetch/years': () => yearsReply([]) });
-    showSelectYear();
+    await showSelectYear();
     expect(await screen.findByText('No years available')).toBeTruthy();
 
     const reply = deferred();
@@ -64,7 +64,7 @@ describe('the select year screen', () => {
 
   test('a failed fetch shows the error block, and "Retry" brings the list', async () => {
     const backend = await signedIn({ '/fetch/years': () => ({ success: false, message: 'Years are resting' }) });
-    showSelectYear();
+    await showSelectYear();
     expect(await screen.findByText('Error loading years')).toBeTruthy();
     expect(screen.getByText('Years are resting')).toBeTruthy();
 
@@ -76,7 +76,7 @@ describe('the select year screen', () => {
 
   test('without a session the error block names the missing token', async () => {
     installFakeBackend();
-    showSelectYear();
+    await showSelectYear();
     expect(await screen.findByText('No authentication token available')).toBeTruthy();
   });
 
@@ -87,7 +87,7 @@ describe('the select year screen', () => {
       '/update/change_year': () => change.promise,
       '/fetch/profile': () => profileReply,
     });
-    showSelectYear();
+    await showSelectYear();
     const choice = await screen.findByRole('button', { name: 'Year 9' });
     await act(async () => fireEvent.press(choice));
 
@@ -112,7 +112,7 @@ describe('the select year screen', () => {
       '/update/change_year': () => ({ success: true, message: 'Year changed', data: {} }),
       '/fetch/profile': profileHandler,
     });
-    const { stack } = showSelectYear(below);
+    const { stack } = await showSelectYear(below);
     const choice = await screen.findByRole('button', { name: 'Year 10' });
     await act(async () => fireEvent.press(choice));
     expect(await screen.findByText(`Shown: ${expected[0]}`)).toBeTruthy();
@@ -126,7 +126,7 @@ describe('the select year screen', () => {
       '/fetch/years': () => yearsReply(YEARS),
       '/update/change_year': () => ({ success: false, message: 'That year is closed' }),
     });
-    const { stack } = showSelectYear();
+    const { stack } = await showSelectYear();
     const choice = await screen.findByRole('button', { name: 'Year 11' });
     await act(async () => fireEvent.press(choice));
 

@@ -46,18 +46,18 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 describe('CourseDetailsScreen opened from an address', () => {
-  it('of a course the student is not enrolled in shows that it is not there, and goes back home', () => {
-    const { stack } = openDetails(courseWith([]), { courseId: 'a-level-art' });
+  it('of a course the student is not enrolled in shows that it is not there, and goes back home', async () => {
+    const { stack } = await openDetails(courseWith([]), { courseId: 'a-level-art' });
     expect(screen.getByText('Course not found')).toBeOnTheScreen();
     expect(screen.queryByText('No papers available')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(stack()).toEqual(['HomeScreen']);
   });
 });
 
 describe('CourseDetailsScreen papers', () => {
-  it('lists named papers by code units and counts only their past papers', () => {
-    openDetails(
+  it('lists named papers by code units and counts only their past papers', async () => {
+    await openDetails(
       courseWith([
         { id: 'p2', name: 'Paper 2', past_papers: pastPapers(2) },
         { id: 'p10', name: 'Paper 10', past_papers: pastPapers(3) },
@@ -74,33 +74,33 @@ describe('CourseDetailsScreen papers', () => {
   it.each([
     ['no papers', []],
     ['only unnamed papers', [{ id: 'px', past_papers: pastPapers(2) }]],
-  ])('with %s shows the empty state and no past papers button', (_, papers) => {
-    openDetails(courseWith(papers));
+  ])('with %s shows the empty state and no past papers button', async (_, papers) => {
+    await openDetails(courseWith(papers));
     expect(screen.getByText('No papers available')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Past Papers' })).toBeNull();
   });
 
-  it('reads "Coming soon" without past papers and still opens them for the course', () => {
-    const { stack } = openDetails(courseWith([{ id: 'p1', name: 'Paper 1' }]));
+  it('reads "Coming soon" without past papers and still opens them for the course', async () => {
+    const { stack } = await openDetails(courseWith([{ id: 'p1', name: 'Paper 1' }]));
     expect(screen.getByText('Coming soon')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Past Papers' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Past Papers' }));
     expect(stack()).toEqual(['HomeScreen', 'CourseDetailsScreen', 'PastPapersScreen']);
     expect(screen.getByText('Shown: PastPapersScreen {"subjectName":"Physics","courseId":"c-phys"}')).toBeOnTheScreen();
   });
 
-  it('opens and closes papers independently', () => {
-    openDetails(
+  it('opens and closes papers independently', async () => {
+    await openDetails(
       courseWith([
         { id: 'p1', name: 'Paper 1' },
         { id: 'p2', name: 'Paper 2' },
       ]),
     );
     const header = (name: string) => screen.getByRole('button', { name });
-    fireEvent.press(header('Paper 1'));
-    fireEvent.press(header('Paper 2'));
+    await fireEvent.press(header('Paper 1'));
+    await fireEvent.press(header('Paper 2'));
     expect(header('Paper 1')).toBeExpanded();
     expect(header('Paper 2')).toBeExpanded();
-    fireEvent.press(header('Paper 1'));
+    await fireEvent.press(header('Paper 1'));
     expect(header('Paper 1')).not.toBeExpanded();
     expect(header('Paper 2')).toBeExpanded();
     expect(unnamedControls()).toEqual([]);
@@ -111,17 +111,17 @@ describe('CourseDetailsScreen study actions', () => {
   it.each([
     ['Notes', 'NotesScreen'],
     ['Questions', 'QuestionsScreen'],
-  ])('"%s" of an open topic opens %s for that topic', (action, target) => {
-    const { stack } = openDetails(
+  ])('"%s" of an open topic opens %s for that topic', async (action, target) => {
+    const { stack } = await openDetails(
       courseWith([
         { id: 'p1', name: 'Paper 1', topics: [{ id: 't9', name: 'Waves', has_notes: true, has_questions: true }] },
       ]),
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Paper 1' }));
-    act(() => jest.advanceTimersByTime(400));
-    fireEvent.press(screen.getByRole('button', { name: 'Waves' }));
-    act(() => jest.advanceTimersByTime(300));
-    fireEvent.press(screen.getByRole('button', { name: action }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Paper 1' }));
+    await act(() => jest.advanceTimersByTime(400));
+    await fireEvent.press(screen.getByRole('button', { name: 'Waves' }));
+    await act(() => jest.advanceTimersByTime(300));
+    await fireEvent.press(screen.getByRole('button', { name: action }));
     expect(stack()).toEqual(['HomeScreen', 'CourseDetailsScreen', target]);
     expect(screen.getByText(`Shown: ${target} {"topicId":"t9","topicName":"Waves"}`)).toBeOnTheScreen();
   });
@@ -131,7 +131,7 @@ describe('CourseDetailsScreen profile menu', () => {
   it('comes back to the screen below after the settings screen closes', async () => {
     const backend = installFakeBackend();
     await signIn(backend);
-    const { stack, ref } = openDetails(courseWith([]));
+    const { stack, ref } = await openDetails(courseWith([]));
     await act(async () => fireEvent.press(screen.getByLabelText('Open profile menu')));
     const settings = await screen.findByRole('button', { name: 'Settings' });
     await act(async () => fireEvent.press(settings));

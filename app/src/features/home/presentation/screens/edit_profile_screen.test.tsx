@@ -49,7 +49,7 @@ afterEach(() => jest.useRealTimers());
 describe('choosing a picture', () => {
   test('asks the gallery for one image at quality 85 and shows a preview with the file name', async () => {
     await signedIn();
-    show();
+    await show();
     picks('me.png');
     await press('Choose Image');
     expect(picker).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 0.85 }));
@@ -61,7 +61,7 @@ describe('choosing a picture', () => {
 
   test('exactly 5 MB is accepted; one byte more is refused and the earlier choice stays', async () => {
     await signedIn();
-    show();
+    await show();
     picks('exact.jpg', MB5);
     await press('Choose Image');
     expect(screen.getByText('exact.jpg')).toBeTruthy();
@@ -76,7 +76,7 @@ describe('choosing a picture', () => {
 
   test('cancelling the gallery changes nothing, the message shown included; a failed pick names its cause', async () => {
     await signedIn();
-    show();
+    await show();
     picker.mockRejectedValueOnce(new Error('Photo access denied'));
     await press('Choose Image');
     expect(errorBox().getByText('Failed to pick image: Photo access denied')).toBeTruthy();
@@ -98,7 +98,7 @@ describe('uploading', () => {
     ['photo.jpeg', 'image/jpeg'],
   ])('%s is sent as %s, under its own name, with its byte count', async (name, type) => {
     const backend = await signedIn();
-    show();
+    await show();
     picks(name, 40);
     await press('Choose Image');
     await press('Upload Profile Picture');
@@ -114,7 +114,7 @@ describe('uploading', () => {
     ['an unreachable backend', { '/upload/presign': () => Promise.reject(new Error('offline')) }, /^Presign failed: Network error: /],
   ])('%s shows its own message and keeps the selection for a retry', async (_name, handlers, message) => {
     await signedIn(handlers);
-    show();
+    await show();
     picks('me.png');
     await press('Choose Image');
     await press('Upload Profile Picture');
@@ -128,7 +128,7 @@ describe('uploading', () => {
   test('both buttons are disabled while the upload runs', async () => {
     const presign = deferred();
     await signedIn({ '/upload/presign': () => presign.promise });
-    show();
+    await show();
     picks('me.png');
     await press('Choose Image');
     await press('Upload Profile Picture');
@@ -140,7 +140,7 @@ describe('uploading', () => {
 
   test('success refreshes the picture, clears the selection and closes the screen two seconds later', async () => {
     const backend = await signedIn();
-    const { stack } = show();
+    const { stack } = await show();
     picks('me.png');
     await press('Choose Image');
     await press('Upload Profile Picture');
@@ -154,7 +154,7 @@ describe('uploading', () => {
     const shown = screen.getAllByTestId('profile-picture-image').map((image) => (image.props.source as { uri?: string } | { uri?: string }[]));
     expect(JSON.stringify(shown).match(/pictures\/new\.png/g)).toHaveLength(2);
 
-    act(() => jest.advanceTimersByTime(1900));
+    await act(() => jest.advanceTimersByTime(1900));
     expect(stack()).toEqual(['HomeScreen', 'EditProfileScreen']);
     await act(async () => jest.advanceTimersByTime(200));
     expect(stack()).toEqual(['HomeScreen']);
@@ -168,7 +168,7 @@ describe('uploading', () => {
     }, ['HomeScreen', 'EditProfileScreen', 'SettingsScreen']],
   ])('after leaving the screen by %s, the timed close does nothing', async (_name, leave, expected) => {
     await signedIn();
-    const { stack } = show();
+    const { stack } = await show();
     picks('me.png');
     await press('Choose Image');
     await press('Upload Profile Picture');
@@ -181,7 +181,7 @@ describe('uploading', () => {
 
   test('without a session the upload is refused on the screen, before any request', async () => {
     const backend = installFakeBackend();
-    show();
+    await show();
     picks('me.png');
     await press('Choose Image');
     await press('Upload Profile Picture');
@@ -192,17 +192,17 @@ describe('uploading', () => {
 
 test('the profile menu here: "Edit Profile" only closes the sheet', async () => {
   await signedIn();
-  const { stack } = show();
+  const { stack } = await show();
   await press('Open profile menu');
   await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Edit Profile' })));
-  act(() => jest.runAllTimers());
+  await act(() => jest.runAllTimers());
   expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
   expect(stack()).toEqual(['HomeScreen', 'EditProfileScreen']);
 });
 
 test('shows the requirements', async () => {
   await signedIn();
-  show();
+  await show();
   expect(screen.getByText('Image Requirements:')).toBeTruthy();
   expect(screen.getByText('• Maximum size: 5MB\n• Supported formats: JPEG, PNG, GIF, WebP\n• Recommended: Square images for best results')).toBeTruthy();
 });

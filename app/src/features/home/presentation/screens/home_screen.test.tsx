@@ -59,7 +59,7 @@ describe('the home screen', () => {
         courses: [course('c2', 'Physics', 'GCSE Physics Higher'), course('c1', 'Maths', 'GCSE Maths'), course('c3', 'Physics', 'A-level Physics')],
       }),
     );
-    showHome();
+    await showHome();
     expect(await screen.findByText('ada_l')).toBeTruthy();
     expect(screen.getByText('ada@example.com')).toBeTruthy();
     expect(screen.getByText('Year 10')).toBeTruthy();
@@ -71,7 +71,7 @@ describe('the home screen', () => {
 
   test('without a year or courses it reads "Not selected" and "No subjects added yet"', async () => {
     await signedIn(() => profile({ courses: [] }));
-    showHome();
+    await showHome();
     expect(await screen.findByText('Not selected')).toBeTruthy();
     expect(screen.getByText('No subjects added yet')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add course' })).toBeEnabled();
@@ -82,14 +82,14 @@ describe('the home screen', () => {
     ['an address', 'https://pictures.example.com/ada.png', 2],
   ])('a picture URL of %s fetches that many pictures (header and profile row)', async (_name, url, images) => {
     await signedIn(() => profile({ user: { ...sampleUser, profile_picture_url: url }, courses: [] }));
-    showHome();
+    await showHome();
     await screen.findByText('No subjects added yet');
     expect(screen.queryAllByTestId('profile-picture-image')).toHaveLength(images);
   });
 
   test('a failed fetch shows the error view; "Retry" shows the content', async () => {
     const backend = await signedIn(() => ({ success: false, message: 'Profile is resting' }));
-    showHome();
+    await showHome();
     expect(await screen.findByText('Error loading profile')).toBeTruthy();
     expect(screen.getByText('Profile is resting')).toBeTruthy();
 
@@ -101,7 +101,7 @@ describe('the home screen', () => {
 
   test('without a session the error names the missing token and the header picture opens no menu', async () => {
     installFakeBackend();
-    showHome();
+    await showHome();
     expect(await screen.findByText('No authentication token available')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' })));
     expect(screen.queryByText('Logout')).toBeNull();
@@ -112,7 +112,7 @@ describe('the home screen', () => {
     ['closed by going back changes nothing', 'Close', 1],
   ])('the course selection %s', async (_name, closeWith, fetches) => {
     const backend = await signedIn(() => profile({ courses: [] }));
-    showHome();
+    await showHome();
     await screen.findByText('No subjects added yet');
     backend.on('/fetch/profile', () => profile({ courses: [course('c1', 'Maths', 'GCSE Maths')] }));
 
@@ -125,7 +125,7 @@ describe('the home screen', () => {
 
   test('a chip opens the details of its course', async () => {
     await signedIn(() => profile({ courses: [course('c1', 'Maths', 'GCSE Maths')] }));
-    const { stack } = showHome();
+    const { stack } = await showHome();
     const chip = await screen.findByRole('button', { name: 'Maths, GCSE Maths' });
     await act(async () => fireEvent.press(chip));
     expect(await screen.findByText(/^Shown: CourseDetailsScreen .*"id":"c1"/)).toBeTruthy();
@@ -134,7 +134,7 @@ describe('the home screen', () => {
 
   test.each([['Settings'], ['Edit Profile']])('coming back from "%s" in the menu reloads the profile', async (item) => {
     const backend = await signedIn(() => profile({ courses: [] }));
-    showHome();
+    await showHome();
     await screen.findByText('No subjects added yet');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' })));
     const entry = await screen.findByText(item);
@@ -147,7 +147,7 @@ describe('the home screen', () => {
 
   test('"Logout" in the menu ends the session and replaces home by the login screen', async () => {
     const backend = await signedIn(() => profile({ courses: [] }));
-    const { stack } = showHome();
+    const { stack } = await showHome();
     await screen.findByText('No subjects added yet');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open profile menu' })));
     const menu = await screen.findByText('Logout');

@@ -43,7 +43,7 @@ afterEach(() => {
 describe('PastPapersScreen', () => {
   it('asks for the course\'s papers and lists them in reply order, with their sizes', async () => {
     backend.on('/fetch/past_papers', () => papersReply([paper(2019, 512), paper(2021, 2621440)]));
-    openPastPapers();
+    await openPastPapers();
     expect(await screen.findByText('Year 2021')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Physics' })).toBeOnTheScreen();
     expect(screen.getByText('Past Papers')).toBeOnTheScreen();
@@ -58,7 +58,7 @@ describe('PastPapersScreen', () => {
   ])('shows the five sample papers for %s, on this server\'s addresses', async (_case, reply) => {
     backend.on('/fetch/past_papers', reply);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    openPastPapers();
+    await openPastPapers();
     await screen.findByText('Year 2023');
     expect(cardNames()).toEqual([
       'Year 2023, 2.3 MB',
@@ -67,7 +67,7 @@ describe('PastPapersScreen', () => {
       'Year 2020, 1.6 MB',
       'Year 2019, 2.0 MB',
     ]);
-    fireEvent.press(screen.getByRole('button', { name: 'Year 2022, 1.8 MB' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Year 2022, 1.8 MB' }));
     await act(async () => {});
     expect(open).toHaveBeenCalledWith('http://backend.test/samples/june-2018-paper-12.pdf');
   });
@@ -77,8 +77,8 @@ describe('PastPapersScreen', () => {
     try {
       backend.on('/fetch/past_papers', () => papersReply([]));
       const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-      openPastPapers();
-      fireEvent.press(await screen.findByRole('button', { name: 'Year 2023, 2.3 MB' }));
+      await openPastPapers();
+      await fireEvent.press(await screen.findByRole('button', { name: 'Year 2023, 2.3 MB' }));
       await act(async () => {});
       expect(open).toHaveBeenCalledWith('https://papers.example.org/june-2019-11.pdf');
     } finally {
@@ -88,12 +88,12 @@ describe('PastPapersScreen', () => {
 
   it('shows the reply\'s message with "Retry", which loads again through the spinner', async () => {
     backend.on('/fetch/past_papers', () => ({ success: false, message: 'Course not found' }));
-    openPastPapers();
+    await openPastPapers();
     expect(await screen.findByText('Course not found')).toBeOnTheScreen();
     expect(screen.getByText('Error loading past papers')).toBeOnTheScreen();
     const reply = deferred();
     backend.on('/fetch/past_papers', () => reply.promise);
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.queryByText('Course not found')).toBeNull();
     await act(async () => reply.resolve(papersReply([paper(2024, 2048)])));
@@ -103,9 +103,9 @@ describe('PastPapersScreen', () => {
   it('says "Not authenticated" without a session and asks the backend nothing', async () => {
     await resetSession();
     backend = installFakeBackend();
-    openPastPapers();
+    await openPastPapers();
     expect(await screen.findByText('Not authenticated')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Not authenticated')).toBeOnTheScreen();
     expect(backend.paths()).toEqual([]);
   });
@@ -113,9 +113,9 @@ describe('PastPapersScreen', () => {
   it('drops a reply that arrives after the student has left', async () => {
     const reply = deferred();
     backend.on('/fetch/past_papers', () => reply.promise);
-    const { stack } = openPastPapers();
+    const { stack } = await openPastPapers();
     await screen.findByLabelText('Loading');
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await act(async () => reply.resolve(papersReply([])));
     expect(stack()).toEqual(['HomeScreen']);
     expect(screen.getByText('Shown: HomeScreen')).toBeOnTheScreen();
@@ -129,8 +129,8 @@ describe('PastPapersScreen', () => {
 
     it('hands its address to the outside application and changes nothing in the app', async () => {
       const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-      openPastPapers();
-      fireEvent.press(await screen.findByRole('button', { name: 'Year 2021, 1.5 KB' }));
+      await openPastPapers();
+      await fireEvent.press(await screen.findByRole('button', { name: 'Year 2021, 1.5 KB' }));
       await act(async () => {});
       expect(open).toHaveBeenCalledWith('https://files.example.org/2021.pdf');
       expect(screen.queryByTestId('message-bar-failure')).toBeNull();
@@ -139,8 +139,8 @@ describe('PastPapersScreen', () => {
 
     it('shows the red bar for 4 seconds when no application takes it, and keeps the list', async () => {
       jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('Unable to open URL'));
-      openPastPapers();
-      fireEvent.press(await screen.findByRole('button', { name: 'Year 2021, 1.5 KB' }));
+      await openPastPapers();
+      await fireEvent.press(await screen.findByRole('button', { name: 'Year 2021, 1.5 KB' }));
       await act(async () => {});
       expect(screen.getByText('Could not open past paper. Please check your internet connection.')).toBeOnTheScreen();
       expect(screen.getByTestId('message-bar-failure')).toBeOnTheScreen();
@@ -154,8 +154,8 @@ describe('PastPapersScreen', () => {
 
     it('shows "Error: " and the reason when the address cannot be launched at all', async () => {
       const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-      openPastPapers();
-      fireEvent.press(await screen.findByRole('button', { name: 'Year 2020, 1.5 KB' }));
+      await openPastPapers();
+      await fireEvent.press(await screen.findByRole('button', { name: 'Year 2020, 1.5 KB' }));
       expect(await screen.findByText('Error: Invalid URL: no address at all')).toBeOnTheScreen();
       expect(screen.getByTestId('message-bar-failure')).toBeOnTheScreen();
       expect(open).not.toHaveBeenCalled();

@@ -55,7 +55,7 @@ afterEach(() => jest.useRealTimers());
 describe('what the settings screen shows', () => {
   test('every control has a role and a name, and each switch reads as one switch with its position', async () => {
     await signedIn();
-    show();
+    await show();
     expect(unnamedControls()).toEqual([]);
     expect(screen.getAllByRole('switch', { name: 'Dark Mode' })).toHaveLength(1);
     expect(screen.getByRole('switch', { name: 'Dark Mode' })).not.toBeChecked();
@@ -64,7 +64,7 @@ describe('what the settings screen shows', () => {
 
   test('six sections with their rows, the year and the courses in session order', async () => {
     await signedIn();
-    show();
+    await show();
     const sections = screen.getAllByRole('header').map((h) => h.props.children);
     expect(sections).toEqual(['Settings', 'Account', 'Manage Courses', 'Notifications', 'Appearance', 'About', 'Danger Zone']);
     for (const [title, subtitle] of [
@@ -90,14 +90,14 @@ describe('what the settings screen shows', () => {
 
   test('without a year or courses: "No year selected" and "No courses enrolled"', async () => {
     await signedIn({ year: null, courses: [] });
-    show();
+    await show();
     expect(screen.getByText('No year selected')).toBeTruthy();
     expect(screen.getByText('No courses enrolled')).toBeTruthy();
   });
 
   test('"Change Year" goes through the year screen and comes back showing the new year', async () => {
     const backend = await signedIn();
-    const { stack } = show();
+    const { stack } = await show();
     await press('Change Year');
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Year 11' })));
     expect(stack()).toEqual(['HomeScreen', 'SettingsScreen']);
@@ -112,7 +112,7 @@ describe('the switches', () => {
 
   test('turning notifications off hides the other two; on again shows them both off', async () => {
     await signedIn();
-    show();
+    await show();
     expect([value('Enable Notifications'), value('Email Notifications'), value('Push Notifications'), value('Dark Mode')]).toEqual([true, true, true, false]);
     await toggle('Enable Notifications', false);
     expect(screen.queryByText('Email Notifications')).toBeNull();
@@ -123,7 +123,7 @@ describe('the switches', () => {
 
   test('"Dark Mode" only holds its position; nothing is sent', async () => {
     const backend = await signedIn();
-    show();
+    await show();
     const before = backend.requests.length;
     await toggle('Dark Mode', true);
     expect(value('Dark Mode')).toBe(true);
@@ -138,19 +138,19 @@ describe('removing a course', () => {
     ['a tap outside', 'Close modal'],
   ])('%s in the dialog sends nothing and keeps the course', async (_name, button) => {
     const backend = await signedIn();
-    show();
+    await show();
     await press('Remove GCSE Chemistry');
     expect(screen.getByText('Remove Course')).toBeTruthy();
     expect(screen.getByText('Are you sure you want to remove "GCSE Chemistry"?')).toBeTruthy();
     await press(button);
-    act(() => jest.advanceTimersByTime(500));
+    await act(() => jest.advanceTimersByTime(500));
     expect(sent(backend, '/update/enroll_courses')).toEqual([]);
     expect(screen.getByText('GCSE Chemistry')).toBeTruthy();
   });
 
   test('"Remove" sends the other courses; the course goes and a teal bar says so', async () => {
     const backend = await signedIn();
-    show();
+    await show();
     await press('Remove GCSE Chemistry');
     await press('Remove');
     expect(sent(backend, '/update/enroll_courses')).toEqual([{ token: 'tok-1', course_ids: ['c1', 'c3'] }]);
@@ -161,7 +161,7 @@ describe('removing a course', () => {
 
   test('a refused removal shows the reply on a red bar and keeps the list', async () => {
     await signedIn({ handlers: { '/update/enroll_courses': () => ({ success: false, message: 'Course not found' }) } });
-    show();
+    await show();
     await press('Remove GCSE Biology');
     await press('Remove');
     expect(screen.getByText('Course not found')).toBeTruthy();
@@ -181,7 +181,7 @@ describe('removing a course', () => {
       await first.promise;
       return enrol(body);
     });
-    show();
+    await show();
     await press('Remove GCSE Biology');
     await press('Remove');
     expect(screen.getByRole('button', { name: 'Remove GCSE Chemistry' })).toBeDisabled();
@@ -202,20 +202,20 @@ describe('deleting the account', () => {
 
   test('"Cancel" closes the dialog and sends nothing', async () => {
     const backend = await signedIn({ handlers: { '/auth/delete_account': deleted } });
-    show();
+    await show();
     await press('Delete Account');
     expect(screen.getByText(/all your data will be permanently deleted/)).toBeTruthy();
     await press('Cancel');
-    act(() => jest.advanceTimersByTime(500));
+    await act(() => jest.advanceTimersByTime(500));
     expect(sent(backend, '/auth/delete_account')).toEqual([]);
     expect(screen.queryByText(/all your data will be permanently deleted/)).toBeNull();
   });
 
   test('"Delete" with the password deletes the account and leaves the login screen alone', async () => {
     const backend = await signedIn({ handlers: { '/auth/delete_account': deleted } });
-    const { stack } = show();
+    const { stack } = await show();
     await press('Delete Account');
-    fillIn('Password', 'Secret123');
+    await fillIn('Password', 'Secret123');
     await press('Delete');
     expect(sent(backend, '/auth/delete_account')).toEqual([{ token: 'tok-1', password: 'Secret123' }]);
     expect(await screen.findByText('Shown: LoginScreen')).toBeTruthy();
@@ -225,11 +225,11 @@ describe('deleting the account', () => {
 
   test('a refusal shows the reply on a red bar and the student stays signed in here', async () => {
     await signedIn({ handlers: { '/auth/delete_account': () => ({ success: false, message: 'Incorrect password, your account was not deleted' }) } });
-    const { stack } = show();
+    const { stack } = await show();
     await press('Delete Account');
-    fillIn('Password', 'Wrong1234');
+    await fillIn('Password', 'Wrong1234');
     await press('Delete');
-    act(() => jest.advanceTimersByTime(500));
+    await act(() => jest.advanceTimersByTime(500));
     expect(screen.getByText('Incorrect password, your account was not deleted')).toBeTruthy();
     expect(barColour('failure')).toContain(AppColors.errorRed);
     expect(stack()).toEqual(['HomeScreen', 'SettingsScreen']);
@@ -239,9 +239,9 @@ describe('deleting the account', () => {
   test('reopened while the refused dialog still fades out, the dialog keeps the field being typed in', async () => {
     const refused = { success: false, message: 'Incorrect password, your account was not deleted' };
     const backend = await signedIn({ handlers: { '/auth/delete_account': (body) => (body.password === 'Secret123' ? deleted() : refused) } });
-    const { stack } = show();
+    const { stack } = await show();
     await press('Delete Account');
-    fillIn('Password', 'Wrong1234');
+    await fillIn('Password', 'Wrong1234');
     await press('Delete');
     expect(screen.getByText('Incorrect password, your account was not deleted')).toBeTruthy();
     // Still on screen, fading out: the student taps "Delete Account" again at once.
@@ -249,11 +249,11 @@ describe('deleting the account', () => {
     await press('Delete Account');
     const field = screen.getByLabelText('Password');
     expect(field.props.value).toBe('');
-    act(() => jest.advanceTimersByTime(500));
+    await act(() => jest.advanceTimersByTime(500));
     // A field drawn anew after the fade has lost the keyboard's focus and any key typed meanwhile.
     expect(field).toBeOnTheScreen();
     expect(screen.getByText(/all your data will be permanently deleted/)).toBeOnTheScreen();
-    fillIn('Password', 'Secret123');
+    await fillIn('Password', 'Secret123');
     await press('Delete');
     expect(sent(backend, '/auth/delete_account').map((b) => b.password)).toEqual(['Wrong1234', 'Secret123']);
     expect(await screen.findByText('Shown: LoginScreen')).toBeTruthy();
@@ -262,7 +262,7 @@ describe('deleting the account', () => {
 
   test('an account without a password is asked for none and sends its token alone', async () => {
     const backend = await signedIn({ user: { ...sampleUser, has_password: false }, handlers: { '/auth/delete_account': deleted } });
-    show();
+    await show();
     await press('Delete Account');
     expect(screen.queryByLabelText('Password')).toBeNull();
     await press('Delete');
@@ -274,12 +274,12 @@ describe('the profile menu here', () => {
   const choose = async (entry: string) => {
     await press('Open profile menu');
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: entry })));
-    act(() => jest.runAllTimers());
+    await act(() => jest.runAllTimers());
   };
 
   test('"Settings" only closes the sheet; "Edit Profile" opens the edit profile screen', async () => {
     await signedIn();
-    const { stack } = show();
+    const { stack } = await show();
     await choose('Settings');
     expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
     expect(stack()).toEqual(['HomeScreen', 'SettingsScreen']);
@@ -289,7 +289,7 @@ describe('the profile menu here', () => {
 
   test('"Logout" leaves the login screen alone', async () => {
     await signedIn();
-    const { stack } = show();
+    const { stack } = await show();
     await choose('Logout');
     expect(await screen.findByText('Shown: LoginScreen')).toBeTruthy();
     expect(stack()).toEqual(['LoginScreen']);

@@ -7,16 +7,16 @@ describe('PastPapersButton', () => {
     [0, 'Coming soon'],
     [1, '1 available'],
     [5, '5 available'],
-  ])('with %p past papers reads %p', (count, shown) => {
-    render(<PastPapersButton pastPapersCount={count} onTap={jest.fn()} />);
+  ])('with %p past papers reads %p', async (count, shown) => {
+    await render(<PastPapersButton pastPapersCount={count} onTap={jest.fn()} />);
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(screen.getByText('Past Papers')).toBeOnTheScreen();
   });
 
-  it('answers a tap also when nothing is available yet', () => {
+  it('answers a tap also when nothing is available yet', async () => {
     const onTap = jest.fn();
-    render(<PastPapersButton pastPapersCount={0} onTap={onTap} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Past Papers' }));
+    await render(<PastPapersButton pastPapersCount={0} onTap={onTap} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Past Papers' }));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });

@@ -45,7 +45,7 @@ describe('the profile menu of a screen deep in the stack', () => {
     ['Settings', 'SettingsScreen'],
   ])('"%s" pushes %s and closing it comes back to the same screen', async (entry, pushed) => {
     await signIn(backend);
-    const { stack, ref } = openDeepScreen();
+    const { stack, ref } = await openDeepScreen();
     await choose(entry);
     await screen.findByText(`Shown: ${pushed}`);
     expect(stack()).toEqual(['HomeScreen', 'SelectSubjectScreen', 'SelectCourseScreen', pushed]);
@@ -55,7 +55,7 @@ describe('the profile menu of a screen deep in the stack', () => {
 
   it('"Logout" ends the session and leaves the login screen alone', async () => {
     await signIn(backend);
-    const { stack } = openDeepScreen();
+    const { stack } = await openDeepScreen();
     await choose('Logout');
     await screen.findByText('Shown: LoginScreen');
     expect(stack()).toEqual(['LoginScreen']);
@@ -63,9 +63,9 @@ describe('the profile menu of a screen deep in the stack', () => {
   });
 
   it('does not open without a signed-in user', async () => {
-    openDeepScreen();
+    await openDeepScreen();
     await act(async () => fireEvent.press(screen.getByLabelText('Open profile menu')));
-    act(() => jest.runAllTimers());
+    await act(() => jest.runAllTimers());
     expect(screen.queryByText('Logout')).toBeNull();
   });
 });

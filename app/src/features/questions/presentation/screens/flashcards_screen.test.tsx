@@ -23,12 +23,12 @@ async function openCards(cards: unknown[]) {
   const backend = installFakeBackend();
   await signIn(backend);
   backend.on('/fetch/questions', () => ({ success: true, message: 'ok', data: { questions: cards } }));
-  const opened = renderInStack('QuestionsScreen', { QuestionsScreen }, {
+  const opened = await renderInStack('QuestionsScreen', { QuestionsScreen }, {
     below: [{ name: 'CourseDetailsScreen' }],
     params: { topicId: 't', topicName: 'Topic' },
     wrapper: AppProviders,
   });
-  fireEvent.press(await screen.findByRole('button', { name: 'Switch to Cards' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Switch to Cards' }));
   return opened;
 }
 
@@ -59,13 +59,13 @@ describe('turning a card', () => {
   it('turns about the vertical axis in perspective over 600 ms and swaps faces when edge-on', async () => {
     await openCards([card(1), card(2)]);
     expect(turn()).toEqual([{ perspective: 1000 }, { rotateY: '0deg' }]);
-    tapCard();
+    await tapCard();
     // The hint changes as the turn starts, the face only at its middle.
     expect(screen.getByText('Tap to see question')).toBeOnTheScreen();
-    step(260);
+    await step(260);
     expect(face()).toBe('front');
     expect(screen.getByText('Question 1')).toBeOnTheScreen();
-    step(80);
+    await step(80);
     expect(face()).toBe('back');
     expect(screen.getByText('Answer 1.1')).toBeOnTheScreen();
     const angle = Math.abs(parseFloat(turn()[1].rotateY));
@@ -73,14 +73,14 @@ describe('turning a card', () => {
     expect(angle).toBeLessThan(120);
     // The back is turned by its own half turn, so it reads the right way round at the end.
     expect(StyleSheet.flatten(screen.getByTestId('flashcard-back').props.style).transform).toEqual([{ rotateY: '180deg' }]);
-    step(300);
+    await step(300);
     expect(Math.abs(parseFloat(turn()[1].rotateY))).toBe(180);
   });
 
   it('turns the way the matrix with its perspective element of +0.001 does: the right edge comes nearer first', async () => {
     await openCards([card(1), card(2)]);
-    tapCard();
-    step(150);
+    await tapCard();
+    await step(150);
     const radians = (Math.abs(parseFloat(turn()[1].rotateY)) * Math.PI) / 180;
     expect(radians).toBeGreaterThan(0.1);
     expect(radians).toBeLessThan(Math.PI / 2);
@@ -91,16 +91,16 @@ describe('turning a card', () => {
 
   it('ignores a second tap during the turn, and turns back with a tap after it', async () => {
     await openCards([card(1), card(2)]);
-    tapCard();
-    step(100);
-    tapCard();
-    step(700);
+    await tapCard();
+    await step(100);
+    await tapCard();
+    await step(700);
     expect(face()).toBe('back');
     expect(screen.getByText('Tap to see question')).toBeOnTheScreen();
 
-    tapCard();
+    await tapCard();
     expect(screen.getByText('Tap to reveal answer')).toBeOnTheScreen();
-    step(700);
+    await step(700);
     expect(face()).toBe('front');
     expect(turn()[1]).toEqual({ rotateY: '0deg' });
   });
@@ -110,8 +110,8 @@ describe('turning a card', () => {
     ['no correct option', [false, false, false], NO_ANSWER_TEXT],
   ])('with %s the back shows the right text', async (_, marks, text) => {
     await openCards([card(1, marks)]);
-    tapCard();
-    step(700);
+    await tapCard();
+    await step(700);
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 });
@@ -121,33 +121,33 @@ describe('moving between cards', () => {
     await openCards([card(1), card(2), card(3), card(4)]);
     expect(screen.getByText('Flashcard 1 of 4')).toBeOnTheScreen();
     expect(progress()).toBe('25%');
-    tapCard();
-    step(700);
-    fireEvent.press(button('Next card'));
+    await tapCard();
+    await step(700);
+    await fireEvent.press(button('Next card'));
     expect(screen.getByText('Flashcard 2 of 4')).toBeOnTheScreen();
     expect(face()).toBe('front');
     expect(screen.getByText('Question 2')).toBeOnTheScreen();
     expect(turn()[1]).toEqual({ rotateY: '0deg' });
     expect(screen.getByText('Tap to reveal answer')).toBeOnTheScreen();
 
-    tapCard();
-    step(400);
-    fireEvent.press(button('Previous card'));
+    await tapCard();
+    await step(400);
+    await fireEvent.press(button('Previous card'));
     expect(screen.getByText('Question 1')).toBeOnTheScreen();
-    step(400);
+    await step(400);
     expect(face()).toBe('front');
     // A fresh card takes taps again at once.
-    tapCard();
-    step(700);
+    await tapCard();
+    await step(700);
     expect(face()).toBe('back');
   });
 
   it('keeps the previous arrow grey and inert on the first card', async () => {
     await openCards([card(1), card(2)]);
     expect(iconColour('arrow_back_ios')).toBe(AppColors.greyLight);
-    fireEvent.press(button('Previous card'));
+    await fireEvent.press(button('Previous card'));
     expect(screen.getByText('Flashcard 1 of 2')).toBeOnTheScreen();
-    fireEvent.press(button('Next card'));
+    await fireEvent.press(button('Next card'));
     expect(iconColour('arrow_back_ios')).toBe(AppColors.navyBlue);
   });
 
@@ -156,11 +156,11 @@ describe('moving between cards', () => {
     ['the last of three', [card(1), card(2), card(3)], 2],
   ])('on %s the check mark closes the practice screen', async (_, cards, nexts) => {
     const { stack } = await openCards(cards);
-    for (let i = 0; i < nexts; i += 1) fireEvent.press(button('Next card'));
+    for (let i = 0; i < nexts; i += 1) await fireEvent.press(button('Next card'));
     expect(progress()).toBe('100%');
     expect(screen.queryByTestId('icon-arrow_forward_ios', { includeHiddenElements: true })).toBeNull();
     expect(iconColour('check')).toBe(AppColors.navyBlue);
-    fireEvent.press(button('Finish'));
+    await fireEvent.press(button('Finish'));
     expect(stack()).toEqual(['CourseDetailsScreen']);
   });
 });

@@ -57,7 +57,7 @@ describe('loading', () => {
   it('shows a spinner under a header without the mode switch, then the first of the questions sent', async () => {
     const reply = deferred();
     await signedInWith(() => reply.promise);
-    openPractice();
+    await openPractice();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /^Switch to/ })).toBeNull();
@@ -72,7 +72,7 @@ describe('loading', () => {
 
   it('practises on the five samples when the topic has no questions', async () => {
     await signedInWith(() => questionsReply([]));
-    openPractice();
+    await openPractice();
     expect(await screen.findByText('What is the powerhouse of the cell?')).toBeOnTheScreen();
     expect(screen.getByText('Question 1 of 5')).toBeOnTheScreen();
   });
@@ -83,31 +83,31 @@ describe('loading', () => {
     ['the backend refuses without a word', () => ({ success: false }), 'Could not load the questions'],
   ])('when %s, says so with "Retry" instead of sample questions, and retries', async (_, failure, message) => {
     await signedInWith(failure);
-    openPractice();
+    await openPractice();
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.queryByText('What is the powerhouse of the cell?')).toBeNull();
 
     backend.on('/fetch/questions', () => questionsReply([wireQuestion(7)]));
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('Question text 7')).toBeOnTheScreen();
     expect(backend.paths().filter((path) => path === '/fetch/questions')).toHaveLength(2);
   });
 
   it('without a session says "Not authenticated", asks nothing, and the back button still works', async () => {
     backend = installFakeBackend();
-    const { stack } = openPractice();
+    const { stack } = await openPractice();
     expect(await screen.findByText('Not authenticated')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     expect(backend.paths()).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(stack()).toEqual(['CourseDetailsScreen']);
   });
 
   it('drops a reply that comes after the student left', async () => {
     const reply = deferred();
     await signedInWith(() => reply.promise);
-    const { stack } = openPractice();
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    const { stack } = await openPractice();
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await act(async () => reply.resolve(questionsReply([wireQuestion(1)])));
     expect(stack()).toEqual(['CourseDetailsScreen']);
     expect(screen.queryByText('Question text 1')).toBeNull();
@@ -119,9 +119,9 @@ it.each([
   ['the cards view', ['Switch to Cards']],
 ])('%s keeps the header below the status bar and the backdrop from the very top', async (_, taps) => {
   await signedInWith(() => questionsReply([wireQuestion(1)]));
-  openPractice(withStatusBar);
+  await openPractice(withStatusBar);
   await screen.findByText('Question text 1');
-  for (const name of taps) fireEvent.press(option(name));
+  for (const name of taps) await fireEvent.press(option(name));
   const header = StyleSheet.flatten(screen.getByTestId('app-header').props.style);
   expect(header.paddingTop - header.paddingBottom).toBe(44);
   expect(StyleSheet.flatten(screen.getByTestId('curved-backdrop').props.style)).toMatchObject({ position: 'absolute', top: 0 });
@@ -131,11 +131,11 @@ describe('the quiz', () => {
   beforeEach(() => signedInWith(() => questionsReply([wireQuestion(1, 2), wireQuestion(2, 0), wireQuestion(3, 1)])));
 
   it('shows no button before an answer; a wrong one turns red with a cross and the right one teal', async () => {
-    openPractice();
+    await openPractice();
     await screen.findByText('Question text 1');
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
 
-    fireEvent.press(option('Answer 1.0'));
+    await fireEvent.press(option('Answer 1.0'));
     expect(look('Answer 1.0, wrong answer')).toMatchObject({ backgroundColor: AppColors.errorRedLight, borderColor: AppColors.errorRed });
     expect(look('Answer 1.2, correct answer')).toMatchObject({ borderColor: AppColors.accentTeal });
     expect(look('Answer 1.1')).toMatchObject({ backgroundColor: AppColors.white, borderColor: AppColors.grey });
@@ -143,58 +143,58 @@ describe('the quiz', () => {
     expect(option('Next')).toBeOnTheScreen();
 
     // One answer per question: the right one tapped now changes nothing.
-    fireEvent.press(option('Answer 1.2, correct answer'));
+    await fireEvent.press(option('Answer 1.2, correct answer'));
     expect(option('Answer 1.0, wrong answer')).toBeOnTheScreen();
     expect(icons()).toEqual(['icon-close']);
 
-    fireEvent.press(option('Next'));
+    await fireEvent.press(option('Next'));
     expect(screen.getByText('Question 2 of 3')).toBeOnTheScreen();
     expect(icons()).toEqual([]);
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
 
-    fireEvent.press(option('Answer 2.0'));
+    await fireEvent.press(option('Answer 2.0'));
     expect(look('Answer 2.0, correct answer')).toMatchObject({ borderColor: AppColors.accentTeal });
     expect(icons()).toEqual(['icon-check']);
     expect(screen.queryAllByTestId('answer-option-wrong')).toEqual([]);
   });
 
   it('ends with "Finish" on the last question, which closes the screen', async () => {
-    const { stack } = openPractice();
+    const { stack } = await openPractice();
     await screen.findByText('Question text 1');
     for (const n of [1, 2]) {
-      fireEvent.press(option(`Answer ${n}.3`));
-      fireEvent.press(option('Next'));
+      await fireEvent.press(option(`Answer ${n}.3`));
+      await fireEvent.press(option('Next'));
     }
-    fireEvent.press(option('Answer 3.3'));
+    await fireEvent.press(option('Answer 3.3'));
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
-    fireEvent.press(option('Finish'));
+    await fireEvent.press(option('Finish'));
     expect(stack()).toEqual(['CourseDetailsScreen']);
   });
 
   it('switching to cards on the third question keeps the place, and each view starts fresh', async () => {
-    openPractice();
+    await openPractice();
     await screen.findByText('Question text 1');
     for (const n of [1, 2]) {
-      fireEvent.press(option(`Answer ${n}.0`));
-      fireEvent.press(option('Next'));
+      await fireEvent.press(option(`Answer ${n}.0`));
+      await fireEvent.press(option('Next'));
     }
-    fireEvent.press(option('Answer 3.0'));
-    fireEvent.press(option('Switch to Cards'));
+    await fireEvent.press(option('Answer 3.0'));
+    await fireEvent.press(option('Switch to Cards'));
     expect(screen.getByText('Flashcard 3 of 3')).toBeOnTheScreen();
     expect(screen.getByText('Question text 3')).toBeOnTheScreen();
     expect(screen.getByText('Tap to reveal answer')).toBeOnTheScreen();
     expect(within(screen.getByTestId('mode-option-Cards')).getByText('Cards')).toHaveStyle({ color: AppColors.white });
 
-    fireEvent.press(option('Question text 3'));
-    act(() => jest.advanceTimersByTime(700));
+    await fireEvent.press(option('Question text 3'));
+    await act(() => jest.advanceTimersByTime(700));
     expect(screen.getByText('Answer 3.1')).toBeOnTheScreen();
 
-    fireEvent.press(option('Switch to Quiz'));
+    await fireEvent.press(option('Switch to Quiz'));
     expect(screen.getByText('Question 3 of 3')).toBeOnTheScreen();
     expect(icons()).toEqual([]);
     expect(screen.queryByRole('button', { name: 'Finish' })).toBeNull();
 
-    fireEvent.press(option('Switch to Cards'));
+    await fireEvent.press(option('Switch to Cards'));
     expect(screen.getByText('Question text 3')).toBeOnTheScreen();
     expect(screen.getByText('Tap to reveal answer')).toBeOnTheScreen();
   });
@@ -202,8 +202,8 @@ describe('the quiz', () => {
 
 it('with a single question the first button is already "Finish"', async () => {
   await signedInWith(() => questionsReply([wireQuestion(1)]));
-  const { stack } = openPractice();
-  fireEvent.press(await screen.findByRole('button', { name: 'Answer 1.1' }));
-  fireEvent.press(option('Finish'));
+  const { stack } = await openPractice();
+  await fireEvent.press(await screen.findByRole('button', { name: 'Answer 1.1' }));
+  await fireEvent.press(option('Finish'));
   expect(stack()).toEqual(['CourseDetailsScreen']);
 });

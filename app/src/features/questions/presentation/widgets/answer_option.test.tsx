@@ -28,18 +28,18 @@ describe('AnswerOption', () => {
   const option = { id: 'o1', text: 'Nucleus', isCorrect: false, createdAt: null };
   const circle = () => screen.getByTestId('answer-option-wrong').children[0] as unknown as { props: { style: object } };
 
-  test('a wrong choice is red with a white cross in a filled circle, and says so', () => {
-    render(<AnswerOption option={option} isSelected showResult onTap={() => {}} />);
+  test('a wrong choice is red with a white cross in a filled circle, and says so', async () => {
+    await render(<AnswerOption option={option} isSelected showResult onTap={() => {}} />);
     const row = screen.getByRole('button', { name: 'Nucleus, wrong answer' });
     expect(StyleSheet.flatten(row.props.style)).toMatchObject({ backgroundColor: AppColors.errorRedLight, borderColor: AppColors.errorRed });
     expect(StyleSheet.flatten(circle().props.style)).toMatchObject({ backgroundColor: AppColors.errorRed, borderColor: AppColors.errorRed });
     expect(iconLook(screen.getByTestId('icon-close', { includeHiddenElements: true })).color).toBe(AppColors.white);
   });
 
-  test('taps still arrive after the result is shown; the owner decides to ignore them', () => {
+  test('taps still arrive after the result is shown; the owner decides to ignore them', async () => {
     const onTap = jest.fn();
-    render(<AnswerOption option={option} isSelected={false} showResult onTap={onTap} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Nucleus' }));
+    await render(<AnswerOption option={option} isSelected={false} showResult onTap={onTap} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Nucleus' }));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId(/^icon-/, { includeHiddenElements: true })).toBeNull();
   });
@@ -48,9 +48,9 @@ describe('AnswerOption', () => {
     ['ios', { accessibilityState: { selected: true } }],
     // On the web aria-selected belongs to tabs and options, not to buttons.
     ['web', { 'aria-pressed': true }],
-  ])('on %s the chosen option says it is chosen in the words of that platform', (os, props) => {
+  ])('on %s the chosen option says it is chosen in the words of that platform', async (os, props) => {
     jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
-    render(<AnswerOption option={option} isSelected showResult={false} onTap={() => {}} />);
+    await render(<AnswerOption option={option} isSelected showResult={false} onTap={() => {}} />);
     expect(screen.getByRole('button', { name: 'Nucleus' }).props).toMatchObject(props);
   });
 });

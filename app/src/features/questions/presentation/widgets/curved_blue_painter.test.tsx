@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 
 import { AppColors } from '@/core/theme/app_colors';
+import { hostOfType } from '@/testing/host_elements';
 import { CurvedBluePainter, curvedBluePath } from './curved_blue_painter';
 
 // The path's numbers, read back as points.
@@ -27,13 +28,13 @@ test('the 40 and 20 stay fixed while the rest follows the size', () => {
 // How the native side receives a colour: 0xAARRGGBB as a signed 32-bit integer.
 const argb = (hex: string) => parseInt(`FF${hex.slice(1)}`, 16) | 0;
 
-test('fills the path, without a stroke, blue at the top-left corner to teal at the bottom-right', () => {
-  render(<CurvedBluePainter width={400} height={300} />);
-  const path = screen.UNSAFE_getByType('RNSVGPath' as never);
+test('fills the path, without a stroke, blue at the top-left corner to teal at the bottom-right', async () => {
+  await render(<CurvedBluePainter width={400} height={300} />);
+  const path = hostOfType('RNSVGPath');
   expect(path.props.d).toBe(curvedBluePath(400, 300));
   expect(path.props.fill).toEqual({ type: 1, brushRef: 'curved-blue-fill' });
   expect(path.props.stroke).toBeFalsy();
-  const gradient = screen.UNSAFE_getByType('RNSVGLinearGradient' as never);
+  const gradient = hostOfType('RNSVGLinearGradient');
   // Units of the drawing (1), not of the path's bounding box, so the corners are the area's own.
   expect(gradient.props).toMatchObject({ x1: 0, y1: 0, x2: 400, y2: 300, gradientUnits: 1 });
   expect(gradient.props.gradient).toEqual([0, argb(AppColors.primaryBlue), 1, argb(AppColors.accentTeal)]);
