@@ -1,4 +1,4 @@
-import { expect, test } from '../support/fixtures';
+import { expect, openFromMenu, signedInStudent, test } from '../support/fixtures';
 
 // How the web build reaches the browser: what the first load carries, compressed and cached how.
 
@@ -56,4 +56,18 @@ test('the page asks from the start for the fonts and pictures of the first scree
   expect(preloaded).toEqual(expect.arrayContaining([...fonts, expect.stringMatching(/\/google_logo\.[0-9a-f]{32}\.png$/)]));
   // A preload the app cannot use (a font asked for in another mode) would be fetched a second time.
   for (const file of preloaded) expect(fetched.filter((p) => p === file), file).toHaveLength(1);
+});
+
+test('loading the app, signing in and opening the profile screen log no error', async ({ page, baseURL }) => {
+  // A start-up step that fails is only logged (the app goes on without it), so the log is where
+  // a build that lost one shows.
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`${message.text()} (${message.location().url})`);
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await signedInStudent(page, baseURL!);
+  await openFromMenu(page, 'Edit Profile');
+  await expect(page.getByText('Edit Profile Picture', { exact: true })).toBeVisible();
+  expect(errors).toEqual([]);
 });

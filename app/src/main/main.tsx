@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { Linking } from 'react-native';
 
 import { GoogleAuthService } from '@/core/services/google_auth_service';
+import { registerImagePicker } from '@/core/services/image_picker_registration';
 import { registerSecureStore } from '@/core/services/token_storage_service';
 import { MyApp } from './app';
 import { registerPlatformServices, type PlatformRegistration } from './platform_registration';
@@ -17,12 +18,7 @@ function requireFunction(value: unknown, what: string): void {
 const PLATFORM_SERVICES: PlatformRegistration[] = [
   { name: 'Google sign-in', register: () => GoogleAuthService.register() },
   { name: 'secure store', register: registerSecureStore },
-  // Only the profile screen picks pictures: loaded on its own, the picker stays out of the web's
-  // first download.
-  {
-    name: 'image picker',
-    register: async () => requireFunction((await import('expo-image-picker')).launchImageLibraryAsync, 'the image picker'),
-  },
+  { name: 'image picker', register: registerImagePicker },
   { name: 'preferences store', register: () => AsyncStorage.getItem('secure_storage_migrated') },
   { name: 'URL launcher', register: () => requireFunction(Linking.openURL, 'the URL launcher') },
 ];

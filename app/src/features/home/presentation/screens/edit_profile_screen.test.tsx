@@ -47,6 +47,12 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 describe('choosing a picture', () => {
+  test('an account without a picture ("default") shows the placeholder and asks for no picture', async () => {
+    await signedIn();
+    await show();
+    expect(screen.queryByTestId('profile-picture-image')).toBeNull();
+  });
+
   test('asks the gallery for one image at quality 85 and shows a preview with the file name', async () => {
     await signedIn();
     await show();

@@ -15,7 +15,7 @@ import { useResponsive } from '@/core/utils/responsive_helper';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { GradientBackground } from '@/core/widgets/background';
 import { CustomButton } from '@/core/widgets/button';
-import { AppHeader } from '@/core/widgets/header';
+import { AppHeader, pictureAddress } from '@/core/widgets/header';
 import { ProfilePicture } from '@/core/widgets/profile_picture';
 import type { RootStackParamList } from '@/main/routes';
 import { useProfileMenu } from '@/features/home/presentation/widgets/use_profile_menu';
@@ -159,7 +159,7 @@ export function EditProfileScreen({ navigation }: Props) {
       <AppHeader showBackButton onBack={() => NavigationService.goBack(navigation)} onProfileTap={_showProfileMenu} />
       <ScrollView contentContainerStyle={{ padding: 0.06 * width, paddingBottom: 0.06 * width + bottom, gap: r.mediumSpacing, alignItems: 'center' }}>
         <Text style={[AppTextStyles.sectionTitle(r), styles.centred]}>Edit Profile Picture</Text>
-        <ProfilePicture size={pictureSize} imageUrl={currentUser?.profilePictureUrl ?? null} showBorder />
+        <ProfilePicture size={pictureSize} imageUrl={pictureAddress(currentUser?.profilePictureUrl)} showBorder />
         <CustomButton
           label="Choose Image"
           onPressed={isUploading ? null : () => void _pickImage()}
