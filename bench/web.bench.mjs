@@ -121,7 +121,7 @@ function importedPackages() {
     if (stat.isDirectory()) return fs.readdirSync(p).forEach((entry) => visit(path.join(p, entry)));
     if (!/\.(ts|tsx|js)$/.test(p) || /\.test\.tsx?$/.test(p)) return;
     const text = fs.readFileSync(p, 'utf8');
-    for (const m of text.matchAll(/(?:from |import\(|require\()'((?:@[^/']+\/)?[^/'.][^/']*)/g)) found.add(m[1]);
+    for (const m of text.matchAll(/(?:from |import |import\(|require\()['"]((?:@[^/'"]+\/)?[^/'".][^/'"]*)/g)) found.add(m[1]);
   };
   visit(path.join(appDir, 'src'));
   visit(path.join(appDir, 'index.ts'));

@@ -9,7 +9,7 @@
 //      one Node version is named everywhere, and beside
 //      them the phone build checks (scripts/check_native.mjs: `expo prebuild` for Android and
 //      iOS with the permissions asked for, `expo export` of both bundles).
-// `node scripts/test.mjs server app` runs only the named steps
+// `npm test -- server app` runs only the named steps
 // (server = sqlite + postgres; also: sqlite, postgres, app, e2e, checks, native).
 //
 // Adding a service for the server suite (for example the swift S3 server):

@@ -69,14 +69,14 @@ class WaitingConnection implements DatabaseConnection {
     private readonly sqlite: SQLite.Database,
   ) {}
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.sqlite.inTransaction) return this.inner.executeQuery<R>(query);
+  async executeQuery<R>(query: CompiledQuery, options?: AbortableOperationOptions): Promise<QueryResult<R>> {
+    if (this.sqlite.inTransaction) return this.inner.executeQuery<R>(query, options);
     const deadline = Date.now() + LOCK_WAIT_MS;
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.inner.executeQuery<R>(query);
+        return await this.inner.executeQuery<R>(query, options);
       } catch (err) {
-        if (!isBusy(err) || this.sqlite.inTransaction || Date.now() >= deadline) throw err;
+        if (!isBusy(err) || this.sqlite.inTransaction || Date.now() >= deadline || options?.signal?.aborted) throw err;
         // The first retry comes at once (most locks are held for microseconds), then every millisecond or two.
         await pause(attempt === 0 ? 0 : 1 + Math.floor(Math.random() * 2));
       }

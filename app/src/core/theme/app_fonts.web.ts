@@ -16,20 +16,22 @@ const WEB_FONTS: Record<string, number> = {
 export const waitForFonts = false;
 
 /** The @font-face rules of the web's fonts, each family one weight as the text styles name them. */
-export function fontFaceRules(): string {
+function fontFaceRules(): string {
   return Object.entries(WEB_FONTS)
     .map(([family, file]) => `@font-face{font-family:"${family}";src:url("${Asset.fromModule(file).uri}") format("woff2");font-display:swap}`)
     .join('\n');
 }
 
-let declared = false;
+const STYLE_ID = 'app-fonts';
 
-/** Declares the fonts to the page once; the browser fetches each when text first needs it. */
+/**
+ * Declares the fonts to the page once, during the root's first render so that they are in
+ * place before any text is drawn; the browser fetches each when text first needs it.
+ */
 export function useAppFonts(): [boolean, Error | null] {
-  if (!declared && typeof document !== 'undefined') {
-    declared = true;
+  if (typeof document !== 'undefined' && !document.getElementById(STYLE_ID)) {
     const style = document.createElement('style');
-    style.id = 'app-fonts';
+    style.id = STYLE_ID;
     style.textContent = fontFaceRules();
     document.head.appendChild(style);
   }

@@ -25,6 +25,7 @@ describe('optionAppearance', () => {
 });
 
 describe('AnswerOption', () => {
+  afterEach(() => jest.restoreAllMocks());
   const option = { id: 'o1', text: 'Nucleus', isCorrect: false, createdAt: null };
   const circle = () => screen.getByTestId('answer-option-wrong').children[0] as unknown as { props: { style: object } };
 
