@@ -19,14 +19,20 @@ test.each([
   ['http://laptop.local:8080', { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true }, true],
   [
     'http://study.school.example',
-    { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true, NSExceptionDomains: { 'study.school.example': { NSExceptionAllowsInsecureHTTPLoads: true } } },
+    {
+      NSAllowsArbitraryLoads: false,
+      NSAllowsLocalNetworking: true,
+      NSExceptionDomains: { 'study.school.example': { NSExceptionAllowsInsecureHTTPLoads: true } },
+    },
     true,
   ],
 ])('a backend at %s lets plain http through on iOS as %j, on Android: %s', (address, transport, androidCleartext) => {
   const config = configWith({ EXPO_PUBLIC_API_BASE_URL: address });
   expect(config.ios?.infoPlist?.NSAppTransportSecurity).toEqual(transport);
   // The Android switch is a manifest change, queued as a mod of the config.
-  expect(Boolean((config as { mods?: { android?: { manifest?: unknown } } }).mods?.android?.manifest)).toBe(androidCleartext);
+  expect(Boolean((config as { mods?: { android?: { manifest?: unknown } } }).mods?.android?.manifest)).toBe(
+    androidCleartext,
+  );
 });
 
 test.each([
@@ -44,12 +50,16 @@ test.each([
   expect(googleIosUrlScheme(id)).toBe(scheme);
 });
 
-test.each(['1234-abc', 'com.googleusercontent.apps.1234-abc', 'a b.apps.googleusercontent.com'])('the iOS client id "%s" stops the build', (id) => {
-  expect(() => googleIosUrlScheme(id)).toThrow(/EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID/);
-});
+test.each(['1234-abc', 'com.googleusercontent.apps.1234-abc', 'a b.apps.googleusercontent.com'])(
+  'the iOS client id "%s" stops the build',
+  (id) => {
+    expect(() => googleIosUrlScheme(id)).toThrow(/EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID/);
+  },
+);
 
 test('Google sign-in is set up for iOS only with a client id to return to', () => {
-  const plugins = (settings: Record<string, string>) => (configWith(settings).plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
+  const plugins = (settings: Record<string, string>) =>
+    (configWith(settings).plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
   expect(plugins({ EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: '' })).not.toContain('@react-native-google-signin/google-signin');
   expect(configWith({ EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: '9-x.apps.googleusercontent.com' }).plugins).toContainEqual([
     '@react-native-google-signin/google-signin',

@@ -16,7 +16,9 @@ export function googleIosUrlScheme(iosClientId: string): string | null {
   if (iosClientId === '') return null;
   const id = iosClientId.slice(0, -GOOGLE_CLIENT_SUFFIX.length);
   if (!iosClientId.endsWith(GOOGLE_CLIENT_SUFFIX) || !/^[0-9A-Za-z-]+$/.test(id)) {
-    throw new Error(`EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID must be an OAuth client id ending in ${GOOGLE_CLIENT_SUFFIX}, not "${iosClientId}"`);
+    throw new Error(
+      `EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID must be an OAuth client id ending in ${GOOGLE_CLIENT_SUFFIX}, not "${iosClientId}"`,
+    );
   }
   return `com.googleusercontent.apps.${id}`;
 }
@@ -28,7 +30,9 @@ export function backendAddress(value: string): URL | null {
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`EXPO_PUBLIC_API_BASE_URL must be an absolute address such as https://brenwick.example.org, not "${value}"`);
+    throw new Error(
+      `EXPO_PUBLIC_API_BASE_URL must be an absolute address such as https://brenwick.example.org, not "${value}"`,
+    );
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`EXPO_PUBLIC_API_BASE_URL must start with https:// or http://, not "${value}"`);
@@ -97,7 +101,9 @@ export const APP_LINK_PATHS = [
 
 function androidLinkData(host: string) {
   return APP_LINK_PATHS.map((path) =>
-    path.includes(':') ? { scheme: 'https', host, pathPattern: path.replace(/:[A-Za-z]+/g, '.*') } : { scheme: 'https', host, path },
+    path.includes(':')
+      ? { scheme: 'https', host, pathPattern: path.replace(/:[A-Za-z]+/g, '.*') }
+      : { scheme: 'https', host, path },
   );
 }
 
@@ -156,7 +162,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // EAS builds belong to the project that `eas init` made; its id is a setting here, since EAS
     // cannot write it into a configuration that is code.
     ...(setting('EAS_PROJECT_ID') === '' ? {} : { extra: { eas: { projectId: setting('EAS_PROJECT_ID') } } }),
-    web: { bundler: 'metro', output: 'single', name: 'Brenwick', shortName: 'Brenwick', favicon: './assets/favicon.png' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Brenwick',
+      shortName: 'Brenwick',
+      favicon: './assets/favicon.png',
+    },
     plugins: [
       'expo-image',
       'expo-font',
@@ -164,7 +176,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-status-bar',
       'expo-system-ui',
-      ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: PAGE_COLOUR }],
+      [
+        'expo-splash-screen',
+        { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: PAGE_COLOUR },
+      ],
       [
         'expo-image-picker',
         {
@@ -176,7 +191,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Notes are played while their screen is open: no recording, nothing in the background.
       ['expo-audio', { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false }],
       // Without an iOS client id there is no scheme to return to, and Google sign-in is off on iOS.
-      ...(iosUrlScheme === null ? [] : [['@react-native-google-signin/google-signin', { iosUrlScheme }] as [string, unknown]]),
+      ...(iosUrlScheme === null
+        ? []
+        : [['@react-native-google-signin/google-signin', { iosUrlScheme }] as [string, unknown]]),
     ],
   };
   return plainHttp.android ? withCleartextTraffic(expo) : expo;

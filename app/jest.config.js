@@ -4,7 +4,10 @@ module.exports = {
   preset: 'jest-expo',
   setupFiles: [
     '<rootDir>/jest.setup.ts',
-    path.join(path.dirname(require.resolve('@react-native-google-signin/google-signin/package.json')), 'jest/build/jest/setup.js'),
+    path.join(
+      path.dirname(require.resolve('@react-native-google-signin/google-signin/package.json')),
+      'jest/build/jest/setup.js',
+    ),
   ],
   // The `@/` imports of app/src, as tsconfig.json's paths declare them for Metro and tsc.
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

@@ -30,7 +30,11 @@ function cleanUp() {
   for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   fs.rmSync(temp, { recursive: true, force: true });
 }
-for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => { cleanUp(); process.exit(130); });
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.once(signal, () => {
+    cleanUp();
+    process.exit(130);
+  });
 
 function cpuMs(pid) {
   const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
@@ -60,14 +64,33 @@ function start(args, env, cwd = serverDir) {
 }
 
 async function post(base, url, body) {
-  const res = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   const text = await res.text();
   if (!JSON.parse(text).success) throw new Error(`${url}: ${text}`);
   return text;
 }
 
 function load(target, url, body, amount) {
-  const args = [AUTOCANNON, '-j', '-n', '-c', '10', '-a', String(amount), '-m', 'POST', '-H', 'content-type=application/json', '-b', body, target.url + url];
+  const args = [
+    AUTOCANNON,
+    '-j',
+    '-n',
+    '-c',
+    '10',
+    '-a',
+    String(amount),
+    '-m',
+    'POST',
+    '-H',
+    'content-type=application/json',
+    '-b',
+    body,
+    target.url + url,
+  ];
   const run = spawnSync(process.execPath, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (run.status !== 0) throw new Error(`autocannon failed: ${run.stderr}`);
   const r = JSON.parse(run.stdout);
@@ -78,25 +101,40 @@ function load(target, url, body, amount) {
 async function startBrenwick(dir) {
   const built = spawnSync('npm', ['run', 'build'], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] });
   if (built.status !== 0) throw new Error(`the server build failed in ${dir}`);
-  const brenwick = await start([path.join(dir, 'bin', 'brenwick.cjs'), 'serve'], {
-    HOST: '127.0.0.1',
-    PORT: '0',
-    WORKERS: '1',
-    DATA_DIR: fs.mkdtempSync(path.join(temp, 'data-')),
-    WEB_DIR: path.join(temp, 'no-web'),
-    RATE_LIMIT_PER_MINUTE: '1000000',
-    AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
-    HEALTH_RATE_LIMIT_PER_MINUTE: '1000000',
-    VERIFY_RATE_LIMIT_PER_MINUTE: '10000000',
-    DEMO_CONTENT: 'true',
-  }, dir);
-  const { token } = JSON.parse(await post(brenwick.url, '/auth/signup', { username: 'cpu_student', email: 'cpu.student@example.org', password: 'Bench-Secret-123' }));
+  const brenwick = await start(
+    [path.join(dir, 'bin', 'brenwick.cjs'), 'serve'],
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      WORKERS: '1',
+      DATA_DIR: fs.mkdtempSync(path.join(temp, 'data-')),
+      WEB_DIR: path.join(temp, 'no-web'),
+      RATE_LIMIT_PER_MINUTE: '1000000',
+      AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
+      HEALTH_RATE_LIMIT_PER_MINUTE: '1000000',
+      VERIFY_RATE_LIMIT_PER_MINUTE: '10000000',
+      DEMO_CONTENT: 'true',
+    },
+    dir,
+  );
+  const { token } = JSON.parse(
+    await post(brenwick.url, '/auth/signup', {
+      username: 'cpu_student',
+      email: 'cpu.student@example.org',
+      password: 'Bench-Secret-123',
+    }),
+  );
   await post(brenwick.url, '/update/change_year', { token, year_id: 'year-10' });
   const catalogue = JSON.parse(await post(brenwick.url, '/fetch/subjects_and_courses', { token, year_id: 'year-10' }));
-  await post(brenwick.url, '/update/enroll_courses', { token, course_ids: catalogue.data.courses.slice(0, 5).map((c) => c.id) });
+  await post(brenwick.url, '/update/enroll_courses', {
+    token,
+    course_ids: catalogue.data.courses.slice(0, 5).map((c) => c.id),
+  });
   const profileText = await post(brenwick.url, '/fetch/profile', { token });
   const profile = JSON.parse(profileText);
-  const topic = profile.data.courses.flatMap((c) => c.papers.flatMap((p) => p.topics)).find((t) => t.has_questions && t.has_notes);
+  const topic = profile.data.courses
+    .flatMap((c) => c.papers.flatMap((p) => p.topics))
+    .find((t) => t.has_questions && t.has_notes);
   return { brenwick, token, profileText, topic };
 }
 
@@ -109,7 +147,12 @@ function casesOf({ brenwick, token, topic }, prefix) {
     [`${prefix}/fetch/questions`, brenwick, '/fetch/questions', topicBody],
     [`${prefix}/fetch/notes`, brenwick, '/fetch/notes', topicBody],
     [`${prefix}/fetch/podcast`, brenwick, '/fetch/podcast', topicBody],
-    [`${prefix}/fetch/subjects_and_courses`, brenwick, '/fetch/subjects_and_courses', JSON.stringify({ token, year_id: 'year-10' })],
+    [
+      `${prefix}/fetch/subjects_and_courses`,
+      brenwick,
+      '/fetch/subjects_and_courses',
+      JSON.stringify({ token, year_id: 'year-10' }),
+    ],
   ];
 }
 
@@ -119,14 +162,18 @@ async function main() {
   const bodyFile = path.join(temp, 'profile-reply.json');
   fs.writeFileSync(bodyFile, ours.profileText);
   const raw = await start([fileURLToPath(new URL('./raw_server.mjs', import.meta.url))], { RAW_BODY_FILE: bodyFile });
-  const floor = await start([fileURLToPath(new URL('./fastify_floor.mjs', import.meta.url))], { RAW_BODY_FILE: bodyFile });
+  const floor = await start([fileURLToPath(new URL('./fastify_floor.mjs', import.meta.url))], {
+    RAW_BODY_FILE: bodyFile,
+  });
   const cases = [
     ['raw node:http', raw, '/fetch/profile', JSON.stringify({ token: ours.token })],
     ['bare Fastify, the same bytes', floor, '/fetch/profile', JSON.stringify({ token: ours.token })],
     ...casesOf(ours, ''),
   ];
   if (other) cases.push(...casesOf(other, 'compared: '));
-  console.log(`[api-cpu] ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)}; ${ROUNDS} rounds of ${REQUESTS} requests per case`);
+  console.log(
+    `[api-cpu] ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)}; ${ROUNDS} rounds of ${REQUESTS} requests per case`,
+  );
   for (const [, target, url, body] of cases) load(target, url, body, 3000);
   const perRequest = new Map(cases.map(([name]) => [name, []]));
   for (let round = 0; round < ROUNDS; round++) {
@@ -141,7 +188,12 @@ async function main() {
   console.log('\ncase                                      CPU µs/request (median)   raw ÷ this   rounds');
   for (const [name] of cases) {
     const us = median(perRequest.get(name));
-    console.log(`${name.padEnd(42)} ${us.toFixed(0).padStart(12)} ${(rawUs / us).toFixed(3).padStart(19)}   ${perRequest.get(name).map((v) => v.toFixed(0)).join(' ')}`);
+    console.log(
+      `${name.padEnd(42)} ${us.toFixed(0).padStart(12)} ${(rawUs / us).toFixed(3).padStart(19)}   ${perRequest
+        .get(name)
+        .map((v) => v.toFixed(0))
+        .join(' ')}`,
+    );
   }
   console.log(`[api-cpu] load average at the end ${os.loadavg()[0].toFixed(1)}`);
 }

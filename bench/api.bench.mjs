@@ -72,7 +72,11 @@ function startChild(args, env, addressPattern, name) {
   const logFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-bench-log-')), 'out.log');
   cleanups.push(() => fs.rmSync(path.dirname(logFile), { recursive: true, force: true }));
   const fd = fs.openSync(logFile, 'w');
-  const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', fd, fd] });
+  const child = spawn(process.execPath, args, {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', fd, fd],
+  });
   fs.closeSync(fd);
   cleanups.push(
     () =>
@@ -120,7 +124,11 @@ async function startBrenwick(command, env, name) {
 }
 
 async function post(base, url, body) {
-  const res = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   const text = await res.text();
   const json = JSON.parse(text);
   if (!json.success) throw new Error(`${url}: ${json.message}`);
@@ -129,7 +137,11 @@ async function post(base, url, body) {
 
 /** One student in the first five courses of Year 10; answers the token. */
 async function seedStudent(base, email) {
-  const signup = await post(base, '/auth/signup', { username: email.split('@')[0].replace(/[^a-z0-9]/g, '_'), email, password: PASSWORD });
+  const signup = await post(base, '/auth/signup', {
+    username: email.split('@')[0].replace(/[^a-z0-9]/g, '_'),
+    email,
+    password: PASSWORD,
+  });
   const token = signup.json.token;
   await post(base, '/update/change_year', { token, year_id: 'year-10' });
   const catalogue = await post(base, '/fetch/subjects_and_courses', { token, year_id: 'year-10' });
@@ -144,7 +156,9 @@ async function seedStudent(base, email) {
  * rate and the slowest percentiles.
  */
 async function autocannon({ url, body, bodies = [body], connections = CONNECTIONS, clientThreads = 0, seconds }) {
-  const runs = await Promise.all(bodies.map((one) => autocannonProcess({ url, body: one, connections, clientThreads, seconds })));
+  const runs = await Promise.all(
+    bodies.map((one) => autocannonProcess({ url, body: one, connections, clientThreads, seconds })),
+  );
   return {
     rps: runs.reduce((sum, r) => sum + r.rps, 0),
     p50: Math.max(...runs.map((r) => r.p50)),
@@ -153,7 +167,22 @@ async function autocannon({ url, body, bodies = [body], connections = CONNECTION
 }
 
 function autocannonProcess({ url, body, connections, clientThreads, seconds }) {
-  const args = [AUTOCANNON, '-j', '-n', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/json', '-b', body, url];
+  const args = [
+    AUTOCANNON,
+    '-j',
+    '-n',
+    '-c',
+    String(connections),
+    '-d',
+    String(seconds),
+    '-m',
+    'POST',
+    '-H',
+    'content-type=application/json',
+    '-b',
+    body,
+    url,
+  ];
   if (clientThreads > 0) args.push('-w', String(clientThreads));
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -166,8 +195,12 @@ function autocannonProcess({ url, body, connections, clientThreads, seconds }) {
       if (code !== 0) return reject(new Error(`autocannon failed: ${stderr}`));
       const r = JSON.parse(stdout);
       if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0) {
-        const statuses = Object.entries(r.statusCodeStats ?? {}).map(([status, { count }]) => `${count} × ${status}`).join(', ');
-        return reject(new Error(`${url}: ${r.non2xx} non-2xx replies (${statuses}), ${r.errors} errors, ${r.timeouts} timeouts`));
+        const statuses = Object.entries(r.statusCodeStats ?? {})
+          .map(([status, { count }]) => `${count} × ${status}`)
+          .join(', ');
+        return reject(
+          new Error(`${url}: ${r.non2xx} non-2xx replies (${statuses}), ${r.errors} errors, ${r.timeouts} timeouts`),
+        );
       }
       resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 });
     });
@@ -205,7 +238,11 @@ function concurrentHashesPerSecond(threads) {
       }));
       console.log(done / 3);
     })();`;
-  const run = spawnSync(process.execPath, ['-e', script], { cwd: serverDir, encoding: 'utf8', env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) } });
+  const run = spawnSync(process.execPath, ['-e', script], {
+    cwd: serverDir,
+    encoding: 'utf8',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(threads) },
+  });
   if (run.status !== 0) throw new Error(`the hashing measurement failed: ${run.stderr}`);
   return Number(run.stdout.trim());
 }
@@ -223,7 +260,9 @@ async function main() {
   const command = serverCommand();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-bench-'));
   cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  console.log(`[api] ${os.availableParallelism()} cores; server from ${command.how}; ${ROUNDS} rounds of ${SECONDS} s per case, ${CONNECTIONS} connections`);
+  console.log(
+    `[api] ${os.availableParallelism()} cores; server from ${command.how}; ${ROUNDS} rounds of ${SECONDS} s per case, ${CONNECTIONS} connections`,
+  );
 
   const sqlite1 = await startBrenwick(command, { DATA_DIR: dataDir, WORKERS: '1' }, 'SQLite server');
   const token = await seedStudent(sqlite1.address, 'sqlite.student@example.org');
@@ -233,17 +272,35 @@ async function main() {
   cleanups.push(pg.stop);
   const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-bench-pg-'));
   cleanups.push(() => fs.rmSync(pgDir, { recursive: true, force: true }));
-  const pg1 = await startBrenwick(command, { DATA_DIR: pgDir, DATABASE_URL: pg.url, WORKERS: '1' }, 'PostgreSQL server');
+  const pg1 = await startBrenwick(
+    command,
+    { DATA_DIR: pgDir, DATABASE_URL: pg.url, WORKERS: '1' },
+    'PostgreSQL server',
+  );
   const pgToken = await seedStudent(pg1.address, 'pg.student@example.org');
 
   // The recorded reply the raw server answers.
   const profile = await post(sqlite1.address, '/fetch/profile', { token });
   const bodyFile = path.join(dataDir, 'profile-reply.json');
   fs.writeFileSync(bodyFile, profile.text);
-  const topic = profile.json.data.courses.flatMap((c) => c.papers.flatMap((p) => p.topics)).find((t) => t.has_questions);
-  const raw = await startChild([fileURLToPath(new URL('./raw_server.mjs', import.meta.url))], { RAW_BODY_FILE: bodyFile }, /listening on (http:\/\/[^\s]+)/, 'raw server');
-  const floor = await startChild([fileURLToPath(new URL('./fastify_floor.mjs', import.meta.url))], { RAW_BODY_FILE: bodyFile }, /listening on (http:\/\/[^\s]+)/, 'bare Fastify');
-  console.log(`[api] recorded /fetch/profile reply: ${(profile.text.length / 1024).toFixed(1)} KB, ${profile.json.data.courses.length} courses`);
+  const topic = profile.json.data.courses
+    .flatMap((c) => c.papers.flatMap((p) => p.topics))
+    .find((t) => t.has_questions);
+  const raw = await startChild(
+    [fileURLToPath(new URL('./raw_server.mjs', import.meta.url))],
+    { RAW_BODY_FILE: bodyFile },
+    /listening on (http:\/\/[^\s]+)/,
+    'raw server',
+  );
+  const floor = await startChild(
+    [fileURLToPath(new URL('./fastify_floor.mjs', import.meta.url))],
+    { RAW_BODY_FILE: bodyFile },
+    /listening on (http:\/\/[^\s]+)/,
+    'bare Fastify',
+  );
+  console.log(
+    `[api] recorded /fetch/profile reply: ${(profile.text.length / 1024).toFixed(1)} KB, ${profile.json.data.courses.length} courses`,
+  );
 
   const threads = hashingThreads(sqlite1.lines());
   // Students log in from one address: past ten at once for one account the
@@ -265,13 +322,29 @@ async function main() {
     { name: 'profile, SQLite', url: `${sqlite1.address}/fetch/profile`, body: tokenBody },
     { name: 'profile, PostgreSQL', url: `${pg1.address}/fetch/profile`, body: JSON.stringify({ token: pgToken }) },
     { name: 'verify_token', url: `${sqlite1.address}/auth/verify_token`, body: tokenBody },
-    { name: 'questions', url: `${sqlite1.address}/fetch/questions`, body: JSON.stringify({ token, topic_id: topic.id }) },
+    {
+      name: 'questions',
+      url: `${sqlite1.address}/fetch/questions`,
+      body: JSON.stringify({ token, topic_id: topic.id }),
+    },
     { name: 'profile, SQLite, WORKERS=8', url: `${sqlite8.address}/fetch/profile`, body: tokenBody },
     // With ten connections each of eight workers waits on one or two clients, and
     // one autocannon thread tops out near the rate eight workers answer: a hundred
     // connections from four client threads keep every worker busy.
-    { name: 'profile, SQLite, 100 conn., 4 client threads', url: `${sqlite1.address}/fetch/profile`, body: tokenBody, connections: 100, clientThreads: 4 },
-    { name: 'profile, SQLite, WORKERS=8, 100 conn., 4 client threads', url: `${sqlite8.address}/fetch/profile`, body: tokenBody, connections: 100, clientThreads: 4 },
+    {
+      name: 'profile, SQLite, 100 conn., 4 client threads',
+      url: `${sqlite1.address}/fetch/profile`,
+      body: tokenBody,
+      connections: 100,
+      clientThreads: 4,
+    },
+    {
+      name: 'profile, SQLite, WORKERS=8, 100 conn., 4 client threads',
+      url: `${sqlite8.address}/fetch/profile`,
+      body: tokenBody,
+      connections: 100,
+      clientThreads: 4,
+    },
     {
       name: `login (${loginConnections} conn., ${loginAccounts} accounts)`,
       url: `${sqlite1.address}/auth/login`,
@@ -296,9 +369,15 @@ async function main() {
   console.log('\ncase                                                       req/s (median)   p50 ms   p99 ms');
   for (const c of cases) {
     const runs = results.get(c.name);
-    const s = { rps: median(runs.map((r) => r.rps)), p50: median(runs.map((r) => r.p50)), p99: median(runs.map((r) => r.p99)) };
+    const s = {
+      rps: median(runs.map((r) => r.rps)),
+      p50: median(runs.map((r) => r.p50)),
+      p99: median(runs.map((r) => r.p99)),
+    };
     summary.set(c.name, s);
-    console.log(`${c.name.padEnd(58)} ${s.rps.toFixed(0).padStart(14)} ${String(s.p50).padStart(8)} ${String(s.p99).padStart(8)}`);
+    console.log(
+      `${c.name.padEnd(58)} ${s.rps.toFixed(0).padStart(14)} ${String(s.p50).padStart(8)} ${String(s.p99).padStart(8)}`,
+    );
   }
   const rawRps = summary.get('raw node:http').rps;
   const ratio = (name) => summary.get(name).rps / rawRps;
@@ -311,9 +390,22 @@ async function main() {
     ['"/auth/verify_token" ÷ raw', ratio('verify_token'), '≥ 0.6'],
     ['"/fetch/questions" ÷ raw', ratio('questions'), '≥ 0.5'],
     [`"/auth/login" ÷ (${threads} threads ÷ ${oneHashMs.toFixed(1)} ms a hash)`, loginRps / loginCeiling, '≥ 0.8'],
-    [`"/auth/login" ÷ hashes a second measured ${threads} at once (${hashesPerSecond.toFixed(0)})`, loginRps / hashesPerSecond, ''],
-    ['"/fetch/profile" WORKERS=8 ÷ WORKERS=1', summary.get('profile, SQLite, WORKERS=8').rps / summary.get('profile, SQLite').rps, '≥ 5'],
-    ['"/fetch/profile" WORKERS=8 ÷ WORKERS=1, 100 conn., 4 client threads', summary.get('profile, SQLite, WORKERS=8, 100 conn., 4 client threads').rps / summary.get('profile, SQLite, 100 conn., 4 client threads').rps, '≥ 5'],
+    [
+      `"/auth/login" ÷ hashes a second measured ${threads} at once (${hashesPerSecond.toFixed(0)})`,
+      loginRps / hashesPerSecond,
+      '',
+    ],
+    [
+      '"/fetch/profile" WORKERS=8 ÷ WORKERS=1',
+      summary.get('profile, SQLite, WORKERS=8').rps / summary.get('profile, SQLite').rps,
+      '≥ 5',
+    ],
+    [
+      '"/fetch/profile" WORKERS=8 ÷ WORKERS=1, 100 conn., 4 client threads',
+      summary.get('profile, SQLite, WORKERS=8, 100 conn., 4 client threads').rps /
+        summary.get('profile, SQLite, 100 conn., 4 client threads').rps,
+      '≥ 5',
+    ],
     ['"/fetch/profile" WORKERS=8 ÷ raw (one process)', ratio('profile, SQLite, WORKERS=8'), ''],
   ];
   console.log('\nratio                                                                  measured   goal');

@@ -22,13 +22,20 @@ import { startEmbeddedServer } from './embedded_server.mjs';
 
 const here = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const trees = [['now', here], ...(process.env.BEFORE_ROOT ? [['before', path.resolve(process.env.BEFORE_ROOT)]] : [])];
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(5 * 1024 * 1024 - 8, 7)]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(5 * 1024 * 1024 - 8, 7),
+]);
 
 const startServer = (root, extraEnv = {}) =>
   startEmbeddedServer(root, { RATE_LIMIT_PER_MINUTE: '1000000', AUTH_RATE_LIMIT_PER_MINUTE: '1000000', ...extraEnv });
 
 const post = async (server, route, body) => {
-  const res = await fetch(`${server.address}${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${server.address}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, body: await res.json() };
 };
 // A refused PUT may be cut off while its body is still going out: that is a refusal too.
@@ -42,11 +49,22 @@ const put = async (url, bytes) => {
 let students = 0;
 async function student(server) {
   const tag = `${process.pid}_${++students}`;
-  const reply = await post(server, '/auth/signup', { username: `probe_${tag}`, email: `probe.${tag}@example.org`, password: 'Secret123' });
+  const reply = await post(server, '/auth/signup', {
+    username: `probe_${tag}`,
+    email: `probe.${tag}@example.org`,
+    password: 'Secret123',
+  });
   return { token: reply.body.token, userId: reply.body.user.id, email: `probe.${tag}@example.org` };
 }
 async function picture(server, token) {
-  const signed = (await post(server, '/upload/presign', { token, filename: 'me.png', content_type: 'image/png', file_size: PNG.length })).body.data;
+  const signed = (
+    await post(server, '/upload/presign', {
+      token,
+      filename: 'me.png',
+      content_type: 'image/png',
+      file_size: PNG.length,
+    })
+  ).body.data;
   await put(signed.presigned_url, PNG);
   await post(server, '/update/profile_picture', { token, object_key: signed.object_key });
   return signed;
@@ -88,9 +106,17 @@ async function parallelGuesses(root) {
   const server = await startServer(root);
   try {
     const deleting = await student(server);
-    const deletions = await Promise.all(Array.from({ length: 400 }, () => post(server, '/auth/delete_account', { token: deleting.token, password: 'Wrong1234' })));
+    const deletions = await Promise.all(
+      Array.from({ length: 400 }, () =>
+        post(server, '/auth/delete_account', { token: deleting.token, password: 'Wrong1234' }),
+      ),
+    );
     const logging = await student(server);
-    const logins = await Promise.all(Array.from({ length: 400 }, () => post(server, '/auth/login', { identifier: logging.email, password: 'Wrong1234' })));
+    const logins = await Promise.all(
+      Array.from({ length: 400 }, () =>
+        post(server, '/auth/login', { identifier: logging.email, password: 'Wrong1234' }),
+      ),
+    );
     const checked = (replies) => replies.filter((r) => r.status === 401).length;
     return `400 parallel wrong passwords, cap 20: ${checked(deletions)} checked at deletion, ${checked(logins)} at log-in`;
   } finally {
@@ -135,7 +161,9 @@ async function unreadReplies(root) {
     const before = openFiles(server.pid);
     const { pathname } = new URL(url);
     for (let i = 0; i < 500; i++) {
-      const socket = net.connect(server.port, '127.0.0.1', () => socket.write(`GET ${pathname} HTTP/1.1\r\nHost: x\r\n\r\n`));
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(`GET ${pathname} HTTP/1.1\r\nHost: x\r\n\r\n`),
+      );
       socket.on('error', () => {});
       socket.pause();
       sockets.push(socket);
@@ -159,7 +187,9 @@ async function healthFlood(root) {
     const { token } = await student(server);
     const years = (await post(server, '/fetch/years', { token })).body.data.years;
     await post(server, '/update/change_year', { token, year_id: years[0].id });
-    const courses = (await post(server, '/fetch/subjects_and_courses', { token, year_id: years[0].id })).body.data.courses.map((c) => c.id);
+    const courses = (
+      await post(server, '/fetch/subjects_and_courses', { token, year_id: years[0].id })
+    ).body.data.courses.map((c) => c.id);
     const enrolments = async () => {
       const times = [];
       for (let i = 0; i < 100; i++) {
@@ -170,7 +200,11 @@ async function healthFlood(root) {
       return median(times);
     };
     const quiet = await enrolments();
-    const flood = spawn(path.join(here, 'node_modules', '.bin', 'autocannon'), ['-c', '50', '-d', '60', '--json', `${server.address}/health`], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const flood = spawn(
+      path.join(here, 'node_modules', '.bin', 'autocannon'),
+      ['-c', '50', '-d', '60', '--json', `${server.address}/health`],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
     let report = '';
     flood.stdout.on('data', (c) => (report += c));
     await new Promise((r) => setTimeout(r, 3000));

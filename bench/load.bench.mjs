@@ -37,22 +37,30 @@ if (process.argv[2] === '--client') {
       {
         setupRequest: (req) => {
           const b = bodies[i++ % bodies.length];
-          return { ...req, method: 'POST', path: b.path, headers: { 'content-type': 'application/json' }, body: JSON.stringify(b.body) };
+          return {
+            ...req,
+            method: 'POST',
+            path: b.path,
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(b.body),
+          };
         },
       },
     ],
   });
-  process.stdout.write(JSON.stringify({
-    requests: result.requests.total,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    max: result.latency.max,
-    errors: result.errors,
-    timeouts: result.timeouts,
-    non2xx: result.non2xx,
-    statusCodeStats: result.statusCodeStats,
-  }));
+  process.stdout.write(
+    JSON.stringify({
+      requests: result.requests.total,
+      rps: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      max: result.latency.max,
+      errors: result.errors,
+      timeouts: result.timeouts,
+      non2xx: result.non2xx,
+      statusCodeStats: result.statusCodeStats,
+    }),
+  );
   process.exit(0);
 }
 
@@ -76,7 +84,11 @@ function startServer(env) {
 }
 
 async function post(address, p, body) {
-  const res = await fetch(`${address}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${address}${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return res.json();
 }
 
@@ -186,16 +198,32 @@ async function runOn(name, env, dataDir) {
   try {
     const bodies = await seed(server.address);
     const planFile = path.join(dataDir, 'plan.json');
-    fs.writeFileSync(planFile, JSON.stringify({ address: server.address, connections: CONNECTIONS, seconds: SECONDS, bodies }));
+    fs.writeFileSync(
+      planFile,
+      JSON.stringify({ address: server.address, connections: CONNECTIONS, seconds: SECONDS, bodies }),
+    );
     const stopWatching = watchHealth(server.address);
-    const client = spawn(process.execPath, [fileURLToPath(import.meta.url), '--client', planFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const client = spawn(process.execPath, [fileURLToPath(import.meta.url), '--client', planFile], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     client.stdout.on('data', (d) => (out += d));
     await new Promise((resolve) => client.once('exit', resolve));
     const health = await stopWatching();
     const load = JSON.parse(out);
     const sorted = [...health.times].sort((a, b) => a - b);
-    return { name, load, health: { count: sorted.length, p50: pct(sorted, 50), p99: pct(sorted, 99), max: sorted.at(-1), over1s: sorted.filter((t) => t > 1000).length, failures: health.failures } };
+    return {
+      name,
+      load,
+      health: {
+        count: sorted.length,
+        p50: pct(sorted, 50),
+        p99: pct(sorted, 99),
+        max: sorted.at(-1),
+        over1s: sorted.filter((t) => t > 1000).length,
+        failures: health.failures,
+      },
+    };
   } finally {
     server.child.kill('SIGTERM');
     await new Promise((r) => server.child.once('exit', r));
@@ -232,8 +260,12 @@ if (!DATABASES.includes('postgres')) {
   console.log('PostgreSQL is not installed: its run is skipped');
 }
 
-console.log(`\nWORKERS ${workers}; ${CONNECTIONS} connections for ${SECONDS} s, ${Math.round(LOGIN_SHARE * 100)}% log-ins, the rest reads (profile, years, catalogue, notes, podcast, questions, past papers, verify):`);
-console.log('database     requests   req/s  p50 ms  p99 ms  max ms  errors  timeouts  non-2xx | /health: asked  p50 ms  p99 ms  max ms  >1 s  failed');
+console.log(
+  `\nWORKERS ${workers}; ${CONNECTIONS} connections for ${SECONDS} s, ${Math.round(LOGIN_SHARE * 100)}% log-ins, the rest reads (profile, years, catalogue, notes, podcast, questions, past papers, verify):`,
+);
+console.log(
+  'database     requests   req/s  p50 ms  p99 ms  max ms  errors  timeouts  non-2xx | /health: asked  p50 ms  p99 ms  max ms  >1 s  failed',
+);
 let failed = false;
 for (const r of results) {
   const l = r.load;

@@ -22,12 +22,20 @@ const startServer = (extraEnv = {}) =>
   startEmbeddedServer(root, { RATE_LIMIT_PER_MINUTE: '100000', AUTH_RATE_LIMIT_PER_MINUTE: '100000', ...extraEnv });
 
 async function post(server, url, body) {
-  const res = await fetch(server.address + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(server.address + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return res.json();
 }
 
 async function signUp(server, name) {
-  const res = await post(server, '/auth/signup', { username: name, email: `${name}@example.org`, password: 'Secret123' });
+  const res = await post(server, '/auth/signup', {
+    username: name,
+    email: `${name}@example.org`,
+    password: 'Secret123',
+  });
   if (!res.success) throw new Error(`sign-up failed: ${res.message}`);
   return res.token;
 }
@@ -75,7 +83,12 @@ async function memory() {
     const server = await startServer();
     try {
       const token = await signUp(server, 'bench_mem');
-      const signed = await post(server, '/upload/presign', { token, filename: 'a.png', content_type: 'image/png', file_size: size });
+      const signed = await post(server, '/upload/presign', {
+        token,
+        filename: 'a.png',
+        content_type: 'image/png',
+        file_size: size,
+      });
       const u = new URL(signed.data.presigned_url);
       const head = `PUT ${u.pathname}${u.search} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: image/png\r\nConnection: close\r\n`;
       const { base, peak, result } = await peakDuring(server.pid, () =>
@@ -90,19 +103,27 @@ async function memory() {
           const batch = 16 * 1024;
           for (let at = 0; at < size; at += batch) {
             const parts = [];
-            for (let i = at; i < Math.min(size, at + batch); i++) parts.push(`1\r\n${String.fromCharCode(body[i])}\r\n`);
+            for (let i = at; i < Math.min(size, at + batch); i++)
+              parts.push(`1\r\n${String.fromCharCode(body[i])}\r\n`);
             if (!socket.write(Buffer.from(parts.join(''), 'latin1'))) await new Promise((r) => socket.once('drain', r));
           }
           socket.write('0\r\n\r\n');
         }),
       );
-      results[mode] = { grewMb: (peak - base) / 1024, baseMb: base / 1024, peakMb: peak / 1024, status: result.reply.split('\r\n')[0] };
+      results[mode] = {
+        grewMb: (peak - base) / 1024,
+        baseMb: base / 1024,
+        peakMb: peak / 1024,
+        status: result.reply.split('\r\n')[0],
+      };
     } finally {
       await server.stop();
     }
   }
   for (const [mode, r] of Object.entries(results)) {
-    console.log(`1 MB upload in ${mode}: RSS ${r.baseMb.toFixed(0)} MB -> peak ${r.peakMb.toFixed(0)} MB (+${r.grewMb.toFixed(1)} MB), ${r.status}`);
+    console.log(
+      `1 MB upload in ${mode}: RSS ${r.baseMb.toFixed(0)} MB -> peak ${r.peakMb.toFixed(0)} MB (+${r.grewMb.toFixed(1)} MB), ${r.status}`,
+    );
   }
   const ratio = Math.max(results['1-byte chunks'].grewMb, 1) / Math.max(results['one piece'].grewMb, 1);
   console.log(`memory growth, 1-byte chunks / one piece (each at least 1 MB): ${ratio.toFixed(1)}x`);
@@ -113,10 +134,17 @@ async function trickle() {
   try {
     const token = await signUp(server, 'bench_slow');
     const size = 4096;
-    const signed = await post(server, '/upload/presign', { token, filename: 'a.png', content_type: 'image/png', file_size: size });
+    const signed = await post(server, '/upload/presign', {
+      token,
+      filename: 'a.png',
+      content_type: 'image/png',
+      file_size: size,
+    });
     const u = new URL(signed.data.presigned_url);
     const result = await rawRequest(server.port, async (socket, closed) => {
-      socket.write(`PUT ${u.pathname}${u.search} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: image/png\r\nContent-Length: ${size}\r\n\r\n`);
+      socket.write(
+        `PUT ${u.pathname}${u.search} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: image/png\r\nContent-Length: ${size}\r\n\r\n`,
+      );
       const started = Date.now();
       for (let i = 0; i < size && !closed(); i++) {
         if ((Date.now() - started) / 1000 > TRICKLE_CAP_S) {
@@ -128,7 +156,10 @@ async function trickle() {
       }
     });
     const status = result.reply.split('\r\n')[0] || '(no reply)';
-    const held = result.seconds >= TRICKLE_CAP_S ? `still open after ${TRICKLE_CAP_S} s (given up)` : `closed by the server after ${result.seconds.toFixed(1)} s`;
+    const held =
+      result.seconds >= TRICKLE_CAP_S
+        ? `still open after ${TRICKLE_CAP_S} s (given up)`
+        : `closed by the server after ${result.seconds.toFixed(1)} s`;
     console.log(`body trickled at 2 bytes/s: ${held}; reply: ${status}`);
   } finally {
     await server.stop();
@@ -144,9 +175,18 @@ async function storage() {
     const started = Date.now();
     const outcomes = await Promise.all(
       Array.from({ length: 20 }, async () => {
-        const signed = await post(server, '/upload/presign', { token, filename: 'a.png', content_type: 'image/png', file_size: size });
+        const signed = await post(server, '/upload/presign', {
+          token,
+          filename: 'a.png',
+          content_type: 'image/png',
+          file_size: size,
+        });
         if (!signed.success) return `refused: ${signed.message}`;
-        const res = await fetch(signed.data.presigned_url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body });
+        const res = await fetch(signed.data.presigned_url, {
+          method: 'PUT',
+          headers: { 'content-type': 'image/png' },
+          body,
+        });
         await res.arrayBuffer();
         return res.status === 200 ? 'stored' : `PUT ${res.status}`;
       }),
@@ -163,7 +203,9 @@ async function storage() {
     if (fs.existsSync(users)) walk(users);
     const counts = {};
     for (const o of outcomes) counts[o] = (counts[o] ?? 0) + 1;
-    console.log(`20 x 5 MB uploads from one account in ${seconds.toFixed(1)} s: ${JSON.stringify(counts)}; ${(bytes / 1024 / 1024).toFixed(0)} MB stored`);
+    console.log(
+      `20 x 5 MB uploads from one account in ${seconds.toFixed(1)} s: ${JSON.stringify(counts)}; ${(bytes / 1024 / 1024).toFixed(0)} MB stored`,
+    );
   } finally {
     await server.stop();
   }

@@ -23,7 +23,14 @@ const RELOADS = Number(process.env.BENCH_RELOADS ?? 10);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const SPLASH_WAIT_MS = 500;
 const EXPO_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
-const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 const temps = [];
 function tempDir(tag) {
@@ -61,7 +68,11 @@ function findChromium() {
 
 function exportOurs() {
   const out = tempDir('ours');
-  const run = spawnSync(process.execPath, ['scripts/export_web.mjs', '--output-dir', out], { cwd: appDir, env: EXPO_ENV, encoding: 'utf8' });
+  const run = spawnSync(process.execPath, ['scripts/export_web.mjs', '--output-dir', out], {
+    cwd: appDir,
+    env: EXPO_ENV,
+    encoding: 'utf8',
+  });
   if (run.status !== 0) throw new Error(`our export failed:\n${run.stdout}\n${run.stderr}`);
   return out;
 }
@@ -70,8 +81,14 @@ function exportOurs() {
 function exportReference(tag, entry) {
   const dir = tempDir(tag);
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: `bench-${tag}`, version: '1.0.0', private: true, main: 'index.js' }));
-  fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: tag, slug: tag, web: { bundler: 'metro', output: 'single' } } }));
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: `bench-${tag}`, version: '1.0.0', private: true, main: 'index.js' }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: tag, slug: tag, web: { bundler: 'metro', output: 'single' } } }),
+  );
   // The same resolver rules as ours (Paper's unused icon set left out), so libraries weigh the same.
   // Packages that only the app installs (not hoisted) are found in its own node_modules.
   const appModules = JSON.stringify(path.join(appDir, 'node_modules'));
@@ -84,7 +101,11 @@ config.watchFolders = [...(config.watchFolders ?? []), ${appModules}];
   );
   fs.writeFileSync(path.join(dir, 'index.js'), entry);
   const out = path.join(dir, 'dist');
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: dir, env: EXPO_ENV, encoding: 'utf8' });
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: dir,
+    env: EXPO_ENV,
+    encoding: 'utf8',
+  });
   if (run.status !== 0) throw new Error(`the ${tag} export failed:\n${run.stdout}\n${run.stderr}`);
   return out;
 }
@@ -121,7 +142,8 @@ function importedPackages() {
     if (stat.isDirectory()) return fs.readdirSync(p).forEach((entry) => visit(path.join(p, entry)));
     if (!/\.(ts|tsx|js)$/.test(p) || /\.test\.tsx?$/.test(p)) return;
     const text = fs.readFileSync(p, 'utf8');
-    for (const m of text.matchAll(/(?:from |import |import\(|require\()['"]((?:@[^/'"]+\/)?[^/'".][^/'"]*)/g)) found.add(m[1]);
+    for (const m of text.matchAll(/(?:from |import |import\(|require\()['"]((?:@[^/'"]+\/)?[^/'".][^/'"]*)/g))
+      found.add(m[1]);
   };
   visit(path.join(appDir, 'src'));
   visit(path.join(appDir, 'index.ts'));
@@ -153,7 +175,9 @@ function scriptsOf(dir) {
   walk(dir);
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   // The page's own scripts and those it preloads (started once the first frame is drawn).
-  const first = [...html.matchAll(/<script[^>]+src="([^"]+)"|<link rel="preload" as="script" href="([^"]+)"/g)].map((m) => path.join(dir, m[1] ?? m[2]));
+  const first = [...html.matchAll(/<script[^>]+src="([^"]+)"|<link rel="preload" as="script" href="([^"]+)"/g)].map(
+    (m) => path.join(dir, m[1] ?? m[2]),
+  );
   return { all, first };
 }
 
@@ -168,14 +192,20 @@ function bundleSizes(ourDir) {
     ['blank app importing our libraries', scriptsOf(libraries).all],
   ].map(([name, files]) => [name, sizes(files)]);
   for (const [name, s] of rows) {
-    console.log(`${name.padEnd(36)} ${String(s.count).padStart(2)} files  raw ${kb(s.raw).padStart(10)}  gzip ${kb(s.gz).padStart(9)}  brotli ${kb(s.br).padStart(9)}`);
+    console.log(
+      `${name.padEnd(36)} ${String(s.count).padStart(2)} files  raw ${kb(s.raw).padStart(10)}  gzip ${kb(s.gz).padStart(9)}  brotli ${kb(s.br).padStart(9)}`,
+    );
   }
   const [first, , blankSize, libs] = rows.map((r) => r[1]);
-  console.log(`ratio first load ÷ blank (brotli): ${(first.br / blankSize.br).toFixed(2)}; first load ÷ our libraries (brotli): ${(first.br / libs.br).toFixed(2)}`);
+  console.log(
+    `ratio first load ÷ blank (brotli): ${(first.br / blankSize.br).toFixed(2)}; first load ÷ our libraries (brotli): ${(first.br / libs.br).toFixed(2)}`,
+  );
   // What the wire carries: the copies our export made, as the server sends them.
   const sent = scriptsOf(ourDir).first.map((f) => (fs.existsSync(`${f}.br`) ? `${f}.br` : f));
   const wire = sent.reduce((n, f) => n + fs.statSync(f).size, 0);
-  console.log(`first-load JavaScript on the wire with Accept-Encoding: br: ${kb(wire)} (${sent.filter((f) => f.endsWith('.br')).length} of ${sent.length} files precompressed)`);
+  console.log(
+    `first-load JavaScript on the wire with Accept-Encoding: br: ${kb(wire)} (${sent.filter((f) => f.endsWith('.br')).length} of ${sent.length} files precompressed)`,
+  );
 }
 
 // ── the production server ────────────────────────────────────────────────────
@@ -193,7 +223,17 @@ async function startServer(webDir) {
   const dataDir = tempDir('data');
   const child = spawn(process.execPath, serverCommand(), {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WEB_DIR: webDir, DATABASE_URL: '', LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '1000000', AUTH_RATE_LIMIT_PER_MINUTE: '1000000' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_PER_MINUTE: '1000000',
+      AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -219,7 +259,11 @@ async function startServer(webDir) {
 }
 
 async function post(base, route, body) {
-  const res = await fetch(new URL(route, base), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(new URL(route, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   const json = await res.json();
   if (json.success !== true) throw new Error(`${route} failed: ${JSON.stringify(json)}`);
   return json;
@@ -286,17 +330,25 @@ async function sessionRestore(base, student) {
     }
     const home = rows.map((r) => r.home);
     const beyond = home.map((t) => t - SPLASH_WAIT_MS);
-    console.log(`home content drawn after navigation start: p50 ${median(home).toFixed(0)} ms, p99 ${percentile(home, 99).toFixed(0)} ms (min ${Math.min(...home).toFixed(0)}, max ${Math.max(...home).toFixed(0)})`);
-    console.log(`beyond the ${SPLASH_WAIT_MS} ms splash wait: p50 ${median(beyond).toFixed(0)} ms, p99 ${percentile(beyond, 99).toFixed(0)} ms (goal ≤ 120 ms)`);
+    console.log(
+      `home content drawn after navigation start: p50 ${median(home).toFixed(0)} ms, p99 ${percentile(home, 99).toFixed(0)} ms (min ${Math.min(...home).toFixed(0)}, max ${Math.max(...home).toFixed(0)})`,
+    );
+    console.log(
+      `beyond the ${SPLASH_WAIT_MS} ms splash wait: p50 ${median(beyond).toFixed(0)} ms, p99 ${percentile(beyond, 99).toFixed(0)} ms (goal ≤ 120 ms)`,
+    );
     // The splash's wait counts from its first frame on screen (the page's HTML copy of it).
     const afterSplash = rows.map((r) => r.home - r.firstPaint - SPLASH_WAIT_MS);
-    console.log(`from the splash's first frame on screen, beyond its wait: p50 ${median(afterSplash).toFixed(0)} ms, p99 ${percentile(afterSplash, 99).toFixed(0)} ms`);
+    console.log(
+      `from the splash's first frame on screen, beyond its wait: p50 ${median(afterSplash).toFixed(0)} ms, p99 ${percentile(afterSplash, 99).toFixed(0)} ms`,
+    );
     console.log(
       `first frame (first contentful paint): p50 ${median(rows.map((r) => r.firstPaint)).toFixed(0)} ms; first-load scripts in: p50 ${median(rows.map((r) => r.scriptsDone)).toFixed(0)} ms; ` +
         `React's splash screen drawn: p50 ${median(rows.map((r) => r.splash)).toFixed(0)} ms`,
     );
-    console.log(`API calls on the way to home: ${rows[0].calls} (${rows[0].callNames}); each p50 ${median(rows.flatMap((r) => r.callTimes)).toFixed(0)} ms; ` +
-      `the last one answered, beyond the splash's wait: p50 ${median(rows.map((r) => r.callsEnd - r.firstPaint - SPLASH_WAIT_MS)).toFixed(0)} ms`);
+    console.log(
+      `API calls on the way to home: ${rows[0].calls} (${rows[0].callNames}); each p50 ${median(rows.flatMap((r) => r.callTimes)).toFixed(0)} ms; ` +
+        `the last one answered, beyond the splash's wait: p50 ${median(rows.map((r) => r.callsEnd - r.firstPaint - SPLASH_WAIT_MS)).toFixed(0)} ms`,
+    );
   } finally {
     await browser.close();
   }
@@ -306,7 +358,9 @@ async function sessionRestore(base, student) {
 
 async function lighthouseScores(base) {
   if (LIGHTHOUSE_RUNS <= 0) return;
-  console.log(`\n-- Lighthouse, mobile (slow 4G, 4x CPU), on ${'/'} of the production server: median of ${LIGHTHOUSE_RUNS} runs`);
+  console.log(
+    `\n-- Lighthouse, mobile (slow 4G, 4x CPU), on ${'/'} of the production server: median of ${LIGHTHOUSE_RUNS} runs`,
+  );
   let lighthouse;
   let launcher;
   try {
@@ -318,7 +372,10 @@ async function lighthouseScores(base) {
   }
   const runs = [];
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-    const chrome = await launcher.launch({ chromePath: findChromium(), chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS] });
+    const chrome = await launcher.launch({
+      chromePath: findChromium(),
+      chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
+    });
     try {
       const { lhr } = await lighthouse(new URL('/', base).href, {
         port: chrome.port,
@@ -334,23 +391,31 @@ async function lighthouseScores(base) {
   }
   const score = (id) => median(runs.map((r) => Math.round(r.categories[id].score * 100)));
   const metric = (id) => median(runs.map((r) => r.audits[id].numericValue));
-  console.log(`performance ${score('performance')}  accessibility ${score('accessibility')}  best practices ${score('best-practices')}`);
+  console.log(
+    `performance ${score('performance')}  accessibility ${score('accessibility')}  best practices ${score('best-practices')}`,
+  );
   console.log(
     `first contentful paint ${(metric('first-contentful-paint') / 1000).toFixed(1)} s, largest contentful paint ${(metric('largest-contentful-paint') / 1000).toFixed(1)} s, ` +
       `total blocking time ${metric('total-blocking-time').toFixed(0)} ms, speed index ${(metric('speed-index') / 1000).toFixed(1)} s, layout shift ${metric('cumulative-layout-shift').toFixed(3)}`,
   );
   const last = runs[runs.length - 1];
   const failing = Object.values(last.audits)
-    .filter((a) => a.score !== null && a.score < 0.9 && ['binary', 'numeric', 'metricSavings'].includes(a.scoreDisplayMode))
+    .filter(
+      (a) => a.score !== null && a.score < 0.9 && ['binary', 'numeric', 'metricSavings'].includes(a.scoreDisplayMode),
+    )
     .map((a) => a.id);
   console.log(`audits below 0.9 in the last run: ${failing.join(', ') || 'none'}`);
-  console.log(`all runs (performance): ${runs.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')}`);
+  console.log(
+    `all runs (performance): ${runs.map((r) => Math.round(r.categories.performance.score * 100)).join(', ')}`,
+  );
 }
 
 // ── run ──────────────────────────────────────────────────────────────────────
 
 async function main() {
-  console.log(`machine: ${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)} (Lighthouse's CPU figures follow the machine's load)`);
+  console.log(
+    `machine: ${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(1)} (Lighthouse's CPU figures follow the machine's load)`,
+  );
   const ourDir = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : exportOurs();
   bundleSizes(ourDir);
   const server = await startServer(ourDir);

@@ -31,7 +31,8 @@ const ANDROID_PERMISSIONS = [
 // Every text iOS shows when the app asks for something, exactly.
 const IOS_USAGE_TEXTS = {
   NSLocalNetworkUsageDescription: 'Brenwick connects to the study server on your local network.',
-  NSPhotoLibraryUsageDescription: 'Brenwick opens your photo library so that you can choose a picture for your profile.',
+  NSPhotoLibraryUsageDescription:
+    'Brenwick opens your photo library so that you can choose a picture for your profile.',
 };
 
 const failures = [];
@@ -41,7 +42,11 @@ function check(condition, message) {
 
 function run(cmd, args, { cwd, env = {} }) {
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd, env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, args, {
+      cwd,
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -66,7 +71,8 @@ function projectCopy(dir) {
       if (entry.startsWith('@')) {
         fs.mkdirSync(target, { recursive: true });
         for (const scoped of fs.readdirSync(path.join(source, entry))) {
-          if (!fs.existsSync(path.join(target, scoped))) fs.symlinkSync(path.join(source, entry, scoped), path.join(target, scoped));
+          if (!fs.existsSync(path.join(target, scoped)))
+            fs.symlinkSync(path.join(source, entry, scoped), path.join(target, scoped));
         }
       } else if (!fs.existsSync(target)) {
         fs.symlinkSync(path.join(source, entry), target);
@@ -93,9 +99,13 @@ function libraryManifests() {
   const found = [];
   for (const modules of [path.join(appDir, 'node_modules'), path.join(root, 'node_modules')]) {
     if (!fs.existsSync(modules)) continue;
-    const packages = fs.readdirSync(modules).flatMap((entry) =>
-      entry.startsWith('@') ? fs.readdirSync(path.join(modules, entry)).map((scoped) => path.join(modules, entry, scoped)) : [path.join(modules, entry)],
-    );
+    const packages = fs
+      .readdirSync(modules)
+      .flatMap((entry) =>
+        entry.startsWith('@')
+          ? fs.readdirSync(path.join(modules, entry)).map((scoped) => path.join(modules, entry, scoped))
+          : [path.join(modules, entry)],
+      );
     for (const dir of packages) {
       const manifest = path.join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
       if (fs.existsSync(manifest)) found.push(manifest);
@@ -110,24 +120,44 @@ function checkAndroid(project) {
   const manifest = fs.readFileSync(manifestPath, 'utf8');
   const app = permissionsIn(manifest);
   const merged = new Set(app.asked);
-  for (const library of libraryManifests()) for (const name of permissionsIn(fs.readFileSync(library, 'utf8')).asked) merged.add(name);
+  for (const library of libraryManifests())
+    for (const name of permissionsIn(fs.readFileSync(library, 'utf8')).asked) merged.add(name);
   const effective = [...merged].filter((name) => !app.removed.has(name)).sort();
   console.log(`[native] Android permissions after merging: ${effective.join(', ')}`);
   console.log(`[native] Android permissions removed: ${[...app.removed].sort().join(', ')}`);
-  check(JSON.stringify(effective) === JSON.stringify(ANDROID_PERMISSIONS), `Android asks for ${effective.join(', ')}; expected only ${ANDROID_PERMISSIONS.join(', ')}`);
-  check(!manifest.includes('usesCleartextTraffic="true"'), 'Android allows plain http although the backend is on https');
-  check(manifest.includes('android:windowSoftInputMode="adjustPan"'), 'Android shrinks the screen for the keyboard instead of panning to the field');
+  check(
+    JSON.stringify(effective) === JSON.stringify(ANDROID_PERMISSIONS),
+    `Android asks for ${effective.join(', ')}; expected only ${ANDROID_PERMISSIONS.join(', ')}`,
+  );
+  check(
+    !manifest.includes('usesCleartextTraffic="true"'),
+    'Android allows plain http although the backend is on https',
+  );
+  check(
+    manifest.includes('android:windowSoftInputMode="adjustPan"'),
+    'Android shrinks the screen for the keyboard instead of panning to the field',
+  );
   const res = path.join(project, 'android', 'app', 'src', 'main', 'res');
   check(fs.existsSync(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')), 'Android has no adaptive icon');
-  const drawn = (folder, stem) => fs.existsSync(path.join(res, folder)) && fs.readdirSync(path.join(res, folder)).some((file) => file.startsWith(stem));
-  check(drawn('mipmap-xxxhdpi', 'ic_launcher_foreground'), 'Android has no icon foreground drawn from assets/adaptive-icon.png');
-  check(drawn('drawable-xxxhdpi', 'splashscreen_logo'), 'Android has no splash image drawn from assets/splash-icon.png');
+  const drawn = (folder, stem) =>
+    fs.existsSync(path.join(res, folder)) &&
+    fs.readdirSync(path.join(res, folder)).some((file) => file.startsWith(stem));
+  check(
+    drawn('mipmap-xxxhdpi', 'ic_launcher_foreground'),
+    'Android has no icon foreground drawn from assets/adaptive-icon.png',
+  );
+  check(
+    drawn('drawable-xxxhdpi', 'splashscreen_logo'),
+    'Android has no splash image drawn from assets/splash-icon.png',
+  );
 }
 
 // Info.plist as key → raw value text; enough for the flat keys looked at here.
 function plistEntries(plist) {
   const entries = new Map();
-  for (const [, key, value] of plist.matchAll(/<key>([^<]+)<\/key>\s*(<string>[^<]*<\/string>|<(?:true|false)\/>|<(array|dict)>[\s\S]*?<\/\3>|<integer>[^<]*<\/integer>)/g)) {
+  for (const [, key, value] of plist.matchAll(
+    /<key>([^<]+)<\/key>\s*(<string>[^<]*<\/string>|<(?:true|false)\/>|<(array|dict)>[\s\S]*?<\/\3>|<integer>[^<]*<\/integer>)/g,
+  )) {
     entries.set(key, value);
   }
   return entries;
@@ -139,23 +169,43 @@ function checkIos(project) {
   if (!fs.existsSync(plistPath)) return check(false, 'prebuild wrote no Info.plist');
   const plist = fs.readFileSync(plistPath, 'utf8');
   const entries = plistEntries(plist);
-  const usage = Object.fromEntries([...entries].filter(([key]) => key.endsWith('UsageDescription')).map(([key, value]) => [key, text(value)]));
+  const usage = Object.fromEntries(
+    [...entries].filter(([key]) => key.endsWith('UsageDescription')).map(([key, value]) => [key, text(value)]),
+  );
   console.log(`[native] iOS usage texts: ${JSON.stringify(usage)}`);
-  check(JSON.stringify(usage) === JSON.stringify(IOS_USAGE_TEXTS), `iOS asks with ${JSON.stringify(usage)}; expected exactly ${JSON.stringify(IOS_USAGE_TEXTS)}`);
+  check(
+    JSON.stringify(usage) === JSON.stringify(IOS_USAGE_TEXTS),
+    `iOS asks with ${JSON.stringify(usage)}; expected exactly ${JSON.stringify(IOS_USAGE_TEXTS)}`,
+  );
   check(!entries.has('UIBackgroundModes'), 'iOS declares background modes; the app plays nothing in the background');
   const transport = entries.get('NSAppTransportSecurity') ?? '';
-  check(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/.test(transport) && !transport.includes('NSExceptionDomains'), 'iOS allows plain http beyond the local network although the backend is on https');
-  check(entries.get('ITSAppUsesNonExemptEncryption') === '<false/>', 'iOS does not say that the app uses no encryption of its own');
-  check(plist.includes(`<string>${GOOGLE_URL_SCHEME}</string>`), `iOS has no URL scheme ${GOOGLE_URL_SCHEME} for Google sign-in to return to`);
+  check(
+    /<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/.test(transport) && !transport.includes('NSExceptionDomains'),
+    'iOS allows plain http beyond the local network although the backend is on https',
+  );
+  check(
+    entries.get('ITSAppUsesNonExemptEncryption') === '<false/>',
+    'iOS does not say that the app uses no encryption of its own',
+  );
+  check(
+    plist.includes(`<string>${GOOGLE_URL_SCHEME}</string>`),
+    `iOS has no URL scheme ${GOOGLE_URL_SCHEME} for Google sign-in to return to`,
+  );
   const icons = path.join(project, 'ios', 'Brenwick', 'Images.xcassets', 'AppIcon.appiconset');
-  check(fs.existsSync(icons) && fs.readdirSync(icons).some((file) => file.endsWith('.png')), 'iOS has no app icon drawn from assets/icon.png');
+  check(
+    fs.existsSync(icons) && fs.readdirSync(icons).some((file) => file.endsWith('.png')),
+    'iOS has no app icon drawn from assets/icon.png',
+  );
 }
 
 async function prebuild() {
   const project = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-prebuild-'));
   try {
     projectCopy(project);
-    const result = await run('npx', ['expo', 'prebuild', '--platform', 'all', '--no-install'], { cwd: project, env: BUILD_SETTINGS });
+    const result = await run('npx', ['expo', 'prebuild', '--platform', 'all', '--no-install'], {
+      cwd: project,
+      env: BUILD_SETTINGS,
+    });
     if (result.code !== 0) return check(false, `expo prebuild failed:\n${result.output}`);
     checkAndroid(project);
     checkIos(project);
@@ -171,14 +221,28 @@ async function exportBundles() {
     // compiles for each platform is what is checked here.
     const result = await run(
       'npx',
-      ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out, '--no-bytecode', '--no-minify'],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'android',
+        '--platform',
+        'ios',
+        '--output-dir',
+        out,
+        '--no-bytecode',
+        '--no-minify',
+      ],
       { cwd: appDir, env: { ...BUILD_SETTINGS, EXPO_OFFLINE: '1' } },
     );
     if (result.code !== 0) return check(false, `expo export failed:\n${result.output}`);
     const metadata = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8'));
     for (const platform of ['android', 'ios']) {
       const bundle = metadata.fileMetadata?.[platform]?.bundle;
-      check(typeof bundle === 'string' && fs.statSync(path.join(out, bundle)).size > 0, `expo export wrote no ${platform} bundle`);
+      check(
+        typeof bundle === 'string' && fs.statSync(path.join(out, bundle)).size > 0,
+        `expo export wrote no ${platform} bundle`,
+      );
     }
   } finally {
     fs.rmSync(out, { recursive: true, force: true });

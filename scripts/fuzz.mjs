@@ -49,9 +49,9 @@ async function pool(tasks, size) {
       while (next < tasks.length) {
         const task = tasks[next++];
         const started = Date.now();
-const listed = await part(['count']);
-if (!listed.ok) throw new Error(listed.error);
-const ENDPOINT_COUNT = listed.result.count;
+        const listed = await part(['count']);
+        if (!listed.ok) throw new Error(listed.error);
+        const ENDPOINT_COUNT = listed.result.count;
         const r = await task();
         r.seconds = (Date.now() - started) / 1000;
         results.push(r);
@@ -66,17 +66,28 @@ const started = Date.now();
 const listed = await part(['count']);
 if (!listed.ok) throw new Error(listed.error);
 const ENDPOINT_COUNT = listed.result.count;
-console.log(`[fuzz] ${runs} cases per endpoint, ${crashRounds} kill rounds, ${jobs} processes at a time, on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
+console.log(
+  `[fuzz] ${runs} cases per endpoint, ${crashRounds} kill rounds, ${jobs} processes at a time, on ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`,
+);
 const tasks = [
   ...Array.from({ length: ENDPOINT_COUNT }, (_, i) => () => part(['inject', i, runs])),
   () => part(['raw', 0, runs]),
-  ...Array.from({ length: crashJobs }, (_, i) => () =>
-    part(['crash', 0, Math.floor(crashRounds / crashJobs) + (i < crashRounds % crashJobs ? 1 : 0)])),
+  ...Array.from(
+    { length: crashJobs },
+    (_, i) => () => part(['crash', 0, Math.floor(crashRounds / crashJobs) + (i < crashRounds % crashJobs ? 1 : 0)]),
+  ),
 ];
 const results = await pool(tasks, jobs);
 
 const tally = new Map();
-const crash = { rounds: 0, enrolmentsAcked: 0, picturesAcked: 0, importsAcked: 0, servedPictures: 0, killedInFlight: { enrolment: 0, picture: 0, import: 0 } };
+const crash = {
+  rounds: 0,
+  enrolmentsAcked: 0,
+  picturesAcked: 0,
+  importsAcked: 0,
+  servedPictures: 0,
+  killedInFlight: { enrolment: 0, picture: 0, import: 0 },
+};
 for (const r of results.filter((x) => x.ok)) {
   for (const [endpoint, row] of Object.entries(r.result.tally ?? {})) tally.set(endpoint, row);
   const c = r.result.crash;
@@ -91,7 +102,10 @@ let total = 0;
 for (const [endpoint, row] of [...tally].sort()) {
   const n = Object.values(row).reduce((a, b) => a + b, 0);
   total += n;
-  const statuses = Object.entries(row).sort().map(([s, c]) => `${s}×${c}`).join(' ');
+  const statuses = Object.entries(row)
+    .sort()
+    .map(([s, c]) => `${s}×${c}`)
+    .join(' ');
   console.log(`  ${endpoint.padEnd(34)} ${String(n).padStart(7)}  ${statuses}`);
 }
 console.log(`  ${'total'.padEnd(34)} ${String(total).padStart(7)}`);
@@ -103,5 +117,7 @@ console.log(
 
 const failed = results.filter((r) => !r.ok);
 for (const r of failed) console.error(`\n[fuzz] ${r.args.join(' ')} FAILED:\n${r.error}`);
-console.log(`\n[fuzz] ${failed.length === 0 ? 'passed' : `${failed.length} part(s) FAILED`} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+console.log(
+  `\n[fuzz] ${failed.length === 0 ? 'passed' : `${failed.length} part(s) FAILED`} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+);
 process.exit(failed.length === 0 ? 0 : 1);

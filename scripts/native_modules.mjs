@@ -30,7 +30,8 @@ for (const [name, probe] of Object.entries(PROBES)) {
   }
   // A child process: a module built for another Node can crash the one loading it.
   const run = spawnSync(process.execPath, ['-e', probe], { cwd: serverDir, encoding: 'utf8' });
-  if (run.status !== 0) failed.push(`${name}: ${(run.stderr || `exit ${run.status ?? run.signal}`).trim().split('\n')[0]}`);
+  if (run.status !== 0)
+    failed.push(`${name}: ${(run.stderr || `exit ${run.status ?? run.signal}`).trim().split('\n')[0]}`);
 }
 if (failed.length > 0) {
   console.error(`[native] these modules do not load on Node ${process.version}:\n  ${failed.join('\n  ')}`);

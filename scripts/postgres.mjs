@@ -23,7 +23,10 @@ export function freePort() {
 function postgresBinDir() {
   const base = '/usr/lib/postgresql';
   const versions = fs.existsSync(base)
-    ? fs.readdirSync(base).filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a))
+    ? fs
+        .readdirSync(base)
+        .filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')))
+        .sort((a, b) => Number(b) - Number(a))
     : [];
   if (versions.length > 0) return path.join(base, versions[0], 'bin');
   const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
@@ -34,7 +37,10 @@ function postgresBinDir() {
 export const postgresInstalled = () => postgresBinDir() !== null;
 
 /** A throwaway PostgreSQL cluster on a free loopback port; answers its DATABASE_URL and how to stop it. */
-export async function startPostgres({ database = 'brenwick_test', log = (line) => console.error(`[test] ${line}`) } = {}) {
+export async function startPostgres({
+  database = 'brenwick_test',
+  log = (line) => console.error(`[test] ${line}`),
+} = {}) {
   const bin = postgresBinDir();
   if (!bin) {
     throw new Error(
@@ -57,7 +63,17 @@ export async function startPostgres({ database = 'brenwick_test', log = (line) =
     if (r.status !== 0) throw new Error(`${tool} failed: ${(r.stderr || r.stdout || r.error?.message || '').trim()}`);
   };
   const data = path.join(dir, 'data');
-  const resume = () => pg('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', 'start', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${sock} -c fsync=off`]);
+  const resume = () =>
+    pg('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      'start',
+      '-o',
+      `-c listen_addresses=127.0.0.1 -p ${port} -k ${sock} -c fsync=off`,
+    ]);
   const halt = () => {
     if (fs.existsSync(path.join(data, 'postmaster.pid'))) pg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
   };

@@ -21,7 +21,10 @@ test('one Node version is named everywhere, and the suite runs on its major', ()
   assert.ok(low, `engines ${pkg.engines.node} reads ">=24.x <25"`);
   const [major, minor] = PROJECT_NODE.split('.').map(Number);
   assert.equal(Number(high), major + 1, 'engines stops before the next major');
-  assert.ok(Number(low.split('.')[0]) === major && Number(low.split('.')[1]) <= minor, `engines ${pkg.engines.node} admits ${PROJECT_NODE}`);
+  assert.ok(
+    Number(low.split('.')[0]) === major && Number(low.split('.')[1]) <= minor,
+    `engines ${pkg.engines.node} admits ${PROJECT_NODE}`,
+  );
   // A Node 24 of the developer's own may run it too; npm install's is the named one.
   assert.equal(process.versions.node.split('.')[0], String(major));
 });

@@ -5,10 +5,10 @@
 //      and always stopped, even on failure or Ctrl-C;
 //   3. the app suite (jest);
 //   4. the end-to-end suite (Playwright);
-//   5. the static checks: the type checks of every workspace, the app's lint, the check that
-//      one Node version is named everywhere, and beside
-//      them the phone build checks (scripts/check_native.mjs: `expo prebuild` for Android and
-//      iOS with the permissions asked for, `expo export` of both bundles).
+//   5. the static checks: the type checks of every workspace, the app's and the server's lint,
+//      the formatting (Prettier), the check that one Node version is named everywhere, and
+//      beside them the phone build checks (scripts/check_native.mjs: `expo prebuild` for
+//      Android and iOS with the permissions asked for, `expo export` of both bundles).
 // `npm test -- server app` runs only the named steps
 // (server = sqlite + postgres; also: sqlite, postgres, app, e2e, checks, native).
 //
@@ -127,6 +127,8 @@ async function main() {
         run('npm', ['run', 'typecheck', '-w', 'app']),
         run('npm', ['run', 'typecheck', '-w', 'e2e']),
         run('npm', ['run', 'lint', '-w', 'app']),
+        run('npm', ['run', 'lint', '-w', 'server']),
+        run('npx', ['prettier', '--check', '.']),
         run('node', ['--test', path.join(root, 'scripts', 'runtime.test.mjs')]),
         native(),
       ]);

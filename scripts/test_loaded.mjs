@@ -37,7 +37,10 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 
 const run = () =>
   new Promise((resolve) => {
-    const child = spawn(process.execPath, [path.join(root, 'scripts', 'test.mjs'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
+    const child = spawn(process.execPath, [path.join(root, 'scripts', 'test.mjs'), ...process.argv.slice(2)], {
+      cwd: root,
+      stdio: 'inherit',
+    });
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 
@@ -52,5 +55,7 @@ for (let i = 1; i <= runs && failed === 0; i++) {
   if (code !== 0) failed = i;
 }
 stopLoad();
-console.log(`\n[loaded] ${failed === 0 ? `${runs} runs in a row passed` : `run ${failed} failed`} (${times.map((t) => `${t} s`).join(', ')})`);
+console.log(
+  `\n[loaded] ${failed === 0 ? `${runs} runs in a row passed` : `run ${failed} failed`} (${times.map((t) => `${t} s`).join(', ')})`,
+);
 process.exit(failed === 0 ? 0 : 1);

@@ -94,11 +94,16 @@ describe('catalogue, enrolment and study content', () => {
       const catalogue = await ApiService.fetchSubjectsAndCourses(token, year.id);
       succeeded(catalogue, `subjects_and_courses of ${year.name}`);
       for (const course of catalogue.courses) {
-        assert.ok(catalogue.subjects.some((subject) => subject.id === course.subjectId), `subject of ${course.title}`);
+        assert.ok(
+          catalogue.subjects.some((subject) => subject.id === course.subjectId),
+          `subject of ${course.title}`,
+        );
       }
       catalogues.push({ year, courses: catalogue.courses });
     }
-    const { year, courses } = catalogues.reduce((best, next) => (next.courses.length > best.courses.length ? next : best));
+    const { year, courses } = catalogues.reduce((best, next) =>
+      next.courses.length > best.courses.length ? next : best,
+    );
     assert.ok(courses.length > 0, 'some year has courses');
 
     succeeded(await ApiService.changeYear(token, year.id), 'change_year');
@@ -132,7 +137,10 @@ describe('catalogue, enrolment and study content', () => {
         questions += reply.questions.length;
       }
     }
-    assert.ok(notes > 0 && podcasts > 0 && questions > 0, `notes ${notes}, podcasts ${podcasts}, questions ${questions}`);
+    assert.ok(
+      notes > 0 && podcasts > 0 && questions > 0,
+      `notes ${notes}, podcasts ${podcasts}, questions ${questions}`,
+    );
 
     succeeded(await ApiService.enrollCourses(token, []), 'enroll_courses with none');
     assert.deepEqual((await ApiService.fetchProfile(token)).courses, []);

@@ -33,7 +33,10 @@ function render(width, height, layers, SAMPLES = DEFAULT_SAMPLES) {
             if (!layer.inside(x, y)) continue;
             const top = layer.colour(x, y);
             const alpha = top[3] + colour[3] * (1 - top[3]);
-            colour = alpha === 0 ? [0, 0, 0, 0] : [0, 1, 2].map((i) => (top[i] * top[3] + colour[i] * colour[3] * (1 - top[3])) / alpha).concat(alpha);
+            colour =
+              alpha === 0
+                ? [0, 0, 0, 0]
+                : [0, 1, 2].map((i) => (top[i] * top[3] + colour[i] * colour[3] * (1 - top[3])) / alpha).concat(alpha);
           }
           sum = sum.map((v, i) => v + (i < 3 ? colour[i] * colour[3] : colour[3]));
         }
@@ -106,7 +109,10 @@ function polygon(points) {
     return inside;
   };
 }
-const and = (...shapes) => (x, y) => shapes.every((s) => s(x, y));
+const and =
+  (...shapes) =>
+  (x, y) =>
+    shapes.every((s) => s(x, y));
 const not = (shape) => (x, y) => !shape(x, y);
 // Degrees clockwise from the positive x axis (y grows downwards).
 function angleBetween(cx, cy, from, to) {
@@ -141,17 +147,86 @@ function emblem() {
   const white = hex('#FFFFFF');
   return [
     // The open book: two pages meeting at the spine, each bowed slightly.
-    { inside: polygon([[0.2, 0.5], [0.48, 0.56], [0.48, 0.82], [0.2, 0.76]]), colour: solid(white) },
-    { inside: polygon([[0.8, 0.5], [0.52, 0.56], [0.52, 0.82], [0.8, 0.76]]), colour: solid(white) },
-    { inside: polygon([[0.2, 0.76], [0.48, 0.82], [0.52, 0.82], [0.8, 0.76], [0.8, 0.79], [0.52, 0.85], [0.48, 0.85], [0.2, 0.79]]), colour: solid(hex('#FFFFFF', 0.7)) },
+    {
+      inside: polygon([
+        [0.2, 0.5],
+        [0.48, 0.56],
+        [0.48, 0.82],
+        [0.2, 0.76],
+      ]),
+      colour: solid(white),
+    },
+    {
+      inside: polygon([
+        [0.8, 0.5],
+        [0.52, 0.56],
+        [0.52, 0.82],
+        [0.8, 0.76],
+      ]),
+      colour: solid(white),
+    },
+    {
+      inside: polygon([
+        [0.2, 0.76],
+        [0.48, 0.82],
+        [0.52, 0.82],
+        [0.8, 0.76],
+        [0.8, 0.79],
+        [0.52, 0.85],
+        [0.48, 0.85],
+        [0.2, 0.79],
+      ]),
+      colour: solid(hex('#FFFFFF', 0.7)),
+    },
     ...[0.62, 0.68].flatMap((y) => [
-      { inside: polygon([[0.26, y - 0.02], [0.44, y + 0.02], [0.44, y + 0.035], [0.26, y - 0.005]]), colour: solid(hex('#53C0B8', 0.8)) },
-      { inside: polygon([[0.74, y - 0.02], [0.56, y + 0.02], [0.56, y + 0.035], [0.74, y - 0.005]]), colour: solid(hex('#53C0B8', 0.8)) },
+      {
+        inside: polygon([
+          [0.26, y - 0.02],
+          [0.44, y + 0.02],
+          [0.44, y + 0.035],
+          [0.26, y - 0.005],
+        ]),
+        colour: solid(hex('#53C0B8', 0.8)),
+      },
+      {
+        inside: polygon([
+          [0.74, y - 0.02],
+          [0.56, y + 0.02],
+          [0.56, y + 0.035],
+          [0.74, y - 0.005],
+        ]),
+        colour: solid(hex('#53C0B8', 0.8)),
+      },
     ]),
     // The cap: a flat diamond board over a band, with a tassel hanging at the right.
-    { inside: polygon([[0.36, 0.32], [0.64, 0.32], [0.64, 0.44], [0.5, 0.47], [0.36, 0.44]]), colour: solid(navy) },
-    { inside: polygon([[0.5, 0.16], [0.84, 0.28], [0.5, 0.4], [0.16, 0.28]]), colour: solid(navy) },
-    { inside: polygon([[0.5, 0.18], [0.79, 0.28], [0.5, 0.38], [0.21, 0.28]]), colour: solid(hex('#234A78')) },
+    {
+      inside: polygon([
+        [0.36, 0.32],
+        [0.64, 0.32],
+        [0.64, 0.44],
+        [0.5, 0.47],
+        [0.36, 0.44],
+      ]),
+      colour: solid(navy),
+    },
+    {
+      inside: polygon([
+        [0.5, 0.16],
+        [0.84, 0.28],
+        [0.5, 0.4],
+        [0.16, 0.28],
+      ]),
+      colour: solid(navy),
+    },
+    {
+      inside: polygon([
+        [0.5, 0.18],
+        [0.79, 0.28],
+        [0.5, 0.38],
+        [0.21, 0.28],
+      ]),
+      colour: solid(hex('#234A78')),
+    },
     { inside: rect(0.765, 0.28, 0.78, 0.42), colour: solid(hex('#F5B942')) },
     { inside: circle(0.7725, 0.43, 0.025), colour: solid(hex('#F5B942')) },
     { inside: circle(0.5, 0.28, 0.02), colour: solid(hex('#F5B942')) },
@@ -161,7 +236,10 @@ function emblem() {
 // The same layers drawn smaller, centred: `scale` of the picture's size.
 function scaled(layers, scale) {
   const at = (v) => (v - (1 - scale) / 2) / scale;
-  return layers.map((layer) => ({ inside: (x, y) => layer.inside(at(x), at(y)), colour: (x, y) => layer.colour(at(x), at(y)) }));
+  return layers.map((layer) => ({
+    inside: (x, y) => layer.inside(at(x), at(y)),
+    colour: (x, y) => layer.colour(at(x), at(y)),
+  }));
 }
 
 // The banner: a rounded brand tile with the emblem on it.

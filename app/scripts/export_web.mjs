@@ -15,7 +15,21 @@ import zlib from 'node:zlib';
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 // Text and uncompressed fonts shrink; pictures and WOFF2 are compressed already.
-const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.map', '.svg', '.txt', '.ttf', '.otf', '.ico', '.xml', '.webmanifest']);
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.xml',
+  '.webmanifest',
+]);
 // Below about one packet compression gains nothing on the wire.
 const MIN_BYTES = 1024;
 
@@ -38,7 +52,16 @@ export function compressWebBuild(dir) {
     }
     const bytes = fs.readFileSync(file);
     const copies = [
-      [`${file}.br`, () => zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })],
+      [
+        `${file}.br`,
+        () =>
+          zlib.brotliCompressSync(bytes, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+      ],
       [`${file}.gz`, () => zlib.gzipSync(bytes, { level: 9 })],
     ];
     const worth = COMPRESSIBLE.has(path.extname(file).toLowerCase()) && bytes.length >= MIN_BYTES;
@@ -86,7 +109,10 @@ export function addBootSplash(dir) {
   const { style, body, preload } = splashMarkup(urlOf(banner));
   let page = html.replace('<div id="root"></div>', `<div id="root">${body}</div>`);
   const { html: withLoader, preloads } = runScriptsAfterFirstFrame(dir, page);
-  page = withLoader.replace('</head>', `  ${[preload, ...preloads, ...firstScreenPreloads(dir, urlOf)].join('\n    ')}\n    ${style}\n  </head>`);
+  page = withLoader.replace(
+    '</head>',
+    `  ${[preload, ...preloads, ...firstScreenPreloads(dir, urlOf)].join('\n    ')}\n    ${style}\n  </head>`,
+  );
   fs.writeFileSync(indexPath, page);
   return true;
 }
@@ -171,8 +197,14 @@ function runScriptsAfterFirstFrame(dir, html) {
   fs.writeFileSync(path.join(loaderDir, name), loader);
   let out = html;
   for (const m of tags) out = out.replace(m[0], '');
-  out = out.replace('</body>', `<script src="${path.posix.join(path.posix.dirname(sources[0]), name)}" defer></script>\n</body>`);
-  return { html: out, preloads: sources.map((src) => `<link rel="preload" as="script" href="${src}" fetchpriority="low" />`) };
+  out = out.replace(
+    '</body>',
+    `<script src="${path.posix.join(path.posix.dirname(sources[0]), name)}" defer></script>\n</body>`,
+  );
+  return {
+    html: out,
+    preloads: sources.map((src) => `<link rel="preload" as="script" href="${src}" fetchpriority="low" />`),
+  };
 }
 
 function main(argv) {

@@ -108,7 +108,18 @@ function ellipsePath(cx, cy, rx, ry) {
   return `M${round(cx - rx)} ${round(cy)}a${round(rx)} ${round(ry)} 0 1 0 ${round(2 * rx)} 0a${round(rx)} ${round(ry)} 0 1 0 ${round(-2 * rx)} 0z`;
 }
 
-const SHAPE_ATTRIBUTES = new Set(['d', 'cx', 'cy', 'r', 'rx', 'ry', 'fill-rule', 'clip-rule', 'fill-opacity', 'opacity']);
+const SHAPE_ATTRIBUTES = new Set([
+  'd',
+  'cx',
+  'cy',
+  'r',
+  'rx',
+  'ry',
+  'fill-rule',
+  'clip-rule',
+  'fill-opacity',
+  'opacity',
+]);
 
 // The filled shapes of one 24 × 24 icon, in drawing order. Anything this does not understand is
 // an error rather than a silently different picture.
@@ -123,10 +134,17 @@ function shapesOf(svg) {
       a[key] = value;
     }
     const n = (key) => Number(a[key]);
-    const d = tag === 'path' ? a.d : tag === 'circle' ? ellipsePath(n('cx'), n('cy'), n('r'), n('r')) : ellipsePath(n('cx'), n('cy'), n('rx'), n('ry'));
+    const d =
+      tag === 'path'
+        ? a.d
+        : tag === 'circle'
+          ? ellipsePath(n('cx'), n('cy'), n('r'), n('r'))
+          : ellipsePath(n('cx'), n('cy'), n('rx'), n('ry'));
     const shape = { d };
     if (a['fill-rule'] === 'evenodd') shape.evenOdd = true;
-    const opacity = (a['fill-opacity'] === undefined ? 1 : Number(a['fill-opacity'])) * (a.opacity === undefined ? 1 : Number(a.opacity));
+    const opacity =
+      (a['fill-opacity'] === undefined ? 1 : Number(a['fill-opacity'])) *
+      (a.opacity === undefined ? 1 : Number(a.opacity));
     if (opacity !== 1) shape.opacity = opacity;
     shapes.push(shape);
     return '';

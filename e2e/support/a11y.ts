@@ -10,7 +10,10 @@ const BLOCKING = new Set(['serious', 'critical']);
 
 function describe(violations: Result[]): string {
   return violations
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary?.split('\n').join(' ')}`).join('\n')}`)
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary?.split('\n').join(' ')}`).join('\n')}`,
+    )
     .join('\n');
 }
 
@@ -18,21 +21,38 @@ function describe(violations: Result[]): string {
 // (given or native) and its accessible name as far as a page script can tell.
 async function focusableControls(page: Page): Promise<{ role: string; name: string; html: string }[]> {
   return page.evaluate(() => {
-    const NATIVE: Record<string, string> = { A: 'link', BUTTON: 'button', INPUT: 'textbox', SELECT: 'combobox', TEXTAREA: 'textbox' };
+    const NATIVE: Record<string, string> = {
+      A: 'link',
+      BUTTON: 'button',
+      INPUT: 'textbox',
+      SELECT: 'combobox',
+      TEXTAREA: 'textbox',
+    };
     const candidates = document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]');
-    return [...candidates]
-      .filter((element) => element.tabIndex >= 0 && !(element as HTMLInputElement).disabled && element.checkVisibility({ visibilityProperty: true }))
-      // A dialog's focus guards: empty stops at either end that send focus back inside.
-      .filter((element) => !(element.getAttribute('role') === 'presentation' && element.childElementCount === 0))
-      .map((element) => {
-        const labelledBy = element.getAttribute('aria-labelledby');
-        const name =
-          element.getAttribute('aria-label') ??
-          (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ??
-          element.textContent ??
-          '';
-        return { role: element.getAttribute('role') ?? NATIVE[element.tagName] ?? '', name: name.trim(), html: element.outerHTML.slice(0, 120) };
-      });
+    return (
+      [...candidates]
+        .filter(
+          (element) =>
+            element.tabIndex >= 0 &&
+            !(element as HTMLInputElement).disabled &&
+            element.checkVisibility({ visibilityProperty: true }),
+        )
+        // A dialog's focus guards: empty stops at either end that send focus back inside.
+        .filter((element) => !(element.getAttribute('role') === 'presentation' && element.childElementCount === 0))
+        .map((element) => {
+          const labelledBy = element.getAttribute('aria-labelledby');
+          const name =
+            element.getAttribute('aria-label') ??
+            (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ??
+            element.textContent ??
+            '';
+          return {
+            role: element.getAttribute('role') ?? NATIVE[element.tagName] ?? '',
+            name: name.trim(),
+            html: element.outerHTML.slice(0, 120),
+          };
+        })
+    );
   });
 }
 
@@ -46,7 +66,11 @@ export async function expectAccessible(page: Page, screen: string) {
   // took are kept as JSON lines.
   const log = process.env.E2E_AXE_LOG;
   if (log) {
-    const findings = results.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+    const findings = results.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => n.target.join(' ')),
+    }));
     appendFileSync(log, JSON.stringify({ screen, ms, findings }) + '\n');
   }
   const blocking = results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));

@@ -80,7 +80,8 @@ export async function signedInStudent(page: Page, baseURL: string, courseIds: st
   const student = newStudent();
   const token = await signUpThroughApi(baseURL, student);
   expect((await post(baseURL, '/update/change_year', { token, year_id: 'year-10' })).success).toBe(true);
-  if (courseIds.length > 0) expect((await post(baseURL, '/update/enroll_courses', { token, course_ids: courseIds })).success).toBe(true);
+  if (courseIds.length > 0)
+    expect((await post(baseURL, '/update/enroll_courses', { token, course_ids: courseIds })).success).toBe(true);
   await page.goto('/');
   await logIn(page, student.email, student.password);
   await expect(page.getByText(student.username, { exact: true })).toBeVisible();
@@ -88,7 +89,8 @@ export async function signedInStudent(page: Page, baseURL: string, courseIds: st
 }
 
 // A button of the screen shown; screens lower in the stack stay in the page, hidden.
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+export const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 export async function openFromMenu(page: Page, entry: 'Edit Profile' | 'Settings' | 'Logout') {
   await page.getByRole('button', { name: 'Open profile menu' }).filter({ visible: true }).click();

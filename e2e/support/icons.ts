@@ -5,7 +5,9 @@ import { expect, type Page } from '@playwright/test';
 // (pointer-events: none), so they take them for the moment of the look.
 async function coveredIcons(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const icons = [...document.querySelectorAll<SVGSVGElement>('svg[data-testid^="icon-"]')].filter((icon) => icon.checkVisibility({ visibilityProperty: true }));
+    const icons = [...document.querySelectorAll<SVGSVGElement>('svg[data-testid^="icon-"]')].filter((icon) =>
+      icon.checkVisibility({ visibilityProperty: true }),
+    );
     const before = icons.map((icon) => icon.style.getPropertyValue('pointer-events'));
     icons.forEach((icon) => icon.style.setProperty('pointer-events', 'auto', 'important'));
     try {

@@ -19,13 +19,17 @@ const shown = (page: Page, name: string) => page.getByRole('button', { name, exa
 
 // The position under the audio slider, in seconds.
 async function position(page: Page): Promise<number> {
-  const text = await page.getByText(/^\d{2,}:\d{2}$/).filter({ visible: true }).first().textContent();
+  const text = await page
+    .getByText(/^\d{2,}:\d{2}$/)
+    .filter({ visible: true })
+    .first()
+    .textContent();
   const [minutes, seconds] = (text ?? '').split(':').map(Number);
   return minutes * 60 + seconds;
 }
 
 test.describe('notes', () => {
-  test('a topic\'s notes show its text and audio card, and play moves the position', async ({ page, baseURL }) => {
+  test("a topic's notes show its text and audio card, and play moves the position", async ({ page, baseURL }) => {
     // The player's audio element lives outside the document: keep hold of every one that plays.
     await page.addInitScript(() => {
       const played: HTMLMediaElement[] = [];
@@ -41,8 +45,12 @@ test.describe('notes', () => {
     await shown(page, 'Algebraic expressions').click();
     await shown(page, 'Notes').click();
 
-    const note = (await post(baseURL!, '/fetch/notes', { token, topic_id: 'gcse-maths.p1.algebra' })).data as { content: string };
-    const podcast = (await post(baseURL!, '/fetch/podcast', { token, topic_id: 'gcse-maths.p1.algebra' })).data as { length_seconds: number };
+    const note = (await post(baseURL!, '/fetch/notes', { token, topic_id: 'gcse-maths.p1.algebra' })).data as {
+      content: string;
+    };
+    const podcast = (await post(baseURL!, '/fetch/podcast', { token, topic_id: 'gcse-maths.p1.algebra' })).data as {
+      length_seconds: number;
+    };
     await expect(page.getByText(note.content.slice(0, 60))).toBeVisible();
     await expect(page.getByText('Audio Version', { exact: true })).toBeVisible();
     await expect(page.getByText('Algebra: a quick recap', { exact: true })).toBeVisible();
@@ -65,7 +73,10 @@ test.describe('notes', () => {
     // Leaving the screen while it plays stops the recording.
     await shown(page, 'Back').click();
     await expect(shown(page, 'Past Papers')).toBeVisible();
-    const played = () => page.evaluate(() => (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.map((media) => media.paused));
+    const played = () =>
+      page.evaluate(() =>
+        (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.map((media) => media.paused),
+      );
     expect((await played()).length).toBeGreaterThan(0);
     expect(await played()).not.toContain(false);
   });
@@ -89,7 +100,7 @@ test.describe('notes without their recording', () => {
 });
 
 test.describe('past papers', () => {
-  test('a course\'s papers are listed, and one opens its address in a new tab', async ({ page, baseURL, context }) => {
+  test("a course's papers are listed, and one opens its address in a new tab", async ({ page, baseURL, context }) => {
     const token = await openCourse(page, baseURL!, 'gcse-maths', 'Mathematics, GCSE Mathematics (Higher)');
     await shown(page, 'Past Papers').click();
     const reply = (await post(baseURL!, '/fetch/past_papers', { token, course_id: 'gcse-maths' })).data as {

@@ -1,7 +1,9 @@
 import { expect, field, logIn, newStudent, test } from '../support/fixtures';
 
 // The shared inputs as a student meets them in the browser, on the way to the username screen.
-test('spaces typed into a username disappear with the cursor kept at the end; the password toggles are separate', async ({ page }) => {
+test('spaces typed into a username disappear with the cursor kept at the end; the password toggles are separate', async ({
+  page,
+}) => {
   const student = newStudent();
   await page.goto('/');
   await logIn(page, student.email, student.password);
@@ -24,5 +26,7 @@ test('spaces typed into a username disappear with the cursor kept at the end; th
   // Typing on goes on at the end, where the cleaned text left the cursor.
   await username.pressSequentially(' lace');
   await expect(username).toHaveValue('adalovelace');
-  expect(await username.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([11, 11]);
+  expect(await username.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([
+    11, 11,
+  ]);
 });

@@ -71,7 +71,10 @@ test.describe('adding courses', () => {
     await expect(chip(page, 'Biology', 'GCSE Biology')).toHaveCount(1);
   });
 
-  test('leaving the course list by its back arrow goes back to the subjects, with nothing added', async ({ page, baseURL }) => {
+  test('leaving the course list by its back arrow goes back to the subjects, with nothing added', async ({
+    page,
+    baseURL,
+  }) => {
     await studentInYear10(page, baseURL!);
     await page.getByRole('button', { name: 'Add course' }).click();
     await page.getByRole('button', { name: 'French', exact: true }).click();

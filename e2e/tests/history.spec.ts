@@ -1,6 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { atScreen, button, expect, field, firstYearName, logIn, newStudent, openFromMenu, signedInStudent, test } from '../support/fixtures';
+import {
+  atScreen,
+  button,
+  expect,
+  field,
+  firstYearName,
+  logIn,
+  newStudent,
+  openFromMenu,
+  signedInStudent,
+  test,
+} from '../support/fixtures';
 
 const MATHS_CHIP = 'Mathematics, GCSE Mathematics (Higher)';
 const ALGEBRA = 'gcse-maths.p1.algebra';
@@ -14,7 +25,8 @@ async function expectScreen(page: Page, path: string, title: string, heading: st
   await expect(page.getByRole('heading', { name: heading, exact: true }).filter({ visible: true })).toBeVisible();
 }
 
-const onHome = (page: Page, username: string) => expect(page.getByText(username, { exact: true }).filter({ visible: true })).toBeVisible();
+const onHome = (page: Page, username: string) =>
+  expect(page.getByText(username, { exact: true }).filter({ visible: true })).toBeVisible();
 
 async function openAlgebraNotes(page: Page) {
   await button(page, MATHS_CHIP).click();
@@ -24,7 +36,10 @@ async function openAlgebraNotes(page: Page) {
 }
 
 test.describe('browser history and addresses', () => {
-  test('Back and Forward move through the screens as the back arrow does, and each has its address and title', async ({ page, baseURL }) => {
+  test('Back and Forward move through the screens as the back arrow does, and each has its address and title', async ({
+    page,
+    baseURL,
+  }) => {
     const before = await page.evaluate(() => history.length);
     const student = await signedInStudent(page, baseURL!, ['gcse-maths']);
     await expect.poll(() => pathOf(page)).toBe('/home');
@@ -33,7 +48,12 @@ test.describe('browser history and addresses', () => {
     expect(await page.evaluate(() => history.length)).toBe(before + 1);
 
     await openAlgebraNotes(page);
-    await expectScreen(page, `/topics/${ALGEBRA}/notes`, 'Algebraic expressions – Notes – Brenwick', 'Algebraic expressions');
+    await expectScreen(
+      page,
+      `/topics/${ALGEBRA}/notes`,
+      'Algebraic expressions – Notes – Brenwick',
+      'Algebraic expressions',
+    );
 
     await page.goBack();
     await expectScreen(page, '/courses/gcse-maths', 'GCSE Mathematics (Higher) – Brenwick', 'Mathematics');
@@ -42,7 +62,12 @@ test.describe('browser history and addresses', () => {
     await page.goForward();
     await expectScreen(page, '/courses/gcse-maths', 'GCSE Mathematics (Higher) – Brenwick', 'Mathematics');
     await page.goForward();
-    await expectScreen(page, `/topics/${ALGEBRA}/notes`, 'Algebraic expressions – Notes – Brenwick', 'Algebraic expressions');
+    await expectScreen(
+      page,
+      `/topics/${ALGEBRA}/notes`,
+      'Algebraic expressions – Notes – Brenwick',
+      'Algebraic expressions',
+    );
 
     // The app's own back arrow walks the same entries back.
     await button(page, 'Back').click();
@@ -54,10 +79,18 @@ test.describe('browser history and addresses', () => {
     await expectScreen(page, '/courses/gcse-maths', 'GCSE Mathematics (Higher) – Brenwick', 'Mathematics');
   });
 
-  test('after a log-out Back stays on the login screen, and Forward does not bring a signed-in screen back', async ({ page, baseURL }) => {
+  test('after a log-out Back stays on the login screen, and Forward does not bring a signed-in screen back', async ({
+    page,
+    baseURL,
+  }) => {
     await signedInStudent(page, baseURL!, ['gcse-maths']);
     await openAlgebraNotes(page);
-    await expectScreen(page, `/topics/${ALGEBRA}/notes`, 'Algebraic expressions – Notes – Brenwick', 'Algebraic expressions');
+    await expectScreen(
+      page,
+      `/topics/${ALGEBRA}/notes`,
+      'Algebraic expressions – Notes – Brenwick',
+      'Algebraic expressions',
+    );
     await openFromMenu(page, 'Logout');
     await expect(button(page, 'Log in')).toBeVisible();
     await expect.poll(() => pathOf(page)).toBe('/login');
@@ -70,12 +103,20 @@ test.describe('browser history and addresses', () => {
     }
   });
 
-  test('a reload shows the notes, practice and past papers screens again, with the way back', async ({ page, baseURL }) => {
+  test('a reload shows the notes, practice and past papers screens again, with the way back', async ({
+    page,
+    baseURL,
+  }) => {
     await signedInStudent(page, baseURL!, ['gcse-maths']);
     await openAlgebraNotes(page);
     await expect(page.getByText('Audio Version', { exact: true })).toBeVisible();
     await page.reload();
-    await expectScreen(page, `/topics/${ALGEBRA}/notes`, 'Algebraic expressions – Notes – Brenwick', 'Algebraic expressions');
+    await expectScreen(
+      page,
+      `/topics/${ALGEBRA}/notes`,
+      'Algebraic expressions – Notes – Brenwick',
+      'Algebraic expressions',
+    );
     await expect(page.getByText('Audio Version', { exact: true })).toBeVisible();
     await button(page, 'Back').click();
     await expectScreen(page, '/courses/gcse-maths', 'GCSE Mathematics (Higher) – Brenwick', 'Mathematics');
@@ -97,7 +138,10 @@ test.describe('browser history and addresses', () => {
     await expectScreen(page, '/courses/gcse-maths', 'GCSE Mathematics (Higher) – Brenwick', 'Mathematics');
   });
 
-  test("the address of a course or topic that is not the student's shows the screen's error state", async ({ page, baseURL }) => {
+  test("the address of a course or topic that is not the student's shows the screen's error state", async ({
+    page,
+    baseURL,
+  }) => {
     const student = await signedInStudent(page, baseURL!, ['gcse-maths']);
     await page.goto('/courses/gcse-physics');
     await expect(page.getByText('Course not found', { exact: true })).toBeVisible();
@@ -113,10 +157,18 @@ test.describe('browser history and addresses', () => {
     await expect(button(page, 'Retry')).toBeVisible();
   });
 
-  test('a typed address gives Back the screens below it, as if the student had walked there', async ({ page, baseURL }) => {
+  test('a typed address gives Back the screens below it, as if the student had walked there', async ({
+    page,
+    baseURL,
+  }) => {
     const student = await signedInStudent(page, baseURL!, ['gcse-maths']);
     await page.goto(`/topics/${ALGEBRA}/notes`);
-    await expectScreen(page, `/topics/${ALGEBRA}/notes`, 'Algebraic expressions – Notes – Brenwick', 'Algebraic expressions');
+    await expectScreen(
+      page,
+      `/topics/${ALGEBRA}/notes`,
+      'Algebraic expressions – Notes – Brenwick',
+      'Algebraic expressions',
+    );
     await page.goBack();
     await expectScreen(page, '/courses/gcse-maths', 'GCSE Mathematics (Higher) – Brenwick', 'Mathematics');
     await page.goBack();
@@ -124,7 +176,10 @@ test.describe('browser history and addresses', () => {
     await expect.poll(() => pathOf(page)).toBe('/home');
   });
 
-  test('after a sign-up and a log-out, Back brings back neither the sign-up screens nor what was typed there', async ({ page, baseURL }) => {
+  test('after a sign-up and a log-out, Back brings back neither the sign-up screens nor what was typed there', async ({
+    page,
+    baseURL,
+  }) => {
     const student = newStudent();
     await page.goto('/');
     await logIn(page, student.email, student.password);

@@ -15,7 +15,9 @@ const generator = createRequire(import.meta.url)('../../app/scripts/generate_ico
 // The app's icon outlines as the browser draws them: each on its own 24 × 24 grid, as AppIcon
 // hands them to the page's <svg>. With E2E_SCREENS_DIR set, the sheet is kept as icons.png.
 test('every icon of the map draws inside its 24 × 24 grid', async ({ page }) => {
-  const icons = [...generator.ICON_NAMES].sort().map((name) => ({ name, shapes: generator.shapesOf(readFileSync(generator.sourceFile(name), 'utf8')) }));
+  const icons = [...generator.ICON_NAMES]
+    .sort()
+    .map((name) => ({ name, shapes: generator.shapesOf(readFileSync(generator.sourceFile(name), 'utf8')) }));
   await page.setViewportSize({ width: 900, height: 200 });
   await page.setContent(`<!doctype html><html lang="en"><head><title>Icons</title><style>
     body { margin: 0; padding: 16px; font: 11px sans-serif; color: #193659; background: #fff; }
@@ -49,7 +51,15 @@ test('every icon of the map draws inside its 24 × 24 grid', async ({ page }) =>
   const outside = await page.evaluate(() =>
     [...document.querySelectorAll<SVGPathElement>('svg path')]
       .map((path) => ({ icon: (path.parentNode as SVGSVGElement).dataset.icon, box: path.getBBox() }))
-      .filter(({ box }) => box.width <= 0 || box.height <= 0 || box.x < -0.01 || box.y < -0.01 || box.x + box.width > 24.01 || box.y + box.height > 24.01)
+      .filter(
+        ({ box }) =>
+          box.width <= 0 ||
+          box.height <= 0 ||
+          box.x < -0.01 ||
+          box.y < -0.01 ||
+          box.x + box.width > 24.01 ||
+          box.y + box.height > 24.01,
+      )
       .map(({ icon }) => icon),
   );
   expect(outside).toEqual([]);

@@ -6,13 +6,18 @@ import { expect, field, newStudent, signUpThroughApi, test } from '../support/fi
 // bottom, and left to right within a row. Each is marked so that focus can be told apart.
 async function drawnOrder(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const controls = [...document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]')].filter(
-      (element) => element.tabIndex >= 0 && element.checkVisibility({ visibilityProperty: true }),
-    );
+    const controls = [
+      ...document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]'),
+    ].filter((element) => element.tabIndex >= 0 && element.checkVisibility({ visibilityProperty: true }));
     const boxes = controls.map((element, i) => {
       element.dataset.keyboardStop = String(i);
       const box = element.getBoundingClientRect();
-      return { i, middle: box.top + box.height / 2, left: box.left, name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '' };
+      return {
+        i,
+        middle: box.top + box.height / 2,
+        left: box.left,
+        name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
+      };
     });
     // Within half a row of each other counts as one row.
     boxes.sort((a, b) => (Math.abs(a.middle - b.middle) < 8 ? a.left - b.left : a.middle - b.middle));
@@ -51,12 +56,21 @@ test('the sign-in screens: Tab reaches every control in the order drawn, and Ent
   const student = newStudent();
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
-  await expectTabInDrawnOrder(page, ['Email', 'Password', 'Show password', 'Log in', 'Forgot password?', 'Continue with Google', 'Continue with Apple']);
+  await expectTabInDrawnOrder(page, [
+    'Email',
+    'Password',
+    'Show password',
+    'Log in',
+    'Forgot password?',
+    'Continue with Google',
+    'Continue with Apple',
+  ]);
 
   // Typed and submitted from the keyboard alone: an unknown address goes on to sign-up.
   await tabStops(page, 1);
   // The field's box shows where the keyboard is, and only while it is there.
-  const ring = (label: string) => field(page, label).evaluate((input) => getComputedStyle(input.parentElement!).outlineStyle);
+  const ring = (label: string) =>
+    field(page, label).evaluate((input) => getComputedStyle(input.parentElement!).outlineStyle);
   expect(await ring('Email')).toBe('solid');
   await page.keyboard.type(student.email);
   await page.keyboard.press('Tab');

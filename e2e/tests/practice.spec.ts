@@ -15,7 +15,8 @@ async function onPhysicsDetails(page: Page, baseURL: string) {
 }
 
 // Screens lower in the stack stay in the page, hidden: only what is shown counts.
-const shown = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const shown = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 const colours = async (option: Locator) =>
   option.evaluate((element) => {
@@ -23,7 +24,7 @@ const colours = async (option: Locator) =>
     return { face: style.backgroundColor, accent: style.borderTopColor };
   });
 
-test('a topic\'s questions: answer in the quiz, turn cards, finish back on the course', async ({ page, baseURL }) => {
+test("a topic's questions: answer in the quiz, turn cards, finish back on the course", async ({ page, baseURL }) => {
   await onPhysicsDetails(page, baseURL!);
   await shown(page, 'Paper 1').click();
   await shown(page, 'Energy stores and transfers').click();
@@ -60,7 +61,9 @@ test('a topic\'s questions: answer in the quiz, turn cards, finish back on the c
 
   await shown(page, 'Next card').click();
   await expect(page.getByText('Flashcard 3 of 6', { exact: true })).toBeVisible();
-  await expect(page.getByText('A kettle transfers 180 000 J in 90 s. What is its power?', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('A kettle transfers 180 000 J in 90 s. What is its power?', { exact: true }),
+  ).toBeVisible();
   await expect(page.getByText('2000 W', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Tap to reveal answer', { exact: true })).toBeVisible();
 

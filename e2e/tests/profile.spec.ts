@@ -23,9 +23,17 @@ function solidPng(width: number, height: number): Buffer {
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [0x36, 0x78, 0xae]).flat())]);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: width }, () => [0x36, 0x78, 0xae]).flat()),
+  ]);
   const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const chip = (page: Page, subject: string, course: string) => button(page, `${subject}, ${course}`);
@@ -52,7 +60,9 @@ test.describe('edit profile', () => {
     // Two seconds later the screen closes by itself; home shows the picture in its header and profile row.
     await expect(page.getByText('Edit Profile Picture', { exact: true })).toHaveCount(0, { timeout: 5000 });
     await expect(storedPictures(page)).toHaveCount(2);
-    const drawn = await storedPictures(page).first().evaluate((img) => (img as HTMLImageElement).naturalWidth);
+    const drawn = await storedPictures(page)
+      .first()
+      .evaluate((img) => (img as HTMLImageElement).naturalWidth);
     expect(drawn).toBe(2);
   });
 
@@ -68,11 +78,13 @@ test.describe('edit profile', () => {
     await button(page, 'Upload Profile Picture').click();
     expect((await presign).postDataJSON()).toMatchObject({ filename: 'wide.png', content_type: 'image/png' });
     await expect(page.getByText('Profile picture updated successfully!')).toBeVisible();
-    const size = await storedPictures(page).first().evaluate(async (img) => {
-      const image = img as HTMLImageElement;
-      await image.decode();
-      return [image.naturalWidth, image.naturalHeight];
-    });
+    const size = await storedPictures(page)
+      .first()
+      .evaluate(async (img) => {
+        const image = img as HTMLImageElement;
+        await image.decode();
+        return [image.naturalWidth, image.naturalHeight];
+      });
     expect(size).toEqual([1024, 512]);
   });
 });
@@ -136,7 +148,10 @@ test.describe('settings', () => {
     expect(String(again.message)).toMatch(/User not found/);
   });
 
-  test('pressed again while the refused dialog still fades out, the dialog keeps the field being typed in', async ({ page, baseURL }) => {
+  test('pressed again while the refused dialog still fades out, the dialog keeps the field being typed in', async ({
+    page,
+    baseURL,
+  }) => {
     // The page's clock, held, places the second press inside the fade and its end between the
     // tap in the field and the typing.
     await page.clock.install();

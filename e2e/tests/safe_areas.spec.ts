@@ -23,7 +23,9 @@ async function drawNotch(page: Page) {
       document.body.appendChild(element);
     };
     mark(`top:0;left:0;right:0;height:${top}px;background:rgba(0,0,0,0.08)`);
-    mark(`top:0;left:50%;width:160px;height:${top - 13}px;margin-left:-80px;background:#000;border-radius:0 0 20px 20px`);
+    mark(
+      `top:0;left:50%;width:160px;height:${top - 13}px;margin-left:-80px;background:#000;border-radius:0 0 20px 20px`,
+    );
     mark(`bottom:8px;left:50%;width:134px;height:5px;margin-left:-67px;background:#000;border-radius:3px`);
     mark(`bottom:0;left:0;right:0;height:${bottom}px;background:rgba(0,0,0,0.08)`);
   }, NOTCH);
@@ -49,7 +51,9 @@ async function homeWithMessageBar(page: Page, baseURL: string) {
   const emailTop = (await settledBox(page.getByLabel('Email', { exact: true }))).y;
   await logIn(page, student.email, student.password);
   await expect(page.getByText('Year 10', { exact: true })).toBeVisible();
-  const headerTop = (await settledBox(page.getByRole('button', { name: 'Open profile menu' }).filter({ visible: true }))).y;
+  const headerTop = (
+    await settledBox(page.getByRole('button', { name: 'Open profile menu' }).filter({ visible: true }))
+  ).y;
   await page.getByRole('button', { name: 'Add course' }).click();
   await page.getByRole('button', { name: 'Physics', exact: true }).click();
   await page.getByRole('button', { name: 'GCSE Physics', exact: true }).click();
@@ -60,10 +64,16 @@ async function homeWithMessageBar(page: Page, baseURL: string) {
   return { emailTop, headerTop, barBottom: box.y + box.height };
 }
 
-test('on a phone with a notch the sign-in column and the header sit below it, and message bars above the home indicator', async ({ browser, baseURL }) => {
+test('on a phone with a notch the sign-in column and the header sit below it, and message bars above the home indicator', async ({
+  browser,
+  baseURL,
+}) => {
   const flat = await phonePage(browser, baseURL!, false);
   const notched = await phonePage(browser, baseURL!, true);
-  const [without, withNotch] = await Promise.all([homeWithMessageBar(flat, baseURL!), homeWithMessageBar(notched, baseURL!)]);
+  const [without, withNotch] = await Promise.all([
+    homeWithMessageBar(flat, baseURL!),
+    homeWithMessageBar(notched, baseURL!),
+  ]);
 
   expect(withNotch.emailTop - without.emailTop).toBeCloseTo(NOTCH.top, 0);
   expect(withNotch.headerTop - without.headerTop).toBeCloseTo(NOTCH.top, 0);

@@ -21,7 +21,11 @@ async function recordViolations(page: Page) {
 }
 
 test('the page, the API and stored pictures carry the security headers', async ({ request }) => {
-  for (const [method, path] of [['GET', '/'], ['POST', '/fetch/years'], ['GET', '/objects/users/none.png']] as const) {
+  for (const [method, path] of [
+    ['GET', '/'],
+    ['POST', '/fetch/years'],
+    ['GET', '/objects/users/none.png'],
+  ] as const) {
     const reply = await request.fetch(path, { method, data: method === 'POST' ? {} : undefined });
     const headers = reply.headers();
     expect(headers['content-security-policy'], path).toContain("frame-ancestors 'none'");
@@ -31,7 +35,10 @@ test('the page, the API and stored pictures carry the security headers', async (
   }
 });
 
-test('signing in, a picture upload, notes with their recording and a reload break no rule of the policy', async ({ page, baseURL }) => {
+test('signing in, a picture upload, notes with their recording and a reload break no rule of the policy', async ({
+  page,
+  baseURL,
+}) => {
   const violations = await recordViolations(page);
   const student = newStudent();
   const token = await signUpThroughApi(baseURL!, student);

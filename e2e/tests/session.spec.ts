@@ -13,7 +13,10 @@ test.describe('the session', () => {
     await expect(page.getByRole('button', { name: 'Log in', exact: true })).toHaveCount(0);
   });
 
-  test('a reload with a token the server no longer accepts reaches the login screen, and the stored token is gone', async ({ page, baseURL }) => {
+  test('a reload with a token the server no longer accepts reaches the login screen, and the stored token is gone', async ({
+    page,
+    baseURL,
+  }) => {
     const student = newStudent();
     await signUpThroughApi(baseURL!, student);
     await page.goto('/');
@@ -21,7 +24,12 @@ test.describe('the session', () => {
     await logIn(page, student.email, student.password);
     const { token } = await (await login).json();
     await expect(page.getByText(student.username, { exact: true })).toBeVisible();
-    const storedKeys = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('brenwick.secure.')).sort());
+    const storedKeys = () =>
+      page.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((k) => k.startsWith('brenwick.secure.'))
+          .sort(),
+      );
     expect(await storedKeys()).toEqual(['brenwick.secure.auth_token', 'brenwick.secure.token_expiry']);
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(token);
 
@@ -33,7 +41,10 @@ test.describe('the session', () => {
     expect(await storedKeys()).toEqual([]);
   });
 
-  test('log-out from the profile menu reaches the login screen, and a reload stays there', async ({ page, baseURL }) => {
+  test('log-out from the profile menu reaches the login screen, and a reload stays there', async ({
+    page,
+    baseURL,
+  }) => {
     const student = newStudent();
     await signUpThroughApi(baseURL!, student);
     await page.goto('/');

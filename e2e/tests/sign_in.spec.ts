@@ -1,7 +1,10 @@
 import { atScreen, expect, field, firstYearName, logIn, newStudent, signUpThroughApi, test } from '../support/fixtures';
 
 test.describe('signing in', () => {
-  test('a new student goes from an unknown address through sign-up and username to a year and home', async ({ page, baseURL }) => {
+  test('a new student goes from an unknown address through sign-up and username to a year and home', async ({
+    page,
+    baseURL,
+  }) => {
     const student = newStudent();
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
@@ -62,9 +65,19 @@ test.describe('signing in', () => {
   });
 
   for (const { name, email, password, message } of [
-    { name: 'an empty password', email: 'someone@example.com', password: '   ', message: 'Please enter both email and password' },
+    {
+      name: 'an empty password',
+      email: 'someone@example.com',
+      password: '   ',
+      message: 'Please enter both email and password',
+    },
     { name: 'an empty address', email: '', password: 'Secret123', message: 'Please enter both email and password' },
-    { name: 'a malformed address', email: 'someone@example', password: 'Secret123', message: 'Please enter a valid email address' },
+    {
+      name: 'a malformed address',
+      email: 'someone@example',
+      password: 'Secret123',
+      message: 'Please enter a valid email address',
+    },
   ]) {
     test(`${name} is refused before anything is sent`, async ({ page }) => {
       const requests: string[] = [];

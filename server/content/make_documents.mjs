@@ -31,7 +31,11 @@ function pdf(pages) {
     ops.push('ET');
     const stream = ops.join('\n');
     const content = add(`<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`);
-    kids.push(add(`<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 ${font} 0 R /F2 ${bold} 0 R >> >> /Contents ${content} 0 R >>`));
+    kids.push(
+      add(
+        `<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 ${font} 0 R /F2 ${bold} 0 R >> >> /Contents ${content} 0 R >>`,
+      ),
+    );
   }
   objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesObj} 0 R >>`;
   objects[pagesObj - 1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
@@ -61,7 +65,10 @@ function paper(course, paperName, year, minutes, questions) {
     [11, ' '],
     [10, 'Written for Brenwick students as revision material; not an exam board paper.'],
   ];
-  const body = [[14, 'Questions', true], [11, ' ']];
+  const body = [
+    [14, 'Questions', true],
+    [11, ' '],
+  ];
   questions.forEach((q, i) => {
     const [text, marks] = q;
     const words = `${i + 1}. ${text} [${marks}]`.split(' ');
@@ -118,9 +125,12 @@ const documents = {
     ['Explain how vaccination protects a person from a disease.', 4],
   ]),
   'history-p1-2023.pdf': paper('GCSE History', 'Paper 1: conflict and tension, 1918-1939', 2023, 120, [
-    ['Describe two terms of the Treaty of Versailles that affected Germany\'s armed forces.', 4],
+    ["Describe two terms of the Treaty of Versailles that affected Germany's armed forces.", 4],
     ['Explain why the League of Nations failed to stop the Italian invasion of Abyssinia.', 8],
-    ['"The main reason for the outbreak of war in 1939 was the policy of appeasement." How far do you agree? Explain your answer.', 16],
+    [
+      '"The main reason for the outbreak of war in 1939 was the policy of appeasement." How far do you agree? Explain your answer.',
+      16,
+    ],
   ]),
 };
 // Stand-ins for a board's past question papers, served by the server itself so
@@ -146,4 +156,6 @@ for (const [name, bytes] of Object.entries(documents)) writeFileSync(join(here, 
 for (const [name, [session, title]] of Object.entries(samples)) {
   writeFileSync(join(samplesDir, name), paper('Sample past paper', title, session, 60, sampleQuestions));
 }
-console.log(`wrote ${Object.keys(documents).length} papers to ${here} and ${Object.keys(samples).length} samples to ${samplesDir}`);
+console.log(
+  `wrote ${Object.keys(documents).length} papers to ${here} and ${Object.keys(samples).length} samples to ${samplesDir}`,
+);

@@ -43,10 +43,30 @@ try {
         writeFileSync(text, `${topic.podcast.name}.\n\n${topic.note.content}\n`);
         execFileSync('espeak-ng', ['-v', 'en-gb', '-s', '165', '-w', wav, '-f', text]);
         const seconds = wavSeconds(readFileSync(wav));
-        execFileSync('lame', ['--quiet', '-m', 'm', '--resample', '16', '-b', '16', '--tt', topic.podcast.name, '--ta', 'Brenwick', wav, join(here, 'files', name)]);
+        execFileSync('lame', [
+          '--quiet',
+          '-m',
+          'm',
+          '--resample',
+          '16',
+          '-b',
+          '16',
+          '--tt',
+          topic.podcast.name,
+          '--ta',
+          'Brenwick',
+          wav,
+          join(here, 'files', name),
+        ]);
         // Rebuilt key by key so the record keeps the format's order: id, name, length, file.
         const { id, name: title, is_active } = topic.podcast;
-        topic.podcast = { id, name: title, length_seconds: Math.round(seconds), file: `files/${name}`, ...(is_active === undefined ? {} : { is_active }) };
+        topic.podcast = {
+          id,
+          name: title,
+          length_seconds: Math.round(seconds),
+          file: `files/${name}`,
+          ...(is_active === undefined ? {} : { is_active }),
+        };
         made += 1;
       }
     }

@@ -63,7 +63,10 @@ export function startWorkers(count: number, logger: Logger): Primary {
     const quick = Date.now() - since < QUICK_DEATH_MS;
     const wait = quick ? pause : 0;
     pause = quick ? Math.min(pause * 2, MAX_PAUSE_MS) : 500;
-    logger.error({ workerPid: worker.process.pid, code, signal, restartInMs: wait }, 'server worker stopped; starting another');
+    logger.error(
+      { workerPid: worker.process.pid, code, signal, restartInMs: wait },
+      'server worker stopped; starting another',
+    );
     setTimeout(() => {
       if (!stopping) fork();
     }, wait);

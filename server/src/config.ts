@@ -155,11 +155,15 @@ export function isWildcardHost(host: string): boolean {
 
 // A 5 MB picture over a poor school connection (about 1 Mbit/s) takes some 40 s:
 // a whole request gets a minute, its headers far less, an idle connection half a minute.
-function timeouts(env: Env): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs' | 'idleTimeoutMs' | 'stalledReplyTimeoutMs'> {
+function timeouts(
+  env: Env,
+): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs' | 'idleTimeoutMs' | 'stalledReplyTimeoutMs'> {
   const request = integer(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1, 3600);
   const headers = integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600);
   if (headers > request) {
-    throw new ConfigError(`HEADERS_TIMEOUT_SECONDS (${headers}) must not be longer than REQUEST_TIMEOUT_SECONDS (${request})`);
+    throw new ConfigError(
+      `HEADERS_TIMEOUT_SECONDS (${headers}) must not be longer than REQUEST_TIMEOUT_SECONDS (${request})`,
+    );
   }
   return {
     requestTimeoutMs: request * 1000,
@@ -171,13 +175,17 @@ function timeouts(env: Env): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs
 
 /** A comma-separated setting's items, blanks dropped. */
 function commaSeparated(env: Env, name: string): string[] {
-  return (text(env, name) ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function list(env: Env, name: string, pattern: RegExp, example: string): string[] {
   const items = commaSeparated(env, name);
   const bad = items.find((item) => !pattern.test(item));
-  if (bad !== undefined) throw new ConfigError(`${name} must be a comma-separated list such as ${example}, got "${bad}"`);
+  if (bad !== undefined)
+    throw new ConfigError(`${name} must be a comma-separated list such as ${example}, got "${bad}"`);
   return items;
 }
 
@@ -201,7 +209,9 @@ function trustProxy(env: Env): Config['trustProxy'] {
     return bits !== undefined && !(/^[0-9]+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
   });
   if (bad !== undefined) {
-    throw new ConfigError(`TRUST_PROXY must be the number of proxies in front (1 to 10) or their comma-separated addresses (127.0.0.1,10.0.0.0/8), got "${bad}"`);
+    throw new ConfigError(
+      `TRUST_PROXY must be the number of proxies in front (1 to 10) or their comma-separated addresses (127.0.0.1,10.0.0.0/8), got "${bad}"`,
+    );
   }
   return addresses;
 }
@@ -209,12 +219,19 @@ function trustProxy(env: Env): Config['trustProxy'] {
 function appLinks(env: Env): AppLinksConfig {
   const androidPackage = text(env, 'ANDROID_APP_PACKAGE') ?? 'app.brenwick';
   if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)) {
-    throw new ConfigError(`ANDROID_APP_PACKAGE must be an Android package name such as app.brenwick, got "${androidPackage}"`);
+    throw new ConfigError(
+      `ANDROID_APP_PACKAGE must be an Android package name such as app.brenwick, got "${androidPackage}"`,
+    );
   }
   const fingerprint = `${'AB:'.repeat(31)}AB`;
   return {
     androidPackage,
-    androidFingerprints: list(env, 'ANDROID_APP_CERT_FINGERPRINTS', /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/i, fingerprint).map((f) => f.toUpperCase()),
+    androidFingerprints: list(
+      env,
+      'ANDROID_APP_CERT_FINGERPRINTS',
+      /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/i,
+      fingerprint,
+    ).map((f) => f.toUpperCase()),
     iosAppIds: list(env, 'IOS_APP_IDS', /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/, 'ABCDE12345.app.brenwick'),
   };
 }

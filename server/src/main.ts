@@ -28,7 +28,9 @@ export interface RunningServer {
  */
 export async function startServer(config: Config, options: { prepareDatabase?: boolean } = {}): Promise<RunningServer> {
   const logger = createLogger(config.logLevel);
-  const handle = await openWritableDatabase(config, { onPoolError: (err) => logger.error({ err }, 'idle database connection failed') });
+  const handle = await openWritableDatabase(config, {
+    onPoolError: (err) => logger.error({ err }, 'idle database connection failed'),
+  });
   try {
     const store = await createObjectStore(config);
     if (options.prepareDatabase ?? true) await prepareDatabase(handle, config, store, logger);
@@ -54,7 +56,12 @@ export async function startServer(config: Config, options: { prepareDatabase?: b
 }
 
 /** Opening the database writable has brought it up to date; what is left is the demo content. */
-async function prepareDatabase(handle: DatabaseHandle, config: Config, store: ObjectStore, logger: Logger): Promise<void> {
+async function prepareDatabase(
+  handle: DatabaseHandle,
+  config: Config,
+  store: ObjectStore,
+  logger: Logger,
+): Promise<void> {
   if (config.demoContent && (await seedDemoContentIfEmpty(handle.db, config, store))) {
     logger.info('loaded the demo content into the empty database (DEMO_CONTENT)');
   }
@@ -161,7 +168,9 @@ export async function main(argv: string[]): Promise<number> {
       console.log('Database is up to date');
       return 0;
     case 'import':
-      return withDatabase(config, async (handle) => runImportCommand(handle.db, await createObjectStore(config), argv.slice(1)));
+      return withDatabase(config, async (handle) =>
+        runImportCommand(handle.db, await createObjectStore(config), argv.slice(1)),
+      );
     default:
       console.error(`Unknown command "${command}". Commands: serve, migrate, import`);
       return 2;

@@ -25,7 +25,11 @@ describe('sign-up', () => {
   after(() => t.close());
 
   test('creates the account, answers a session and stores only hashes', async () => {
-    const res = await t.post('/auth/signup', { username: 'Ada_1', email: ' Ada.Lovelace+x@Ex-ample.co ', password: PASSWORD });
+    const res = await t.post('/auth/signup', {
+      username: 'Ada_1',
+      email: ' Ada.Lovelace+x@Ex-ample.co ',
+      password: PASSWORD,
+    });
     assert.equal(res.status, 200);
     assert.equal(res.body.success, true);
     assert.equal(typeof res.body.message, 'string');
@@ -42,7 +46,11 @@ describe('sign-up', () => {
     assert.match(token, /^[A-Za-z0-9_-]{43,}$/, '256 bits of base64url');
     assert.equal(res.body.expires_at, new Date(t.clock.now.getTime() + 30 * 86400_000).toISOString());
 
-    const user = await t.db.selectFrom('users').selectAll().where('id', '=', res.body.user.id).executeTakeFirstOrThrow();
+    const user = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', res.body.user.id)
+      .executeTakeFirstOrThrow();
     assert.match(user.password_hash ?? '', /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     assert.ok(!JSON.stringify(user).includes(PASSWORD));
     const sessions = await t.db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute();
@@ -53,17 +61,61 @@ describe('sign-up', () => {
 
   const refusals: Array<[string, Record<string, unknown>, string]> = [
     ['blank field', { username: 'someone', email: '   ', password: PASSWORD }, 'Please fill in all fields'],
-    ['address without a two-letter ending', { username: 'someone', email: 'a@b.c', password: PASSWORD }, 'Please enter a valid email address'],
-    ['address with an accented letter', { username: 'someone', email: 'jos\u00e9@example.org', password: PASSWORD }, 'Please enter a valid email address'],
-    ['address with two at signs', { username: 'someone', email: 'a@b@example.org', password: PASSWORD }, 'Please enter a valid email address'],
-    ['short password', { username: 'someone', email: 'x@example.org', password: 'Ab1' }, 'Password must be at least 8 characters long'],
-    ['password over 128', { username: 'someone', email: 'x@example.org', password: `Ab1${'x'.repeat(126)}` }, 'Password must be at most 128 characters long'],
-    ['no uppercase (accented one does not count)', { username: 'someone', email: 'x@example.org', password: '\u00c9abcdef1' }, 'Password must contain at least one uppercase letter'],
-    ['no lowercase', { username: 'someone', email: 'x@example.org', password: 'ABCDEFG1' }, 'Password must contain at least one lowercase letter'],
-    ['no digit', { username: 'someone', email: 'x@example.org', password: 'Abcdefgh' }, 'Password must contain at least one digit'],
-    ['username of 2', { username: 'ab', email: 'x@example.org', password: PASSWORD }, 'Username must be 3-50 characters long and contain only letters, numbers, and underscores'],
-    ['username of 51', { username: 'a'.repeat(51), email: 'x@example.org', password: PASSWORD }, 'Username must be 3-50 characters long and contain only letters, numbers, and underscores'],
-    ['username with a hyphen', { username: 'ab-c', email: 'x@example.org', password: PASSWORD }, 'Username must be 3-50 characters long and contain only letters, numbers, and underscores'],
+    [
+      'address without a two-letter ending',
+      { username: 'someone', email: 'a@b.c', password: PASSWORD },
+      'Please enter a valid email address',
+    ],
+    [
+      'address with an accented letter',
+      { username: 'someone', email: 'jos\u00e9@example.org', password: PASSWORD },
+      'Please enter a valid email address',
+    ],
+    [
+      'address with two at signs',
+      { username: 'someone', email: 'a@b@example.org', password: PASSWORD },
+      'Please enter a valid email address',
+    ],
+    [
+      'short password',
+      { username: 'someone', email: 'x@example.org', password: 'Ab1' },
+      'Password must be at least 8 characters long',
+    ],
+    [
+      'password over 128',
+      { username: 'someone', email: 'x@example.org', password: `Ab1${'x'.repeat(126)}` },
+      'Password must be at most 128 characters long',
+    ],
+    [
+      'no uppercase (accented one does not count)',
+      { username: 'someone', email: 'x@example.org', password: '\u00c9abcdef1' },
+      'Password must contain at least one uppercase letter',
+    ],
+    [
+      'no lowercase',
+      { username: 'someone', email: 'x@example.org', password: 'ABCDEFG1' },
+      'Password must contain at least one lowercase letter',
+    ],
+    [
+      'no digit',
+      { username: 'someone', email: 'x@example.org', password: 'Abcdefgh' },
+      'Password must contain at least one digit',
+    ],
+    [
+      'username of 2',
+      { username: 'ab', email: 'x@example.org', password: PASSWORD },
+      'Username must be 3-50 characters long and contain only letters, numbers, and underscores',
+    ],
+    [
+      'username of 51',
+      { username: 'a'.repeat(51), email: 'x@example.org', password: PASSWORD },
+      'Username must be 3-50 characters long and contain only letters, numbers, and underscores',
+    ],
+    [
+      'username with a hyphen',
+      { username: 'ab-c', email: 'x@example.org', password: PASSWORD },
+      'Username must be 3-50 characters long and contain only letters, numbers, and underscores',
+    ],
   ];
   for (const [name, body, message] of refusals) {
     test(`refuses: ${name}`, async () => {
@@ -74,7 +126,10 @@ describe('sign-up', () => {
   }
 
   test('accepts the rule limits: 3 and 50 character usernames, symbols in passwords', async () => {
-    for (const [username, password] of [['abc', 'Abcdefg1'], ['Z'.repeat(50), 'A!b@c#d$1']]) {
+    for (const [username, password] of [
+      ['abc', 'Abcdefg1'],
+      ['Z'.repeat(50), 'A!b@c#d$1'],
+    ]) {
       const res = await t.post('/auth/signup', { username, email: `${username}@example.org`, password });
       assert.equal(res.body.success, true, res.body.message);
     }
@@ -83,9 +138,15 @@ describe('sign-up', () => {
   test('addresses and usernames are unique without regard to case', async () => {
     assert.equal((await t.post('/auth/signup', account('dup'))).body.success, true);
     const sameEmail = await t.post('/auth/signup', { ...account('other'), email: 'STUDENT.DUP@example.ORG' });
-    assert.deepEqual([sameEmail.status, sameEmail.body], [409, { success: false, message: 'An account with this email already exists' }]);
+    assert.deepEqual(
+      [sameEmail.status, sameEmail.body],
+      [409, { success: false, message: 'An account with this email already exists' }],
+    );
     const sameName = await t.post('/auth/signup', { ...account('other'), username: 'STUDENT_DUP' });
-    assert.deepEqual([sameName.status, sameName.body], [409, { success: false, message: 'This username is already taken' }]);
+    assert.deepEqual(
+      [sameName.status, sameName.body],
+      [409, { success: false, message: 'This username is already taken' }],
+    );
   });
 
   test('two sign-ups racing for one address: one account, one clear refusal', async () => {
@@ -96,7 +157,11 @@ describe('sign-up', () => {
     assert.deepEqual([a.body.success, b.body.success].sort(), [false, true]);
     const loser = a.body.success ? b : a;
     assert.equal(loser.body.message, 'An account with this email already exists');
-    const rows = await t.db.selectFrom('users').select('id').where('email_key', '=', 'student.race@example.org').execute();
+    const rows = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('email_key', '=', 'student.race@example.org')
+      .execute();
     assert.equal(rows.length, 1);
   });
 });
@@ -136,10 +201,23 @@ describe('log-in and sessions', () => {
     for (const url of ['/auth/verify_token', '/fetch/profile']) {
       const login = (await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body;
       const stored = async () =>
-        (await t.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', createHash('sha256').update(login.token).digest('hex')).executeTakeFirstOrThrow()).expires_at;
+        (
+          await t.db
+            .selectFrom('sessions')
+            .select('expires_at')
+            .where('token_hash', '=', createHash('sha256').update(login.token).digest('hex'))
+            .executeTakeFirstOrThrow()
+        ).expires_at;
       let inForce: string = login.expires_at;
       // [minutes to wait, whether the session is renewed then]
-      const steps: Array<[number, boolean]> = [[0, false], [59, false], [2, true], [30, false], [29, false], [31, true]];
+      const steps: Array<[number, boolean]> = [
+        [0, false],
+        [59, false],
+        [2, true],
+        [30, false],
+        [29, false],
+        [31, true],
+      ];
       for (const [minutes, renews] of steps) {
         t.clock.advance(minutes * MIN);
         const writesBefore = t.writes();
@@ -170,9 +248,15 @@ describe('log-in and sessions', () => {
     assert.equal((await t.post('/fetch/profile', { token })).body.success, false);
     assert.equal((await t.post('/auth/logout', { token })).body.success, false);
 
-    const fresh = (await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body.token;
-    const hashes = (await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()).map((r) => r.token_hash);
-    assert.ok(!hashes.includes(createHash('sha256').update(token).digest('hex')), 'the expired session was swept at sign-in');
+    const fresh = (await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body
+      .token;
+    const hashes = (await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()).map(
+      (r) => r.token_hash,
+    );
+    assert.ok(
+      !hashes.includes(createHash('sha256').update(token).digest('hex')),
+      'the expired session was swept at sign-in',
+    );
     const out = await t.post('/auth/logout', { token: fresh });
     assert.deepEqual(out.body, { success: true, message: 'Logged out successfully' });
     for (const url of ['/auth/verify_token', '/fetch/profile', '/auth/logout']) {
@@ -180,8 +264,13 @@ describe('log-in and sessions', () => {
       assert.deepEqual([res.status, res.body.success], [401, false], url);
     }
     await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD });
-    const left = (await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()).map((r) => r.token_hash);
-    assert.ok(!left.includes(createHash('sha256').update(fresh).digest('hex')), 'the logged-out session was swept at the next sign-in');
+    const left = (await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()).map(
+      (r) => r.token_hash,
+    );
+    assert.ok(
+      !left.includes(createHash('sha256').update(fresh).digest('hex')),
+      'the logged-out session was swept at the next sign-in',
+    );
   });
 
   test('an account keeps at most 50 sessions, the oldest ending first, and can end all but one', async () => {
@@ -190,20 +279,33 @@ describe('log-in and sessions', () => {
     // Some in the same instant, as parallel sign-ins from a class would be.
     for (let i = 0; i < 60; i++) {
       if (i % 3 === 0) t.clock.advance(1000);
-      tokens.push((await t.post('/auth/login', { identifier: account('many_sessions').email, password: PASSWORD })).body.token);
+      tokens.push(
+        (await t.post('/auth/login', { identifier: account('many_sessions').email, password: PASSWORD })).body.token,
+      );
     }
-    const live = async () => (await Promise.all(tokens.map((token) => t.post('/auth/verify_token', { token })))).map((r) => r.body.success);
+    const live = async () =>
+      (await Promise.all(tokens.map((token) => t.post('/auth/verify_token', { token })))).map((r) => r.body.success);
     const alive = await live();
     assert.equal(alive.filter(Boolean).length, MAX_SESSIONS_PER_ACCOUNT);
     // Eleven of the 61 ended: the ten oldest and one of the three signed in at the same instant after them.
-    assert.ok(alive.slice(0, 10).every((ok) => !ok), 'the oldest ended');
+    assert.ok(
+      alive.slice(0, 10).every((ok) => !ok),
+      'the oldest ended',
+    );
     assert.ok(alive.slice(13).every(Boolean), 'the newest live');
     assert.equal(MAX_SESSIONS_PER_ACCOUNT, 50);
 
     // A changed password keeps the device that changed it and signs out every other one.
-    const keep = await t.db.selectFrom('sessions').select('id').where('token_hash', '=', createHash('sha256').update(tokens.at(-1)!).digest('hex')).executeTakeFirstOrThrow();
+    const keep = await t.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('token_hash', '=', createHash('sha256').update(tokens.at(-1)!).digest('hex'))
+      .executeTakeFirstOrThrow();
     assert.equal(await endOtherSessions(t.db, user.id, keep.id, t.clock.now), MAX_SESSIONS_PER_ACCOUNT - 1);
-    assert.deepEqual((await live()).map((ok, i) => (ok ? i : -1)).filter((i) => i >= 0), [tokens.length - 1]);
+    assert.deepEqual(
+      (await live()).map((ok, i) => (ok ? i : -1)).filter((i) => i >= 0),
+      [tokens.length - 1],
+    );
   });
 
   test('renewals never carry a session past 90 days after its sign-in', async () => {
@@ -219,12 +321,19 @@ describe('log-in and sessions', () => {
     ];
     for (const [day, endpoint, expiry] of steps) {
       t.clock.now = new Date(signIn + day * 86400_000);
-      const res = endpoint === 'verify_token' ? await t.post('/auth/verify_token', { token }) : await t.post('/fetch/profile', { token });
+      const res =
+        endpoint === 'verify_token'
+          ? await t.post('/auth/verify_token', { token })
+          : await t.post('/fetch/profile', { token });
       const answered = endpoint === 'verify_token' ? res.body.expires_at : res.body.data?.token_expires_at;
       assert.deepEqual([res.body.success, answered ?? null], [expiry !== null, expiry], `day ${day}`);
     }
     assert.equal((await t.post('/fetch/years', { token })).body.success, false, 'ended for every endpoint');
-    assert.equal((await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body.success, true, 'signing in again starts a new one');
+    assert.equal(
+      (await t.post('/auth/login', { identifier: 'student.log@example.org', password: PASSWORD })).body.success,
+      true,
+      'signing in again starts a new one',
+    );
   });
 
   test('an unknown or malformed token is refused by every token endpoint', async () => {
@@ -278,12 +387,21 @@ describe('wrong passwords', () => {
 
       const fromHome = await loginFrom(t, '10.0.0.2', owner, PASSWORD);
       assert.equal(fromHome.body.success, true, 'the owner elsewhere is not refused because of the guesses');
-      assert.equal((await loginFrom(t, '10.0.0.1', account('near').email, PASSWORD)).body.success, true, 'another account from that address is not');
+      assert.equal(
+        (await loginFrom(t, '10.0.0.1', account('near').email, PASSWORD)).body.success,
+        true,
+        'another account from that address is not',
+      );
 
       // A second server process on the same database (or after a restart) counts the same.
       const clock = t.clock;
       const second = await buildApp(t.config, { db: other.db, clock: () => clock.now, logger: createLogger('silent') });
-      const there = await second.inject({ method: 'POST', url: '/auth/login', remoteAddress: '10.0.0.1', payload: { identifier: owner, password: PASSWORD } });
+      const there = await second.inject({
+        method: 'POST',
+        url: '/auth/login',
+        remoteAddress: '10.0.0.1',
+        payload: { identifier: owner, password: PASSWORD },
+      });
       assert.equal(there.statusCode, 429);
       await second.close();
 
@@ -319,7 +437,8 @@ describe('wrong passwords', () => {
       const owner = account('many').email;
       await t.post('/auth/signup', account('many'));
       const free = LOGIN_SLOWDOWN.freeFailures;
-      for (let i = 1; i <= free + 4; i++) assert.equal((await loginFrom(t, `10.0.2.${i}`, owner, 'Wrong1234')).status, 401);
+      for (let i = 1; i <= free + 4; i++)
+        assert.equal((await loginFrom(t, `10.0.2.${i}`, owner, 'Wrong1234')).status, 401);
       assert.deepEqual(waits, [500, 1000, 2000], 'no wait while the free failures last, then doubling');
       const owned = await loginFrom(t, '10.0.3.1', owner, PASSWORD);
       assert.equal(owned.body.success, true);
@@ -347,14 +466,19 @@ describe('wrong passwords', () => {
   test("parallel guesses from many addresses wait in one line for the account's turns, and past ten seconds of it are refused", async () => {
     const waits: number[] = [];
     // Nobody's wait ends during the burst: every attempt arrives at the same moment.
-    const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '50' }, deps: { sleep: async (ms) => void waits.push(ms) } });
+    const t = await createTestApp({
+      env: { FAILED_LOGINS_PER_HOUR: '50' },
+      deps: { sleep: async (ms) => void waits.push(ms) },
+    });
     try {
       const owner = account('line').email;
       await t.post('/auth/signup', account('line'));
       // The free failures, and one more (which waits nothing yet): every guess after it is slowed.
       for (let i = 0; i <= LOGIN_SLOWDOWN.freeFailures; i++) await loginFrom(t, `10.0.6.${i}`, owner, 'Wrong1234');
       assert.deepEqual(waits, []);
-      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => loginFrom(t, `10.0.7.${i}`, owner, 'Wrong1234')));
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => loginFrom(t, `10.0.7.${i}`, owner, 'Wrong1234')),
+      );
       const checked = replies.filter((r) => r.status === 401).length;
       const refused = replies.filter((r) => r.status === 429);
       assert.equal(checked + refused.length, 30, JSON.stringify(replies.map((r) => [r.status, r.body.message])));
@@ -363,7 +487,8 @@ describe('wrong passwords', () => {
       // and no turn lies more than ten seconds beyond the last one handed out before it.
       const turns = [...waits].sort((a, b) => a - b);
       assert.equal(new Set(turns).size, turns.length, 'no two guesses share a turn');
-      for (let i = 1; i < turns.length; i++) assert.ok(turns[i]! - turns[i - 1]! >= LOGIN_SLOWDOWN.firstDelayMs, `turn ${i}: ${turns}`);
+      for (let i = 1; i < turns.length; i++)
+        assert.ok(turns[i]! - turns[i - 1]! >= LOGIN_SLOWDOWN.firstDelayMs, `turn ${i}: ${turns}`);
       assert.ok(turns.at(-1)! <= 2 * LOGIN_SLOWDOWN.maxDelayMs, `the last turn: ${turns.at(-1)}`);
       assert.ok(refused.length > 0, 'the rest are refused');
       assert.match(refused[0]!.body.message, /Too many log-in attempts for this account right now/);
@@ -378,7 +503,10 @@ describe('wrong passwords', () => {
     const held: Array<() => void> = [];
     const t: TestApp = await createTestApp({
       env: { FAILED_LOGINS_PER_HOUR: '20' },
-      deps: { sleep: (ms) => (hold ? new Promise<void>((resolve) => held.push(resolve)) : (t.clock.advance(ms), Promise.resolve())) },
+      deps: {
+        sleep: (ms) =>
+          hold ? new Promise<void>((resolve) => held.push(resolve)) : (t.clock.advance(ms), Promise.resolve()),
+      },
     });
     try {
       const owner = account('full_line').email;
@@ -389,7 +517,10 @@ describe('wrong passwords', () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       const refused = [];
       for (let i = 0; i < 25; i++) refused.push(await loginFrom(t, '192.0.2.50', owner, PASSWORD));
-      assert.ok(refused.every((r) => r.status === 429 && /right now/.test(r.body.message)), JSON.stringify(refused[0]));
+      assert.ok(
+        refused.every((r) => r.status === 429 && /right now/.test(r.body.message)),
+        JSON.stringify(refused[0]),
+      );
       hold = false;
       for (const release of held) release();
       await Promise.all(guesses);
@@ -408,13 +539,23 @@ describe('wrong passwords', () => {
       await t.post('/auth/signup', account('race_wrong'));
       await Promise.all(Array.from({ length: 6 }, () => loginFrom(t, '10.0.4.1', owner, 'Wrong1234')));
       const rows = await t.db.selectFrom('password_failures').select(['source', 'count']).execute();
-      assert.deepEqual(rows.map((r) => [r.source, Number(r.count)]), [['10.0.4.1', 6]]);
+      assert.deepEqual(
+        rows.map((r) => [r.source, Number(r.count)]),
+        [['10.0.4.1', 6]],
+      );
     } finally {
       await t.close();
     }
   });
 
-  const delays: Array<[number, number]> = [[0, 0], [LOGIN_SLOWDOWN.freeFailures, 0], [LOGIN_SLOWDOWN.freeFailures + 1, 500], [LOGIN_SLOWDOWN.freeFailures + 5, 8000], [LOGIN_SLOWDOWN.freeFailures + 6, 10_000], [1_000_000, 10_000]];
+  const delays: Array<[number, number]> = [
+    [0, 0],
+    [LOGIN_SLOWDOWN.freeFailures, 0],
+    [LOGIN_SLOWDOWN.freeFailures + 1, 500],
+    [LOGIN_SLOWDOWN.freeFailures + 5, 8000],
+    [LOGIN_SLOWDOWN.freeFailures + 6, 10_000],
+    [1_000_000, 10_000],
+  ];
   test('the delay doubles per failure of the account and stops at ten seconds', () => {
     for (const [failures, ms] of delays) assert.equal(loginDelayMs(failures), ms, `${failures} failures`);
   });
@@ -453,7 +594,8 @@ describe('limits and logs', () => {
             payload: { identifier: 'a@example.org', password: 'x' },
           });
         const statuses = [];
-        for (const forged of ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4']) statuses.push((await login(forged)).statusCode);
+        for (const forged of ['198.51.100.1', '198.51.100.2', '198.51.100.3', '198.51.100.4'])
+          statuses.push((await login(forged)).statusCode);
         assert.deepEqual(statuses, [401, 401, 429, 429], `TRUST_PROXY=${trustProxy}`);
       } finally {
         await t.close();
@@ -465,7 +607,12 @@ describe('limits and logs', () => {
     const t = await createTestApp({ env: { AUTH_RATE_LIMIT_PER_MINUTE: '2' } });
     try {
       const from = (ip: string) =>
-        t.app.inject({ method: 'POST', url: '/auth/login', remoteAddress: ip, payload: { identifier: 'a@example.org', password: 'x' } });
+        t.app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          remoteAddress: ip,
+          payload: { identifier: 'a@example.org', password: 'x' },
+        });
       await from('10.1.1.1');
       await from('10.1.1.1');
       const third = await from('10.1.1.1');
@@ -483,7 +630,8 @@ describe('limits and logs', () => {
     try {
       const school = '10.5.5.5';
       const { token } = (await t.post('/auth/signup', account('class'))).body;
-      const from = (url: string, ip = school) => t.app.inject({ method: 'POST', url, remoteAddress: ip, payload: { token } });
+      const from = (url: string, ip = school) =>
+        t.app.inject({ method: 'POST', url, remoteAddress: ip, payload: { token } });
       for (let i = 0; i < 5; i++) assert.equal((await from('/fetch/profile')).statusCode, 200);
       assert.equal((await from('/fetch/profile')).statusCode, 429, 'the common limit is used up');
       for (let i = 0; i < 40; i++) {
@@ -510,7 +658,12 @@ describe('limits and logs', () => {
       // The checks took nothing from the common count.
       const { token } = (await t.post('/auth/signup', account('monitor'))).body;
       for (let i = 0; i < 5; i++) {
-        const res = await t.app.inject({ method: 'POST', url: '/fetch/years', remoteAddress: '10.6.6.6', payload: { token } });
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/fetch/years',
+          remoteAddress: '10.6.6.6',
+          payload: { token },
+        });
         assert.equal(res.statusCode, 200, `request ${i + 1}`);
       }
       assert.equal(loadConfig({}).healthRateLimitPerMinute, 600);
@@ -550,10 +703,19 @@ describe('the session hook', () => {
     try {
       const signedUp = (await t.post('/auth/signup', account('hook'))).body;
       const who = await t.post('/test/who', { token: signedUp.token });
-      assert.deepEqual(who.body, { success: true, message: 'ok', user_id: signedUp.user.id, session_expires_at: signedUp.expires_at });
+      assert.deepEqual(who.body, {
+        success: true,
+        message: 'ok',
+        user_id: signedUp.user.id,
+        session_expires_at: signedUp.expires_at,
+      });
       const refused = await t.post('/test/who', { token: 'not-a-token' });
       assert.deepEqual([refused.status, refused.body.success], [401, false]);
-      assert.deepEqual((await t.post('/test/open', { token: 'not-a-token' })).body, { success: true, message: 'ok', auth: null });
+      assert.deepEqual((await t.post('/test/open', { token: 'not-a-token' })).body, {
+        success: true,
+        message: 'ok',
+        auth: null,
+      });
     } finally {
       await t.close();
     }

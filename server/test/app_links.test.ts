@@ -11,7 +11,10 @@ describe('the app-link documents phones check', () => {
   before(async () => {
     plain = await createTestApp();
     linked = await createTestApp({
-      env: { ANDROID_APP_CERT_FINGERPRINTS: FINGERPRINT, IOS_APP_IDS: 'ABCDE12345.app.brenwick, ABCDE12345.app.brenwick.beta' },
+      env: {
+        ANDROID_APP_CERT_FINGERPRINTS: FINGERPRINT,
+        IOS_APP_IDS: 'ABCDE12345.app.brenwick, ABCDE12345.app.brenwick.beta',
+      },
     });
   });
   after(async () => {
@@ -34,7 +37,11 @@ describe('the app-link documents phones check', () => {
     assert.deepEqual(res.json(), [
       {
         relation: ['delegate_permission/common.handle_all_urls'],
-        target: { namespace: 'android_app', package_name: 'app.brenwick', sha256_cert_fingerprints: [FINGERPRINT.toUpperCase()] },
+        target: {
+          namespace: 'android_app',
+          package_name: 'app.brenwick',
+          sha256_cert_fingerprints: [FINGERPRINT.toUpperCase()],
+        },
       },
     ]);
   });
@@ -61,7 +68,11 @@ describe('the app-link documents phones check', () => {
       ['IOS_APP_IDS', 'abcde12345.app.brenwick'],
     ];
     for (const [name, value] of cases) {
-      assert.throws(() => loadConfig({ [name]: value }, '/'), (err: unknown) => err instanceof ConfigError && err.message.startsWith(name), `${name}=${value}`);
+      assert.throws(
+        () => loadConfig({ [name]: value }, '/'),
+        (err: unknown) => err instanceof ConfigError && err.message.startsWith(name),
+        `${name}=${value}`,
+      );
     }
   });
 });

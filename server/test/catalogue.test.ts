@@ -17,7 +17,11 @@ describe('catalogue and school year', () => {
     assert.equal(res.body.success, true);
     assert.deepEqual(
       res.body.data.years.map((y: { id: string; name: string; sort_order: number }) => [y.id, y.name, y.sort_order]),
-      [['y-b', 'Year 10', 1], ['y-a', 'Year 11', 2], ['y-empty', 'Year 12', 3]],
+      [
+        ['y-b', 'Year 10', 1],
+        ['y-a', 'Year 11', 2],
+        ['y-empty', 'Year 12', 3],
+      ],
     );
     assert.equal(res.body.data.count, 3);
     assert.equal(typeof res.body.data.years[0].created_at, 'string');
@@ -26,7 +30,10 @@ describe('catalogue and school year', () => {
   test('gives a year its courses and only the subjects that have one', async () => {
     const res = await t.post('/fetch/subjects_and_courses', { token, year_id: 'y-b' });
     assert.equal(res.body.success, true);
-    assert.deepEqual(res.body.data.subjects.map((s: { id: string }) => s.id), ['maths', 'physics']);
+    assert.deepEqual(
+      res.body.data.subjects.map((s: { id: string }) => s.id),
+      ['maths', 'physics'],
+    );
     assert.deepEqual(Object.keys(res.body.data.subjects[0]), ['id', 'name', 'code', 'created_at']);
     assert.deepEqual(res.body.data.courses[0], {
       id: 'c-maths',

@@ -32,5 +32,8 @@ test('a concurrency limit runs at most its count at once, in order, and a failur
     await settle();
   }
   assert.equal(most, 2);
-  assert.deepEqual((await outcomes).map((o) => (o.status === 'fulfilled' ? o.value : 'failed')), [0, 'failed', 2, 3, 4]);
+  assert.deepEqual(
+    (await outcomes).map((o) => (o.status === 'fulfilled' ? o.value : 'failed')),
+    [0, 'failed', 2, 3, 4],
+  );
 });

@@ -24,7 +24,13 @@ describe('content replies served from memory', () => {
     const demo = await importContentFile(t.db, store, DEMO_CONTENT_FILE, t.clock.now);
     assert.ok(demo.ok);
     // The same database and store, every reply built afresh.
-    plain = await buildApp(t.config, { db: t.db, clock: () => t.clock.now, store, logger: createLogger('silent'), cacheContent: false });
+    plain = await buildApp(t.config, {
+      db: t.db,
+      clock: () => t.clock.now,
+      store,
+      logger: createLogger('silent'),
+      cacheContent: false,
+    });
     await plain.ready();
     ({ token } = await signUp(t, 'cache_student'));
   });
@@ -40,8 +46,13 @@ describe('content replies served from memory', () => {
 
   /** Every read of the catalogue and the content, for every year, course, paper and topic the student sees, and a few that do not exist. */
   async function everyCall(): Promise<Call[]> {
-    const years = JSON.parse((await inject(plain, ['/fetch/years', { token }])).payload).data.years as Array<{ id: string }>;
-    const calls: Call[] = [['/fetch/years', { token }], ['/fetch/subjects_and_courses', { token, year_id: 'no-such-year' }]];
+    const years = JSON.parse((await inject(plain, ['/fetch/years', { token }])).payload).data.years as Array<{
+      id: string;
+    }>;
+    const calls: Call[] = [
+      ['/fetch/years', { token }],
+      ['/fetch/subjects_and_courses', { token, year_id: 'no-such-year' }],
+    ];
     const courseIds: string[] = [];
     for (const y of years) {
       calls.push(['/fetch/subjects_and_courses', { token, year_id: y.id }]);
@@ -53,16 +64,27 @@ describe('content replies served from memory', () => {
     calls.push(['/fetch/profile', { token }], ['/auth/verify_token', { token }]);
     const profile = JSON.parse((await inject(plain, ['/fetch/profile', { token }])).payload);
     for (const course of profile.data.courses) {
-      calls.push(['/fetch/past_papers', { token, course_id: course.id }], ['/fetch/questions', { token, course_id: course.id }]);
+      calls.push(
+        ['/fetch/past_papers', { token, course_id: course.id }],
+        ['/fetch/questions', { token, course_id: course.id }],
+      );
       for (const paper of course.papers) {
-        calls.push(['/fetch/past_papers', { token, paper_id: paper.id }], ['/fetch/questions', { token, paper_id: paper.id }]);
+        calls.push(
+          ['/fetch/past_papers', { token, paper_id: paper.id }],
+          ['/fetch/questions', { token, paper_id: paper.id }],
+        );
         for (const topic of paper.topics) {
-          for (const url of ['/fetch/notes', '/fetch/podcast', '/fetch/questions', '/fetch/past_papers']) calls.push([url, { token, topic_id: topic.id }]);
+          for (const url of ['/fetch/notes', '/fetch/podcast', '/fetch/questions', '/fetch/past_papers'])
+            calls.push([url, { token, topic_id: topic.id }]);
         }
       }
     }
-    for (const url of ['/fetch/notes', '/fetch/podcast', '/fetch/questions']) calls.push([url, { token, topic_id: 'no-such-topic' }]);
-    calls.push(['/fetch/questions', { token, course_id: 'no-such-course' }], ['/fetch/past_papers', { token, paper_id: 'no-such-paper' }]);
+    for (const url of ['/fetch/notes', '/fetch/podcast', '/fetch/questions'])
+      calls.push([url, { token, topic_id: 'no-such-topic' }]);
+    calls.push(
+      ['/fetch/questions', { token, course_id: 'no-such-course' }],
+      ['/fetch/past_papers', { token, paper_id: 'no-such-paper' }],
+    );
     return calls;
   }
 
@@ -89,12 +111,22 @@ describe('content replies served from memory', () => {
           }
         },
       ],
-      ['after one option is edited by hand', async () => {
-        await t.db.updateTable('question_options').set({ text: 'Edited by hand' }).where('id', '=', 't-p2.q1.0').execute();
-      }],
-      ['after a topic is removed by hand', async () => {
-        await t.db.deleteFrom('topics').where('id', '=', 't-p2').execute();
-      }],
+      [
+        'after one option is edited by hand',
+        async () => {
+          await t.db
+            .updateTable('question_options')
+            .set({ text: 'Edited by hand' })
+            .where('id', '=', 't-p2.q1.0')
+            .execute();
+        },
+      ],
+      [
+        'after a topic is removed by hand',
+        async () => {
+          await t.db.deleteFrom('topics').where('id', '=', 't-p2').execute();
+        },
+      ],
     ];
     let lastReplies = '';
     for (const [when, change] of changes) {
@@ -106,16 +138,22 @@ describe('content replies served from memory', () => {
         const first = await inject(t.app, call);
         const again = await inject(t.app, call);
         assert.deepEqual(first, fresh, `${when}: ${call[0]} ${JSON.stringify({ ...call[1], token: undefined })}`);
-        assert.deepEqual(again, fresh, `${when}, asked again: ${call[0]} ${JSON.stringify({ ...call[1], token: undefined })}`);
+        assert.deepEqual(
+          again,
+          fresh,
+          `${when}, asked again: ${call[0]} ${JSON.stringify({ ...call[1], token: undefined })}`,
+        );
       }
       assert.ok(replies !== lastReplies, `${when}: the replies show the change`);
       lastReplies = replies;
     }
     // A reply served from memory is a plain answer, not an error Fastify logs after it was sent.
-    const failures = t.logs().split('\n').filter((l) => l && JSON.parse(l).level >= 40);
+    const failures = t
+      .logs()
+      .split('\n')
+      .filter((l) => l && JSON.parse(l).level >= 40);
     assert.deepEqual(failures, [], 'serving the replies logged warnings or errors');
   });
-
 });
 
 describe('the content cache across versions', () => {

@@ -31,25 +31,73 @@ export function smallContent() {
     ],
     courses: [
       {
-        id: 'c-maths', title: 'GCSE Mathematics', year_id: 'y-b', subject_id: 'maths', description: 'Number and algebra',
+        id: 'c-maths',
+        title: 'GCSE Mathematics',
+        year_id: 'y-b',
+        subject_id: 'maths',
+        description: 'Number and algebra',
         papers: [
           {
-            id: 'p1', name: 'Paper 1', code: 'M1', percentage_of_grade: 40,
+            id: 'p1',
+            name: 'Paper 1',
+            code: 'M1',
+            percentage_of_grade: 40,
             topics: [
               {
-                id: 't-both', name: 'Algebra',
+                id: 't-both',
+                name: 'Algebra',
                 note: { id: 't-both.note', content: 'Collect like terms.' },
-                podcast: { id: 't-both.pod', name: 'Algebra summary', length_seconds: 95, url: 'https://media.example.org/algebra.mp3', file_size: 2048 },
+                podcast: {
+                  id: 't-both.pod',
+                  name: 'Algebra summary',
+                  length_seconds: 95,
+                  url: 'https://media.example.org/algebra.mp3',
+                  file_size: 2048,
+                },
                 questions: [
-                  q('t-both.q1', 'Simplify 2a + 3a', [['5a', true], ['6a', false]]),
-                  q('t-both.q2', 'Retired question', [['x', true], ['y', false]], { is_active: false }),
-                  q('t-both.q3', 'Which are even?', [['2', true], ['3', false], ['4', true]]),
+                  q('t-both.q1', 'Simplify 2a + 3a', [
+                    ['5a', true],
+                    ['6a', false],
+                  ]),
+                  q(
+                    't-both.q2',
+                    'Retired question',
+                    [
+                      ['x', true],
+                      ['y', false],
+                    ],
+                    { is_active: false },
+                  ),
+                  q('t-both.q3', 'Which are even?', [
+                    ['2', true],
+                    ['3', false],
+                    ['4', true],
+                  ]),
                 ],
               },
               { id: 't-notes', name: 'Fractions', note: { id: 't-notes.note', content: 'Find a common denominator.' } },
-              { id: 't-questions', name: 'Primes', questions: [q('t-questions.q1', 'Is 7 prime?', [['Yes', true], ['No', false]])] },
+              {
+                id: 't-questions',
+                name: 'Primes',
+                questions: [
+                  q('t-questions.q1', 'Is 7 prime?', [
+                    ['Yes', true],
+                    ['No', false],
+                  ]),
+                ],
+              },
               { id: 't-none', name: 'Vectors' },
-              { id: 't-inactive', name: 'Old topic', is_active: false, questions: [q('t-inactive.q1', 'Gone?', [['a', true], ['b', false]])] },
+              {
+                id: 't-inactive',
+                name: 'Old topic',
+                is_active: false,
+                questions: [
+                  q('t-inactive.q1', 'Gone?', [
+                    ['a', true],
+                    ['b', false],
+                  ]),
+                ],
+              },
             ],
             past_papers: [
               { id: 'pp-2022', year: 2022, url: 'https://exams.example.org/m1-2022.pdf', file_size: 1536 },
@@ -57,14 +105,40 @@ export function smallContent() {
             ],
           },
           {
-            id: 'p2', name: 'Paper 2', code: 'M2', percentage_of_grade: 60.5,
-            topics: [{ id: 't-p2', name: 'Geometry', questions: [q('t-p2.q1', 'Angles in a triangle add to?', [['180', true], ['360', false]])] }],
+            id: 'p2',
+            name: 'Paper 2',
+            code: 'M2',
+            percentage_of_grade: 60.5,
+            topics: [
+              {
+                id: 't-p2',
+                name: 'Geometry',
+                questions: [
+                  q('t-p2.q1', 'Angles in a triangle add to?', [
+                    ['180', true],
+                    ['360', false],
+                  ]),
+                ],
+              },
+            ],
             past_papers: [{ id: 'pp-2023', year: 2023, url: 'https://exams.example.org/m2-2023.pdf' }],
           },
         ],
       },
-      { id: 'c-physics', title: 'GCSE Physics', year_id: 'y-b', subject_id: 'physics', papers: [{ id: 'ph1', name: 'Paper 1', code: 'P1', percentage_of_grade: 100, topics: [] }] },
-      { id: 'c-french', title: 'GCSE French', year_id: 'y-a', subject_id: 'french', papers: [{ id: 'fr1', name: 'Listening', code: 'F1', percentage_of_grade: 100, topics: [] }] },
+      {
+        id: 'c-physics',
+        title: 'GCSE Physics',
+        year_id: 'y-b',
+        subject_id: 'physics',
+        papers: [{ id: 'ph1', name: 'Paper 1', code: 'P1', percentage_of_grade: 100, topics: [] }],
+      },
+      {
+        id: 'c-french',
+        title: 'GCSE French',
+        year_id: 'y-a',
+        subject_id: 'french',
+        papers: [{ id: 'fr1', name: 'Listening', code: 'F1', percentage_of_grade: 100, topics: [] }],
+      },
     ],
   };
 }
@@ -81,8 +155,15 @@ export function writeContent(content: unknown): string {
 
 /** A fresh app whose embedded store runs on the test's clock, with the small content imported. */
 export async function createContentApp(
-  options: { content?: unknown; env?: Record<string, string>; cacheContent?: boolean; routes?: TestAppOptions['routes'] } = {},
+  options: {
+    content?: unknown;
+    env?: Record<string, string>;
+    cacheContent?: boolean;
+    routes?: TestAppOptions['routes'];
+  } = {},
 ): Promise<{ t: TestApp; store: LocalStore }> {
+  // The store's clock reads the app, which is made after the store.
+  // eslint-disable-next-line prefer-const
   let t: TestApp | undefined;
   const store = new LocalStore({
     root: mkdtempSync(join(tmpdir(), 'brenwick-objects-')),
@@ -91,7 +172,11 @@ export async function createContentApp(
     publicBaseUrl: () => 'http://brenwick.test/objects',
     now: () => (t ? t.clock.now.getTime() : Date.now()),
   });
-  t = await createTestApp({ env: options.env, deps: { store, cacheContent: options.cacheContent }, routes: options.routes });
+  t = await createTestApp({
+    env: options.env,
+    deps: { store, cacheContent: options.cacheContent },
+    routes: options.routes,
+  });
   const outcome = await importContentFile(t.db, store, writeContent(options.content ?? smallContent()), t.clock.now);
   if (!outcome.ok) throw new Error(outcome.problems.join('\n'));
   const close = t.close;

@@ -23,7 +23,10 @@ function newStore() {
 async function rowCounts(t: TestApp) {
   const out: Record<string, number> = {};
   for (const table of CONTENT_TABLES) {
-    const { n } = await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { n } = await t.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     out[table] = Number(n);
   }
   return out;
@@ -52,32 +55,60 @@ describe('the demo content', () => {
 
     const again = await importContentFile(t.db, store, DEMO_CONTENT_FILE, t.clock.now);
     assert.ok(again.ok);
-    assert.deepEqual([sum(again.report, 'added'), sum(again.report, 'changed'), sum(again.report, 'removed')], [0, 0, 0]);
-    assert.equal(sum(again.report, 'kept'), Object.values(counts).reduce((a, b) => a + b, 0));
+    assert.deepEqual(
+      [sum(again.report, 'added'), sum(again.report, 'changed'), sum(again.report, 'removed')],
+      [0, 0, 0],
+    );
+    assert.equal(
+      sum(again.report, 'kept'),
+      Object.values(counts).reduce((a, b) => a + b, 0),
+    );
     assert.deepEqual(await rowCounts(t), counts);
   });
 
   test('has a year with a course in each styled subject and one more, and topics of every kind', async () => {
     const { token } = await signUp(t, 'demo_student');
     const years = (await t.post('/fetch/years', { token })).body.data.years;
-    const styled = ['Mathematics', 'Physics', 'Chemistry', 'Biology', 'English', 'History', 'Geography', 'Computer Science'];
+    const styled = [
+      'Mathematics',
+      'Physics',
+      'Chemistry',
+      'Biology',
+      'English',
+      'History',
+      'Geography',
+      'Computer Science',
+    ];
     let full: { subjects: Array<{ name: string }>; courses: Array<{ id: string }> } | undefined;
     for (const year of years) {
       const data = (await t.post('/fetch/subjects_and_courses', { token, year_id: year.id })).body.data;
       if (styled.every((name) => data.subjects.some((s: { name: string }) => s.name === name))) full = data;
     }
     assert.ok(full, 'one year covers all eight styled subjects');
-    assert.ok(full.subjects.some((s) => !styled.includes(s.name)), 'and one subject without a style');
+    assert.ok(
+      full.subjects.some((s) => !styled.includes(s.name)),
+      'and one subject without a style',
+    );
 
     await t.post('/update/enroll_courses', { token, course_ids: full.courses.map((c) => c.id) });
     const courses = (await t.post('/fetch/profile', { token })).body.data.courses;
     const topics = courses.flatMap((c: { papers: Array<{ topics: unknown[] }> }) => c.papers.flatMap((p) => p.topics));
-    const kinds = new Set(topics.map((tp: { has_notes: boolean; has_questions: boolean }) => `${tp.has_notes}/${tp.has_questions}`));
+    const kinds = new Set(
+      topics.map((tp: { has_notes: boolean; has_questions: boolean }) => `${tp.has_notes}/${tp.has_questions}`),
+    );
     assert.deepEqual([...kinds].sort(), ['false/false', 'false/true', 'true/false', 'true/true']);
-    assert.ok(topics.some((tp: { is_active: boolean }) => !tp.is_active), 'one inactive topic');
-    assert.ok(courses.every((c: { papers: unknown[] }) => c.papers.length >= 2), 'several papers per course');
+    assert.ok(
+      topics.some((tp: { is_active: boolean }) => !tp.is_active),
+      'one inactive topic',
+    );
+    assert.ok(
+      courses.every((c: { papers: unknown[] }) => c.papers.length >= 2),
+      'several papers per course',
+    );
 
-    const withPast = courses.find((c: { papers: Array<{ past_papers: unknown[] }> }) => c.papers.some((p) => p.past_papers.length > 0));
+    const withPast = courses.find((c: { papers: Array<{ past_papers: unknown[] }> }) =>
+      c.papers.some((p) => p.past_papers.length > 0),
+    );
     const past = (await t.post('/fetch/past_papers', { token, course_id: withPast.id })).body.data.past_papers;
     const pdf = await t.app.inject({ method: 'GET', url: new URL(past[0].url).pathname });
     assert.equal(pdf.statusCode, 200);
@@ -111,14 +142,21 @@ describe('importing a content file', () => {
     delete broken.courses[0].papers[1].past_papers[0].url;
     const file = writeContent(broken);
     const lines: string[] = [];
-    const code = await runImportCommand(t.db, store, [file], { log: (l) => lines.push(l), error: (l) => lines.push(l) });
+    const code = await runImportCommand(t.db, store, [file], {
+      log: (l) => lines.push(l),
+      error: (l) => lines.push(l),
+    });
     assert.equal(code, 1);
     const text = lines.join('\n');
     assert.match(text, /courses\[0\]\.papers\[0\]\.percentage_of_grade: must be a number/);
     assert.match(text, /courses\[1\]\.year_id: names no year of this file/);
     assert.match(text, /nothing was changed/);
     assert.deepEqual(await rowCounts(t), before);
-    const note = await t.db.selectFrom('notes').select('content').where('id', '=', 't-both.note').executeTakeFirstOrThrow();
+    const note = await t.db
+      .selectFrom('notes')
+      .select('content')
+      .where('id', '=', 't-both.note')
+      .executeTakeFirstOrThrow();
     assert.equal(note.content, 'Collect like terms.');
   });
 
@@ -126,7 +164,10 @@ describe('importing a content file', () => {
     const content = smallContent() as any;
     content.courses[0].papers[1].past_papers[0] = { id: 'pp-2023', year: 2023, file: 'docs/absent.pdf' };
     const outcome = await importContentFile(t.db, store, writeContent(content), t.clock.now);
-    assert.deepEqual(outcome, { ok: false, problems: ['courses[0].papers[1].past_papers[0].file: no such file: docs/absent.pdf'] });
+    assert.deepEqual(outcome, {
+      ok: false,
+      problems: ['courses[0].papers[1].past_papers[0].file: no such file: docs/absent.pdf'],
+    });
   });
 
   test('an edited file changes, adds and removes what it says, and reports it', async () => {
@@ -141,7 +182,10 @@ describe('importing a content file', () => {
     const r = outcome.report;
     assert.deepEqual([r.notes.changed, r.questions.removed, r.question_options.removed, r.years.added], [1, 1, 2, 1]);
     assert.equal(r.questions.changed, 2, 'the remaining questions move up one place');
-    assert.equal(await t.db.selectFrom('questions').select('id').where('id', '=', 't-both.q1').executeTakeFirst(), undefined);
+    assert.equal(
+      await t.db.selectFrom('questions').select('id').where('id', '=', 't-both.q1').executeTakeFirst(),
+      undefined,
+    );
   });
 
   test('the command prints what it did and needs a file', async () => {
@@ -179,7 +223,11 @@ describe('an import that replaces the content', () => {
     try {
       const file = writeContent(withoutFrench());
       assert.equal((await run(t, store, [file])).code, 0);
-      assert.deepEqual(await ids(t, 'courses'), ['c-french', 'c-maths', 'c-physics'], 'without --replace nothing leaves');
+      assert.deepEqual(
+        await ids(t, 'courses'),
+        ['c-french', 'c-maths', 'c-physics'],
+        'without --replace nothing leaves',
+      );
 
       const { code, text } = await run(t, store, [file, '--replace']);
       assert.equal(code, 0, text);
@@ -195,8 +243,18 @@ describe('an import that replaces the content', () => {
   });
 
   const inUse: Array<[string, (t: TestApp, token: string) => Promise<unknown>, RegExp, RegExp]> = [
-    ['a course students are enrolled in', (t, token) => t.post('/update/enroll_courses', { token, course_ids: ['c-maths', 'c-french'] }), /course "c-french": 1 student\(s\) enrolled/, /removed enrolments: 1/],
-    ['a year students have chosen', (t, token) => t.post('/update/change_year', { token, year_id: 'y-empty' }), /year "y-empty": chosen by 1 student\(s\)/, /students whose year was removed: 1/],
+    [
+      'a course students are enrolled in',
+      (t, token) => t.post('/update/enroll_courses', { token, course_ids: ['c-maths', 'c-french'] }),
+      /course "c-french": 1 student\(s\) enrolled/,
+      /removed enrolments: 1/,
+    ],
+    [
+      'a year students have chosen',
+      (t, token) => t.post('/update/change_year', { token, year_id: 'y-empty' }),
+      /year "y-empty": chosen by 1 student\(s\)/,
+      /students whose year was removed: 1/,
+    ],
   ];
   for (const [name, use, refusal, forced] of inUse) {
     test(`refuses to remove ${name}, changing nothing, unless forced`, async () => {
@@ -234,18 +292,62 @@ describe('the content file check', () => {
   const cases: Array<[string, (c: any) => unknown, string]> = [
     ['not JSON object', () => [], '(file): must be an object'],
     ['an unknown key (a typo)', (c) => ((c.courses[0].paperz = []), c), 'courses[0].paperz: is not a known key'],
-    ['a repeated topic id', (c) => ((c.courses[0].papers[1].topics[0].id = 't-both'), c), 'courses[0].papers[1].topics[0].id: repeats the topic id "t-both" of courses[0].papers[0].topics[0]'],
-    ['an id with a slash', (c) => ((c.courses[0].id = 'a/b'), c), "courses[0].id: must be an id of 1 to 64 letters, digits, '.', '_' or '-'"],
-    ['a year that is not whole', (c) => ((c.courses[0].papers[0].past_papers[0].year = 2022.5), c), 'courses[0].papers[0].past_papers[0].year: must be a whole number'],
-    ['a question with one option', (c) => (c.courses[0].papers[0].topics[0].questions[0].options.pop(), c), 'courses[0].papers[0].topics[0].questions[0].options: must have at least 2 options'],
-    ['a question with no right answer', (c) => (c.courses[0].papers[0].topics[0].questions[0].options[0].is_correct = false, c), 'courses[0].papers[0].topics[0].questions[0].options: must have at least one correct option'],
-    ['an option without is_correct', (c) => (delete c.courses[0].papers[0].topics[0].questions[0].options[1].is_correct, c), 'courses[0].papers[0].topics[0].questions[0].options[1].is_correct: is missing'],
-    ['is_correct as text', (c) => ((c.courses[0].papers[0].topics[0].questions[0].options[1].is_correct = 'false'), c), 'courses[0].papers[0].topics[0].questions[0].options[1].is_correct: must be true or false'],
+    [
+      'a repeated topic id',
+      (c) => ((c.courses[0].papers[1].topics[0].id = 't-both'), c),
+      'courses[0].papers[1].topics[0].id: repeats the topic id "t-both" of courses[0].papers[0].topics[0]',
+    ],
+    [
+      'an id with a slash',
+      (c) => ((c.courses[0].id = 'a/b'), c),
+      "courses[0].id: must be an id of 1 to 64 letters, digits, '.', '_' or '-'",
+    ],
+    [
+      'a year that is not whole',
+      (c) => ((c.courses[0].papers[0].past_papers[0].year = 2022.5), c),
+      'courses[0].papers[0].past_papers[0].year: must be a whole number',
+    ],
+    [
+      'a question with one option',
+      (c) => (c.courses[0].papers[0].topics[0].questions[0].options.pop(), c),
+      'courses[0].papers[0].topics[0].questions[0].options: must have at least 2 options',
+    ],
+    [
+      'a question with no right answer',
+      (c) => ((c.courses[0].papers[0].topics[0].questions[0].options[0].is_correct = false), c),
+      'courses[0].papers[0].topics[0].questions[0].options: must have at least one correct option',
+    ],
+    [
+      'an option without is_correct',
+      (c) => (delete c.courses[0].papers[0].topics[0].questions[0].options[1].is_correct, c),
+      'courses[0].papers[0].topics[0].questions[0].options[1].is_correct: is missing',
+    ],
+    [
+      'is_correct as text',
+      (c) => ((c.courses[0].papers[0].topics[0].questions[0].options[1].is_correct = 'false'), c),
+      'courses[0].papers[0].topics[0].questions[0].options[1].is_correct: must be true or false',
+    ],
     ['a course without papers', (c) => (delete c.courses[2].papers, c), 'courses[2].papers: is missing'],
-    ['a document path leaving the folder', (c) => ((c.courses[0].papers[0].past_papers[1].file = '../secret.pdf'), c), 'courses[0].papers[0].past_papers[1].file: must be a path inside the content folder, written with "/"'],
-    ['both url and file', (c) => ((c.courses[0].papers[0].past_papers[0].file = 'docs/m1-2024.pdf'), c), 'courses[0].papers[0].past_papers[0]: must have exactly one of "url" and "file"'],
-    ['a script address', (c) => ((c.courses[0].papers[0].past_papers[0].url = 'javascript:alert(1)'), c), 'courses[0].papers[0].past_papers[0].url: must be an http or https address'],
-    ['a percentage over 100', (c) => ((c.courses[0].papers[0].percentage_of_grade = 140), c), 'courses[0].papers[0].percentage_of_grade: must be between 0 and 100'],
+    [
+      'a document path leaving the folder',
+      (c) => ((c.courses[0].papers[0].past_papers[1].file = '../secret.pdf'), c),
+      'courses[0].papers[0].past_papers[1].file: must be a path inside the content folder, written with "/"',
+    ],
+    [
+      'both url and file',
+      (c) => ((c.courses[0].papers[0].past_papers[0].file = 'docs/m1-2024.pdf'), c),
+      'courses[0].papers[0].past_papers[0]: must have exactly one of "url" and "file"',
+    ],
+    [
+      'a script address',
+      (c) => ((c.courses[0].papers[0].past_papers[0].url = 'javascript:alert(1)'), c),
+      'courses[0].papers[0].past_papers[0].url: must be an http or https address',
+    ],
+    [
+      'a percentage over 100',
+      (c) => ((c.courses[0].papers[0].percentage_of_grade = 140), c),
+      'courses[0].papers[0].percentage_of_grade: must be between 0 and 100',
+    ],
   ];
   for (const [name, mutate, problem] of cases) {
     test(`names ${name}`, () => {

@@ -21,12 +21,25 @@ describe('deleting an account', () => {
   async function busyStudent(name: string) {
     const { token, userId } = await signUp(t, name);
     assert.equal((await t.post('/update/change_year', { token, year_id: 'y-b' })).body.success, true);
-    assert.equal((await t.post('/update/enroll_courses', { token, course_ids: ['c-maths', 'c-physics'] })).body.success, true);
-    const signed = (await t.post('/upload/presign', { token, filename: 'me.png', content_type: 'image/png', file_size: PNG.length })).body.data;
+    assert.equal(
+      (await t.post('/update/enroll_courses', { token, course_ids: ['c-maths', 'c-physics'] })).body.success,
+      true,
+    );
+    const signed = (
+      await t.post('/upload/presign', { token, filename: 'me.png', content_type: 'image/png', file_size: PNG.length })
+    ).body.data;
     const url = new URL(signed.presigned_url);
-    const put = await t.app.inject({ method: 'PUT', url: url.pathname + url.search, headers: { 'content-type': 'image/png' }, payload: PNG });
+    const put = await t.app.inject({
+      method: 'PUT',
+      url: url.pathname + url.search,
+      headers: { 'content-type': 'image/png' },
+      payload: PNG,
+    });
     assert.equal(put.statusCode, 200);
-    assert.equal((await t.post('/update/profile_picture', { token, object_key: signed.object_key })).body.success, true);
+    assert.equal(
+      (await t.post('/update/profile_picture', { token, object_key: signed.object_key })).body.success,
+      true,
+    );
     await t.post('/upload/presign', { token, filename: 'other.png', content_type: 'image/png', file_size: PNG.length });
     return { token, userId, picture: signed.object_key as string, email: `${name}@example.org` };
   }
@@ -41,7 +54,8 @@ describe('deleting an account', () => {
   test('removes the account, its sessions, enrolments, uploads and picture; another account is untouched', async () => {
     const gone = await busyStudent('del_gone');
     const kept = await busyStudent('del_kept');
-    const secondToken = (await t.post('/auth/login', { identifier: gone.email, password: PASSWORD })).body.token as string;
+    const secondToken = (await t.post('/auth/login', { identifier: gone.email, password: PASSWORD })).body
+      .token as string;
     assert.deepEqual(await rowsOf(gone.userId), { users: 1, sessions: 2, enrolments: 2, uploads: 2 });
     const keptBefore = await rowsOf(kept.userId);
 
@@ -53,7 +67,11 @@ describe('deleting an account', () => {
     assert.equal(await store.exists(gone.picture), false);
     for (const token of [gone.token, secondToken]) {
       const profile = await t.post('/fetch/profile', { token });
-      assert.deepEqual([profile.status, profile.body.success], [401, false], 'a token of the deleted account still works');
+      assert.deepEqual(
+        [profile.status, profile.body.success],
+        [401, false],
+        'a token of the deleted account still works',
+      );
     }
     const login = await t.post('/auth/login', { identifier: gone.email, password: PASSWORD });
     assert.equal(login.body.success, false);
@@ -81,7 +99,10 @@ describe('deleting an account', () => {
     test(`${name} answers the envelope and deletes nothing`, async () => {
       const student = await busyStudent(`del_${status}_${password === undefined ? 'none' : password.length}`);
       const before = await rowsOf(student.userId);
-      const res = await t.post('/auth/delete_account', password === undefined ? { token: student.token } : { token: student.token, password });
+      const res = await t.post(
+        '/auth/delete_account',
+        password === undefined ? { token: student.token } : { token: student.token, password },
+      );
       assert.equal(res.status, status);
       assert.equal(res.body.success, false);
       assert.match(res.body.message, message);
@@ -100,7 +121,17 @@ describe('deleting an account', () => {
   });
 
   test('an account without a password (made through Google) is deleted with its token alone', async () => {
-    const user = await insertUser(t.db, { username: 'del_google', email: 'del.google@gmail.com', emailVerified: true, passwordHash: null, googleSub: 'g-del' }, t.clock.now);
+    const user = await insertUser(
+      t.db,
+      {
+        username: 'del_google',
+        email: 'del.google@gmail.com',
+        emailVerified: true,
+        passwordHash: null,
+        googleSub: 'g-del',
+      },
+      t.clock.now,
+    );
     const { token } = await issueSession(t.db, user.id, t.clock.now, 30);
     const profile = (await t.post('/fetch/profile', { token })).body;
     assert.equal(profile.data.user.has_password, false);
@@ -110,23 +141,44 @@ describe('deleting an account', () => {
   });
 });
 
-test('a session that guessed wrong too often stops being checked for the hour; the owner\'s other sessions are not', async () => {
+test("a session that guessed wrong too often stops being checked for the hour; the owner's other sessions are not", async () => {
   const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '2' } });
   try {
-    const { token } = (await t.post('/auth/signup', { username: 'del_guess', email: 'del.guess@example.org', password: PASSWORD })).body;
-    const own = (await t.post('/auth/login', { identifier: 'del.guess@example.org', password: PASSWORD })).body.token as string;
+    const { token } = (
+      await t.post('/auth/signup', { username: 'del_guess', email: 'del.guess@example.org', password: PASSWORD })
+    ).body;
+    const own = (await t.post('/auth/login', { identifier: 'del.guess@example.org', password: PASSWORD })).body
+      .token as string;
     const attempt = (password: string, ip: string, with_ = token) =>
-      t.app.inject({ method: 'POST', url: '/auth/delete_account', remoteAddress: ip, payload: { token: with_, password } }).then((r) => ({ status: r.statusCode, body: r.json() }));
+      t.app
+        .inject({ method: 'POST', url: '/auth/delete_account', remoteAddress: ip, payload: { token: with_, password } })
+        .then((r) => ({ status: r.statusCode, body: r.json() }));
     for (const ip of ['10.3.0.1', '10.3.0.2']) assert.equal((await attempt('Wrong1234', ip)).status, 401);
     const locked = await attempt(PASSWORD, '10.3.0.3');
-    assert.deepEqual([locked.status, locked.body.success], [429, false], 'changing address does not help the held token');
+    assert.deepEqual(
+      [locked.status, locked.body.success],
+      [429, false],
+      'changing address does not help the held token',
+    );
     assert.match(locked.body.message, /Too many wrong passwords/);
     assert.equal((await t.post('/fetch/profile', { token })).body.success, true, 'the account is still there');
     const rows = await t.db.selectFrom('password_failures').select(['kind', 'count']).execute();
     // Every attempt is counted before its check, the refused one too.
-    assert.deepEqual(rows.map((r) => [r.kind, Number(r.count)]), [['delete_account', 3]], 'kept in the database, apart from log-ins');
-    assert.equal((await t.post('/auth/login', { identifier: 'del.guess@example.org', password: PASSWORD })).body.success, true, 'log-in is not slowed by it');
-    assert.equal((await attempt(PASSWORD, '10.3.0.3', own)).body.success, true, 'the owner\'s own session deletes at once');
+    assert.deepEqual(
+      rows.map((r) => [r.kind, Number(r.count)]),
+      [['delete_account', 3]],
+      'kept in the database, apart from log-ins',
+    );
+    assert.equal(
+      (await t.post('/auth/login', { identifier: 'del.guess@example.org', password: PASSWORD })).body.success,
+      true,
+      'log-in is not slowed by it',
+    );
+    assert.equal(
+      (await attempt(PASSWORD, '10.3.0.3', own)).body.success,
+      true,
+      "the owner's own session deletes at once",
+    );
   } finally {
     await t.close();
   }
@@ -135,9 +187,13 @@ test('a session that guessed wrong too often stops being checked for the hour; t
 test('parallel wrong passwords with one token get exactly the cap checked', async () => {
   const t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '20' } });
   try {
-    const { token } = (await t.post('/auth/signup', { username: 'del_burst', email: 'del.burst@example.org', password: PASSWORD })).body;
+    const { token } = (
+      await t.post('/auth/signup', { username: 'del_burst', email: 'del.burst@example.org', password: PASSWORD })
+    ).body;
     const replies = await Promise.all(
-      Array.from({ length: 100 }, () => t.app.inject({ method: 'POST', url: '/auth/delete_account', payload: { token, password: 'Wrong1234' } })),
+      Array.from({ length: 100 }, () =>
+        t.app.inject({ method: 'POST', url: '/auth/delete_account', payload: { token, password: 'Wrong1234' } }),
+      ),
     );
     const statuses = replies.map((r) => r.statusCode);
     assert.equal(statuses.filter((s) => s === 401).length, 20, 'checked');
@@ -151,7 +207,12 @@ test('deleting an account shares the sign-in rate limit per client address', asy
   const t = await createTestApp({ env: { AUTH_RATE_LIMIT_PER_MINUTE: '2' } });
   try {
     const from = (ip: string) =>
-      t.app.inject({ method: 'POST', url: '/auth/delete_account', remoteAddress: ip, payload: { token: 'x', password: 'y' } });
+      t.app.inject({
+        method: 'POST',
+        url: '/auth/delete_account',
+        remoteAddress: ip,
+        payload: { token: 'x', password: 'y' },
+      });
     await from('10.2.2.2');
     await from('10.2.2.2');
     const third = await from('10.2.2.2');
@@ -171,7 +232,9 @@ test('a log-in racing the deletion of its account answers as for an unknown acco
       const students = await Promise.all(
         Array.from({ length: 8 }, async (_, i) => {
           const email = `del.race.${round}.${i}@example.org`;
-          const { token } = (await t.post('/auth/signup', { username: `del_race_${round}_${i}`, email, password: PASSWORD })).body;
+          const { token } = (
+            await t.post('/auth/signup', { username: `del_race_${round}_${i}`, email, password: PASSWORD })
+          ).body;
           return { email, token: token as string };
         }),
       );
@@ -189,7 +252,12 @@ test('a log-in racing the deletion of its account answers as for an unknown acco
     }
     for (const outcome of outcomes) {
       assert.ok(
-        ['200 Login successful', '200 Account deleted successfully', '401 Invalid email or password', '401 User not found. Please sign up to create an account'].includes(outcome),
+        [
+          '200 Login successful',
+          '200 Account deleted successfully',
+          '401 Invalid email or password',
+          '401 User not found. Please sign up to create an account',
+        ].includes(outcome),
         outcome,
       );
     }

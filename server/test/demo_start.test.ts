@@ -17,7 +17,8 @@ function mp3Seconds(bytes: Buffer): number {
     2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
   } as Record<number, number[]>;
   const byte = (i: number) => bytes.readUInt8(i);
-  let at = bytes.toString('latin1', 0, 3) === 'ID3' ? 10 + ((byte(6) << 21) | (byte(7) << 14) | (byte(8) << 7) | byte(9)) : 0;
+  let at =
+    bytes.toString('latin1', 0, 3) === 'ID3' ? 10 + ((byte(6) << 21) | (byte(7) << 14) | (byte(8) << 7) | byte(9)) : 0;
   let seconds = 0;
   while (at + 4 <= bytes.length && bytes.toString('latin1', at, at + 3) !== 'TAG') {
     assert.equal(byte(at), 0xff, `frame sync at ${at}`);
@@ -48,10 +49,20 @@ describe('a fresh start', () => {
   });
 
   const post = async (path: string, body: unknown) =>
-    (await fetch(`${server.address}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<any>;
+    (
+      await fetch(`${server.address}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json() as Promise<any>;
 
   test('serves the demo content with documents that open from this server', async () => {
-    const { token } = await post('/auth/signup', { username: 'fresh_start', email: 'fresh@example.org', password: 'Secret123' });
+    const { token } = await post('/auth/signup', {
+      username: 'fresh_start',
+      email: 'fresh@example.org',
+      password: 'Secret123',
+    });
     const years = (await post('/fetch/years', { token })).data.years;
     assert.ok(years.length >= 4);
 
@@ -63,17 +74,32 @@ describe('a fresh start', () => {
     assert.equal(pdf.headers.get('content-type'), 'application/pdf');
     assert.equal((await pdf.arrayBuffer()).byteLength, past[0].file_size);
 
-    const signed = await post('/upload/presign', { token, filename: 'me.gif', content_type: 'image/gif', file_size: 10 });
+    const signed = await post('/upload/presign', {
+      token,
+      filename: 'me.gif',
+      content_type: 'image/gif',
+      file_size: 10,
+    });
     assert.ok(signed.data.presigned_url.startsWith(`${server.address}/objects/users/`));
-    const put = await fetch(signed.data.presigned_url, { method: 'PUT', headers: { 'Content-Type': 'image/gif' }, body: Buffer.from('GIF89a\x01\x00\x01\x00') });
+    const put = await fetch(signed.data.presigned_url, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/gif' },
+      body: Buffer.from('GIF89a\x01\x00\x01\x00'),
+    });
     assert.equal(put.status, 200);
     assert.equal((await post('/update/profile_picture', { token, object_key: signed.data.object_key })).success, true);
   });
 
   test('hands out the demo recordings as MP3 of the length and size their records give', async () => {
-    const { token } = await post('/auth/signup', { username: 'fresh_listener', email: 'listener@example.org', password: 'Secret123' });
+    const { token } = await post('/auth/signup', {
+      username: 'fresh_listener',
+      email: 'listener@example.org',
+      password: 'Secret123',
+    });
     const demo = JSON.parse(readFileSync(DEMO_CONTENT_FILE, 'utf8'));
-    const topics = demo.courses.flatMap((c: any) => c.papers.flatMap((p: any) => p.topics)).filter((t: any) => t.podcast);
+    const topics = demo.courses
+      .flatMap((c: any) => c.papers.flatMap((p: any) => p.topics))
+      .filter((t: any) => t.podcast);
     assert.ok(topics.length >= 3);
     for (const topic of topics) {
       const podcast = (await post('/fetch/podcast', { token, topic_id: topic.id })).data;
@@ -83,12 +109,21 @@ describe('a fresh start', () => {
       const bytes = Buffer.from(await audio.arrayBuffer());
       assert.equal(bytes.length, podcast.file_size);
       assert.ok(bytes.length < 400_000, `${topic.id}: ${bytes.length} bytes`);
-      assert.ok(Math.abs(mp3Seconds(bytes) - podcast.length_seconds) <= 1, `${topic.id}: ${mp3Seconds(bytes)} s against ${podcast.length_seconds}`);
+      assert.ok(
+        Math.abs(mp3Seconds(bytes) - podcast.length_seconds) <= 1,
+        `${topic.id}: ${mp3Seconds(bytes)} s against ${podcast.length_seconds}`,
+      );
     }
   });
 
   test('serves the sample past papers at fixed addresses, and nothing else under them', async () => {
-    for (const name of ['june-2019-paper-11.pdf', 'june-2018-paper-12.pdf', 'june-2017-paper-11.pdf', 'june-2016-paper-11.pdf', 'june-2015-paper-11.pdf']) {
+    for (const name of [
+      'june-2019-paper-11.pdf',
+      'june-2018-paper-12.pdf',
+      'june-2017-paper-11.pdf',
+      'june-2016-paper-11.pdf',
+      'june-2015-paper-11.pdf',
+    ]) {
       const pdf = await fetch(`${server.address}/samples/${name}`);
       assert.equal(pdf.status, 200, name);
       assert.equal(pdf.headers.get('content-type'), 'application/pdf');
@@ -108,8 +143,18 @@ test('DEMO_CONTENT off: a fresh start leaves the database without content', asyn
   const server = await startServer({ ...database.config, publicBaseUrl: null, logLevel: 'warn', demoContent: false });
   try {
     const post = async (path: string, body: unknown) =>
-      (await fetch(`${server.address}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<any>;
-    const { token } = await post('/auth/signup', { username: 'no_demo', email: 'no.demo@example.org', password: 'Secret123' });
+      (
+        await fetch(`${server.address}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json() as Promise<any>;
+    const { token } = await post('/auth/signup', {
+      username: 'no_demo',
+      email: 'no.demo@example.org',
+      password: 'Secret123',
+    });
     assert.deepEqual((await post('/fetch/years', { token })).data.years, []);
   } finally {
     await server.close();

@@ -3,7 +3,16 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { ENDPOINTS, createWorld, fuzzInject, fuzzRaw, rawExchange, rawFault, type Tally, type World } from './support/fuzz.ts';
+import {
+  ENDPOINTS,
+  createWorld,
+  fuzzInject,
+  fuzzRaw,
+  rawExchange,
+  rawFault,
+  type Tally,
+  type World,
+} from './support/fuzz.ts';
 import { createTestApp } from './support/harness.ts';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
@@ -32,10 +41,19 @@ describe('fuzzed requests', () => {
   // Requests Node would otherwise answer by itself, with no body or by dropping the socket.
   const raw: Array<[string, string]> = [
     ['CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n'],
-    ['HTTP/1.1 without Host', 'POST /auth/login HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}'],
-    ['an Expect other than 100-continue', 'POST /auth/login HTTP/1.1\r\nHost: x\r\nExpect: magic\r\nContent-Length: 2\r\n\r\n{}'],
+    [
+      'HTTP/1.1 without Host',
+      'POST /auth/login HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+    ],
+    [
+      'an Expect other than 100-continue',
+      'POST /auth/login HTTP/1.1\r\nHost: x\r\nExpect: magic\r\nContent-Length: 2\r\n\r\n{}',
+    ],
     ['a request line that is not HTTP', 'HELLO\r\n\r\n'],
-    ['two Content-Length headers', 'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}'],
+    [
+      'two Content-Length headers',
+      'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}',
+    ],
     ['PRI without a version (read as HTTP/0.9)', 'PRI /update/change_year\r\nHost: 127.0.0.1\r\n\r\n'],
   ];
   for (const [name, request] of raw) {
@@ -55,7 +73,11 @@ test('a request from a client that half-closes still gets its reply when the rep
   try {
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const port = (t.app.server.address() as AddressInfo).port;
-    const signup = await t.post('/auth/signup', { username: 'halfclose', email: 'halfclose@example.org', password: 'Secret123' });
+    const signup = await t.post('/auth/signup', {
+      username: 'halfclose',
+      email: 'halfclose@example.org',
+      password: 'Secret123',
+    });
     assert.equal(signup.status, 200);
     const body = JSON.stringify({ identifier: 'halfclose@example.org', password: 'Wrong1234' });
     const requests = [
@@ -77,7 +99,10 @@ test('a request from a client that half-closes still gets its reply when the rep
 test('the server still closes after a CONNECT was answered', { timeout: 20_000 }, async () => {
   const t = await createTestApp();
   await t.app.listen({ host: '127.0.0.1', port: 0 });
-  const { data } = await rawExchange((t.app.server.address() as AddressInfo).port, Buffer.from('CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n' + 'x'.repeat(200_000)));
+  const { data } = await rawExchange(
+    (t.app.server.address() as AddressInfo).port,
+    Buffer.from('CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n' + 'x'.repeat(200_000)),
+  );
   assert.match(data.toString('latin1'), /^HTTP\/1\.1 405 /);
   await t.close();
 });

@@ -68,7 +68,10 @@ describe('Google sign-in', () => {
     assert.equal((await t.post('/auth/verify_token', { token: first.body.token })).body.success, true);
 
     const again = await t.post('/auth/google_signin', {
-      credential: await idToken(keys.privateKey, t.clock.now, { iss: 'accounts.google.com', email: 'new.address@gmail.com' }),
+      credential: await idToken(keys.privateKey, t.clock.now, {
+        iss: 'accounts.google.com',
+        email: 'new.address@gmail.com',
+      }),
     });
     assert.equal(again.body.success, true);
     assert.equal(again.body.user.id, first.body.user.id, 'keyed on "sub", not the address');
@@ -81,7 +84,9 @@ describe('Google sign-in', () => {
   ];
   for (const [name, claims, message] of refused) {
     test(`refuses a token with the ${name}`, async () => {
-      const res = await t.post('/auth/google_signin', { credential: await idToken(keys.privateKey, t.clock.now, { sub: 'x-' + name, ...claims }) });
+      const res = await t.post('/auth/google_signin', {
+        credential: await idToken(keys.privateKey, t.clock.now, { sub: 'x-' + name, ...claims }),
+      });
       assert.equal(res.status, 401);
       assert.equal(res.body.success, false);
       assert.match(res.body.message, message);
@@ -98,14 +103,22 @@ describe('Google sign-in', () => {
       assert.equal(res.status, 401, credential);
       assert.equal(res.body.success, false);
     }
-    const users = await t.db.selectFrom('users').select('google_sub').where('google_sub', 'in', ['forger', 'victim']).execute();
+    const users = await t.db
+      .selectFrom('users')
+      .select('google_sub')
+      .where('google_sub', 'in', ['forger', 'victim'])
+      .execute();
     assert.deepEqual(users, []);
   });
 
   test('links an existing account only when Google vouches for the address', async () => {
     const own = await t.post('/auth/signup', { username: 'linda', email: 'Linda@Example.org', password: 'Secret123' });
     const unverified = await t.post('/auth/google_signin', {
-      credential: await idToken(keys.privateKey, t.clock.now, { sub: '2002', email: 'linda@example.org', email_verified: false }),
+      credential: await idToken(keys.privateKey, t.clock.now, {
+        sub: '2002',
+        email: 'linda@example.org',
+        email_verified: false,
+      }),
     });
     assert.deepEqual([unverified.status, unverified.body.success], [409, false]);
 
@@ -116,7 +129,10 @@ describe('Google sign-in', () => {
     assert.equal(verified.body.user.id, own.body.user.id);
     assert.equal(verified.body.user.email_verified, true);
     // The password still works for the linked account.
-    assert.equal((await t.post('/auth/login', { identifier: 'linda@example.org', password: 'Secret123' })).body.success, true);
+    assert.equal(
+      (await t.post('/auth/login', { identifier: 'linda@example.org', password: 'Secret123' })).body.success,
+      true,
+    );
   });
 
   const unvouched: Array<[string, Claims]> = [
@@ -128,17 +144,23 @@ describe('Google sign-in', () => {
     test(`refuses a first sign-in whose address Google does not vouch for (email_verified ${name}); the owner can still sign up`, async () => {
       const n = unvouched.findIndex(([other]) => other === name);
       const email = `unvouched.${n}@example.org`;
-      const res = await t.post('/auth/google_signin', { credential: await idToken(keys.privateKey, t.clock.now, { sub: `u-${email}`, email, ...claims }) });
+      const res = await t.post('/auth/google_signin', {
+        credential: await idToken(keys.privateKey, t.clock.now, { sub: `u-${email}`, email, ...claims }),
+      });
       assert.deepEqual([res.status, res.body.success], [403, false]);
       assert.match(res.body.message, /Google has not verified the email address/);
-      assert.equal(await t.db.selectFrom('users').select('id').where('email_key', '=', email).executeTakeFirst(), undefined);
+      assert.equal(
+        await t.db.selectFrom('users').select('id').where('email_key', '=', email).executeTakeFirst(),
+        undefined,
+      );
       const owner = await t.post('/auth/signup', { username: `owner_${n}`, email, password: 'Secret123' });
       assert.equal(owner.body.success, true, owner.body.message);
     });
   }
 
   test('an account already made through Google signs in even when its address is no longer vouched for', async () => {
-    const credential = (verified: boolean) => idToken(keys.privateKey, t.clock.now, { sub: '5005', email: 'kept@gmail.com', email_verified: verified });
+    const credential = (verified: boolean) =>
+      idToken(keys.privateKey, t.clock.now, { sub: '5005', email: 'kept@gmail.com', email_verified: verified });
     const first = await t.post('/auth/google_signin', { credential: await credential(true) });
     const later = await t.post('/auth/google_signin', { credential: await credential(false) });
     assert.equal(later.body.success, true, later.body.message);
@@ -153,7 +175,9 @@ describe('Google sign-in', () => {
       ['3003', `${'long'.repeat(20)}@gmail.com`, /^(long){7}lo$/],
     ];
     for (const [sub, email, expected] of cases) {
-      const res = await t.post('/auth/google_signin', { credential: await idToken(keys.privateKey, t.clock.now, { sub, email }) });
+      const res = await t.post('/auth/google_signin', {
+        credential: await idToken(keys.privateKey, t.clock.now, { sub, email }),
+      });
       assert.equal(res.body.success, true, res.body.message);
       assert.match(res.body.user.username, expected);
       assert.match(res.body.user.username, /^[a-zA-Z0-9_]{3,50}$/);
@@ -179,7 +203,10 @@ describe('Google sign-in without its settings or its keys', () => {
     try {
       for (let call = 0; call < 3; call++) {
         const res = await t.post('/auth/google_signin', { credential: 'a.b.c' });
-        assert.deepEqual([res.status, res.body], [503, { success: false, message: 'Google sign-in is not available on this server' }]);
+        assert.deepEqual(
+          [res.status, res.body],
+          [503, { success: false, message: 'Google sign-in is not available on this server' }],
+        );
       }
       // Said once at start; a state the operator chose is no error, on any call.
       assert.equal(t.logs().match(/Google sign-in is off/g)?.length, 1);

@@ -15,7 +15,15 @@ describe('the envelope on every failure path', () => {
     t = await createTestApp({
       env: { BODY_LIMIT_BYTES: '2048' },
       routes: (app) =>
-        app.post('/test/echo', { schema: { body: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 10 } } } } }, async (req) => ({ success: true, message: '', body: req.body })),
+        app.post(
+          '/test/echo',
+          {
+            schema: {
+              body: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 10 } } },
+            },
+          },
+          async (req) => ({ success: true, message: '', body: req.body }),
+        ),
     });
   });
   after(() => t.close());
@@ -41,11 +49,35 @@ describe('the envelope on every failure path', () => {
       status: 415,
       message: /application\/json/,
     },
-    { name: 'body over the size limit', url: '/test/echo', payload: JSON.stringify({ x: 'a'.repeat(5000) }), status: 413, message: /too large/ },
-    { name: 'schema violation', url: '/test/echo', payload: JSON.stringify({ name: 5 }), status: 400, message: /^Invalid request/ },
+    {
+      name: 'body over the size limit',
+      url: '/test/echo',
+      payload: JSON.stringify({ x: 'a'.repeat(5000) }),
+      status: 413,
+      message: /too large/,
+    },
+    {
+      name: 'schema violation',
+      url: '/test/echo',
+      payload: JSON.stringify({ name: 5 }),
+      status: 400,
+      message: /^Invalid request/,
+    },
     { name: 'undecodable URL', method: 'GET', url: '/%E0%A4%A', status: 400, message: /Bad request/ },
-    { name: 'a NUL character in a text', url: '/test/echo', payload: '{"name":"a\\u0000b"}', status: 400, message: /NUL character/ },
-    { name: 'a NUL character deep inside', url: '/test/echo', payload: `{"name":"a","x":${'['.repeat(900)}{"\\u0000":1}${']'.repeat(900)}}`, status: 400, message: /NUL character/ },
+    {
+      name: 'a NUL character in a text',
+      url: '/test/echo',
+      payload: '{"name":"a\\u0000b"}',
+      status: 400,
+      message: /NUL character/,
+    },
+    {
+      name: 'a NUL character deep inside',
+      url: '/test/echo',
+      payload: `{"name":"a","x":${'['.repeat(900)}{"\\u0000":1}${']'.repeat(900)}}`,
+      status: 400,
+      message: /NUL character/,
+    },
   ];
 
   for (const c of cases) {
@@ -75,7 +107,11 @@ describe('the envelope on every failure path', () => {
 test('a NUL character in a real request is refused on either database and nothing is stored', async () => {
   const t = await createTestApp();
   try {
-    const signup = await t.post('/auth/signup', { username: 'nul\u0000name', email: 'nul@example.org', password: 'Secret123' });
+    const signup = await t.post('/auth/signup', {
+      username: 'nul\u0000name',
+      email: 'nul@example.org',
+      password: 'Secret123',
+    });
     assert.equal(signup.status, 400);
     assert.match(signup.body.message, /NUL character/);
     const login = await t.post('/auth/login', { identifier: 'nul\u0000@example.org', password: 'Secret123' });

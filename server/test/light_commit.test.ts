@@ -23,8 +23,14 @@ describe('light commits', () => {
   after(() => d.close());
 
   const probe = (tx: Transaction<Database>, at: string) =>
-    tx.insertInto('write_checks').values({ id: 'probe', checked_at: at }).onConflict((oc) => oc.column('id').doUpdateSet({ checked_at: at })).execute();
-  const stored = async () => (await d.db.selectFrom('write_checks').select('checked_at').where('id', '=', 'probe').executeTakeFirst())?.checked_at;
+    tx
+      .insertInto('write_checks')
+      .values({ id: 'probe', checked_at: at })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ checked_at: at }))
+      .execute();
+  const stored = async () =>
+    (await d.db.selectFrom('write_checks').select('checked_at').where('id', '=', 'probe').executeTakeFirst())
+      ?.checked_at;
 
   test('commit without a flush, and every other transaction still flushes, also after one fails', async () => {
     const inside = await lightTransaction(d.db, async (tx) => {
@@ -47,17 +53,21 @@ describe('light commits', () => {
   });
 
   // PostgreSQL's setting is the transaction's own; SQLite's is the one connection's.
-  test('keep other work out of the relaxed window while they run', { skip: usingPostgres && 'SQLite only' }, async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const light = lightTransaction(d.db, async (tx) => {
-      await held;
-      await probe(tx, 'third');
-    });
-    // Started while the light transaction is open: it must not commit under its setting.
-    const other = d.db.transaction().execute(flushes);
-    release();
-    await light;
-    assert.equal(await other, true);
-  });
+  test(
+    'keep other work out of the relaxed window while they run',
+    { skip: usingPostgres && 'SQLite only' },
+    async () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const light = lightTransaction(d.db, async (tx) => {
+        await held;
+        await probe(tx, 'third');
+      });
+      // Started while the light transaction is open: it must not commit under its setting.
+      const other = d.db.transaction().execute(flushes);
+      release();
+      await light;
+      assert.equal(await other, true);
+    },
+  );
 });

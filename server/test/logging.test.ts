@@ -14,14 +14,23 @@ function capture() {
       done();
     },
   });
-  return { logger: createLogger('info', sink), lines: () => text.trim().split('\n').map((l) => JSON.parse(l)) };
+  return {
+    logger: createLogger('info', sink),
+    lines: () =>
+      text
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l)),
+  };
 }
 
 describe('the log', () => {
   test('each request gets one access line, by method, path, status and time, without its token, body or query', async () => {
     const t = await createTestApp();
     try {
-      const { token } = (await t.post('/auth/signup', { username: 'log_student', email: 'log.student@example.org', password: PASSWORD })).body;
+      const { token } = (
+        await t.post('/auth/signup', { username: 'log_student', email: 'log.student@example.org', password: PASSWORD })
+      ).body;
       const before = t.logs().length;
       const cases: Array<[string, string, object, number]> = [
         ['/auth/verify_token', '/auth/verify_token', { token }, 200],
@@ -30,7 +39,12 @@ describe('the log', () => {
         ['/no/such/path', '/no/such/path', { token }, 404],
       ];
       for (const [url, , body] of cases) await t.app.inject({ method: 'POST', url, payload: body });
-      const lines = t.logs().slice(before).trim().split('\n').map((l) => JSON.parse(l));
+      const lines = t
+        .logs()
+        .slice(before)
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l));
       assert.equal(lines.length, cases.length, 'one line per request');
       cases.forEach(([, path, , status], i) => {
         const line = lines[i];
@@ -51,11 +65,23 @@ describe('the log', () => {
     const err = Object.assign(new Error('sign-up failed', { cause }), { token_hash: 'abc123hash' });
     const logged: Array<[object, (line: Record<string, any>) => unknown, unknown]> = [
       [{ token: 't-top' }, (l) => l.token, '[redacted]'],
-      [{ body: { password: 'p-deep', username: 'kept' } }, (l) => [l.body.password, l.body.username], ['[redacted]', 'kept']],
+      [
+        { body: { password: 'p-deep', username: 'kept' } },
+        (l) => [l.body.password, l.body.username],
+        ['[redacted]', 'kept'],
+      ],
       [{ a: { b: { c: { credential: 'c-deeper' } } } }, (l) => l.a.b.c.credential, '[redacted]'],
       [{ list: [{ password_hash: 'h-in-list' }] }, (l) => l.list[0].password_hash, '[redacted]'],
-      [{ request: { headers: { authorization: 'Bearer h', cookie: 'c=1', accept: 'json' } } }, (l) => l.request.headers, { authorization: '[redacted]', cookie: '[redacted]', accept: 'json' }],
-      [{ err }, (l) => [l.err.message, l.err.token_hash, typeof l.err.stack], ['sign-up failed: the database said no', '[redacted]', 'string']],
+      [
+        { request: { headers: { authorization: 'Bearer h', cookie: 'c=1', accept: 'json' } } },
+        (l) => l.request.headers,
+        { authorization: '[redacted]', cookie: '[redacted]', accept: 'json' },
+      ],
+      [
+        { err },
+        (l) => [l.err.message, l.err.token_hash, typeof l.err.stack],
+        ['sign-up failed: the database said no', '[redacted]', 'string'],
+      ],
     ];
     const shared = { body: { token: 'shared-token' } };
     logger.info(shared, 'a line that must not change what it was given');
@@ -68,7 +94,16 @@ describe('the log', () => {
       assert.deepEqual(pick(line), expected, JSON.stringify(line));
     });
     const text = JSON.stringify(lines());
-    for (const secret of ['t-top', 'p-deep', 'c-deeper', 'h-in-list', 'Bearer h', 'abc123hash', 'in-the-cause', 'shared-token']) {
+    for (const secret of [
+      't-top',
+      'p-deep',
+      'c-deeper',
+      'h-in-list',
+      'Bearer h',
+      'abc123hash',
+      'in-the-cause',
+      'shared-token',
+    ]) {
       assert.ok(!text.includes(secret), `leaked ${secret}`);
     }
   });

@@ -20,14 +20,20 @@ test('a migration that stops part way leaves nothing of itself, so the next star
         await db.schema.createIndex('users_created').on('users').column('created_at').execute();
       },
     };
-    const migrator = new Migrator({ db: t.db, provider: { getMigrations: async () => ({ ...released, '9999_next': next }) } });
+    const migrator = new Migrator({
+      db: t.db,
+      provider: { getMigrations: async () => ({ ...released, '9999_next': next }) },
+    });
 
     const stopped = await migrator.migrateToLatest();
     assert.match(String((stopped.error as { message?: string })?.message), /stopped half way/);
     stopHalfway = false;
     const again = await migrator.migrateToLatest();
     assert.equal(again.error, undefined, String(again.error));
-    assert.deepEqual(again.results?.map((r) => [r.migrationName, r.status]), [['9999_next', 'Success']]);
+    assert.deepEqual(
+      again.results?.map((r) => [r.migrationName, r.status]),
+      [['9999_next', 'Success']],
+    );
   } finally {
     await t.close();
   }

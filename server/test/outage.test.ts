@@ -46,161 +46,218 @@ function everyRequest(token: string, objectKey: string): Array<[string, Record<s
 /** What a student has stored: compared before and after an outage. */
 async function studentState(t: TestApp, userId: string) {
   return {
-    user: await t.db.selectFrom('users').select(['year_id', 'profile_picture_key']).where('id', '=', userId).executeTakeFirst(),
-    enrolments: await t.db.selectFrom('enrolments').select(['course_id', 'is_active']).where('user_id', '=', userId).orderBy('course_id').execute(),
+    user: await t.db
+      .selectFrom('users')
+      .select(['year_id', 'profile_picture_key'])
+      .where('id', '=', userId)
+      .executeTakeFirst(),
+    enrolments: await t.db
+      .selectFrom('enrolments')
+      .select(['course_id', 'is_active'])
+      .where('user_id', '=', userId)
+      .orderBy('course_id')
+      .execute(),
     uploads: (await t.db.selectFrom('uploads').select('object_key').where('user_id', '=', userId).execute()).length,
     users: (await t.db.selectFrom('users').select('id').execute()).length,
   };
 }
 
 async function uploadPicture(t: TestApp, token: string): Promise<string> {
-  const signed = await t.post('/upload/presign', { token, filename: 'me.png', content_type: 'image/png', file_size: PNG.length });
+  const signed = await t.post('/upload/presign', {
+    token,
+    filename: 'me.png',
+    content_type: 'image/png',
+    file_size: PNG.length,
+  });
   assert.equal(signed.body.success, true, signed.body.message);
   const url = new URL(signed.body.data.presigned_url);
-  const put = url.host === 'brenwick.test'
-    ? (await t.app.inject({ method: 'PUT', url: url.pathname + url.search, headers: { 'content-type': 'image/png' }, payload: PNG })).statusCode
-    : (await fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: PNG })).status;
+  const put =
+    url.host === 'brenwick.test'
+      ? (
+          await t.app.inject({
+            method: 'PUT',
+            url: url.pathname + url.search,
+            headers: { 'content-type': 'image/png' },
+            payload: PNG,
+          })
+        ).statusCode
+      : (await fetch(url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: PNG })).status;
   assert.equal(put, 200);
   return signed.body.data.object_key;
 }
 
-describe('PostgreSQL stopped under a running app', { skip: (!usingPostgres || !postgresInstalled()) && 'on the PostgreSQL run only' }, () => {
-  test('every request answers 503 with the envelope, /health says so, and the app recovers when it returns', async () => {
-    const pg = await startPostgres({ database: 'brenwick_own' });
-    const shared = process.env.DATABASE_URL;
-    // The harness makes its database on the server DATABASE_URL names: here, ours.
-    process.env.DATABASE_URL = pg.url;
-    let t: TestApp | undefined;
-    try {
-      ({ t } = await createContentApp());
-      const { token, userId } = await signUp(t, 'outage');
-      const objectKey = await uploadPicture(t, token);
-      const before = await studentState(t, userId);
+describe(
+  'PostgreSQL stopped under a running app',
+  { skip: (!usingPostgres || !postgresInstalled()) && 'on the PostgreSQL run only' },
+  () => {
+    test('every request answers 503 with the envelope, /health says so, and the app recovers when it returns', async () => {
+      const pg = await startPostgres({ database: 'brenwick_own' });
+      const shared = process.env.DATABASE_URL;
+      // The harness makes its database on the server DATABASE_URL names: here, ours.
+      process.env.DATABASE_URL = pg.url;
+      let t: TestApp | undefined;
+      try {
+        ({ t } = await createContentApp());
+        const { token, userId } = await signUp(t, 'outage');
+        const objectKey = await uploadPicture(t, token);
+        const before = await studentState(t, userId);
 
-      pg.halt();
-      for (const [path, body] of everyRequest(token, objectKey)) {
-        const res = await t.post(path, body);
-        assert.equal(res.status, 503, `${path}: ${JSON.stringify(res.body)}`);
-        assert.deepEqual(res.body, { success: false, message: DB_UNAVAILABLE }, path);
-      }
-      const health = await t.app.inject({ method: 'GET', url: '/health' });
-      assert.equal(health.statusCode, 503);
-      assert.deepEqual(health.json(), { success: false, message: 'Database unavailable' });
-
-      pg.resume();
-      assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
-      assert.deepEqual(await studentState(t, userId), before, 'nothing changed while the database was away');
-      const profile = await t.post('/fetch/profile', { token });
-      assert.equal(profile.body.success, true, profile.body.message);
-      assert.equal((await t.post('/update/enroll_courses', { token, course_ids: ['c-physics'] })).body.success, true);
-    } finally {
-      await t?.close().catch(() => {});
-      process.env.DATABASE_URL = shared;
-      pg.stop();
-    }
-  });
-});
-
-describe('the SQLite file or its disk failing under a running app', { skip: usingPostgres && 'on the SQLite run only' }, () => {
-  // A real size-limited disk needs root to mount; elsewhere the test is skipped.
-  const asRoot = process.getuid?.() === 0;
-
-  test('a full disk: writes answer 503 and record nothing, reads go on, and writes work again once there is room', { skip: !asRoot && 'needs root to mount a small tmpfs' }, async () => {
-    const mount = mkdtempSync(join(tmpdir(), 'brenwick-full-'));
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=6m,mode=0700', 'tmpfs', mount]);
-    let t: TestApp | undefined;
-    try {
-      t = await createTestApp({ env: { DATA_DIR: join(mount, 'data') } });
-      const { importContentFile } = await import('../src/content/import.ts');
-      const { writeContent, smallContent } = await import('./content_fixture.ts');
-      const { createObjectStore } = await import('../src/uploads/factory.ts');
-      const store = await createObjectStore(t.config);
-      const imported = await importContentFile(t.db, store, writeContent(smallContent()), t.clock.now);
-      assert.ok(imported.ok);
-      const { token, userId } = await signUp(t, 'fulldisk');
-      const objectKey = await uploadPicture(t, token);
-      const signed = await t.post('/upload/presign', { token, filename: 'me.png', content_type: 'image/png', file_size: PNG.length });
-      const before = await studentState(t, userId);
-
-      // Fill the disk to the last block.
-      for (let i = 0; ; i++) {
-        try {
-          writeFileSync(join(mount, `filler-${i}`), Buffer.alloc(i < 100 ? 64 * 1024 : 512));
-        } catch {
-          break;
+        pg.halt();
+        for (const [path, body] of everyRequest(token, objectKey)) {
+          const res = await t.post(path, body);
+          assert.equal(res.status, 503, `${path}: ${JSON.stringify(res.body)}`);
+          assert.deepEqual(res.body, { success: false, message: DB_UNAVAILABLE }, path);
         }
-      }
-      const writes: Array<[string, Record<string, unknown>]> = [
-        ['/auth/signup', { username: 'newcomer', email: 'newcomer@example.org', password: 'Secret123' }],
-        ['/update/change_year', { token, year_id: 'y-a' }],
-        ['/update/enroll_courses', { token, course_ids: ['c-physics', 'c-maths'] }],
-        ['/upload/presign', { token, filename: 'me.png', content_type: 'image/png', file_size: PNG.length }],
-        ['/update/profile_picture', { token, object_key: objectKey }],
-      ];
-      for (const [path, body] of writes) {
-        const res = await t.post(path, body);
-        assert.equal(res.status, 503, `${path}: ${JSON.stringify(res.body)}`);
-        assert.equal(res.body.success, false);
-        assert.ok([DB_UNAVAILABLE, STORE_UNAVAILABLE].includes(res.body.message), `${path}: ${res.body.message}`);
-      }
-      // The bytes of an address handed out before: refused as an outage, nothing left under its key.
-      const url = new URL(signed.body.data.presigned_url);
-      const put = await t.app.inject({ method: 'PUT', url: url.pathname + url.search, headers: { 'content-type': 'image/png' }, payload: PNG });
-      assert.equal(put.statusCode, 503, put.body);
-      // The address's record takes the body first, so the database may be the one to say it.
-      assert.equal(put.json().success, false);
-      assert.ok([DB_UNAVAILABLE, STORE_UNAVAILABLE].includes(put.json().message), put.body);
-      assert.equal((await t.app.inject({ method: 'GET', url: `/objects/${signed.body.data.object_key}` })).statusCode, 404);
-      const health = async () => (await t!.app.inject({ method: 'GET', url: '/health' })).statusCode;
-      assert.equal(await health(), 503, '/health says the database cannot write');
-      // Reads that need no write still answer.
-      assert.equal((await t.post('/fetch/years', { token })).body.success, true);
-      assert.equal((await t.post('/fetch/notes', { token, topic_id: 't-both' })).body.success, true);
+        const health = await t.app.inject({ method: 'GET', url: '/health' });
+        assert.equal(health.statusCode, 503);
+        assert.deepEqual(health.json(), { success: false, message: 'Database unavailable' });
 
-      execFileSync('sh', ['-c', `rm -f ${mount}/filler-*`]);
-      assert.deepEqual(await studentState(t, userId), before, 'nothing was half-recorded while the disk was full');
-      assert.equal(await health(), 200);
-      assert.equal((await t.post('/update/enroll_courses', { token, course_ids: ['c-physics'] })).body.success, true);
-      assert.equal((await t.post('/update/profile_picture', { token, object_key: await uploadPicture(t, token) })).body.success, true);
-      assert.equal((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(t.db)).rows[0]!.integrity_check, 'ok');
-    } finally {
-      await t?.close().catch(() => {});
-      execFileSync('umount', ['-l', mount]);
-      rmSync(mount, { recursive: true, force: true });
-    }
-  });
-
-  // An open file cannot be made read-only under SQLite (a remount is refused while
-  // it is open, and root ignores file modes), so the connection is switched to
-  // refusing writes with SQLite's own query_only: the same SQLITE_READONLY the
-  // driver reports for a read-only file.
-  test('a database that refuses writes: writes answer 503, reads go on, and writes work again after', async () => {
-    const { t } = await createContentApp();
-    try {
-      const { token, userId } = await signUp(t, 'readonly');
-      const before = await studentState(t, userId);
-      await sql`pragma query_only = on`.execute(t.db);
-      for (const [path, body] of [
-        ['/update/change_year', { token, year_id: 'y-a' }],
-        ['/update/enroll_courses', { token, course_ids: ['c-physics'] }],
-        ['/upload/presign', { token, filename: 'me.png', content_type: 'image/png', file_size: PNG.length }],
-        ['/auth/signup', { username: 'newcomer', email: 'newcomer@example.org', password: 'Secret123' }],
-      ] as const) {
-        const res = await t.post(path, body);
-        assert.equal(res.status, 503, `${path}: ${JSON.stringify(res.body)}`);
-        assert.deepEqual(res.body, { success: false, message: DB_UNAVAILABLE });
+        pg.resume();
+        assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
+        assert.deepEqual(await studentState(t, userId), before, 'nothing changed while the database was away');
+        const profile = await t.post('/fetch/profile', { token });
+        assert.equal(profile.body.success, true, profile.body.message);
+        assert.equal((await t.post('/update/enroll_courses', { token, course_ids: ['c-physics'] })).body.success, true);
+      } finally {
+        await t?.close().catch(() => {});
+        process.env.DATABASE_URL = shared;
+        pg.stop();
       }
-      assert.equal((await t.post('/fetch/years', { token })).body.success, true);
-      assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 503);
-      await sql`pragma query_only = off`.execute(t.db);
-      assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
-      assert.deepEqual(await studentState(t, userId), before);
-      assert.equal((await t.post('/update/enroll_courses', { token, course_ids: ['c-physics'] })).body.success, true);
-    } finally {
-      await t.close();
-    }
-  });
-});
+    });
+  },
+);
+
+describe(
+  'the SQLite file or its disk failing under a running app',
+  { skip: usingPostgres && 'on the SQLite run only' },
+  () => {
+    // A real size-limited disk needs root to mount; elsewhere the test is skipped.
+    const asRoot = process.getuid?.() === 0;
+
+    test(
+      'a full disk: writes answer 503 and record nothing, reads go on, and writes work again once there is room',
+      { skip: !asRoot && 'needs root to mount a small tmpfs' },
+      async () => {
+        const mount = mkdtempSync(join(tmpdir(), 'brenwick-full-'));
+        execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=6m,mode=0700', 'tmpfs', mount]);
+        let t: TestApp | undefined;
+        try {
+          t = await createTestApp({ env: { DATA_DIR: join(mount, 'data') } });
+          const { importContentFile } = await import('../src/content/import.ts');
+          const { writeContent, smallContent } = await import('./content_fixture.ts');
+          const { createObjectStore } = await import('../src/uploads/factory.ts');
+          const store = await createObjectStore(t.config);
+          const imported = await importContentFile(t.db, store, writeContent(smallContent()), t.clock.now);
+          assert.ok(imported.ok);
+          const { token, userId } = await signUp(t, 'fulldisk');
+          const objectKey = await uploadPicture(t, token);
+          const signed = await t.post('/upload/presign', {
+            token,
+            filename: 'me.png',
+            content_type: 'image/png',
+            file_size: PNG.length,
+          });
+          const before = await studentState(t, userId);
+
+          // Fill the disk to the last block.
+          for (let i = 0; ; i++) {
+            try {
+              writeFileSync(join(mount, `filler-${i}`), Buffer.alloc(i < 100 ? 64 * 1024 : 512));
+            } catch {
+              break;
+            }
+          }
+          const writes: Array<[string, Record<string, unknown>]> = [
+            ['/auth/signup', { username: 'newcomer', email: 'newcomer@example.org', password: 'Secret123' }],
+            ['/update/change_year', { token, year_id: 'y-a' }],
+            ['/update/enroll_courses', { token, course_ids: ['c-physics', 'c-maths'] }],
+            ['/upload/presign', { token, filename: 'me.png', content_type: 'image/png', file_size: PNG.length }],
+            ['/update/profile_picture', { token, object_key: objectKey }],
+          ];
+          for (const [path, body] of writes) {
+            const res = await t.post(path, body);
+            assert.equal(res.status, 503, `${path}: ${JSON.stringify(res.body)}`);
+            assert.equal(res.body.success, false);
+            assert.ok([DB_UNAVAILABLE, STORE_UNAVAILABLE].includes(res.body.message), `${path}: ${res.body.message}`);
+          }
+          // The bytes of an address handed out before: refused as an outage, nothing left under its key.
+          const url = new URL(signed.body.data.presigned_url);
+          const put = await t.app.inject({
+            method: 'PUT',
+            url: url.pathname + url.search,
+            headers: { 'content-type': 'image/png' },
+            payload: PNG,
+          });
+          assert.equal(put.statusCode, 503, put.body);
+          // The address's record takes the body first, so the database may be the one to say it.
+          assert.equal(put.json().success, false);
+          assert.ok([DB_UNAVAILABLE, STORE_UNAVAILABLE].includes(put.json().message), put.body);
+          assert.equal(
+            (await t.app.inject({ method: 'GET', url: `/objects/${signed.body.data.object_key}` })).statusCode,
+            404,
+          );
+          const health = async () => (await t!.app.inject({ method: 'GET', url: '/health' })).statusCode;
+          assert.equal(await health(), 503, '/health says the database cannot write');
+          // Reads that need no write still answer.
+          assert.equal((await t.post('/fetch/years', { token })).body.success, true);
+          assert.equal((await t.post('/fetch/notes', { token, topic_id: 't-both' })).body.success, true);
+
+          execFileSync('sh', ['-c', `rm -f ${mount}/filler-*`]);
+          assert.deepEqual(await studentState(t, userId), before, 'nothing was half-recorded while the disk was full');
+          assert.equal(await health(), 200);
+          assert.equal(
+            (await t.post('/update/enroll_courses', { token, course_ids: ['c-physics'] })).body.success,
+            true,
+          );
+          assert.equal(
+            (await t.post('/update/profile_picture', { token, object_key: await uploadPicture(t, token) })).body
+              .success,
+            true,
+          );
+          assert.equal(
+            (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(t.db)).rows[0]!.integrity_check,
+            'ok',
+          );
+        } finally {
+          await t?.close().catch(() => {});
+          execFileSync('umount', ['-l', mount]);
+          rmSync(mount, { recursive: true, force: true });
+        }
+      },
+    );
+
+    // An open file cannot be made read-only under SQLite (a remount is refused while
+    // it is open, and root ignores file modes), so the connection is switched to
+    // refusing writes with SQLite's own query_only: the same SQLITE_READONLY the
+    // driver reports for a read-only file.
+    test('a database that refuses writes: writes answer 503, reads go on, and writes work again after', async () => {
+      const { t } = await createContentApp();
+      try {
+        const { token, userId } = await signUp(t, 'readonly');
+        const before = await studentState(t, userId);
+        await sql`pragma query_only = on`.execute(t.db);
+        for (const [path, body] of [
+          ['/update/change_year', { token, year_id: 'y-a' }],
+          ['/update/enroll_courses', { token, course_ids: ['c-physics'] }],
+          ['/upload/presign', { token, filename: 'me.png', content_type: 'image/png', file_size: PNG.length }],
+          ['/auth/signup', { username: 'newcomer', email: 'newcomer@example.org', password: 'Secret123' }],
+        ] as const) {
+          const res = await t.post(path, body);
+          assert.equal(res.status, 503, `${path}: ${JSON.stringify(res.body)}`);
+          assert.deepEqual(res.body, { success: false, message: DB_UNAVAILABLE });
+        }
+        assert.equal((await t.post('/fetch/years', { token })).body.success, true);
+        assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 503);
+        await sql`pragma query_only = off`.execute(t.db);
+        assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
+        assert.deepEqual(await studentState(t, userId), before);
+        assert.equal((await t.post('/update/enroll_courses', { token, course_ids: ['c-physics'] })).body.success, true);
+      } finally {
+        await t.close();
+      }
+    });
+  },
+);
 
 /** A TCP forwarder on a fixed local port that can be closed (connections refused) and opened again. */
 async function tcpForwarder(target: URL) {
@@ -280,7 +337,10 @@ describe('the object store stopped under a running app', { skip: usingPostgres &
 
       await link.open();
       assert.equal((await t.post('/update/profile_picture', { token, object_key: second })).body.success, true);
-      assert.equal((await t.post('/update/profile_picture', { token, object_key: await uploadPicture(t, token) })).body.success, true);
+      assert.equal(
+        (await t.post('/update/profile_picture', { token, object_key: await uploadPicture(t, token) })).body.success,
+        true,
+      );
     } finally {
       store.client.destroy();
       await t?.close();

@@ -15,7 +15,11 @@ describe('statements prepared once', () => {
 
   test('answer again and again with new values, and still answer once their table has a new column', async () => {
     const read = (id: string) => d.db.selectFrom('years').selectAll().where('id', '=', id).execute();
-    for (const id of ['y1', 'y2', 'y1']) assert.deepEqual((await read(id)).map((r) => r.id), id === 'y1' ? ['y1'] : []);
+    for (const id of ['y1', 'y2', 'y1'])
+      assert.deepEqual(
+        (await read(id)).map((r) => r.id),
+        id === 'y1' ? ['y1'] : [],
+      );
     await sql`alter table years add column motto text`.execute(d.db);
     await d.db.updateTable('years').set({ name: 'Year 10 (new)' }).where('id', '=', 'y1').execute();
     const rows = (await read('y1')) as Array<Record<string, unknown>>;

@@ -69,9 +69,23 @@ describe('declared replies', () => {
     assert.equal(description.statusCode, 200);
     const { paths } = description.json() as { paths: Record<string, Record<string, any>> };
     const endpoints = [
-      '/auth/signup', '/auth/login', '/auth/google_signin', '/auth/logout', '/auth/verify_token', '/auth/delete_account',
-      '/fetch/profile', '/fetch/years', '/fetch/subjects_and_courses', '/update/change_year', '/update/enroll_courses',
-      '/fetch/past_papers', '/fetch/notes', '/fetch/podcast', '/fetch/questions', '/upload/presign', '/update/profile_picture',
+      '/auth/signup',
+      '/auth/login',
+      '/auth/google_signin',
+      '/auth/logout',
+      '/auth/verify_token',
+      '/auth/delete_account',
+      '/fetch/profile',
+      '/fetch/years',
+      '/fetch/subjects_and_courses',
+      '/update/change_year',
+      '/update/enroll_courses',
+      '/fetch/past_papers',
+      '/fetch/notes',
+      '/fetch/podcast',
+      '/fetch/questions',
+      '/upload/presign',
+      '/update/profile_picture',
     ];
     for (const url of endpoints) {
       const post = paths[url]?.post;

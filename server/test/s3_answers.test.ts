@@ -18,11 +18,23 @@ describe('the S3 existence check', () => {
     server = createServer((req, res) => {
       req.resume();
       // The bucket itself is fine (presign checks it); its objects answer `status`.
-      res.writeHead(req.url?.split('?')[0]?.replace(/\/$/, '') === '/pics' ? 200 : status, { 'content-type': 'application/xml' }).end();
+      res
+        .writeHead(req.url?.split('?')[0]?.replace(/\/$/, '') === '/pics' ? 200 : status, {
+          'content-type': 'application/xml',
+        })
+        .end();
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    store = new S3Store({ endpoint, region: 'us-east-1', bucket: 'pics', accessKeyId: 'k', secretAccessKey: 's', publicBaseUrl: `${endpoint}/pics`, forcePathStyle: true });
+    store = new S3Store({
+      endpoint,
+      region: 'us-east-1',
+      bucket: 'pics',
+      accessKeyId: 'k',
+      secretAccessKey: 's',
+      publicBaseUrl: `${endpoint}/pics`,
+      forcePathStyle: true,
+    });
     t = await createTestApp({ deps: { store } });
   });
   after(async () => {
@@ -41,7 +53,12 @@ describe('the S3 existence check', () => {
     test(`a store answering ${answer} makes the picture update answer ${expected}`, async () => {
       status = answer;
       const { token } = await signUp(t, `s3_${answer}`);
-      const signed = await t.post('/upload/presign', { token, filename: 'a.png', content_type: 'image/png', file_size: 10 });
+      const signed = await t.post('/upload/presign', {
+        token,
+        filename: 'a.png',
+        content_type: 'image/png',
+        file_size: 10,
+      });
       const res = await t.post('/update/profile_picture', { token, object_key: signed.body.data.object_key });
       assert.deepEqual([res.status, res.body], [expected, { success: false, message }]);
       assert.doesNotMatch(t.logs(), /"level":50/, 'a store out of order is no fault of ours');

@@ -10,7 +10,10 @@ import { signUp } from './content_fixture.ts';
 import { createTestApp } from './support/harness.ts';
 import { SWIFT_CREDENTIALS, startSwift, type RunningSwift } from './support/swift.mjs';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('not really pixels')]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('not really pixels'),
+]);
 
 describe('S3 store against swift', () => {
   let swift: RunningSwift;
@@ -56,15 +59,28 @@ describe('S3 store against swift', () => {
   });
 
   const refusals: Array<[string, (url: string) => Promise<Response>]> = [
-    ['another content type', (url) => fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/gif' }, body: PNG })],
-    ['a tampered signature', (url) => {
-      const u = new URL(url);
-      const sig = u.searchParams.get('X-Amz-Signature')!;
-      u.searchParams.set('X-Amz-Signature', (sig[0] === 'a' ? 'b' : 'a') + sig.slice(1));
-      return fetch(u, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: PNG });
-    }],
-    ['a larger body than declared', (url) =>
-      fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: Buffer.concat([PNG, Buffer.from('more')]) })],
+    [
+      'another content type',
+      (url) => fetch(url, { method: 'PUT', headers: { 'Content-Type': 'image/gif' }, body: PNG }),
+    ],
+    [
+      'a tampered signature',
+      (url) => {
+        const u = new URL(url);
+        const sig = u.searchParams.get('X-Amz-Signature')!;
+        u.searchParams.set('X-Amz-Signature', (sig[0] === 'a' ? 'b' : 'a') + sig.slice(1));
+        return fetch(u, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: PNG });
+      },
+    ],
+    [
+      'a larger body than declared',
+      (url) =>
+        fetch(url, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'image/png' },
+          body: Buffer.concat([PNG, Buffer.from('more')]),
+        }),
+    ],
   ];
   for (const [name, put] of refusals) {
     test(`refuses ${name} and stores nothing`, async () => {
@@ -80,7 +96,12 @@ describe('S3 store against swift', () => {
     try {
       const { token, userId } = await signUp(t, 's3_student');
       const upload = async () => {
-        const signed = await t.post('/upload/presign', { token, filename: 'me.png', content_type: 'image/png', file_size: PNG.length });
+        const signed = await t.post('/upload/presign', {
+          token,
+          filename: 'me.png',
+          content_type: 'image/png',
+          file_size: PNG.length,
+        });
         assert.equal(signed.body.success, true);
         const { presigned_url, object_key, public_url } = signed.body.data;
         assert.ok(object_key.startsWith(`users/${userId}/`));
@@ -97,8 +118,13 @@ describe('S3 store against swift', () => {
       assert.equal((await t.post('/fetch/profile', { token })).body.data.user.profile_picture_url, second.public_url);
       assert.equal(await store.exists(first.object_key), false);
 
-      const notUploaded = (await t.post('/upload/presign', { token, filename: 'x.png', content_type: 'image/png', file_size: 10 })).body.data;
-      assert.equal((await t.post('/update/profile_picture', { token, object_key: notUploaded.object_key })).body.success, false);
+      const notUploaded = (
+        await t.post('/upload/presign', { token, filename: 'x.png', content_type: 'image/png', file_size: 10 })
+      ).body.data;
+      assert.equal(
+        (await t.post('/update/profile_picture', { token, object_key: notUploaded.object_key })).body.success,
+        false,
+      );
     } finally {
       await t.close();
     }
@@ -108,9 +134,18 @@ describe('S3 store against swift', () => {
     const t = await createTestApp({ deps: { store } });
     try {
       const { token, userId } = await signUp(t, 's3_orphans');
-      const signed = (await t.post('/upload/presign', { token, filename: 'me.png', content_type: 'image/png', file_size: PNG.length })).body.data;
-      assert.equal((await fetch(signed.presigned_url, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: PNG })).status, 200);
-      assert.equal((await t.post('/update/profile_picture', { token, object_key: signed.object_key })).body.success, true);
+      const signed = (
+        await t.post('/upload/presign', { token, filename: 'me.png', content_type: 'image/png', file_size: PNG.length })
+      ).body.data;
+      assert.equal(
+        (await fetch(signed.presigned_url, { method: 'PUT', headers: { 'Content-Type': 'image/png' }, body: PNG }))
+          .status,
+        200,
+      );
+      assert.equal(
+        (await t.post('/update/profile_picture', { token, object_key: signed.object_key })).body.success,
+        true,
+      );
       // An S3 address takes bodies until it expires: a second one under another key, never recorded.
       await store.put(`users/${userId}/left-behind.png`, PNG, 'image/png');
       const keys = async () => {

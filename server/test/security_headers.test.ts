@@ -10,20 +10,47 @@ import { createTestApp, type TestApp } from './support/harness.ts';
 
 /** The policy as directive -> sources. */
 function directives(policy: string): Map<string, string[]> {
-  return new Map(policy.split(';').map((part) => {
-    const [name, ...sources] = part.trim().split(/\s+/);
-    return [name!, sources];
-  }));
+  return new Map(
+    policy.split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name!, sources];
+    }),
+  );
 }
 
 describe('the content security policy', () => {
-  const s3 = { S3_ENDPOINT: 'https://s3.example.net', S3_ACCESS_KEY_ID: 'k', S3_SECRET_ACCESS_KEY: 's', S3_BUCKET: 'pics' };
+  const s3 = {
+    S3_ENDPOINT: 'https://s3.example.net',
+    S3_ACCESS_KEY_ID: 'k',
+    S3_SECRET_ACCESS_KEY: 's',
+    S3_BUCKET: 'pics',
+  };
   const cases: Array<[string, Record<string, string>, { upload: string; read: string; google: boolean }]> = [
-    ['the embedded store', { PUBLIC_BASE_URL: 'https://app.example.org' }, { upload: 'https://app.example.org', read: 'https://app.example.org', google: false }],
-    ['the embedded store read through a cache', { PUBLIC_BASE_URL: 'https://app.example.org', STORAGE_PUBLIC_URL: 'https://cdn.example.org/objects' }, { upload: 'https://app.example.org', read: 'https://cdn.example.org', google: false }],
-    ['S3 with path-style addresses', { ...s3 }, { upload: 'https://s3.example.net', read: 'https://s3.example.net', google: false }],
-    ['S3 with bucket host names and a public address', { ...s3, S3_FORCE_PATH_STYLE: 'false', STORAGE_PUBLIC_URL: 'https://cdn.example.org' }, { upload: 'https://pics.s3.example.net', read: 'https://cdn.example.org', google: false }],
-    ['Google sign-in on', { PUBLIC_BASE_URL: 'https://app.example.org', GOOGLE_SERVER_CLIENT_ID: 'client.apps.googleusercontent.com' }, { upload: 'https://app.example.org', read: 'https://app.example.org', google: true }],
+    [
+      'the embedded store',
+      { PUBLIC_BASE_URL: 'https://app.example.org' },
+      { upload: 'https://app.example.org', read: 'https://app.example.org', google: false },
+    ],
+    [
+      'the embedded store read through a cache',
+      { PUBLIC_BASE_URL: 'https://app.example.org', STORAGE_PUBLIC_URL: 'https://cdn.example.org/objects' },
+      { upload: 'https://app.example.org', read: 'https://cdn.example.org', google: false },
+    ],
+    [
+      'S3 with path-style addresses',
+      { ...s3 },
+      { upload: 'https://s3.example.net', read: 'https://s3.example.net', google: false },
+    ],
+    [
+      'S3 with bucket host names and a public address',
+      { ...s3, S3_FORCE_PATH_STYLE: 'false', STORAGE_PUBLIC_URL: 'https://cdn.example.org' },
+      { upload: 'https://pics.s3.example.net', read: 'https://cdn.example.org', google: false },
+    ],
+    [
+      'Google sign-in on',
+      { PUBLIC_BASE_URL: 'https://app.example.org', GOOGLE_SERVER_CLIENT_ID: 'client.apps.googleusercontent.com' },
+      { upload: 'https://app.example.org', read: 'https://app.example.org', google: true },
+    ],
   ];
   for (const [name, env, expected] of cases) {
     test(`names this origin, the store and no more with ${name}`, () => {
@@ -34,7 +61,11 @@ describe('the content security policy', () => {
       assert.ok(d.get('connect-src')!.includes(expected.upload), 'uploads can reach the store');
       assert.ok(d.get('img-src')!.includes(expected.read), 'pictures can be read from the store');
       const google = ['https://accounts.google.com/gsi/client'];
-      assert.deepEqual(d.get('script-src'), ["'self'", ...(expected.google ? google : [])], 'no inline or evaluated script, no other host');
+      assert.deepEqual(
+        d.get('script-src'),
+        ["'self'", ...(expected.google ? google : [])],
+        'no inline or evaluated script, no other host',
+      );
       assert.deepEqual(d.get('frame-src'), expected.google ? ['https://accounts.google.com/gsi/'] : ["'none'"]);
       for (const [directive, sources] of d) {
         if (directive === 'media-src') continue; // recordings may live anywhere on https
@@ -66,7 +97,10 @@ describe('security headers on every reply', () => {
       ['the web page', { method: 'GET', url: '/' }],
       ['an API answer', { method: 'POST', url: '/fetch/years', payload: { token: 'nope' } }],
       ['a missing path', { method: 'GET', url: '/nowhere' }],
-      ['a body that is not JSON', { method: 'POST', url: '/fetch/years', headers: { 'content-type': 'application/json' }, payload: '{' }],
+      [
+        'a body that is not JSON',
+        { method: 'POST', url: '/fetch/years', headers: { 'content-type': 'application/json' }, payload: '{' },
+      ],
       ['a rate limit', { method: 'POST', url: '/auth/login', payload: { identifier: 'a@example.org', password: 'x' } }],
       ['the embedded store', { method: 'GET', url: '/objects/users/none.png' }],
     ];

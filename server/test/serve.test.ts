@@ -26,7 +26,10 @@ describe('the web build on the API origin', () => {
     fs.writeFileSync(path.join(web, '_expo', 'static', 'js', BUNDLE), BUNDLE_TEXT);
     fs.writeFileSync(path.join(web, '_expo', 'static', 'js', `${BUNDLE}.br`), zlib.brotliCompressSync(BUNDLE_TEXT));
     fs.writeFileSync(path.join(web, '_expo', 'static', 'js', `${BUNDLE}.gz`), zlib.gzipSync(BUNDLE_TEXT));
-    fs.writeFileSync(path.join(web, 'index.html.br'), zlib.brotliCompressSync(fs.readFileSync(path.join(web, 'index.html'))));
+    fs.writeFileSync(
+      path.join(web, 'index.html.br'),
+      zlib.brotliCompressSync(fs.readFileSync(path.join(web, 'index.html'))),
+    );
     fs.mkdirSync(path.join(web, 'assets'));
     fs.writeFileSync(path.join(web, 'assets', `banner.${HASH}@2x.png`), 'png');
     // A file named like an endpoint must not take the endpoint's place.
@@ -48,7 +51,12 @@ describe('the web build on the API origin', () => {
     assert.equal(js.statusCode, 200);
     assert.match(js.headers['content-type'] as string, /javascript/);
 
-    for (const url of ['/missing.js', '/../package.json', '/_expo/%2e%2e/%2e%2e/%2e%2e/package.json', '/%2e%2e/server/package.json']) {
+    for (const url of [
+      '/missing.js',
+      '/../package.json',
+      '/_expo/%2e%2e/%2e%2e/%2e%2e/package.json',
+      '/%2e%2e/server/package.json',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 404, url);
       assert.deepEqual(res.json(), { success: false, message: 'Not found' });
@@ -59,7 +67,17 @@ describe('the web build on the API origin', () => {
   });
 
   test("answers each screen's address with the page, and other addresses with the envelope", async () => {
-    for (const url of ['/login', '/home', '/settings', '/profile', '/courses/gcse-physics', '/courses/gcse%20physics/past-papers', '/topics/t-1/notes', '/topics/t-1/practice', '/subjects/Physics']) {
+    for (const url of [
+      '/login',
+      '/home',
+      '/settings',
+      '/profile',
+      '/courses/gcse-physics',
+      '/courses/gcse%20physics/past-papers',
+      '/topics/t-1/notes',
+      '/topics/t-1/practice',
+      '/subjects/Physics',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
       assert.equal(res.statusCode, 200, url);
       assert.match(res.headers['content-type'] as string, /text\/html/, url);
@@ -83,14 +101,19 @@ describe('the web build on the API origin', () => {
       [undefined, undefined],
     ];
     for (const [acceptEncoding, encoding] of cases) {
-      const res = await t.app.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+      const res = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+      });
       const label = `Accept-Encoding: ${acceptEncoding}`;
       assert.equal(res.statusCode, 200, label);
       assert.equal(res.headers['content-encoding'], encoding, label);
       assert.match(res.headers['content-type'] as string, /javascript/, label);
       assert.match(String(res.headers.vary), /accept-encoding/i, label);
       const body = res.rawPayload;
-      const text = encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+      const text =
+        encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
       assert.equal(text.toString(), BUNDLE_TEXT, label);
       if (encoding) assert.ok(body.length < BUNDLE_TEXT.length, label);
     }
@@ -115,13 +138,22 @@ describe('the web build on the API origin', () => {
     ];
     for (const [method, url, cacheControl] of cases) {
       for (const acceptEncoding of ['br', 'gzip', 'identity']) {
-        const res = await t.app.inject({ method, url, headers: { 'accept-encoding': acceptEncoding }, ...(method === 'POST' ? { payload: {} } : {}) });
+        const res = await t.app.inject({
+          method,
+          url,
+          headers: { 'accept-encoding': acceptEncoding },
+          ...(method === 'POST' ? { payload: {} } : {}),
+        });
         assert.equal(res.headers['cache-control'], cacheControl, `${method} ${url} (${acceptEncoding})`);
       }
     }
     // A revalidation that finds the page unchanged says so without the body, and is still not kept blindly.
     const first = await t.app.inject({ method: 'GET', url: '/' });
-    const again = await t.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
     assert.equal(again.statusCode, 304);
     assert.equal(again.headers['cache-control'], 'no-cache');
   });
@@ -136,7 +168,14 @@ describe('the serve command', () => {
     const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
       cwd: serverDir,
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: database.config.databaseUrl ?? '', LOG_LEVEL: 'warn', WORKERS: '1' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.config.databaseUrl ?? '',
+        LOG_LEVEL: 'warn',
+        WORKERS: '1',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     try {
@@ -206,10 +245,16 @@ describe('the serve command', () => {
         };
         check();
       });
-    const logged = () => out.split('\n').flatMap((l) => (l.startsWith('{') ? [JSON.parse(l) as Record<string, unknown>] : []));
-    const started = () => logged().filter((l) => l.msg === 'server worker started').map((l) => l.workerPid as number);
+    const logged = () =>
+      out.split('\n').flatMap((l) => (l.startsWith('{') ? [JSON.parse(l) as Record<string, unknown>] : []));
+    const started = () =>
+      logged()
+        .filter((l) => l.msg === 'server worker started')
+        .map((l) => l.workerPid as number);
     try {
-      const address = await waitFor(() => /^Brenwick server listening on (http:\/\/127\.0\.0\.1:\d+) \(Node 24\.\d+\.\d+\)$/m.exec(out)?.[1]);
+      const address = await waitFor(
+        () => /^Brenwick server listening on (http:\/\/127\.0\.0\.1:\d+) \(Node 24\.\d+\.\d+\)$/m.exec(out)?.[1],
+      );
       assert.equal(started().length, 3);
       // Sign-ups over separate connections land on every worker; none fails on a busy database.
       const signups = await Promise.all(
@@ -221,13 +266,22 @@ describe('the serve command', () => {
           }).then((r) => r.json() as Promise<{ success: boolean; message: string }>),
         ),
       );
-      assert.deepEqual(signups.filter((r) => !r.success), []);
-      const servedBy = new Set(logged().filter((l) => l.msg === 'request completed').map((l) => l.pid));
+      assert.deepEqual(
+        signups.filter((r) => !r.success),
+        [],
+      );
+      const servedBy = new Set(
+        logged()
+          .filter((l) => l.msg === 'request completed')
+          .map((l) => l.pid),
+      );
       assert.ok(servedBy.size > 1, 'requests were shared among the workers');
 
       const victim = started()[0]!;
       process.kill(victim, 'SIGKILL');
-      const stopped = await waitFor(() => logged().find((l) => l.msg === 'server worker stopped; starting another' && l.workerPid === victim));
+      const stopped = await waitFor(() =>
+        logged().find((l) => l.msg === 'server worker stopped; starting another' && l.workerPid === victim),
+      );
       assert.equal(stopped.signal, 'SIGKILL');
       await waitFor(() => (started().length === 4 ? true : undefined));
       const health = await fetch(`${address}/health`, { headers: { connection: 'close' } });

@@ -18,7 +18,16 @@ async function withServer(env: Record<string, string>, work: (address: string, o
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-addr-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
     cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', WEB_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'info', PUBLIC_BASE_URL: '', WORKERS: '1', ...env },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      WEB_DIR: path.join(dataDir, 'none'),
+      LOG_LEVEL: 'info',
+      PUBLIC_BASE_URL: '',
+      WORKERS: '1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -51,16 +60,35 @@ function freePort(host: string): Promise<number> {
 }
 
 test('an IPv6 HOST is written in brackets in the addresses handed out', async () => {
-  for (const host of ['::1', '[::1]']) assert.equal(loadConfig({ HOST: host, PORT: '8080' }).publicBaseUrl, 'http://[::1]:8080', host);
+  for (const host of ['::1', '[::1]'])
+    assert.equal(loadConfig({ HOST: host, PORT: '8080' }).publicBaseUrl, 'http://[::1]:8080', host);
 
   const port = await freePort('::1');
   await withServer({ HOST: '::1', PORT: String(port) }, async (address) => {
     assert.equal(address, `http://[::1]:${port}`);
     const post = async (url: string, body: unknown): Promise<any> =>
-      (await fetch(address + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
-    const signup = await post('/auth/signup', { username: 'ipv6_student', email: 'ipv6@example.org', password: 'Secret123' });
-    const signed = await post('/upload/presign', { token: signup.token, filename: 'a.png', content_type: 'image/png', file_size: 10 });
-    assert.ok(String(signed.data.presigned_url).startsWith(`http://[::1]:${port}/objects/users/`), signed.data.presigned_url);
+      (
+        await fetch(address + url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json();
+    const signup = await post('/auth/signup', {
+      username: 'ipv6_student',
+      email: 'ipv6@example.org',
+      password: 'Secret123',
+    });
+    const signed = await post('/upload/presign', {
+      token: signup.token,
+      filename: 'a.png',
+      content_type: 'image/png',
+      file_size: 10,
+    });
+    assert.ok(
+      String(signed.data.presigned_url).startsWith(`http://[::1]:${port}/objects/users/`),
+      signed.data.presigned_url,
+    );
     assert.ok(String(signed.data.public_url).startsWith(`http://[::1]:${port}/objects/users/`), signed.data.public_url);
   });
 });

@@ -84,7 +84,10 @@ describe('study content', () => {
     for (const [name, selector] of selectorCases) {
       test(`${url} with ${name} of the selectors is refused`, async () => {
         const res = await t.post(url, { token, ...selector });
-        assert.deepEqual(res.body, { success: false, message: 'Must provide exactly one of: topic_id, paper_id, or course_id' });
+        assert.deepEqual(res.body, {
+          success: false,
+          message: 'Must provide exactly one of: topic_id, paper_id, or course_id',
+        });
       });
     }
     test(`${url} for an unknown topic, paper or course answers success false`, async () => {
@@ -130,28 +133,54 @@ describe('study content', () => {
     const res = await t.post('/fetch/questions', { token, topic_id: 't-both' });
     assert.equal(res.body.success, true);
     const questions = res.body.data.questions;
-    assert.deepEqual(questions.map((q: { title: string }) => q.title), ['Simplify 2a + 3a', 'Which are even?']);
-    assert.deepEqual(Object.keys(questions[0]), ['id', 'topic_id', 'title', 'sort_order', 'created_at', 'is_active', 'options']);
+    assert.deepEqual(
+      questions.map((q: { title: string }) => q.title),
+      ['Simplify 2a + 3a', 'Which are even?'],
+    );
+    assert.deepEqual(Object.keys(questions[0]), [
+      'id',
+      'topic_id',
+      'title',
+      'sort_order',
+      'created_at',
+      'is_active',
+      'options',
+    ]);
     assert.deepEqual(
       questions[1].options.map((o: { text: string; is_correct: boolean }) => [o.text, o.is_correct]),
-      [['2', true], ['3', false], ['4', true]],
+      [
+        ['2', true],
+        ['3', false],
+        ['4', true],
+      ],
     );
     assert.deepEqual(Object.keys(questions[1].options[0]), ['id', 'text', 'is_correct', 'created_at']);
   });
 
   test('questions by paper or course: those of the active topics, in topic order', async () => {
     const byPaper = await t.post('/fetch/questions', { token, paper_id: 'p1' });
-    assert.deepEqual(byPaper.body.data.questions.map((q: { id: string }) => q.id), ['t-both.q1', 't-both.q3', 't-questions.q1']);
+    assert.deepEqual(
+      byPaper.body.data.questions.map((q: { id: string }) => q.id),
+      ['t-both.q1', 't-both.q3', 't-questions.q1'],
+    );
     const byCourse = await t.post('/fetch/questions', { token, course_id: 'c-maths' });
-    assert.deepEqual(byCourse.body.data.questions.map((q: { id: string }) => q.id), ['t-both.q1', 't-both.q3', 't-questions.q1', 't-p2.q1']);
+    assert.deepEqual(
+      byCourse.body.data.questions.map((q: { id: string }) => q.id),
+      ['t-both.q1', 't-both.q3', 't-questions.q1', 't-p2.q1'],
+    );
   });
 
   test('the profile marks each topic by its content, the inactive one included', async () => {
     await t.post('/update/enroll_courses', { token, course_ids: ['c-maths'] });
     const [course] = (await t.post('/fetch/profile', { token })).body.data.courses;
-    const marks = course.papers[0].topics.map((tp: { id: string; is_active: boolean; has_notes: boolean; has_questions: boolean }) => [
-      tp.id, tp.is_active, tp.has_notes, tp.has_questions,
-    ]);
+    const marks = course.papers[0].topics.map(
+      (tp: { id: string; is_active: boolean; has_notes: boolean; has_questions: boolean }) => [
+        tp.id,
+        tp.is_active,
+        tp.has_notes,
+        tp.has_questions,
+      ],
+    );
     assert.deepEqual(marks, [
       ['t-both', true, true, true],
       ['t-notes', true, true, false],
@@ -159,7 +188,10 @@ describe('study content', () => {
       ['t-none', true, false, false],
       ['t-inactive', false, false, true],
     ]);
-    assert.deepEqual(course.papers.map((p: { percentage_of_grade: number }) => p.percentage_of_grade), [40, 60.5]);
+    assert.deepEqual(
+      course.papers.map((p: { percentage_of_grade: number }) => p.percentage_of_grade),
+      [40, 60.5],
+    );
     const stored = course.papers[0].past_papers.find((p: { year: number }) => p.year === 2024);
     assert.match(stored.url, /^http:\/\/brenwick\.test\/objects\/content\/[0-9a-f]+\.pdf$/);
   });

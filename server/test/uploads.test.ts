@@ -4,7 +4,18 @@ import { randomUUID } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { open } from 'node:fs/promises';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -31,11 +42,20 @@ describe('profile picture upload through the embedded store', () => {
     t.post('/upload/presign', { token, filename, content_type, file_size });
   const put = (url: string, body: Buffer, contentType = 'image/png') => {
     const u = new URL(url);
-    return t.app.inject({ method: 'PUT', url: u.pathname + u.search, headers: { 'content-type': contentType }, payload: body });
+    return t.app.inject({
+      method: 'PUT',
+      url: u.pathname + u.search,
+      headers: { 'content-type': contentType },
+      payload: body,
+    });
   };
   const storedFiles = () => {
     const walk = (dir: string): string[] =>
-      existsSync(dir) ? readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? (e.name === '.tmp' ? [] : walk(join(dir, e.name))) : [join(dir, e.name)])) : [];
+      existsSync(dir)
+        ? readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+            e.isDirectory() ? (e.name === '.tmp' ? [] : walk(join(dir, e.name))) : [join(dir, e.name)],
+          )
+        : [];
     return walk(join(store.root, 'users'));
   };
 
@@ -44,7 +64,11 @@ describe('profile picture upload through the embedded store', () => {
     const signed = await presign(token, 'image/png', PNG.length, '../../etc/passwd.png');
     assert.equal(signed.body.success, true);
     const { presigned_url, object_key, public_url } = signed.body.data;
-    assert.match(object_key, new RegExp(`^users/${userId}/[0-9a-f-]{36}\\.png$`), 'the key is ours; the file name plays no part');
+    assert.match(
+      object_key,
+      new RegExp(`^users/${userId}/[0-9a-f-]{36}\\.png$`),
+      'the key is ours; the file name plays no part',
+    );
     assert.equal(public_url, `http://brenwick.test/objects/${object_key}`);
 
     const upload = await put(presigned_url, PNG);
@@ -63,7 +87,11 @@ describe('profile picture upload through the embedded store', () => {
     // Its address ends with the picture or the account: caches ask again, and hear 304 while it lasts.
     assert.equal(served.headers['cache-control'], 'public, no-cache');
     assert.deepEqual(served.rawPayload, PNG);
-    const revalidated = await t.app.inject({ method: 'GET', url: new URL(public_url).pathname, headers: { 'if-none-match': String(served.headers.etag) } });
+    const revalidated = await t.app.inject({
+      method: 'GET',
+      url: new URL(public_url).pathname,
+      headers: { 'if-none-match': String(served.headers.etag) },
+    });
     assert.equal(revalidated.statusCode, 304);
 
     // A second picture replaces the first, whose object is then removed.
@@ -106,13 +134,28 @@ describe('profile picture upload through the embedded store', () => {
 
   // Each refusal answers 403 or 413 and stores nothing.
   const putRefusals: Array<[string, number, (url: string) => { url: string; body: Buffer; type?: string }]> = [
-    ['a tampered signature', 403, (url) => ({ url: url.replace(/signature=(.)/, (_m, c: string) => `signature=${c === 'A' ? 'B' : 'A'}`), body: PNG })],
+    [
+      'a tampered signature',
+      403,
+      (url) => ({
+        url: url.replace(/signature=(.)/, (_m, c: string) => `signature=${c === 'A' ? 'B' : 'A'}`),
+        body: PNG,
+      }),
+    ],
     ['a raised size bound', 403, (url) => ({ url: url.replace(/max=\d+/, 'max=99999999'), body: PNG })],
-    ['another key under the same signature', 403, (url) => ({ url: url.replace(/\/([0-9a-f-]{36})\.png/, '/00000000-0000-0000-0000-000000000000.png'), body: PNG })],
+    [
+      'another key under the same signature',
+      403,
+      (url) => ({ url: url.replace(/\/([0-9a-f-]{36})\.png/, '/00000000-0000-0000-0000-000000000000.png'), body: PNG }),
+    ],
     ['another content type', 403, (url) => ({ url, body: PNG, type: 'image/jpeg' })],
     ['a Content-Type that is no media type', 403, (url) => ({ url, body: PNG, type: 'png please' })],
     ['a body larger than declared', 413, (url) => ({ url, body: Buffer.concat([PNG, Buffer.from('x')]) })],
-    ['bytes that are not a PNG', 403, (url) => ({ url, body: Buffer.concat([Buffer.from('<svg>'), Buffer.alloc(PNG.length - 5)]) })],
+    [
+      'bytes that are not a PNG',
+      403,
+      (url) => ({ url, body: Buffer.concat([Buffer.from('<svg>'), Buffer.alloc(PNG.length - 5)]) }),
+    ],
   ];
   for (const [name, status, tamper] of putRefusals) {
     test(`PUT refuses ${name}`, async () => {
@@ -124,7 +167,11 @@ describe('profile picture upload through the embedded store', () => {
       assert.equal(res.statusCode, status);
       assert.equal(res.json().success, false);
       assert.deepEqual(storedFiles(), before);
-      assert.equal((await t.post('/update/profile_picture', { token, object_key })).body.success, false, 'nothing to point at');
+      assert.equal(
+        (await t.post('/update/profile_picture', { token, object_key })).body.success,
+        false,
+        'nothing to point at',
+      );
     });
   }
 
@@ -147,7 +194,10 @@ describe('profile picture upload through the embedded store', () => {
     const { presigned_url } = (await presign(token)).body.data;
     t.clock.advance(10 * 60 * 1000 + 1000);
     assert.equal((await put(presigned_url, PNG)).statusCode, 403);
-    assert.deepEqual(storedFiles().filter((f) => presigned_url.includes(f.split('/').pop()!)), []);
+    assert.deepEqual(
+      storedFiles().filter((f) => presigned_url.includes(f.split('/').pop()!)),
+      [],
+    );
   });
 
   test("update refuses someone else's picture, a key with '..' and a made-up key, changing nothing", async () => {
@@ -166,7 +216,10 @@ describe('profile picture upload through the embedded store', () => {
       const res = await t.post('/update/profile_picture', { token: other.token, object_key: key });
       assert.deepEqual(res.body, { success: false, message: 'Uploaded picture not found' }, key);
     }
-    assert.equal((await t.post('/fetch/profile', { token: other.token })).body.data.user.profile_picture_url, 'default');
+    assert.equal(
+      (await t.post('/fetch/profile', { token: other.token })).body.data.user.profile_picture_url,
+      'default',
+    );
     assert.equal(await store.exists(object_key), true);
   });
 
@@ -186,7 +239,12 @@ describe('profile picture upload through the embedded store', () => {
   });
 
   test('objects outside the store cannot be read through it', async () => {
-    for (const path of ['/objects/../upload-signing.key', '/objects/%2e%2e/%2e%2e/etc/passwd', '/objects/.tmp/x', '/objects/users/none.png']) {
+    for (const path of [
+      '/objects/../upload-signing.key',
+      '/objects/%2e%2e/%2e%2e/etc/passwd',
+      '/objects/.tmp/x',
+      '/objects/users/none.png',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url: path });
       assert.equal(res.statusCode, 404, path);
     }
@@ -227,7 +285,10 @@ describe('the embedded store serving its objects', () => {
       symlinkSync(file, file);
       const res = await t.app.inject({ method: 'GET', url: '/objects/users/broken/loop.png' });
       assert.equal(res.statusCode, 503);
-      assert.deepEqual(res.json(), { success: false, message: 'Picture storage is temporarily unavailable, please try again shortly' });
+      assert.deepEqual(res.json(), {
+        success: false,
+        message: 'Picture storage is temporarily unavailable, please try again shortly',
+      });
       assert.equal(res.headers['cache-control'], 'no-store');
     } finally {
       await t.close();
@@ -285,7 +346,9 @@ describe('the embedded store receiving a body', () => {
   };
   const signedPut = async (size: number) => {
     const { token } = await signUp(t, `recv_${randomUUID().slice(0, 8)}`);
-    const { presigned_url, object_key } = (await t.post('/upload/presign', { token, filename: 'a.png', content_type: 'image/png', file_size: size })).body.data;
+    const { presigned_url, object_key } = (
+      await t.post('/upload/presign', { token, filename: 'a.png', content_type: 'image/png', file_size: size })
+    ).body.data;
     return { url: new URL(presigned_url), key: object_key as string };
   };
 
@@ -314,37 +377,56 @@ describe('the embedded store receiving a body', () => {
     assert.deepEqual(tempFiles(), [], 'the temporary file is gone');
   });
 
-  test('a body sent in more pieces than its size warrants is refused once it passes the bound, storing nothing', { timeout: 60_000 }, async () => {
-    const size = 64 * 1024;
-    const { url, key } = await signedPut(size);
-    const body = new PassThrough();
-    const outcome = store.acceptPut({ key, query: Object.fromEntries(url.searchParams), contentType: 'image/png', contentLength: undefined, body });
-    body.write(PNG.subarray(0, 8));
-    // One byte a piece: the bound comes long before the body's end.
-    let sent = 8;
-    while (sent < size && sent < maxBodyPieces(size) + 100) body.write(Buffer.alloc(1, sent++ & 0xff));
-    assert.deepEqual(await outcome, { status: 400, message: 'The upload arrived in too many small pieces; please try again' });
-    assert.equal(await store.exists(key), false);
-    assert.deepEqual(tempFiles(), []);
-    body.destroy();
-  });
+  test(
+    'a body sent in more pieces than its size warrants is refused once it passes the bound, storing nothing',
+    { timeout: 60_000 },
+    async () => {
+      const size = 64 * 1024;
+      const { url, key } = await signedPut(size);
+      const body = new PassThrough();
+      const outcome = store.acceptPut({
+        key,
+        query: Object.fromEntries(url.searchParams),
+        contentType: 'image/png',
+        contentLength: undefined,
+        body,
+      });
+      body.write(PNG.subarray(0, 8));
+      // One byte a piece: the bound comes long before the body's end.
+      let sent = 8;
+      while (sent < size && sent < maxBodyPieces(size) + 100) body.write(Buffer.alloc(1, sent++ & 0xff));
+      assert.deepEqual(await outcome, {
+        status: 400,
+        message: 'The upload arrived in too many small pieces; please try again',
+      });
+      assert.equal(await store.exists(key), false);
+      assert.deepEqual(tempFiles(), []);
+      body.destroy();
+    },
+  );
 
-  test('an upload cut off mid-body stores nothing and is logged as the client going away', { timeout: 30_000 }, async () => {
-    const { url, key } = await signedPut(1000);
-    await t.app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = t.app.server.address() as AddressInfo;
-    const socket = connect(port, '127.0.0.1');
-    await once(socket, 'connect');
-    socket.write(`PUT ${url.pathname}${url.search} HTTP/1.1\r\nHost: x\r\nContent-Type: image/png\r\nContent-Length: 1000\r\n\r\n`);
-    socket.write(PNG);
-    await until(() => tempFiles().length > 0);
-    socket.destroy();
-    await until(() => /database unavailable|unexpected error|upload ended before/.test(t.logs()));
-    assert.doesNotMatch(t.logs(), /database unavailable|unexpected error/);
-    assert.match(t.logs(), /"level":30,[^\n]*upload ended before its body was complete/);
-    await until(() => tempFiles().length === 0);
-    assert.equal(await store.exists(key), false);
-  });
+  test(
+    'an upload cut off mid-body stores nothing and is logged as the client going away',
+    { timeout: 30_000 },
+    async () => {
+      const { url, key } = await signedPut(1000);
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = t.app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      await once(socket, 'connect');
+      socket.write(
+        `PUT ${url.pathname}${url.search} HTTP/1.1\r\nHost: x\r\nContent-Type: image/png\r\nContent-Length: 1000\r\n\r\n`,
+      );
+      socket.write(PNG);
+      await until(() => tempFiles().length > 0);
+      socket.destroy();
+      await until(() => /database unavailable|unexpected error|upload ended before/.test(t.logs()));
+      assert.doesNotMatch(t.logs(), /database unavailable|unexpected error/);
+      assert.match(t.logs(), /"level":30,[^\n]*upload ended before its body was complete/);
+      await until(() => tempFiles().length === 0);
+      assert.equal(await store.exists(key), false);
+    },
+  );
 });
 
 describe('uploads under way per account, and the sweep of unused ones', () => {
@@ -360,10 +442,17 @@ describe('uploads under way per account, and the sweep of unused ones', () => {
     app.post('/upload/presign', { token, filename: 'a.png', content_type: 'image/png', file_size: PNG.length });
   const put = (app: TestApp, url: string) => {
     const u = new URL(url);
-    return app.app.inject({ method: 'PUT', url: u.pathname + u.search, headers: { 'content-type': 'image/png' }, payload: PNG });
+    return app.app.inject({
+      method: 'PUT',
+      url: u.pathname + u.search,
+      headers: { 'content-type': 'image/png' },
+      payload: PNG,
+    });
   };
   const records = async (app: TestApp, userId: string) =>
-    (await app.db.selectFrom('uploads').select('object_key').where('user_id', '=', userId).execute()).map((r) => r.object_key).sort();
+    (await app.db.selectFrom('uploads').select('object_key').where('user_id', '=', userId).execute())
+      .map((r) => r.object_key)
+      .sort();
 
   test('one account has at most three uploads under way, also when it asks for many at once', async () => {
     const { token, userId } = await signUp(t, 'pend_many');
@@ -371,19 +460,28 @@ describe('uploads under way per account, and the sweep of unused ones', () => {
     const granted = answers.filter((a) => a.body.success).map((a) => a.body.data);
     assert.equal(granted.length, 3);
     for (const refused of answers.filter((a) => !a.body.success)) {
-      assert.deepEqual(refused.body, { success: false, message: 'Too many picture uploads are under way for this account; please try again in a few minutes' });
+      assert.deepEqual(refused.body, {
+        success: false,
+        message: 'Too many picture uploads are under way for this account; please try again in a few minutes',
+      });
       assert.equal(refused.status, 429);
     }
     assert.equal((await records(t, userId)).length, 3);
 
     // Making one the picture frees its place; replacing the picture drops the old record.
     assert.equal((await put(t, granted[0].presigned_url)).statusCode, 200);
-    assert.equal((await t.post('/update/profile_picture', { token, object_key: granted[0].object_key })).body.success, true);
+    assert.equal(
+      (await t.post('/update/profile_picture', { token, object_key: granted[0].object_key })).body.success,
+      true,
+    );
     const fourth = (await presign(t, token)).body;
     assert.equal(fourth.success, true);
     assert.equal((await presign(t, token)).body.success, false);
     assert.equal((await put(t, fourth.data.presigned_url)).statusCode, 200);
-    assert.equal((await t.post('/update/profile_picture', { token, object_key: fourth.data.object_key })).body.success, true);
+    assert.equal(
+      (await t.post('/update/profile_picture', { token, object_key: fourth.data.object_key })).body.success,
+      true,
+    );
     assert.equal((await records(t, userId)).includes(granted[0].object_key), false);
     assert.equal(await store.exists(granted[0].object_key), false);
 
@@ -397,7 +495,10 @@ describe('uploads under way per account, and the sweep of unused ones', () => {
     const { presigned_url, object_key } = (await presign(t, token)).body.data;
     assert.equal((await put(t, presigned_url)).statusCode, 200);
     t.clock.advance(2 * ttlMs(t) + 1000);
-    assert.deepEqual((await t.post('/update/profile_picture', { token, object_key })).body, { success: false, message: 'Uploaded picture not found' });
+    assert.deepEqual((await t.post('/update/profile_picture', { token, object_key })).body, {
+      success: false,
+      message: 'Uploaded picture not found',
+    });
   });
 
   test('two sweeps at once remove each stale unused upload once and keep pictures and fresh uploads', async () => {
@@ -409,7 +510,10 @@ describe('uploads under way per account, and the sweep of unused ones', () => {
       const { token, userId } = await signUp(s, 'pend_sweep');
       const picture = (await presign(s, token)).body.data;
       assert.equal((await put(s, picture.presigned_url)).statusCode, 200);
-      assert.equal((await s.post('/update/profile_picture', { token, object_key: picture.object_key })).body.success, true);
+      assert.equal(
+        (await s.post('/update/profile_picture', { token, object_key: picture.object_key })).body.success,
+        true,
+      );
       const uploadedUnused = (await presign(s, token)).body.data;
       assert.equal((await put(s, uploadedUnused.presigned_url)).statusCode, 200);
       const neverUploaded = (await presign(s, token)).body.data;
@@ -417,14 +521,19 @@ describe('uploads under way per account, and the sweep of unused ones', () => {
       const fresh = (await presign(s, token)).body.data;
       assert.equal((await put(s, fresh.presigned_url)).statusCode, 200);
 
-      const removed = await Promise.all([s.db, other.db].map((db) => sweepUnusedUploads(db, sStore, s.clock.now, s.config.storage.uploadUrlTtlSeconds)));
+      const removed = await Promise.all(
+        [s.db, other.db].map((db) => sweepUnusedUploads(db, sStore, s.clock.now, s.config.storage.uploadUrlTtlSeconds)),
+      );
       assert.equal(removed[0]! + removed[1]!, 2, 'the two stale uploads, each removed by one sweep');
       assert.deepEqual(await records(s, userId), [picture.object_key, fresh.object_key].sort());
       assert.equal((await records(s, userId)).includes(neverUploaded.object_key), false);
       assert.equal(await sStore.exists(uploadedUnused.object_key), false);
       assert.equal(await sStore.exists(picture.object_key), true);
       assert.equal(await sStore.exists(fresh.object_key), true);
-      assert.equal((await s.post('/fetch/profile', { token })).body.data.user.profile_picture_url, `http://brenwick.test/objects/${picture.object_key}`);
+      assert.equal(
+        (await s.post('/fetch/profile', { token })).body.data.user.profile_picture_url,
+        `http://brenwick.test/objects/${picture.object_key}`,
+      );
     } finally {
       await other.db.destroy();
       await s.close();
@@ -444,7 +553,12 @@ describe('an upload address takes one body, and only while its upload is recorde
     t.post('/upload/presign', { token, filename: 'a.png', content_type: 'image/png', file_size: size });
   const put = (url: string, payload: Buffer | Readable = PNG) => {
     const u = new URL(url);
-    return t.app.inject({ method: 'PUT', url: u.pathname + u.search, headers: { 'content-type': 'image/png' }, payload });
+    return t.app.inject({
+      method: 'PUT',
+      url: u.pathname + u.search,
+      headers: { 'content-type': 'image/png' },
+      payload,
+    });
   };
   const filesOf = (userId: string) => {
     const dir = join(store.root, 'users', userId);
@@ -457,14 +571,17 @@ describe('an upload address takes one body, and only while its upload is recorde
     return presigned_url as string;
   };
 
-  test("the address of a picture since replaced stores nothing again, however often it is tried", async () => {
+  test('the address of a picture since replaced stores nothing again, however often it is tried', async () => {
     const { token, userId } = await signUp(t, 'once_replaced');
     const first = await makePicture(token);
     await makePicture(token);
     assert.equal(filesOf(userId).length, 1);
     for (let i = 0; i < 5; i++) {
       const again = await put(first);
-      assert.deepEqual([again.statusCode, again.json()], [403, { success: false, message: 'Upload address is no longer valid' }]);
+      assert.deepEqual(
+        [again.statusCode, again.json()],
+        [403, { success: false, message: 'Upload address is no longer valid' }],
+      );
     }
     assert.equal(filesOf(userId).length, 1, 'only the current picture is stored');
   });
@@ -477,7 +594,17 @@ describe('an upload address takes one body, and only while its upload is recorde
     const body = new PassThrough();
     const inFlight = put(during, body);
     body.write(PNG.subarray(0, 10));
-    await waitFor(async () => (await t.db.selectFrom('uploads').select('stored_at').where('stored_at', 'is not', null).where('user_id', '=', userId).execute()).length === 1);
+    await waitFor(
+      async () =>
+        (
+          await t.db
+            .selectFrom('uploads')
+            .select('stored_at')
+            .where('stored_at', 'is not', null)
+            .where('user_id', '=', userId)
+            .execute()
+        ).length === 1,
+    );
     assert.equal((await t.post('/auth/delete_account', { token, password: 'Secret123' })).body.success, true);
     body.end(PNG.subarray(10));
     assert.equal((await inFlight).statusCode, 403);
@@ -498,7 +625,11 @@ describe('an upload address takes one body, and only while its upload is recorde
     const { token } = await signUp(t, 'once_abandoned');
     const { presigned_url, object_key } = (await presign(token)).body.data;
     // As a process that died mid-body leaves it: taken, no file.
-    await t.db.updateTable('uploads').set({ stored_at: t.clock.now.toISOString() }).where('object_key', '=', object_key).execute();
+    await t.db
+      .updateTable('uploads')
+      .set({ stored_at: t.clock.now.toISOString() })
+      .where('object_key', '=', object_key)
+      .execute();
     assert.equal((await put(presigned_url)).statusCode, 403, 'while that body may still be arriving');
     t.clock.advance(t.config.requestTimeoutMs + 1000);
     assert.equal((await put(presigned_url)).statusCode, 200);
@@ -509,7 +640,10 @@ describe('an upload address takes one body, and only while its upload is recorde
     const { token } = await signUp(t, 'once_bytes');
     assert.equal((await presign(token, 2 * PNG.length)).body.success, true);
     const refused = await presign(token, 2 * PNG.length);
-    assert.deepEqual([refused.status, refused.body.message], [429, 'The pictures being uploaded for this account are too large together; please try again in a few minutes']);
+    assert.deepEqual(
+      [refused.status, refused.body.message],
+      [429, 'The pictures being uploaded for this account are too large together; please try again in a few minutes'],
+    );
     assert.equal((await presign(token, PNG.length)).body.success, true, 'what is left of the room can still be used');
   });
 
@@ -523,10 +657,14 @@ describe('an upload address takes one body, and only while its upload is recorde
     await store.put(`users/${userId}/left-behind.png`, PNG, 'image/png');
     await store.put(`users/${userId}/just-written.png`, PNG, 'image/png');
     const old = new Date(Date.now() - 2 * SWEEP_MARGIN_MS);
-    for (const name of [picture!, pending.object_key.split('/').at(-1), 'left-behind.png']) utimesSync(join(store.root, 'users', userId, name), old, old);
+    for (const name of [picture!, pending.object_key.split('/').at(-1), 'left-behind.png'])
+      utimesSync(join(store.root, 'users', userId, name), old, old);
 
     assert.equal(await sweepOrphanPictures(t.db, store, new Date()), 1);
-    assert.deepEqual(filesOf(userId).sort(), [picture!, pending.object_key.split('/').at(-1), 'just-written.png'].sort());
+    assert.deepEqual(
+      filesOf(userId).sort(),
+      [picture!, pending.object_key.split('/').at(-1), 'just-written.png'].sort(),
+    );
   });
 });
 
@@ -539,31 +677,37 @@ async function waitFor(condition: () => Promise<boolean>): Promise<void> {
 }
 
 describe('the embedded store signing key', () => {
-  test('servers starting at the same moment on a fresh data folder all get the one key, none a half-written file', { timeout: 120_000 }, async () => {
-    const child = fileURLToPath(new URL('./support/signing_key_child.ts', import.meta.url));
-    for (let round = 0; round < 3; round++) {
-      const dir = mkdtempSync(join(tmpdir(), 'brenwick-key-'));
-      const signals = mkdtempSync(join(tmpdir(), 'brenwick-key-signals-'));
-      try {
-        const go = join(signals, 'go');
-        const processes = Array.from({ length: 8 }, (_, i) => {
-          const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, join(signals, `ready-${i}`), go], { stdio: ['ignore', 'pipe', 'inherit'] });
-          let out = '';
-          proc.stdout.on('data', (c: Buffer) => (out += c.toString()));
-          return once(proc, 'exit').then(() => out.trim());
-        });
-        while (readdirSync(signals).length < 8) await new Promise((resolve) => setTimeout(resolve, 20));
-        writeFileSync(go, '');
-        const answers = await Promise.all(processes);
-        assert.equal(new Set(answers).size, 1, answers.join('\n'));
-        assert.match(answers[0]!, /^key [0-9a-f]{64}$/);
-        assert.deepEqual(readdirSync(dir), ['upload-signing.key'], 'no temporary file left');
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-        rmSync(signals, { recursive: true, force: true });
+  test(
+    'servers starting at the same moment on a fresh data folder all get the one key, none a half-written file',
+    { timeout: 120_000 },
+    async () => {
+      const child = fileURLToPath(new URL('./support/signing_key_child.ts', import.meta.url));
+      for (let round = 0; round < 3; round++) {
+        const dir = mkdtempSync(join(tmpdir(), 'brenwick-key-'));
+        const signals = mkdtempSync(join(tmpdir(), 'brenwick-key-signals-'));
+        try {
+          const go = join(signals, 'go');
+          const processes = Array.from({ length: 8 }, (_, i) => {
+            const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, join(signals, `ready-${i}`), go], {
+              stdio: ['ignore', 'pipe', 'inherit'],
+            });
+            let out = '';
+            proc.stdout.on('data', (c: Buffer) => (out += c.toString()));
+            return once(proc, 'exit').then(() => out.trim());
+          });
+          while (readdirSync(signals).length < 8) await new Promise((resolve) => setTimeout(resolve, 20));
+          writeFileSync(go, '');
+          const answers = await Promise.all(processes);
+          assert.equal(new Set(answers).size, 1, answers.join('\n'));
+          assert.match(answers[0]!, /^key [0-9a-f]{64}$/);
+          assert.deepEqual(readdirSync(dir), ['upload-signing.key'], 'no temporary file left');
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+          rmSync(signals, { recursive: true, force: true });
+        }
       }
-    }
-  });
+    },
+  );
 
   test('is generated once into the data folder and kept; a damaged key file stops the start', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'brenwick-key-'));
@@ -575,7 +719,11 @@ describe('the embedded store signing key', () => {
 
       for (const damaged of ['', '\n', 'c2hvcnQ']) {
         writeFileSync(join(dir, 'upload-signing.key'), damaged);
-        await assert.rejects(loadOrCreateSigningSecret(dir, undefined), /no usable signing key/, JSON.stringify(damaged));
+        await assert.rejects(
+          loadOrCreateSigningSecret(dir, undefined),
+          /no usable signing key/,
+          JSON.stringify(damaged),
+        );
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -41,7 +41,8 @@ describe('the address table', () => {
     const back = screenAt(path);
     expect(back?.name).toBe(name);
     // What the address carries comes back; a typed e-mail address or password never goes into it.
-    for (const [key, value] of Object.entries(back?.params ?? {})) expect((params as Record<string, unknown>)[key]).toBe(value);
+    for (const [key, value] of Object.entries(back?.params ?? {}))
+      expect((params as Record<string, unknown>)[key]).toBe(value);
     expect(path).not.toMatch(/Secret123|ada@example/);
   });
 
@@ -58,7 +59,10 @@ describe('the address table', () => {
   });
 
   test('a query, a fragment and a trailing slash are not part of the address', () => {
-    expect(screenAt('/courses/gcse-physics/?from=mail#top')).toEqual({ name: 'CourseDetailsScreen', params: { courseId: 'gcse-physics' } });
+    expect(screenAt('/courses/gcse-physics/?from=mail#top')).toEqual({
+      name: 'CourseDetailsScreen',
+      params: { courseId: 'gcse-physics' },
+    });
   });
 
   test('the splash keeps the address it is opening', () => {
@@ -110,12 +114,15 @@ describe('the stack an opened address leads to', () => {
     });
   });
 
-  test('a course or topic of none of the student\'s courses comes without what its screen would show', () => {
+  test("a course or topic of none of the student's courses comes without what its screen would show", () => {
     expect(stackFor(screenAt('/courses/a-level-art'), signedIn)).toEqual([
       { name: 'HomeScreen' },
       { name: 'CourseDetailsScreen', params: { courseId: 'a-level-art' } },
     ]);
-    expect(stackFor(screenAt('/courses/a-level-art/past-papers'), signedIn)[2]).toEqual({ name: 'PastPapersScreen', params: { courseId: 'a-level-art' } });
+    expect(stackFor(screenAt('/courses/a-level-art/past-papers'), signedIn)[2]).toEqual({
+      name: 'PastPapersScreen',
+      params: { courseId: 'a-level-art' },
+    });
     expect(stackFor(screenAt('/topics/art.p1.colour/practice'), signedIn)).toEqual([
       { name: 'HomeScreen' },
       { name: 'QuestionsScreen', params: { topicId: 'art.p1.colour' } },

@@ -39,7 +39,8 @@ export const ADDRESSES: { [N in ScreenName]: Entry } = {
   PastPapersScreen: {
     path: '/courses/:courseId/past-papers',
     access: 'signedIn',
-    title: (p: RootStackParamList['PastPapersScreen']) => (p.subjectName ? `Past Papers – ${p.subjectName}` : 'Past Papers'),
+    title: (p: RootStackParamList['PastPapersScreen']) =>
+      p.subjectName ? `Past Papers – ${p.subjectName}` : 'Past Papers',
   },
   NotesScreen: {
     path: '/topics/:topicId/notes',
@@ -149,7 +150,8 @@ export function stackFor(target: AddressTarget | null, session: SessionView): Sc
   if (access === 'signedOut' && session.signedIn) return [home];
   // A screen a link alone leads to (a password reset) opens above the start of the student's
   // road, signed in or not, and gives way to it when closed.
-  if (access === 'any') return [session.signedIn ? home : login, { name: target.name, params: target.params } as ScreenRoute];
+  if (access === 'any')
+    return [session.signedIn ? home : login, { name: target.name, params: target.params } as ScreenRoute];
 
   const courseRoute = (courseId: string): ScreenRoute => {
     const course = session.enrolledCourses.find((c) => c.id === courseId);
@@ -163,7 +165,9 @@ export function stackFor(target: AddressTarget | null, session: SessionView): Sc
       return [login, { name: 'SignupScreen', params: { initialEmail: '', initialPassword: '' } }];
     case 'SelectYearScreen':
       // A new account picks its first year with nothing below; a later change comes from settings.
-      return session.hasYear ? [home, { name: 'SettingsScreen' }, { name: 'SelectYearScreen' }] : [{ name: 'SelectYearScreen' }];
+      return session.hasYear
+        ? [home, { name: 'SettingsScreen' }, { name: 'SelectYearScreen' }]
+        : [{ name: 'SelectYearScreen' }];
     case 'SelectSubjectScreen':
     case 'SelectCourseScreen':
       // The course list comes from the subject screen's own fetch.

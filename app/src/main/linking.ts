@@ -1,4 +1,10 @@
-import { CommonActions, type LinkingOptions, type NavigationContainerRefWithCurrent, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  CommonActions,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 
 import { AppSettings } from '@/core/services/app_settings';
 import { AuthService } from '@/core/services/auth_service';
@@ -16,7 +22,10 @@ export function sessionView(): SessionView {
 }
 
 export function stateOf(routes: readonly ScreenRoute[]): PartialState<NavigationState<RootStackParamList>> {
-  return { index: routes.length - 1, routes: routes.map((route) => ({ name: route.name, params: route.params })) } as never;
+  return {
+    index: routes.length - 1,
+    routes: routes.map((route) => ({ name: route.name, params: route.params })),
+  } as never;
 }
 
 // The addresses a phone opens the app from: its own scheme, and the server's https address
@@ -31,7 +40,9 @@ export function linkPrefixes(): string[] {
 // The screen stack and the browser's history (or the phone's links) kept in step. An address
 // opened before the session is known waits on the splash screen, which restores the session and
 // then opens it; any later one is built from the session at once.
-export function appLinking(navigation: NavigationContainerRefWithCurrent<RootStackParamList>): LinkingOptions<RootStackParamList> {
+export function appLinking(
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
+): LinkingOptions<RootStackParamList> {
   return {
     prefixes: linkPrefixes(),
     config: {
@@ -50,7 +61,10 @@ export function appLinking(navigation: NavigationContainerRefWithCurrent<RootSta
       const top = root?.routes[root.index];
       if (root && top?.name === 'SplashScreen') {
         // Still restoring the session: the same splash opens this address instead, once it knows.
-        return { ...root, routes: root.routes.map((route) => (route.key === top.key ? { ...route, params: splashParams } : route)) } as never;
+        return {
+          ...root,
+          routes: root.routes.map((route) => (route.key === top.key ? { ...route, params: splashParams } : route)),
+        } as never;
       }
       return stateOf(stackFor(screenAt(address), sessionView()));
     },
@@ -58,7 +72,8 @@ export function appLinking(navigation: NavigationContainerRefWithCurrent<RootSta
     // otherwise be pushed over whatever was shown.
     getActionFromState: (state) => CommonActions.reset(state as never),
     getPathFromState(state) {
-      let route: { name: string; params?: object; state?: unknown } | undefined = state.routes[state.index ?? state.routes.length - 1];
+      let route: { name: string; params?: object; state?: unknown } | undefined =
+        state.routes[state.index ?? state.routes.length - 1];
       while (route?.state) {
         const inner = route.state as typeof state;
         route = inner.routes[inner.index ?? inner.routes.length - 1];

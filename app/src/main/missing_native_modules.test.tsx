@@ -26,7 +26,10 @@ test('a build without the Google sign-in and secure store modules starts, says w
     await jest.advanceTimersByTimeAsync(600);
   });
 
-  const reported = report.mock.calls.map(([what, error]) => [what, error instanceof Error ? error.message : String(error)]);
+  const reported = report.mock.calls.map(([what, error]) => [
+    what,
+    error instanceof Error ? error.message : String(error),
+  ]);
   expect(reported).toEqual(
     expect.arrayContaining([
       ['Failed to register Google sign-in:', 'this build of the app has no Google sign-in module'],
@@ -36,7 +39,9 @@ test('a build without the Google sign-in and secure store modules starts, says w
 
   // Nothing can be stored, so there is no session to restore: the login screen follows.
   await fireEvent.press(await screen.findByRole('button', { name: 'Continue with Google' }));
-  expect(await screen.findByText('Google sign-in error: this build of the app has no Google sign-in module')).toBeTruthy();
+  expect(
+    await screen.findByText('Google sign-in error: this build of the app has no Google sign-in module'),
+  ).toBeTruthy();
   expect(backend.paths()).not.toContain('/auth/google_signin');
 
   report.mockRestore();

@@ -64,7 +64,8 @@ function guarded(Screen: ComponentType<any>, access: Access): ComponentType<any>
         return state.routes[state.index]?.key === route.key;
       };
       const leaveIfForeign = () => {
-        if (isTop() && !mayOpen(access, AuthService.token !== null)) NavigationService.showStack(navigation, roadStart(sessionView()));
+        if (isTop() && !mayOpen(access, AuthService.token !== null))
+          NavigationService.showStack(navigation, roadStart(sessionView()));
       };
       if (!allowed) {
         leaveIfForeign();

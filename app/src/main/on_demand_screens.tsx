@@ -60,7 +60,9 @@ function later(load: Loader): OnDemandScreen {
   return onDemand(() => Promise.all([load(), loadLaterHosts()]).then(([screen]) => screen));
 }
 
-export const HomeScreen = later(() => import('@/features/home/presentation/screens/home_screen').then((m) => m.HomeScreen));
+export const HomeScreen = later(() =>
+  import('@/features/home/presentation/screens/home_screen').then((m) => m.HomeScreen),
+);
 export const SelectYearScreen = later(() =>
   import('@/features/course_selection/presentation/screens/select_year_screen').then((m) => m.SelectYearScreen),
 );
@@ -70,7 +72,9 @@ export const SelectSubjectScreen = later(() =>
 export const SelectCourseScreen = later(() =>
   import('@/features/course_selection/presentation/screens/select_course_screen').then((m) => m.SelectCourseScreen),
 );
-export const SettingsScreen = later(() => import('@/features/home/presentation/screens/settings_screen').then((m) => m.SettingsScreen));
+export const SettingsScreen = later(() =>
+  import('@/features/home/presentation/screens/settings_screen').then((m) => m.SettingsScreen),
+);
 export const EditProfileScreen = later(() =>
   import('@/features/home/presentation/screens/edit_profile_screen').then((m) => m.EditProfileScreen),
 );
@@ -80,7 +84,9 @@ export const CourseDetailsScreen = later(() =>
 export const PastPapersScreen = later(() =>
   import('@/features/home/presentation/screens/past_papers_screen').then((m) => m.PastPapersScreen),
 );
-export const NotesScreen = later(() => import('@/features/content/presentation/screens/notes_screen').then((m) => m.NotesScreen));
+export const NotesScreen = later(() =>
+  import('@/features/content/presentation/screens/notes_screen').then((m) => m.NotesScreen),
+);
 export const QuestionsScreen = later(() =>
   import('@/features/questions/presentation/screens/questions_screen').then((m) => m.QuestionsScreen),
 );

@@ -11,6 +11,10 @@ test('a service that fails to register is reported by name and the next one stil
   ]);
   expect(order).toEqual(['google', 'url']);
   expect(error).toHaveBeenCalledTimes(1);
-  expect(error).toHaveBeenCalledWith('Failed to register image picker:', failure, '- the app may not work as expected.');
+  expect(error).toHaveBeenCalledWith(
+    'Failed to register image picker:',
+    failure,
+    '- the app may not work as expected.',
+  );
   error.mockRestore();
 });

@@ -42,7 +42,10 @@ function phone(insets: Insets) {
   };
 }
 
-const flat = (node: { props: { style?: unknown; contentContainerStyle?: unknown } }, key: 'style' | 'contentContainerStyle' = 'style') =>
+const flat = (
+  node: { props: { style?: unknown; contentContainerStyle?: unknown } },
+  key: 'style' | 'contentContainerStyle' = 'style',
+) =>
   (StyleSheet.flatten(node.props[key] as never) ?? {}) as { paddingTop?: number; paddingBottom?: number; top?: number };
 
 // Where each kind of screen ends its content: the body of a practice view, or the screen's
@@ -70,7 +73,12 @@ function spaceAboveHeaderRow(): number {
 }
 
 const year = { id: 'y10', name: 'Year 10', sort_order: 1 };
-const course = { id: 'c-phys', title: 'GCSE Physics', subject: { id: 's-phys', name: 'Physics' }, papers: [{ id: 'p1', name: 'Paper 1' }] };
+const course = {
+  id: 'c-phys',
+  title: 'GCSE Physics',
+  subject: { id: 's-phys', name: 'Physics' },
+  papers: [{ id: 'p1', name: 'Paper 1' }],
+};
 const ok = (data: unknown) => ({ success: true, message: 'ok', data });
 
 // Every signed-in screen with a backend that answers it, so each shows its content.
@@ -87,7 +95,13 @@ const SIGNED_IN: [ScreenName, ComponentType<any>, object | undefined, string][] 
   ['QuestionsScreen', QuestionsScreen, { topicId: 't1', topicName: 'Forces' }, 'What is the powerhouse of the cell?'],
 ];
 
-async function showSignedIn(name: ScreenName, component: ComponentType<any>, params: object | undefined, shown: string, insets: Insets) {
+async function showSignedIn(
+  name: ScreenName,
+  component: ComponentType<any>,
+  params: object | undefined,
+  shown: string,
+  insets: Insets,
+) {
   const backend = installFakeBackend({
     '/fetch/profile': () => ok({ user: undefined, year, courses: [course] }),
     '/fetch/years': () => ok({ years: [year], count: 1 }),
@@ -121,7 +135,13 @@ describe.each(SIGNED_IN)('%s on a phone with a notch', (name, component, params,
 });
 
 test('the practice backdrop still runs from the very top, behind the status bar', async () => {
-  await showSignedIn('QuestionsScreen', QuestionsScreen, { topicId: 't1', topicName: 'Forces' }, 'What is the powerhouse of the cell?', NOTCH);
+  await showSignedIn(
+    'QuestionsScreen',
+    QuestionsScreen,
+    { topicId: 't1', topicName: 'Forces' },
+    'What is the powerhouse of the cell?',
+    NOTCH,
+  );
   expect(flat(screen.getByTestId('curved-backdrop'))).toMatchObject({ position: 'absolute', top: 0 });
 });
 
@@ -131,13 +151,16 @@ const SIGN_IN: [ScreenName, ComponentType<any>, object | undefined][] = [
   ['UsernameScreen', UsernameScreen, { email: 'ada@example.com', password: 'Secret123' }],
 ];
 
-test.each(SIGN_IN)('%s starts its column below the notch and ends it above the home indicator', async (name, component, params) => {
-  await renderInStack(name, { [name]: component }, { params, wrapper: phone(NOTCH) });
-  const column = screen.getByTestId('sign-in-column');
-  expect(flat(column, 'contentContainerStyle')).toMatchObject({ paddingTop: NOTCH.top, paddingBottom: NOTCH.bottom });
-  // iOS then scrolls the field being typed in above the keyboard.
-  expect(column.props.automaticallyAdjustKeyboardInsets).toBe(true);
-});
+test.each(SIGN_IN)(
+  '%s starts its column below the notch and ends it above the home indicator',
+  async (name, component, params) => {
+    await renderInStack(name, { [name]: component }, { params, wrapper: phone(NOTCH) });
+    const column = screen.getByTestId('sign-in-column');
+    expect(flat(column, 'contentContainerStyle')).toMatchObject({ paddingTop: NOTCH.top, paddingBottom: NOTCH.bottom });
+    // iOS then scrolls the field being typed in above the keyboard.
+    expect(column.props.automaticallyAdjustKeyboardInsets).toBe(true);
+  },
+);
 
 async function messageBarGap(insets: Insets): Promise<number> {
   const shown = await renderInStack('LoginScreen', { LoginScreen }, { wrapper: phone(insets) });

@@ -31,4 +31,11 @@ export function SplashBanner({ onError }: { onError: () => void }) {
   );
 }
 
-const IMAGE_STYLE = { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', objectFit: 'contain' } as const;
+const IMAGE_STYLE = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+} as const;

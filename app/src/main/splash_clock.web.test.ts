@@ -8,7 +8,8 @@ function shownFor({ htmlSplash, firstPaintAt, now }: Page): number {
   g.document = { getElementById: (id: string) => (htmlSplash && id === 'boot-splash' ? {} : null) };
   g.performance = {
     now: () => now,
-    getEntriesByName: (name: string) => (name === 'first-paint' && firstPaintAt !== undefined ? [{ startTime: firstPaintAt }] : []),
+    getEntriesByName: (name: string) =>
+      name === 'first-paint' && firstPaintAt !== undefined ? [{ startTime: firstPaintAt }] : [],
   };
   try {
     let value = NaN;

@@ -7,6 +7,7 @@ const hadHtmlSplash = typeof document !== 'undefined' && document.getElementById
 export function splashShownFor(): number {
   if (!hadHtmlSplash || typeof performance === 'undefined') return 0;
   // No frame drawn yet (the scripts ran before the browser painted): the wait starts now.
-  const paint = performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
+  const paint =
+    performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
   return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
 }

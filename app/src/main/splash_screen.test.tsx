@@ -52,7 +52,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const Home = () => <Text>Home placeholder</Text>;
 const Login = () => <Text>Login placeholder</Text>;
 
-const Course = ({ route }: { route: { params: { courseId: string } } }) => <Text>{`Course ${route.params.courseId}`}</Text>;
+const Course = ({ route }: { route: { params: { courseId: string } } }) => (
+  <Text>{`Course ${route.params.courseId}`}</Text>
+);
 
 // `address`: the address the app was opened at, which the splash keeps.
 async function renderApp(address?: string) {
@@ -60,7 +62,11 @@ async function renderApp(address?: string) {
   await render(
     <NavigationContainer ref={ref}>
       <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="SplashScreen" component={SplashScreen} initialParams={address ? { path: address } : undefined} />
+        <Stack.Screen
+          name="SplashScreen"
+          component={SplashScreen}
+          initialParams={address ? { path: address } : undefined}
+        />
         <Stack.Screen name="HomeScreen" component={Home} />
         <Stack.Screen name="LoginScreen" component={Login} />
         <Stack.Screen name="CourseDetailsScreen" component={Course} />
@@ -92,7 +98,12 @@ test('a valid stored token the backend accepts leads home after the 500 ms wait,
 
 test.each([
   // The profile is asked for alongside the verification; its reply is then unused.
-  ['the backend rejects the stored token', '2099-01-01T00:00:00Z', { success: false, message: 'Invalid token' }, ['/auth/verify_token', '/fetch/profile']],
+  [
+    'the backend rejects the stored token',
+    '2099-01-01T00:00:00Z',
+    { success: false, message: 'Invalid token' },
+    ['/auth/verify_token', '/fetch/profile'],
+  ],
   ['the device is offline', '2099-01-01T00:00:00Z', undefined, ['/auth/verify_token', '/fetch/profile']],
   ['the stored token has expired', '2001-01-01T00:00:00Z', undefined, []],
 ])('when %s the login screen follows and the token is gone', async (_, expiry, verify, expectedPaths) => {

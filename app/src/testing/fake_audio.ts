@@ -13,7 +13,14 @@ export type FakeStatus = {
   error: string | null;
 };
 
-const INITIAL: FakeStatus = { currentTime: 0, duration: 0, playing: false, isLoaded: false, didJustFinish: false, error: null };
+const INITIAL: FakeStatus = {
+  currentTime: 0,
+  duration: 0,
+  playing: false,
+  isLoaded: false,
+  didJustFinish: false,
+  error: null,
+};
 
 export class FakeAudioPlayer {
   status: FakeStatus = INITIAL;

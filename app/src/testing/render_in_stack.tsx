@@ -17,9 +17,20 @@ function probe(name: ScreenName) {
 }
 
 const ALL: ScreenName[] = [
-  'SplashScreen', 'LoginScreen', 'SignupScreen', 'UsernameScreen', 'SelectYearScreen', 'SelectSubjectScreen',
-  'SelectCourseScreen', 'HomeScreen', 'SettingsScreen', 'EditProfileScreen', 'CourseDetailsScreen',
-  'PastPapersScreen', 'NotesScreen', 'QuestionsScreen',
+  'SplashScreen',
+  'LoginScreen',
+  'SignupScreen',
+  'UsernameScreen',
+  'SelectYearScreen',
+  'SelectSubjectScreen',
+  'SelectCourseScreen',
+  'HomeScreen',
+  'SettingsScreen',
+  'EditProfileScreen',
+  'CourseDetailsScreen',
+  'PastPapersScreen',
+  'NotesScreen',
+  'QuestionsScreen',
 ];
 
 type Options = {

@@ -34,6 +34,11 @@ export function googleSucceeds(idToken: string) {
   process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID = 'test-client.apps.googleusercontent.com';
   jest.spyOn(GoogleSignin, 'signInSilently').mockResolvedValue({
     type: 'success',
-    data: { idToken, serverAuthCode: null, scopes: [], user: { id: 'g1', email: 'ada@example.com', name: null, givenName: null, familyName: null, photo: null } },
+    data: {
+      idToken,
+      serverAuthCode: null,
+      scopes: [],
+      user: { id: 'g1', email: 'ada@example.com', name: null, givenName: null, familyName: null, photo: null },
+    },
   });
 }

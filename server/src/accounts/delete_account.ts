@@ -59,14 +59,17 @@ export function registerDeleteAccountRoute(app: FastifyInstance, ctx: AppContext
         // sessions are never refused because of another one's guesses.
         const attempts = await claimAttempt(db, user.id, 'delete_account', session.id, ctx.clock());
         if (attempts > ctx.config.failedLoginsPerHour) throw new ApiError(429, deleteAccountMessages.tooManyFailures);
-        if (!(await verifyPassword(user.password_hash, password))) throw new ApiError(401, deleteAccountMessages.wrongPassword);
+        if (!(await verifyPassword(user.password_hash, password)))
+          throw new ApiError(401, deleteAccountMessages.wrongPassword);
       }
 
       const keys = await db.transaction().execute((trx) => deleteAccountRows(trx, user));
       // The rows are gone and the account with them; a picture left behind only
       // costs space, so a store failure is logged and the deletion still stands.
       for (const key of keys) {
-        await store.remove(key).catch((err: unknown) => req.log.warn({ err }, 'could not remove a picture of a deleted account'));
+        await store
+          .remove(key)
+          .catch((err: unknown) => req.log.warn({ err }, 'could not remove a picture of a deleted account'));
       }
       return { success: true, message: deleteAccountMessages.deleted };
     },

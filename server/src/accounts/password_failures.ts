@@ -35,7 +35,13 @@ const cutoff = (now: Date) => new Date(now.getTime() - HOUR_MS).toISOString();
  * count in its window, this attempt included; one statement, so racing
  * attempts all count and each sees its own number. Ended windows are swept on the way.
  */
-export async function claimAttempt(db: Db, userId: string, kind: FailureKind, source: string, now: Date): Promise<number> {
+export async function claimAttempt(
+  db: Db,
+  userId: string,
+  kind: FailureKind,
+  source: string,
+  now: Date,
+): Promise<number> {
   const since = cutoff(now);
   await db.deleteFrom('password_failures').where('window_start', '<=', since).execute();
   const live = sql<boolean>`password_failures.window_start > ${since}`;
@@ -70,10 +76,20 @@ export async function releaseAttempt(db: Db, userId: string, kind: FailureKind, 
  * source's taken up to `capPerSource`: past it a source's attempts are refused
  * unchecked, and cannot slow the account further.
  */
-export async function accountAttempts(db: Db, userId: string, kind: FailureKind, now: Date, capPerSource: number): Promise<number> {
+export async function accountAttempts(
+  db: Db,
+  userId: string,
+  kind: FailureKind,
+  now: Date,
+  capPerSource: number,
+): Promise<number> {
   const row = await db
     .selectFrom('password_failures')
-    .select(sql<number | string | null>`sum(case when count > ${capPerSource} then ${capPerSource} else count end)`.as('total'))
+    .select(
+      sql<number | string | null>`sum(case when count > ${capPerSource} then ${capPerSource} else count end)`.as(
+        'total',
+      ),
+    )
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
     .where('window_start', '>', cutoff(now))
@@ -87,7 +103,13 @@ export async function accountAttempts(db: Db, userId: string, kind: FailureKind,
  * of the turn, or null when the turns already reach further ahead than
  * `queueMs`: then the attempt is refused instead of waiting in a line without end.
  */
-export async function takeLoginTurn(db: Db, userId: string, delayMs: number, now: Date, queueMs: number): Promise<Date | null> {
+export async function takeLoginTurn(
+  db: Db,
+  userId: string,
+  delayMs: number,
+  now: Date,
+  queueMs: number,
+): Promise<Date | null> {
   const nowMs = now.getTime();
   const row = await db
     .insertInto('login_turns')
@@ -107,5 +129,10 @@ export async function takeLoginTurn(db: Db, userId: string, delayMs: number, now
 
 /** A right password from a source forgets that source's count, its own attempt included. */
 export async function clearFailures(db: Db, userId: string, kind: FailureKind, source: string): Promise<void> {
-  await db.deleteFrom('password_failures').where('user_id', '=', userId).where('kind', '=', kind).where('source', '=', source).execute();
+  await db
+    .deleteFrom('password_failures')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('source', '=', source)
+    .execute();
 }

@@ -34,7 +34,11 @@ export function activeEnrolments(db: Db, userId: string) {
  * Courses with their subject, papers, topics and past papers, by id. Four
  * queries whatever the number of courses: each level is read for all at once.
  */
-export async function loadCourseTrees(db: Db, courseIds: string[], documentUrl: (stored: string) => string): Promise<Map<string, CourseTree>> {
+export async function loadCourseTrees(
+  db: Db,
+  courseIds: string[],
+  documentUrl: (stored: string) => string,
+): Promise<Map<string, CourseTree>> {
   if (courseIds.length === 0) return new Map();
   const courses = await db
     .selectFrom('courses')
@@ -51,7 +55,13 @@ export async function loadCourseTrees(db: Db, courseIds: string[], documentUrl: 
 
   const foundIds = courses.map((c) => c.id);
   const papers = foundIds.length
-    ? await db.selectFrom('papers').selectAll().where('course_id', 'in', foundIds).orderBy('sort_order').orderBy('id').execute()
+    ? await db
+        .selectFrom('papers')
+        .selectAll()
+        .where('course_id', 'in', foundIds)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute()
     : [];
   const paperIds = papers.map((p) => p.id);
 
@@ -63,7 +73,11 @@ export async function loadCourseTrees(db: Db, courseIds: string[], documentUrl: 
           .select((eb) => [
             eb
               .exists(
-                eb.selectFrom('notes').select(sql.lit(1).as('one')).whereRef('notes.topic_id', '=', 'topics.id').where('notes.is_active', '=', 1),
+                eb
+                  .selectFrom('notes')
+                  .select(sql.lit(1).as('one'))
+                  .whereRef('notes.topic_id', '=', 'topics.id')
+                  .where('notes.is_active', '=', 1),
               )
               .as('has_notes'),
             eb
@@ -103,11 +117,18 @@ export async function loadCourseTrees(db: Db, courseIds: string[], documentUrl: 
   for (const { subject_id_, subject_name, subject_code, subject_created_at, ...course } of courses) {
     trees.set(course.id, {
       course,
-      subject: subjectToWire({ id: subject_id_, name: subject_name, code: subject_code, created_at: subject_created_at }),
+      subject: subjectToWire({
+        id: subject_id_,
+        name: subject_name,
+        code: subject_code,
+        created_at: subject_created_at,
+      }),
       papers: (papersByCourse.get(course.id) ?? []).map((p) =>
         paperToWire(
           p,
-          (topicsByPaper.get(p.id) ?? []).map(({ has_notes, has_questions, ...t }) => topicToWire(t, Boolean(has_notes), Boolean(has_questions))),
+          (topicsByPaper.get(p.id) ?? []).map(({ has_notes, has_questions, ...t }) =>
+            topicToWire(t, Boolean(has_notes), Boolean(has_questions)),
+          ),
           (pastByPaper.get(p.id) ?? []).map((pp) => pastPaperToWire(pp, documentUrl)),
         ),
       ),
@@ -126,7 +147,11 @@ export async function loadStudyProfile(db: Db, user: UserRow, documentUrl: (stor
     ? await db.selectFrom('years').selectAll().where('id', '=', user.year_id).executeTakeFirst()
     : undefined;
   const enrolments = await activeEnrolments(db, user.id);
-  const trees = await loadCourseTrees(db, enrolments.map((e) => e.course_id), documentUrl);
+  const trees = await loadCourseTrees(
+    db,
+    enrolments.map((e) => e.course_id),
+    documentUrl,
+  );
   const wireCourses = enrolments.flatMap(({ course_id, enrolled_at }) => {
     const tree = trees.get(course_id);
     return tree ? [enrolledCourseToWire(tree.course, enrolled_at, tree.subject, tree.papers)] : [];
@@ -166,7 +191,11 @@ export async function cachedProfileReply(
     version,
     enrolments.map((e) => `course:${e.course_id}`),
     async (missing) => {
-      const trees = await loadCourseTrees(db, missing.map((k) => k.slice('course:'.length)), documentUrl);
+      const trees = await loadCourseTrees(
+        db,
+        missing.map((k) => k.slice('course:'.length)),
+        documentUrl,
+      );
       return new Map([...trees].map(([id, tree]) => [`course:${id}`, courseText(tree)]));
     },
   );

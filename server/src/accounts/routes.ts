@@ -6,18 +6,20 @@ import { ApiError } from '../http/errors.ts';
 import { registerDeleteAccountRoute } from './delete_account.ts';
 import { googleKeySet, googleMessages, verifyGoogleCredential } from './google.ts';
 import { clientSource } from '../http/client_address.ts';
-import { LOGIN_SLOWDOWN, accountAttempts, claimAttempt, clearFailures, loginDelayMs, releaseAttempt, takeLoginTurn } from './password_failures.ts';
+import {
+  LOGIN_SLOWDOWN,
+  accountAttempts,
+  claimAttempt,
+  clearFailures,
+  loginDelayMs,
+  releaseAttempt,
+  takeLoginTurn,
+} from './password_failures.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.ts';
 import { JSON_TYPE } from '../content/cache.ts';
 import { cachedProfileReply, loadStudyProfile } from './profile.ts';
 import { INVALID_TOKEN_MESSAGE, issueSession, renewSessionIfDue, revokeSession, type UserRow } from './sessions.ts';
-import {
-  findUserByEmail,
-  findUserByGoogleSub,
-  freeUsernameFor,
-  insertUser,
-  usernameTaken,
-} from './users.ts';
+import { findUserByEmail, findUserByGoogleSub, freeUsernameFor, insertUser, usernameTaken } from './users.ts';
 import { isForeignKeyViolation, isUniqueViolation } from '../db/unique.ts';
 import { signupError } from './validation.ts';
 import { EnrolledCourseRecord, UserRecord, userToWire } from './wire.ts';
@@ -33,7 +35,8 @@ export const accountMessages = {
   emailTaken: 'An account with this email already exists',
   usernameTaken: 'This username is already taken',
   emailTakenGoogle: 'An account with this email already exists, please log in with your email and password',
-  googleUnverified: 'Google has not verified the email address of this Google account, so it cannot create an account here; verify it with Google first, or sign up with your email and password',
+  googleUnverified:
+    'Google has not verified the email address of this Google account, so it cannot create an account here; verify it with Google first, or sign up with your email and password',
 } as const;
 
 const LoginBody = Type.Object({
@@ -100,9 +103,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (await usernameTaken(db, username)) throw new ApiError(409, accountMessages.usernameTaken);
       const passwordHash = await hashPassword(password);
       try {
-        const user = await db.transaction().execute((trx) =>
-          insertUser(trx, { username, email, emailVerified: false, passwordHash, googleSub: null }, ctx.clock()),
-        );
+        const user = await db
+          .transaction()
+          .execute((trx) =>
+            insertUser(trx, { username, email, emailVerified: false, passwordHash, googleSub: null }, ctx.clock()),
+          );
         return await signedIn(user, 'Account created successfully');
       } catch (err) {
         // Another sign-up took the address or the name between our check and our insert.
@@ -143,7 +148,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         await ctx.sleep(turn.getTime() - now.getTime());
       }
       // An account made through Google has no password: it cannot log in with one.
-      const ok = user.password_hash ? await verifyPassword(user.password_hash, password) : (await verifyAgainstDummy(password), false);
+      const ok = user.password_hash
+        ? await verifyPassword(user.password_hash, password)
+        : (await verifyAgainstDummy(password), false);
       if (!ok) throw new ApiError(401, accountMessages.wrongPassword);
       await clearFailures(db, user.id, 'login', source);
       return unlessDeleted(signedIn(user, 'Login successful'));
@@ -154,39 +161,52 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/auth/google_signin',
     { schema: { body: GoogleBody, response: replies(SignedInReply) }, config: authLimit },
     async (req) => {
-      if (!googleKeys || !config.googleServerClientId) throw new ApiError(503, googleMessages.notConfigured, { logLevel: 'debug' });
+      if (!googleKeys || !config.googleServerClientId)
+        throw new ApiError(503, googleMessages.notConfigured, { logLevel: 'debug' });
       // The key fetch is a network call: it happens before any transaction opens.
-      const google = await verifyGoogleCredential(req.body.credential, googleKeys, config.googleServerClientId, ctx.clock());
+      const google = await verifyGoogleCredential(
+        req.body.credential,
+        googleKeys,
+        config.googleServerClientId,
+        ctx.clock(),
+      );
 
-      const resolveAccount = () => db.transaction().execute(async (trx) => {
-        const known = await findUserByGoogleSub(trx, google.sub);
-        if (known) return known;
-        const sameEmail = await findUserByEmail(trx, google.email);
-        // A racing first sign-in may have committed this very account after our look-up by sub.
-        if (sameEmail?.google_sub === google.sub) return sameEmail;
-        if (sameEmail) {
-          // Only an address Google vouches for may take over an existing account.
-          if (!google.emailVerified || sameEmail.google_sub !== null) {
-            throw new ApiError(409, accountMessages.emailTakenGoogle);
+      const resolveAccount = () =>
+        db.transaction().execute(async (trx) => {
+          const known = await findUserByGoogleSub(trx, google.sub);
+          if (known) return known;
+          const sameEmail = await findUserByEmail(trx, google.email);
+          // A racing first sign-in may have committed this very account after our look-up by sub.
+          if (sameEmail?.google_sub === google.sub) return sameEmail;
+          if (sameEmail) {
+            // Only an address Google vouches for may take over an existing account.
+            if (!google.emailVerified || sameEmail.google_sub !== null) {
+              throw new ApiError(409, accountMessages.emailTakenGoogle);
+            }
+            const updatedAt = ctx.clock().toISOString();
+            await trx
+              .updateTable('users')
+              .set({ google_sub: google.sub, email_verified: 1, updated_at: updatedAt })
+              .where('id', '=', sameEmail.id)
+              .execute();
+            return { ...sameEmail, google_sub: google.sub, email_verified: 1, updated_at: updatedAt };
           }
-          const updatedAt = ctx.clock().toISOString();
-          await trx
-            .updateTable('users')
-            .set({ google_sub: google.sub, email_verified: 1, updated_at: updatedAt })
-            .where('id', '=', sameEmail.id)
-            .execute();
-          return { ...sameEmail, google_sub: google.sub, email_verified: 1, updated_at: updatedAt };
-        }
-        // A new account owns its address: one Google does not vouch for could
-        // be someone else's, who could then never sign up with it.
-        if (!google.emailVerified) throw new ApiError(403, accountMessages.googleUnverified);
-        const username = await freeUsernameFor(trx, google.email);
-        return insertUser(
-          trx,
-          { username, email: google.email, emailVerified: google.emailVerified, passwordHash: null, googleSub: google.sub },
-          ctx.clock(),
-        );
-      });
+          // A new account owns its address: one Google does not vouch for could
+          // be someone else's, who could then never sign up with it.
+          if (!google.emailVerified) throw new ApiError(403, accountMessages.googleUnverified);
+          const username = await freeUsernameFor(trx, google.email);
+          return insertUser(
+            trx,
+            {
+              username,
+              email: google.email,
+              emailVerified: google.emailVerified,
+              passwordHash: null,
+              googleSub: google.sub,
+            },
+            ctx.clock(),
+          );
+        });
       // A first sign-in racing another one for the same Google account or
       // username loses on a unique key; running again finds what the winner made.
       for (let attempt = 1; ; attempt++) {
@@ -199,36 +219,56 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/auth/logout', { schema: { body: TokenBody, response: replies(Envelope) } }, async (req) => {
-    // The session was live a moment ago; only a logout racing this one ends it first.
-    if (!(await revokeSession(db, req.body.token, ctx.clock()))) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
-    return { success: true, message: 'Logged out successfully' };
-  });
+  app.post<{ Body: Static<typeof TokenBody> }>(
+    '/auth/logout',
+    { schema: { body: TokenBody, response: replies(Envelope) } },
+    async (req) => {
+      // The session was live a moment ago; only a logout racing this one ends it first.
+      if (!(await revokeSession(db, req.body.token, ctx.clock()))) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
+      return { success: true, message: 'Logged out successfully' };
+    },
+  );
 
   // The app signs the student out whenever verification fails, so it never
   // shares the common limit that a class behind one school address can use up;
   // tokens are 256 random bits, so its own limit only stops a flood.
   const verifyLimit = { rateLimit: { max: config.verifyRateLimitPerMinute, timeWindow: '1 minute' } };
-  app.post<{ Body: Static<typeof TokenBody> }>('/auth/verify_token', { schema: { body: TokenBody, response: replies(VerifiedReply) }, config: verifyLimit }, async (req) => {
-    const { user, session } = req.auth;
-    const expiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl, config.sessionMaxDays);
-    return { success: true, message: 'Token is valid', expires_at: expiresAt, user: wireUser(user) };
-  });
+  app.post<{ Body: Static<typeof TokenBody> }>(
+    '/auth/verify_token',
+    { schema: { body: TokenBody, response: replies(VerifiedReply) }, config: verifyLimit },
+    async (req) => {
+      const { user, session } = req.auth;
+      const expiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl, config.sessionMaxDays);
+      return { success: true, message: 'Token is valid', expires_at: expiresAt, user: wireUser(user) };
+    },
+  );
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/fetch/profile', { schema: { body: TokenBody, response: replies(ProfileReply) } }, async (req, reply) => {
-    const { user, session, contentVersion } = req.auth;
-    const tokenExpiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl, config.sessionMaxDays);
-    if (ctx.content.enabled) {
-      const text = await cachedProfileReply(db, ctx.content, contentVersion, user, wireUser(user), tokenExpiresAt, ctx.documentUrl);
-      return reply.type(JSON_TYPE).send(text);
-    }
-    const study = await loadStudyProfile(db, user, ctx.documentUrl);
-    return {
-      success: true,
-      message: 'Profile fetched successfully',
-      data: { user: wireUser(user), token_expires_at: tokenExpiresAt, ...study },
-    };
-  });
+  app.post<{ Body: Static<typeof TokenBody> }>(
+    '/fetch/profile',
+    { schema: { body: TokenBody, response: replies(ProfileReply) } },
+    async (req, reply) => {
+      const { user, session, contentVersion } = req.auth;
+      const tokenExpiresAt = await renewSessionIfDue(db, session, ctx.clock(), ttl, config.sessionMaxDays);
+      if (ctx.content.enabled) {
+        const text = await cachedProfileReply(
+          db,
+          ctx.content,
+          contentVersion,
+          user,
+          wireUser(user),
+          tokenExpiresAt,
+          ctx.documentUrl,
+        );
+        return reply.type(JSON_TYPE).send(text);
+      }
+      const study = await loadStudyProfile(db, user, ctx.documentUrl);
+      return {
+        success: true,
+        message: 'Profile fetched successfully',
+        data: { user: wireUser(user), token_expires_at: tokenExpiresAt, ...study },
+      };
+    },
+  );
 
   // It checks a password, so it shares the sign-in endpoints' limit.
   registerDeleteAccountRoute(app, ctx, authLimit);

@@ -48,7 +48,11 @@ export async function issueSession(
   await lightTransaction(db, async (tx) => {
     // Ended sessions are of no further use: each sign-in sweeps the account's
     // own. A revoked session has ended its expiry too (revokeSession).
-    await tx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
+    await tx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('expires_at', '<=', now.toISOString())
+      .execute();
     const id = randomUUID();
     await tx
       .insertInto('sessions')
@@ -102,7 +106,11 @@ const liveSession = precompiled((db, value: (name: 'tokenHash' | 'now') => strin
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at', 'sessions.created_at as session_created_at'])
+    .select([
+      'sessions.id as session_id',
+      'sessions.expires_at as session_expires_at',
+      'sessions.created_at as session_created_at',
+    ])
     .select((eb) => eb.selectFrom('content_version').select('version').where('id', '=', 1).as('content_version'))
     .where('sessions.token_hash', '=', value('tokenHash'))
     .where('sessions.revoked_at', 'is', null)
@@ -142,10 +150,21 @@ function renewedExpiry(session: Session, now: Date, ttlDays: number, maxDays: nu
 }
 
 /** Slides the expiry forward while the token is in use; answers the new expiry, or ApiError 401 once the end has come. */
-export async function renewSession(db: Db, session: Session, now: Date, ttlDays: number, maxDays: number): Promise<string> {
+export async function renewSession(
+  db: Db,
+  session: Session,
+  now: Date,
+  ttlDays: number,
+  maxDays: number,
+): Promise<string> {
   const expiresAt = renewedExpiry(session, now, ttlDays, maxDays);
   // Not one revoked meanwhile: its expiry marks when it ended.
-  await db.updateTable('sessions').set({ expires_at: expiresAt }).where('id', '=', session.id).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: expiresAt })
+    .where('id', '=', session.id)
+    .where('revoked_at', 'is', null)
+    .execute();
   if (expiresAt <= now.toISOString()) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
   return expiresAt;
 }
@@ -155,7 +174,13 @@ export async function renewSession(db: Db, session: Session, now: Date, ttlDays:
  * renewal would give, so verifying or fetching touches the disk at most once an
  * hour per session. Answers the expiry now in force, renewed or not.
  */
-export async function renewSessionIfDue(db: Db, session: Session, now: Date, ttlDays: number, maxDays: number): Promise<string> {
+export async function renewSessionIfDue(
+  db: Db,
+  session: Session,
+  now: Date,
+  ttlDays: number,
+  maxDays: number,
+): Promise<string> {
   const renewed = renewedExpiry(session, now, ttlDays, maxDays);
   if (Date.parse(renewed) - Date.parse(session.expiresAt) < RENEW_EVERY_MS) return session.expiresAt;
   return renewSession(db, session, now, ttlDays, maxDays);

@@ -19,7 +19,11 @@ export function findUserByGoogleSub(db: Db, sub: string): Promise<UserRow | unde
 }
 
 export async function usernameTaken(db: Db, username: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('username_key', '=', usernameKey(username)).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username_key', '=', usernameKey(username))
+    .executeTakeFirst();
   return row !== undefined;
 }
 

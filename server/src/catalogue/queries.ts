@@ -10,7 +10,13 @@ export function findYear(db: Db, yearId: string) {
 
 /** The courses of a year and the subjects that have at least one of them. */
 export async function subjectsAndCourses(db: Db, yearId: string) {
-  const courses = await db.selectFrom('courses').selectAll().where('year_id', '=', yearId).orderBy('sort_order').orderBy('id').execute();
+  const courses = await db
+    .selectFrom('courses')
+    .selectAll()
+    .where('year_id', '=', yearId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
   const subjectIds = [...new Set(courses.map((c) => c.subject_id))];
   const subjects = subjectIds.length
     ? await db.selectFrom('subjects').selectAll().where('id', 'in', subjectIds).orderBy('name').orderBy('id').execute()

@@ -32,7 +32,11 @@ export class ContentCache {
   }
 
   /** The values under `keys`; the missing ones come from one call of `buildMissing`, so a page costs one build whatever it holds. */
-  async getMany<T>(version: number, keys: string[], buildMissing: (missing: string[]) => Promise<Map<string, T>>): Promise<Map<string, T>> {
+  async getMany<T>(
+    version: number,
+    keys: string[],
+    buildMissing: (missing: string[]) => Promise<Map<string, T>>,
+  ): Promise<Map<string, T>> {
     this.#see(version);
     const found = new Map<string, T>();
     const usable = this.enabled && version === this.#version;

@@ -57,7 +57,10 @@ export async function runImportCommand(
   }
   // npm runs scripts inside server/; a relative path means the caller's folder.
   const path = resolve(process.env.INIT_CWD ?? process.cwd(), file);
-  const outcome = await importContentFile(db, store, path, new Date(), { replace: flags.includes('--replace'), force: flags.includes('--force') });
+  const outcome = await importContentFile(db, store, path, new Date(), {
+    replace: flags.includes('--replace'),
+    force: flags.includes('--force'),
+  });
   if (!outcome.ok) {
     out.error(`${file}: ${outcome.problems.length} problem(s), nothing was changed`);
     for (const problem of outcome.problems) out.error(`  ${problem}`);

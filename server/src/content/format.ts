@@ -8,8 +8,16 @@ export interface ContentFile {
   subjects: SubjectEntry[];
   courses: CourseEntry[];
 }
-export interface YearEntry { id: string; name: string; sort_order: number }
-export interface SubjectEntry { id: string; name: string; code: string }
+export interface YearEntry {
+  id: string;
+  name: string;
+  sort_order: number;
+}
+export interface SubjectEntry {
+  id: string;
+  name: string;
+  code: string;
+}
 export interface CourseEntry {
   id: string;
   title: string;
@@ -36,13 +44,34 @@ export interface TopicEntry {
   podcast: PodcastEntry | null;
   questions: QuestionEntry[];
 }
-export interface NoteEntry { id: string; content: string; is_active: boolean }
+export interface NoteEntry {
+  id: string;
+  content: string;
+  is_active: boolean;
+}
 /** A document is either an address elsewhere ("url") or a file beside the content file ("file"). */
 export type DocumentSource = { url: string } | { file: string };
-export type PodcastEntry = { id: string; name: string; length_seconds: number; file_size: number | null; is_active: boolean } & DocumentSource;
+export type PodcastEntry = {
+  id: string;
+  name: string;
+  length_seconds: number;
+  file_size: number | null;
+  is_active: boolean;
+} & DocumentSource;
 export type PastPaperEntry = { id: string; year: number; file_size: number | null } & DocumentSource;
-export interface QuestionEntry { id: string; title: string; sort_order: number; is_active: boolean; options: OptionEntry[] }
-export interface OptionEntry { id: string; text: string; is_correct: boolean; sort_order: number }
+export interface QuestionEntry {
+  id: string;
+  title: string;
+  sort_order: number;
+  is_active: boolean;
+  options: OptionEntry[];
+}
+export interface OptionEntry {
+  id: string;
+  text: string;
+  is_correct: boolean;
+  sort_order: number;
+}
 
 export type Validation = { ok: true; content: ContentFile } | { ok: false; problems: string[] };
 
@@ -60,23 +89,41 @@ export function validateContent(input: unknown): Validation {
   const years = v.list(root.years, 'years', (item, at, index) => {
     const o = v.object(item, at, ['id', 'name']);
     if (!o) return undefined;
-    return { id: v.id(o.id, `${at}.id`, 'year'), name: v.text(o.name, `${at}.name`, LIMITS.name), sort_order: index + 1 };
+    return {
+      id: v.id(o.id, `${at}.id`, 'year'),
+      name: v.text(o.name, `${at}.name`, LIMITS.name),
+      sort_order: index + 1,
+    };
   });
   const subjects = v.list(root.subjects, 'subjects', (item, at) => {
     const o = v.object(item, at, ['id', 'name', 'code']);
     if (!o) return undefined;
-    return { id: v.id(o.id, `${at}.id`, 'subject'), name: v.text(o.name, `${at}.name`, LIMITS.name), code: v.text(o.code, `${at}.code`, LIMITS.code) };
+    return {
+      id: v.id(o.id, `${at}.id`, 'subject'),
+      name: v.text(o.name, `${at}.name`, LIMITS.name),
+      code: v.text(o.code, `${at}.code`, LIMITS.code),
+    };
   });
   const yearIds = new Set(years.map((y) => y.id));
   const subjectIds = new Set(subjects.map((s) => s.id));
 
   const courses = v.list(root.courses, 'courses', (item, at) => {
-    const o = v.object(item, at, ['id', 'title', 'year_id', 'subject_id', 'description', 'link_to_specification', 'papers']);
+    const o = v.object(item, at, [
+      'id',
+      'title',
+      'year_id',
+      'subject_id',
+      'description',
+      'link_to_specification',
+      'papers',
+    ]);
     if (!o) return undefined;
     const yearId = v.text(o.year_id, `${at}.year_id`, LIMITS.id);
-    if (yearId && !yearIds.has(yearId)) v.problem(`${at}.year_id`, `names no year of this file: ${JSON.stringify(yearId)}`);
+    if (yearId && !yearIds.has(yearId))
+      v.problem(`${at}.year_id`, `names no year of this file: ${JSON.stringify(yearId)}`);
     const subjectId = v.text(o.subject_id, `${at}.subject_id`, LIMITS.id);
-    if (subjectId && !subjectIds.has(subjectId)) v.problem(`${at}.subject_id`, `names no subject of this file: ${JSON.stringify(subjectId)}`);
+    if (subjectId && !subjectIds.has(subjectId))
+      v.problem(`${at}.subject_id`, `names no subject of this file: ${JSON.stringify(subjectId)}`);
     return {
       id: v.id(o.id, `${at}.id`, 'course'),
       title: v.text(o.title, `${at}.title`, LIMITS.title),
@@ -87,7 +134,9 @@ export function validateContent(input: unknown): Validation {
       papers: v.list(o.papers, `${at}.papers`, (p, pat) => paper(v, p, pat)),
     };
   });
-  return v.problems.length > 0 ? { ok: false, problems: v.problems } : { ok: true, content: { years, subjects, courses } };
+  return v.problems.length > 0
+    ? { ok: false, problems: v.problems }
+    : { ok: true, content: { years, subjects, courses } };
 }
 
 function paper(v: Validator, item: unknown, at: string): PaperEntry | undefined {
@@ -105,7 +154,8 @@ function paper(v: Validator, item: unknown, at: string): PaperEntry | undefined 
       return {
         id: v.id(po.id, `${ppat}.id`, 'past paper'),
         year: v.integer(po.year, `${ppat}.year`, 1900, 2200),
-        file_size: po.file_size === undefined ? null : v.integer(po.file_size, `${ppat}.file_size`, 0, Number.MAX_SAFE_INTEGER),
+        file_size:
+          po.file_size === undefined ? null : v.integer(po.file_size, `${ppat}.file_size`, 0, Number.MAX_SAFE_INTEGER),
         ...v.source(po, ppat, PAST_PAPER_FILE, 'a .pdf file'),
       };
     }),
@@ -119,7 +169,11 @@ function topic(v: Validator, item: unknown, at: string, index: number): TopicEnt
   if (o.note !== undefined && o.note !== null) {
     const no = v.object(o.note, `${at}.note`, ['id', 'content', 'is_active']);
     if (no) {
-      note = { id: v.id(no.id, `${at}.note.id`, 'note'), content: v.text(no.content, `${at}.note.content`, LIMITS.content), is_active: v.flag(no.is_active, `${at}.note.is_active`) };
+      note = {
+        id: v.id(no.id, `${at}.note.id`, 'note'),
+        content: v.text(no.content, `${at}.note.content`, LIMITS.content),
+        is_active: v.flag(no.is_active, `${at}.note.is_active`),
+      };
     }
   }
   let podcast: PodcastEntry | null = null;
@@ -131,7 +185,8 @@ function topic(v: Validator, item: unknown, at: string, index: number): TopicEnt
         id: v.id(po.id, `${pat}.id`, 'podcast'),
         name: v.text(po.name, `${pat}.name`, LIMITS.name),
         length_seconds: v.integer(po.length_seconds, `${pat}.length_seconds`, 0, 86_400),
-        file_size: po.file_size === undefined ? null : v.integer(po.file_size, `${pat}.file_size`, 0, Number.MAX_SAFE_INTEGER),
+        file_size:
+          po.file_size === undefined ? null : v.integer(po.file_size, `${pat}.file_size`, 0, Number.MAX_SAFE_INTEGER),
         is_active: v.flag(po.is_active, `${pat}.is_active`),
         ...v.source(po, pat, PODCAST_FILE, 'an .mp3 or .wav file'),
       };
@@ -143,13 +198,25 @@ function topic(v: Validator, item: unknown, at: string, index: number): TopicEnt
     const options = v.list(qo.options, `${qat}.options`, (op, oat, oindex) => {
       const oo = v.object(op, oat, ['id', 'text', 'is_correct']);
       if (!oo) return undefined;
-      return { id: v.id(oo.id, `${oat}.id`, 'option'), text: v.text(oo.text, `${oat}.text`, LIMITS.title), is_correct: v.boolean(oo.is_correct, `${oat}.is_correct`), sort_order: oindex + 1 };
+      return {
+        id: v.id(oo.id, `${oat}.id`, 'option'),
+        text: v.text(oo.text, `${oat}.text`, LIMITS.title),
+        is_correct: v.boolean(oo.is_correct, `${oat}.is_correct`),
+        sort_order: oindex + 1,
+      };
     });
     if (Array.isArray(qo.options)) {
       if (qo.options.length < 2) v.problem(`${qat}.options`, 'must have at least 2 options');
-      else if (options.length === qo.options.length && !options.some((x) => x.is_correct)) v.problem(`${qat}.options`, 'must have at least one correct option');
+      else if (options.length === qo.options.length && !options.some((x) => x.is_correct))
+        v.problem(`${qat}.options`, 'must have at least one correct option');
     }
-    return { id: v.id(qo.id, `${qat}.id`, 'question'), title: v.text(qo.title, `${qat}.title`, LIMITS.title), sort_order: qindex + 1, is_active: v.flag(qo.is_active, `${qat}.is_active`), options };
+    return {
+      id: v.id(qo.id, `${qat}.id`, 'question'),
+      title: v.text(qo.title, `${qat}.title`, LIMITS.title),
+      sort_order: qindex + 1,
+      is_active: v.flag(qo.is_active, `${qat}.is_active`),
+      options,
+    };
   });
   return {
     id: v.id(o.id, `${at}.id`, 'topic'),
@@ -217,7 +284,10 @@ class Validator {
 
   id(value: unknown, at: string, kind: string): string {
     if (typeof value !== 'string' || !ID.test(value) || value.length > LIMITS.id) {
-      this.problem(at, value === undefined ? 'is missing' : `must be an id of 1 to ${LIMITS.id} letters, digits, '.', '_' or '-'`);
+      this.problem(
+        at,
+        value === undefined ? 'is missing' : `must be an id of 1 to ${LIMITS.id} letters, digits, '.', '_' or '-'`,
+      );
       return '';
     }
     const ofKind = this.seen.get(kind) ?? new Map<string, string>();
@@ -272,7 +342,8 @@ class Validator {
       return { url };
     }
     const file = this.text(o.file, `${at}.file`, 300);
-    if (file && !isSafeRelativePath(file)) this.problem(`${at}.file`, 'must be a path inside the content folder, written with "/"');
+    if (file && !isSafeRelativePath(file))
+      this.problem(`${at}.file`, 'must be a path inside the content folder, written with "/"');
     else if (file && !fileName.test(file)) this.problem(`${at}.file`, `must name ${expected}`);
     return { file };
   }

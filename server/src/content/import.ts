@@ -4,12 +4,30 @@ import type { ObjectStore } from '../uploads/store.ts';
 import type { ContentFile, DocumentSource } from './format.ts';
 import { loadContentFile, type ContentDocument } from './load.ts';
 
+// One loop serves the content tables, all of the same shape, so the table name is a value here.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type LooseDb = Kysely<any>;
+
 export const CONTENT_TABLES = [
-  'years', 'subjects', 'courses', 'papers', 'topics', 'notes', 'podcasts', 'questions', 'question_options', 'past_papers',
+  'years',
+  'subjects',
+  'courses',
+  'papers',
+  'topics',
+  'notes',
+  'podcasts',
+  'questions',
+  'question_options',
+  'past_papers',
 ] as const;
 export type ContentTable = (typeof CONTENT_TABLES)[number];
 
-export interface Tally { added: number; changed: number; kept: number; removed: number }
+export interface Tally {
+  added: number;
+  changed: number;
+  kept: number;
+  removed: number;
+}
 export type ImportReport = Record<ContentTable, Tally>;
 
 type Row = Record<string, string | number | null>;
@@ -19,7 +37,11 @@ type Rows = Record<ContentTable, Row[]>;
 // topic is removed. Years, subjects and courses the file does not mention are
 // left alone, since students' enrolments hang on courses, unless the import is
 // asked to replace everything (ImportOptions).
-const CHILDREN: Array<{ table: Exclude<ContentTable, 'years' | 'subjects' | 'courses'>; parent: string; parentTable: ContentTable }> = [
+const CHILDREN: Array<{
+  table: Exclude<ContentTable, 'years' | 'subjects' | 'courses'>;
+  parent: string;
+  parentTable: ContentTable;
+}> = [
   { table: 'question_options', parent: 'question_id', parentTable: 'questions' },
   { table: 'questions', parent: 'topic_id', parentTable: 'topics' },
   { table: 'notes', parent: 'topic_id', parentTable: 'topics' },
@@ -38,23 +60,78 @@ export function contentRows(content: ContentFile, documents: Map<string, Content
   for (const y of content.years) rows.years.push({ id: y.id, name: y.name, sort_order: y.sort_order });
   for (const s of content.subjects) rows.subjects.push({ id: s.id, name: s.name, code: s.code });
   content.courses.forEach((c, ci) => {
-    rows.courses.push({ id: c.id, year_id: c.year_id, subject_id: c.subject_id, title: c.title, description: c.description, link_to_specification: c.link_to_specification, sort_order: ci + 1 });
+    rows.courses.push({
+      id: c.id,
+      year_id: c.year_id,
+      subject_id: c.subject_id,
+      title: c.title,
+      description: c.description,
+      link_to_specification: c.link_to_specification,
+      sort_order: ci + 1,
+    });
     c.papers.forEach((p, pi) => {
-      rows.papers.push({ id: p.id, course_id: c.id, name: p.name, code: p.code, percentage_of_grade: p.percentage_of_grade, sort_order: pi + 1 });
+      rows.papers.push({
+        id: p.id,
+        course_id: c.id,
+        name: p.name,
+        code: p.code,
+        percentage_of_grade: p.percentage_of_grade,
+        sort_order: pi + 1,
+      });
       for (const t of p.topics) {
-        rows.topics.push({ id: t.id, paper_id: p.id, name: t.name, sort_order: t.sort_order, is_active: t.is_active ? 1 : 0 });
-        if (t.note) rows.notes.push({ id: t.note.id, topic_id: t.id, content: t.note.content, is_active: t.note.is_active ? 1 : 0 });
+        rows.topics.push({
+          id: t.id,
+          paper_id: p.id,
+          name: t.name,
+          sort_order: t.sort_order,
+          is_active: t.is_active ? 1 : 0,
+        });
+        if (t.note)
+          rows.notes.push({
+            id: t.note.id,
+            topic_id: t.id,
+            content: t.note.content,
+            is_active: t.note.is_active ? 1 : 0,
+          });
         if (t.podcast) {
           const pc = t.podcast;
-          rows.podcasts.push({ id: pc.id, topic_id: t.id, name: pc.name, length_seconds: pc.length_seconds, file_size: size(pc, pc.file_size), url: url(pc), is_active: pc.is_active ? 1 : 0 });
+          rows.podcasts.push({
+            id: pc.id,
+            topic_id: t.id,
+            name: pc.name,
+            length_seconds: pc.length_seconds,
+            file_size: size(pc, pc.file_size),
+            url: url(pc),
+            is_active: pc.is_active ? 1 : 0,
+          });
         }
         for (const q of t.questions) {
-          rows.questions.push({ id: q.id, topic_id: t.id, title: q.title, sort_order: q.sort_order, is_active: q.is_active ? 1 : 0 });
-          for (const o of q.options) rows.question_options.push({ id: o.id, question_id: q.id, text: o.text, is_correct: o.is_correct ? 1 : 0, sort_order: o.sort_order });
+          rows.questions.push({
+            id: q.id,
+            topic_id: t.id,
+            title: q.title,
+            sort_order: q.sort_order,
+            is_active: q.is_active ? 1 : 0,
+          });
+          for (const o of q.options)
+            rows.question_options.push({
+              id: o.id,
+              question_id: q.id,
+              text: o.text,
+              is_correct: o.is_correct ? 1 : 0,
+              sort_order: o.sort_order,
+            });
         }
       }
       p.past_papers.forEach((pp, ppi) =>
-        rows.past_papers.push({ id: pp.id, paper_id: p.id, year: pp.year, url: url(pp), file_size: size(pp, pp.file_size), sort_order: ppi + 1 }),
+        rows.past_papers.push({
+          id: pp.id,
+          paper_id: p.id,
+          year: pp.year,
+          url: url(pp),
+          file_size: size(pp, pp.file_size),
+          sort_order: ppi + 1,
+        }),
       );
     });
   });
@@ -108,7 +185,9 @@ export async function applyContentRows(
   now: Date,
   options: ImportOptions = {},
 ): Promise<{ report: ImportReport; removal: Removal | null }> {
-  const report = Object.fromEntries(CONTENT_TABLES.map((t) => [t, { added: 0, changed: 0, kept: 0, removed: 0 }])) as unknown as ImportReport;
+  const report = Object.fromEntries(
+    CONTENT_TABLES.map((t) => [t, { added: 0, changed: 0, kept: 0, removed: 0 }]),
+  ) as unknown as ImportReport;
   let removal: Removal | null = null;
   await db.transaction().execute(async (trx) => {
     const before = await countRows(trx);
@@ -119,10 +198,10 @@ export async function applyContentRows(
       const keep = new Set(rows[table].map((r) => r.id as string));
       for (const part of chunks(parents)) {
         // Loose typing here: one loop serves seven tables of the same shape.
-        const stale = (await (trx as Kysely<any>).selectFrom(table).select('id').where(parent, 'in', part).execute())
+        const stale = (await (trx as LooseDb).selectFrom(table).select('id').where(parent, 'in', part).execute())
           .map((r: { id: string }) => r.id)
           .filter((id: string) => !keep.has(id));
-        for (const ids of chunks(stale)) await (trx as Kysely<any>).deleteFrom(table).where('id', 'in', ids).execute();
+        for (const ids of chunks(stale)) await (trx as LooseDb).deleteFrom(table).where('id', 'in', ids).execute();
       }
     }
     if (options.replace) removal = await removeWhatTheFileLacks(trx, rows, options.force === true);
@@ -143,7 +222,9 @@ export async function applyContentRows(
 async function removeWhatTheFileLacks(trx: Transaction<Database>, rows: Rows, force: boolean): Promise<Removal> {
   const staleOf = async (table: 'years' | 'subjects' | 'courses') => {
     const keep = new Set(rows[table].map((r) => r.id as string));
-    return (await trx.selectFrom(table).select('id').orderBy('id').execute()).map((r) => r.id).filter((id) => !keep.has(id));
+    return (await trx.selectFrom(table).select('id').orderBy('id').execute())
+      .map((r) => r.id)
+      .filter((id) => !keep.has(id));
   };
   const courses = await staleOf('courses');
   const years = await staleOf('years');
@@ -174,7 +255,9 @@ async function removeWhatTheFileLacks(trx: Transaction<Database>, rows: Rows, fo
   }
   if (!force && (enrolled.length > 0 || chosen.length > 0)) {
     throw new ImportRefused([
-      ...enrolled.map((c) => `course "${c.course_id}": ${c.n} student(s) enrolled; not in the file, so it would be removed`),
+      ...enrolled.map(
+        (c) => `course "${c.course_id}": ${c.n} student(s) enrolled; not in the file, so it would be removed`,
+      ),
       ...chosen.map((y) => `year "${y.year_id}": chosen by ${y.n} student(s); not in the file, so it would be removed`),
       'add --force to remove them anyway, with those enrolments and year choices',
     ]);
@@ -201,17 +284,21 @@ async function removeWhatTheFileLacks(trx: Transaction<Database>, rows: Rows, fo
 async function countRows(trx: Db): Promise<Record<ContentTable, number>> {
   const out = {} as Record<ContentTable, number>;
   for (const table of CONTENT_TABLES) {
-    const row = await (trx as Kysely<any>).selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const row = await (trx as LooseDb)
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     out[table] = Number(row.n);
   }
   return out;
 }
 
 async function upsertAll(trx: Db, table: ContentTable, rows: Row[], now: Date, tally: Tally): Promise<void> {
-  const loose = trx as Kysely<any>;
+  const loose = trx as LooseDb;
   const existing = new Map<string, Row>();
   for (const part of chunks(rows.map((r) => r.id as string))) {
-    for (const row of await loose.selectFrom(table).selectAll().where('id', 'in', part).execute()) existing.set(row.id, row);
+    for (const row of await loose.selectFrom(table).selectAll().where('id', 'in', part).execute())
+      existing.set(row.id, row);
   }
   const fresh: Row[] = [];
   for (const row of rows) {
@@ -239,7 +326,8 @@ export async function storeDocuments(store: ObjectStore, documents: Map<string, 
   }
 }
 
-export type ImportOutcome = { ok: true; report: ImportReport; removal: Removal | null } | { ok: false; problems: string[] };
+export type ImportOutcome =
+  { ok: true; report: ImportReport; removal: Removal | null } | { ok: false; problems: string[] };
 
 /** Checks the whole file first; a bad file changes nothing, a good one is applied in one transaction. */
 export async function importContentFile(
@@ -268,7 +356,11 @@ export function formatReport(report: ImportReport, removal: Removal | null = nul
   });
   if (removal) {
     const list = (ids: string[]) => (ids.length ? ids.join(', ') : 'none');
-    lines.push(`removed years: ${list(removal.years)}`, `removed subjects: ${list(removal.subjects)}`, `removed courses: ${list(removal.courses)}`);
+    lines.push(
+      `removed years: ${list(removal.years)}`,
+      `removed subjects: ${list(removal.subjects)}`,
+      `removed courses: ${list(removal.courses)}`,
+    );
     if (removal.enrolments > 0) lines.push(`removed enrolments: ${removal.enrolments}`);
     if (removal.studentsWithoutYear > 0) lines.push(`students whose year was removed: ${removal.studentsWithoutYear}`);
   }

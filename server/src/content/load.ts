@@ -11,16 +11,29 @@ export interface ContentDocument {
 }
 
 export type LoadedContent =
-  | { ok: true; content: ContentFile; documents: Map<string, ContentDocument> }
-  | { ok: false; problems: string[] };
+  { ok: true; content: ContentFile; documents: Map<string, ContentDocument> } | { ok: false; problems: string[] };
 
 const MAX_FILE_BYTES = 20 * 1024 * 1024;
 const MAX_DOCUMENT_BYTES = 50 * 1024 * 1024;
 
 const KINDS: Record<string, { contentType: string; looksRight: (b: Buffer) => boolean; what: string }> = {
-  pdf: { contentType: 'application/pdf', looksRight: (b) => b.subarray(0, 5).toString('latin1') === '%PDF-', what: 'a PDF document' },
-  wav: { contentType: 'audio/wav', looksRight: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE', what: 'a WAV recording' },
-  mp3: { contentType: 'audio/mpeg', looksRight: (b) => b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && ((b[1] ?? 0) & 0xe0) === 0xe0), what: 'an MP3 recording' },
+  pdf: {
+    contentType: 'application/pdf',
+    looksRight: (b) => b.subarray(0, 5).toString('latin1') === '%PDF-',
+    what: 'a PDF document',
+  },
+  wav: {
+    contentType: 'audio/wav',
+    looksRight: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE',
+    what: 'a WAV recording',
+  },
+  mp3: {
+    contentType: 'audio/mpeg',
+    looksRight: (b) =>
+      b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && ((b[1] ?? 0) & 0xe0) === 0xe0),
+    what: 'an MP3 recording',
+  },
 };
 
 /** Every document the content names, with the location used in problem reports. */
@@ -31,7 +44,9 @@ export function documentSources(content: ContentFile): Array<{ at: string; sourc
       p.topics.forEach((t, ti) => {
         if (t.podcast) out.push({ at: `courses[${ci}].papers[${pi}].topics[${ti}].podcast`, source: t.podcast });
       });
-      p.past_papers.forEach((pp, ppi) => out.push({ at: `courses[${ci}].papers[${pi}].past_papers[${ppi}]`, source: pp }));
+      p.past_papers.forEach((pp, ppi) =>
+        out.push({ at: `courses[${ci}].papers[${pi}].past_papers[${ppi}]`, source: pp }),
+      );
     }),
   );
   return out;
@@ -44,7 +59,8 @@ export function documentSources(content: ContentFile): Array<{ at: string; sourc
 export async function loadContentFile(path: string): Promise<LoadedContent> {
   let text: string;
   try {
-    if ((await stat(path)).size > MAX_FILE_BYTES) return { ok: false, problems: [`(file): is larger than ${MAX_FILE_BYTES} bytes`] };
+    if ((await stat(path)).size > MAX_FILE_BYTES)
+      return { ok: false, problems: [`(file): is larger than ${MAX_FILE_BYTES} bytes`] };
     text = await readFile(path, 'utf8');
   } catch (error) {
     return { ok: false, problems: [`(file): cannot be read: ${(error as Error).message}`] };

@@ -44,11 +44,25 @@ export async function pastPapersFor(db: Db, selector: Selector) {
 }
 
 export function activeNote(db: Db, topicId: string) {
-  return db.selectFrom('notes').selectAll().where('topic_id', '=', topicId).where('is_active', '=', 1).orderBy('created_at').orderBy('id').executeTakeFirst();
+  return db
+    .selectFrom('notes')
+    .selectAll()
+    .where('topic_id', '=', topicId)
+    .where('is_active', '=', 1)
+    .orderBy('created_at')
+    .orderBy('id')
+    .executeTakeFirst();
 }
 
 export function activePodcast(db: Db, topicId: string) {
-  return db.selectFrom('podcasts').selectAll().where('topic_id', '=', topicId).where('is_active', '=', 1).orderBy('created_at').orderBy('id').executeTakeFirst();
+  return db
+    .selectFrom('podcasts')
+    .selectAll()
+    .where('topic_id', '=', topicId)
+    .where('is_active', '=', 1)
+    .orderBy('created_at')
+    .orderBy('id')
+    .executeTakeFirst();
 }
 
 /**
@@ -64,7 +78,14 @@ export async function questionsFor(db: Db, selector: Selector) {
     const papers = await papersOf(db, selector);
     if (!papers) return undefined;
     topicIds = papers.length
-      ? (await db.selectFrom('topics').select('id').where('paper_id', 'in', papers).where('is_active', '=', 1).execute()).map((t) => t.id)
+      ? (
+          await db
+            .selectFrom('topics')
+            .select('id')
+            .where('paper_id', 'in', papers)
+            .where('is_active', '=', 1)
+            .execute()
+        ).map((t) => t.id)
       : [];
   }
   if (topicIds.length === 0) return [];
@@ -87,7 +108,11 @@ export async function questionsFor(db: Db, selector: Selector) {
   const options = await db
     .selectFrom('question_options')
     .selectAll()
-    .where('question_id', 'in', questions.map((q) => q.id))
+    .where(
+      'question_id',
+      'in',
+      questions.map((q) => q.id),
+    )
     .orderBy('sort_order')
     .orderBy('id')
     .execute();

@@ -6,8 +6,24 @@ import { ApiError } from '../http/errors.ts';
 import { Id, Token } from '../http/schemas.ts';
 import { PastPaperRecord, pastPaperToWire } from '../http/wire.ts';
 import { cachedReply } from './cache.ts';
-import { SELECTOR_MESSAGE, activeNote, activePodcast, findTopic, pastPapersFor, questionsFor, type Selector } from './queries.ts';
-import { NoteRecord, PodcastRecord, QuestionRecord, noteToWire, optionToWire, podcastToWire, questionToWire } from './wire.ts';
+import {
+  SELECTOR_MESSAGE,
+  activeNote,
+  activePodcast,
+  findTopic,
+  pastPapersFor,
+  questionsFor,
+  type Selector,
+} from './queries.ts';
+import {
+  NoteRecord,
+  PodcastRecord,
+  QuestionRecord,
+  noteToWire,
+  optionToWire,
+  podcastToWire,
+  questionToWire,
+} from './wire.ts';
 import { DataReply, Nullable, replies } from '../http/replies.ts';
 
 export const contentMessages = {
@@ -57,18 +73,30 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
     message: string,
   ) => {
     const name = path.slice('/fetch/'.length);
-    const response = replies(DataReply(Type.Object({ [name]: Type.Array(record), count: Type.Integer() }, { additionalProperties: false })));
-    app.post<{ Body: Static<typeof SelectorBody> }>(path, { schema: { body: SelectorBody, response } }, async (req, reply) => {
-      const selector = selectorOf(req.body);
-      const answer = await cachedReply(ctx.content, reply, req.auth.contentVersion, `${name}:${selectorKey(selector)}`, async () => {
-        const rows = await find(db, selector);
-        if (!rows) return undefined;
-        const records = rows.map(toWire);
-        return { success: true, message, data: { [name]: records, count: records.length } };
-      });
-      if (!answer) throw notFound(selector);
-      return answer;
-    });
+    const response = replies(
+      DataReply(Type.Object({ [name]: Type.Array(record), count: Type.Integer() }, { additionalProperties: false })),
+    );
+    app.post<{ Body: Static<typeof SelectorBody> }>(
+      path,
+      { schema: { body: SelectorBody, response } },
+      async (req, reply) => {
+        const selector = selectorOf(req.body);
+        const answer = await cachedReply(
+          ctx.content,
+          reply,
+          req.auth.contentVersion,
+          `${name}:${selectorKey(selector)}`,
+          async () => {
+            const rows = await find(db, selector);
+            if (!rows) return undefined;
+            const records = rows.map(toWire);
+            return { success: true, message, data: { [name]: records, count: records.length } };
+          },
+        );
+        if (!answer) throw notFound(selector);
+        return answer;
+      },
+    );
   };
 
   // A topic's one note or recording: data null while it has none, 404 for a topic that does not exist.
@@ -79,22 +107,43 @@ export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): vo
     toWire: (row: Row) => object,
     messages: { found: string; none: string },
   ) =>
-    app.post<{ Body: Static<typeof TopicBody> }>(path, { schema: { body: TopicBody, response: replies(DataReply(Nullable(record))) } }, async (req, reply) => {
-      const key = `${path.slice('/fetch/'.length)}:${req.body.topic_id}`;
-      const answer = await cachedReply(ctx.content, reply, req.auth.contentVersion, key, async () => {
-        if (!(await findTopic(db, req.body.topic_id))) return undefined;
-        const row = await find(db, req.body.topic_id);
-        return row ? { success: true, message: messages.found, data: toWire(row) } : { success: true, message: messages.none, data: null };
-      });
-      if (!answer) throw new ApiError(404, contentMessages.topicNotFound);
-      return answer;
-    });
+    app.post<{ Body: Static<typeof TopicBody> }>(
+      path,
+      { schema: { body: TopicBody, response: replies(DataReply(Nullable(record))) } },
+      async (req, reply) => {
+        const key = `${path.slice('/fetch/'.length)}:${req.body.topic_id}`;
+        const answer = await cachedReply(ctx.content, reply, req.auth.contentVersion, key, async () => {
+          if (!(await findTopic(db, req.body.topic_id))) return undefined;
+          const row = await find(db, req.body.topic_id);
+          return row
+            ? { success: true, message: messages.found, data: toWire(row) }
+            : { success: true, message: messages.none, data: null };
+        });
+        if (!answer) throw new ApiError(404, contentMessages.topicNotFound);
+        return answer;
+      },
+    );
 
-  selectedList('/fetch/past_papers', PastPaperRecord, pastPapersFor, (p) => pastPaperToWire(p, ctx.documentUrl), 'Past papers fetched successfully');
-  topicItem('/fetch/notes', NoteRecord, activeNote, noteToWire, { found: 'Notes fetched successfully', none: 'No notes for this topic yet' });
+  selectedList(
+    '/fetch/past_papers',
+    PastPaperRecord,
+    pastPapersFor,
+    (p) => pastPaperToWire(p, ctx.documentUrl),
+    'Past papers fetched successfully',
+  );
+  topicItem('/fetch/notes', NoteRecord, activeNote, noteToWire, {
+    found: 'Notes fetched successfully',
+    none: 'No notes for this topic yet',
+  });
   topicItem('/fetch/podcast', PodcastRecord, activePodcast, (p) => podcastToWire(p, ctx.documentUrl), {
     found: 'Podcast fetched successfully',
     none: 'No podcast for this topic yet',
   });
-  selectedList('/fetch/questions', QuestionRecord, questionsFor, ({ question, options }) => questionToWire(question, options.map(optionToWire)), 'Questions fetched successfully');
+  selectedList(
+    '/fetch/questions',
+    QuestionRecord,
+    questionsFor,
+    ({ question, options }) => questionToWire(question, options.map(optionToWire)),
+    'Questions fetched successfully',
+  );
 }

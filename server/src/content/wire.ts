@@ -39,7 +39,13 @@ export function questionToWire(q: Selectable<QuestionsTable>, options: ReturnTyp
 const closed = { additionalProperties: false } as const;
 
 export const NoteRecord = Type.Object(
-  { id: Type.String(), topic_id: Type.String(), content: Type.String(), created_at: Type.String(), is_active: Type.Boolean() },
+  {
+    id: Type.String(),
+    topic_id: Type.String(),
+    content: Type.String(),
+    created_at: Type.String(),
+    is_active: Type.Boolean(),
+  },
   closed,
 );
 

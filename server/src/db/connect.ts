@@ -53,7 +53,8 @@ const pgTypes = {
 const LOCK_WAIT_MS = 5000;
 
 const isBusy = (err: unknown) => /^SQLITE_BUSY/.test(String((err as { code?: unknown } | null)?.code));
-const pause = (ms: number) => new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
+const pause = (ms: number) =>
+  new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
 
 /**
  * Waits for another process's write lock without holding up this one. SQLite's
@@ -83,7 +84,11 @@ class WaitingConnection implements DatabaseConnection {
     }
   }
 
-  streamQuery<R>(query: CompiledQuery, chunkSize: number, options?: AbortableOperationOptions): AsyncIterableIterator<QueryResult<R>> {
+  streamQuery<R>(
+    query: CompiledQuery,
+    chunkSize: number,
+    options?: AbortableOperationOptions,
+  ): AsyncIterableIterator<QueryResult<R>> {
     return this.inner.streamQuery<R>(query, chunkSize, options);
   }
 }
@@ -213,13 +218,15 @@ const plainQuery = pg.Client.prototype.query as (this: pg.Client, ...args: unkno
     callback === undefined &&
     PREPARABLE.test(text);
   if (!named) return plainQuery.call(this, text, values, callback);
-  return (plainQuery.call(this, { name: statementName(text), text, values }) as Promise<pg.QueryResult>).catch((err: { code?: string }) => {
-    // A schema change since this connection planned the statement ("cached plan
-    // must not change result type"): it prepares nothing more and asks afresh.
-    if (err?.code !== '0A000') throw err;
-    this.stalePlans = true;
-    return plainQuery.call(this, text, values);
-  });
+  return (plainQuery.call(this, { name: statementName(text), text, values }) as Promise<pg.QueryResult>).catch(
+    (err: { code?: string }) => {
+      // A schema change since this connection planned the statement ("cached plan
+      // must not change result type"): it prepares nothing more and asks afresh.
+      if (err?.code !== '0A000') throw err;
+      this.stalePlans = true;
+      return plainQuery.call(this, text, values);
+    },
+  );
 };
 
 export function openDatabase(
@@ -228,7 +235,12 @@ export function openDatabase(
 ): DatabaseHandle {
   const plugins = [new BindablePlugin()];
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, types: pgTypes, max: 10, Client: PreparingClient });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      types: pgTypes,
+      max: 10,
+      Client: PreparingClient,
+    });
     pool.on('error', (err) => options.onPoolError?.(err));
     // The pool listens for errors of idle connections only. One that breaks while
     // lent out (the server stopped mid-query) emits 'error' with no listener,
@@ -265,7 +277,10 @@ function keepPrivate(dataDir: string, file: string): void {
   // Only the group and other bits go, and only from what this user owns: an
   // owner's read-only file stays read-only, someone else's is left alone.
   const uid = process.getuid?.();
-  for (const [target, ownerBits] of [[dataDir, 0o700], [file, 0o600]] as const) {
+  for (const [target, ownerBits] of [
+    [dataDir, 0o700],
+    [file, 0o600],
+  ] as const) {
     const info = fs.statSync(target, { throwIfNoEntry: false });
     if (!info || (uid !== undefined && info.uid !== uid)) continue;
     const mode = info.mode & 0o777;
@@ -285,6 +300,10 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   // A migration may reshape content without touching its rows: servers running
   // on this database drop what they hold either way.
   if (results?.some((r) => r.status === 'Success')) {
-    await handle.db.updateTable('content_version').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', 1).execute();
+    await handle.db
+      .updateTable('content_version')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', 1)
+      .execute();
   }
 }

@@ -14,7 +14,10 @@ import type { Database } from './schema.ts';
  * length of a disk flush (about 5 ms here): log-ins at that rate would keep
  * every other writer, the health check included, waiting.
  */
-export async function lightTransaction<T>(db: Kysely<Database>, work: (tx: Transaction<Database>) => Promise<T>): Promise<T> {
+export async function lightTransaction<T>(
+  db: Kysely<Database>,
+  work: (tx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
     return db.transaction().execute(async (tx) => {
       await sql`set local synchronous_commit = off`.execute(tx);

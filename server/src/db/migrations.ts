@@ -1,6 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
+// A migration runs against the schema of its day, not against today's table types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type MigrationDb = Kysely<any>;
+
 export type DialectName = 'sqlite' | 'postgres';
 
 // Migrations are code, in order, never edited once released: a change to the
@@ -8,7 +12,7 @@ export type DialectName = 'sqlite' | 'postgres';
 
 function initialSchema(dialect: DialectName): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       const flag = (name: string) => sql.raw(`check (${name} in (0, 1))`);
 
       await db.schema
@@ -186,7 +190,7 @@ function initialSchema(dialect: DialectName): Migration {
 // Wrong passwords counted in the database, so that every process and instance
 // on one database sees the same counts (accounts/password_failures.ts).
 const passwordFailures: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: MigrationDb) {
     await db.schema
       .createTable('password_failures')
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -204,7 +208,7 @@ const passwordFailures: Migration = {
 // One enrolment row per student and course, reused when the course comes back:
 // keep the active row, else the newest, and let the database hold to it.
 const oneEnrolmentRow: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: MigrationDb) {
     await sql`
       delete from enrolments
       where exists (
@@ -213,13 +217,18 @@ const oneEnrolmentRow: Migration = {
           and other.course_id = enrolments.course_id
           and (other.is_active > enrolments.is_active or (other.is_active = enrolments.is_active and other.id > enrolments.id))
       )`.execute(db);
-    await db.schema.createIndex('enrolments_user_course').on('enrolments').columns(['user_id', 'course_id']).unique().execute();
+    await db.schema
+      .createIndex('enrolments_user_course')
+      .on('enrolments')
+      .columns(['user_id', 'course_id'])
+      .unique()
+      .execute();
   },
 };
 
 // The row the health check writes, to know that the database takes writes.
 const writeChecks: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: MigrationDb) {
     await db.schema
       .createTable('write_checks')
       .addColumn('id', 'text', (c) => c.primaryKey())
@@ -233,12 +242,21 @@ const writeChecks: Migration = {
 // moves this one counter on inside the same transaction; each request reads it
 // with its session, so every process on the database sees a change at once.
 const CONTENT_TABLES_0005 = [
-  'years', 'subjects', 'courses', 'papers', 'topics', 'notes', 'podcasts', 'questions', 'question_options', 'past_papers',
+  'years',
+  'subjects',
+  'courses',
+  'papers',
+  'topics',
+  'notes',
+  'podcasts',
+  'questions',
+  'question_options',
+  'past_papers',
 ];
 
 function contentVersion(dialect: DialectName): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema
         .createTable('content_version')
         .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
@@ -270,8 +288,12 @@ function contentVersion(dialect: DialectName): Migration {
 // A profile lists a student's active courses in the order they were taken: the
 // index hands them over in that order instead of sorting them on every request.
 const enrolmentOrder: Migration = {
-  async up(db: Kysely<any>) {
-    await db.schema.createIndex('enrolments_active_order').on('enrolments').columns(['user_id', 'is_active', 'enrolled_at', 'id']).execute();
+  async up(db: MigrationDb) {
+    await db.schema
+      .createIndex('enrolments_active_order')
+      .on('enrolments')
+      .columns(['user_id', 'is_active', 'enrolled_at', 'id'])
+      .execute();
     await db.schema.dropIndex('enrolments_user').execute();
   },
 };
@@ -280,8 +302,13 @@ const enrolmentOrder: Migration = {
 // its expiry too, so that the sweep is one range of an index on (account,
 // expiry) rather than a walk through every session the account has.
 const sessionSweep: Migration = {
-  async up(db: Kysely<any>) {
-    await db.updateTable('sessions').set({ expires_at: sql.ref('revoked_at') }).where('revoked_at', 'is not', null).whereRef('expires_at', '>', 'revoked_at').execute();
+  async up(db: MigrationDb) {
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: sql.ref('revoked_at') })
+      .where('revoked_at', 'is not', null)
+      .whereRef('expires_at', '>', 'revoked_at')
+      .execute();
     await db.schema.createIndex('sessions_user_expiry').on('sessions').columns(['user_id', 'expires_at']).execute();
     await db.schema.dropIndex('sessions_user').execute();
   },
@@ -290,7 +317,7 @@ const sessionSweep: Migration = {
 // Past many failures of one account its log-ins are checked one at a time, a delay apart, in
 // every process (accounts/password_failures.ts).
 const loginTurns: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: MigrationDb) {
     await db.schema
       .createTable('login_turns')
       .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
@@ -301,7 +328,7 @@ const loginTurns: Migration = {
 
 // An upload address takes one body, only while its upload is recorded (uploads/pending.ts).
 const uploadStored: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: MigrationDb) {
     await db.schema.alterTable('uploads').addColumn('stored_at', 'text').execute();
   },
 };

@@ -14,5 +14,6 @@ export function assertSameFile(file: string, opened: fs.Stats, what: string): vo
   } catch {
     throw new DatabaseNotWritable(`${what} is gone`);
   }
-  if (current.ino !== opened.ino || current.dev !== opened.dev) throw new DatabaseNotWritable(`${what} has been replaced by another file`);
+  if (current.ino !== opened.ino || current.dev !== opened.dev)
+    throw new DatabaseNotWritable(`${what} has been replaced by another file`);
 }

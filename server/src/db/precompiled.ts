@@ -10,7 +10,9 @@ const STAND_IN = '\u0000brenwick-value:';
  * writes `value(name)` wherever a value goes; values are passed as the
  * database binds them (texts, numbers).
  */
-export function precompiled<Name extends string, Row>(build: (db: Db, value: (name: Name) => string) => Compilable<Row>) {
+export function precompiled<Name extends string, Row>(
+  build: (db: Db, value: (name: Name) => string) => Compilable<Row>,
+) {
   const compiledFor = new WeakMap<Db, { compiled: CompiledQuery<Row>; slots: Array<[number, Name]> }>();
   return async (db: Db, values: Record<Name, string | number>): Promise<Row[]> => {
     let entry = compiledFor.get(db);

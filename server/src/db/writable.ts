@@ -25,13 +25,17 @@ export function describeDatabase(config: Where): string {
 }
 
 const reason = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const hint = (config: Where) => (config.databaseUrl ? '' : " (the server's user must be able to write the file and its folder)");
+const hint = (config: Where) =>
+  config.databaseUrl ? '' : " (the server's user must be able to write the file and its folder)";
 
 /** PostgreSQL down, unknown, or refusing the login: not a question of writing. */
 function unreachable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return err instanceof Error && err.cause !== undefined && unreachable(err.cause);
-  return ['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EAI_AGAIN', '3D000'].includes(code) || /^(08|28)/.test(code);
+  return (
+    ['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EAI_AGAIN', '3D000'].includes(code) ||
+    /^(08|28)/.test(code)
+  );
 }
 
 /** One write that needs no table of ours: SQLite's user version, written back as it is. */
@@ -50,7 +54,9 @@ export async function openWritableDatabase(config: Where, options: DatabaseOptio
   try {
     handle = openDatabase(config, options);
   } catch (err) {
-    throw new DatabaseNotWritable(`${describeDatabase(config)} cannot be opened for writing: ${reason(err)}${hint(config)}`);
+    throw new DatabaseNotWritable(
+      `${describeDatabase(config)} cannot be opened for writing: ${reason(err)}${hint(config)}`,
+    );
   }
   let step = 'written';
   try {
@@ -62,7 +68,8 @@ export async function openWritableDatabase(config: Where, options: DatabaseOptio
     return handle;
   } catch (err) {
     await handle.db.destroy().catch(() => {});
-    if (unreachable(err)) throw new DatabaseNotWritable(`${describeDatabase(config)} cannot be reached: ${reason(err)}`);
+    if (unreachable(err))
+      throw new DatabaseNotWritable(`${describeDatabase(config)} cannot be reached: ${reason(err)}`);
     throw new DatabaseNotWritable(`${describeDatabase(config)} cannot be ${step}: ${reason(err)}${hint(config)}`);
   }
 }
@@ -71,7 +78,10 @@ export async function openWritableDatabase(config: Where, options: DatabaseOptio
  * The health check's work: on SQLite, that the file at the path is still the
  * one opened; then one write. Throws DatabaseNotWritable or the driver's error.
  */
-export function databaseWriteCheck(handle: Pick<DatabaseHandle, 'file'> & { db: Kysely<Database> }, config: Where): (now: Date) => Promise<void> {
+export function databaseWriteCheck(
+  handle: Pick<DatabaseHandle, 'file'> & { db: Kysely<Database> },
+  config: Where,
+): (now: Date) => Promise<void> {
   const { file, db } = handle;
   const opened = file ? fs.statSync(file) : null;
   return async (now) => {

@@ -3,10 +3,19 @@ import type { CoursesTable, Database, Db, YearsTable } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 
 /** Gives the student the year; answers it, or undefined when there is no such year (nothing changes then). */
-export async function setYear(db: Db, userId: string, yearId: string, now: Date): Promise<Selectable<YearsTable> | undefined> {
+export async function setYear(
+  db: Db,
+  userId: string,
+  yearId: string,
+  now: Date,
+): Promise<Selectable<YearsTable> | undefined> {
   const year = await db.selectFrom('years').selectAll().where('id', '=', yearId).executeTakeFirst();
   if (!year) return undefined;
-  await db.updateTable('users').set({ year_id: year.id, updated_at: now.toISOString() }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ year_id: year.id, updated_at: now.toISOString() })
+    .where('id', '=', userId)
+    .execute();
   return year;
 }
 
@@ -27,7 +36,12 @@ export type EnrolmentChange =
  * with today's date, so toggling a course never piles up rows. An unknown id
  * refuses the whole change: nothing is written and the unknown ids come back.
  */
-export async function replaceEnrolments(db: Kysely<Database>, userId: string, wanted: string[], now: Date): Promise<EnrolmentChange> {
+export async function replaceEnrolments(
+  db: Kysely<Database>,
+  userId: string,
+  wanted: string[],
+  now: Date,
+): Promise<EnrolmentChange> {
   const ids = [...new Set(wanted)];
   const at = now.toISOString();
   const attempt = () =>
@@ -37,12 +51,20 @@ export async function replaceEnrolments(db: Kysely<Database>, userId: string, wa
       // then reads the first one's result instead of both reading the old set
       // and leaving their union. (SQLite transactions hold the write lock from
       // their start, which serialises them already.)
-      await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', userId)
+        .execute();
       const courses = ids.length ? await trx.selectFrom('courses').selectAll().where('id', 'in', ids).execute() : [];
       const known = new Map(courses.map((c) => [c.id, c]));
       const unknown = ids.filter((id) => !known.has(id));
       if (unknown.length > 0) return { ok: false as const, unknownCourseIds: unknown };
-      const rows = await trx.selectFrom('enrolments').select(['id', 'course_id', 'is_active']).where('user_id', '=', userId).execute();
+      const rows = await trx
+        .selectFrom('enrolments')
+        .select(['id', 'course_id', 'is_active'])
+        .where('user_id', '=', userId)
+        .execute();
       const active = new Set(rows.filter((e) => e.is_active === 1).map((e) => e.course_id));
       const dropped = [...active].filter((id) => !ids.includes(id));
       if (dropped.length > 0) {
@@ -58,13 +80,25 @@ export async function replaceEnrolments(db: Kysely<Database>, userId: string, wa
       const earlier = new Map(rows.filter((e) => e.is_active !== 1).map((e) => [e.course_id, e.id]));
       const back = added.flatMap((id) => (earlier.has(id) ? [earlier.get(id)!] : []));
       if (back.length > 0) {
-        await trx.updateTable('enrolments').set({ is_active: 1, enrolled_at: at, deactivated_at: null }).where('id', 'in', back).execute();
+        await trx
+          .updateTable('enrolments')
+          .set({ is_active: 1, enrolled_at: at, deactivated_at: null })
+          .where('id', 'in', back)
+          .execute();
       }
       const fresh = added.filter((id) => !earlier.has(id));
       if (fresh.length > 0) {
         await trx
           .insertInto('enrolments')
-          .values(fresh.map((course_id) => ({ user_id: userId, course_id, is_active: 1, enrolled_at: at, deactivated_at: null })))
+          .values(
+            fresh.map((course_id) => ({
+              user_id: userId,
+              course_id,
+              is_active: 1,
+              enrolled_at: at,
+              deactivated_at: null,
+            })),
+          )
           .execute();
       }
       return {

@@ -11,7 +11,10 @@ import { DataReply, replies } from '../http/replies.ts';
 const EnrolBody = Type.Object({ token: Token, course_ids: Type.Array(Id, { maxItems: 200 }) });
 
 const ChangeYearReply = DataReply(
-  Type.Object({ user_id: Type.String(), year_id: Type.String(), year_name: Type.String() }, { additionalProperties: false }),
+  Type.Object(
+    { user_id: Type.String(), year_id: Type.String(), year_name: Type.String() },
+    { additionalProperties: false },
+  ),
 );
 const EnrolReply = DataReply(
   Type.Object(
@@ -28,26 +31,38 @@ const EnrolReply = DataReply(
 export function registerEnrolmentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.post<{ Body: Static<typeof YearBody> }>('/update/change_year', { schema: { body: YearBody, response: replies(ChangeYearReply) } }, async (req) => {
-    const { user } = req.auth;
-    const year = await setYear(db, user.id, req.body.year_id, ctx.clock());
-    if (!year) throw new ApiError(404, sharedMessages.yearNotFound);
-    return { success: true, message: 'Year updated successfully', data: { user_id: user.id, year_id: year.id, year_name: year.name } };
-  });
+  app.post<{ Body: Static<typeof YearBody> }>(
+    '/update/change_year',
+    { schema: { body: YearBody, response: replies(ChangeYearReply) } },
+    async (req) => {
+      const { user } = req.auth;
+      const year = await setYear(db, user.id, req.body.year_id, ctx.clock());
+      if (!year) throw new ApiError(404, sharedMessages.yearNotFound);
+      return {
+        success: true,
+        message: 'Year updated successfully',
+        data: { user_id: user.id, year_id: year.id, year_name: year.name },
+      };
+    },
+  );
 
-  app.post<{ Body: Static<typeof EnrolBody> }>('/update/enroll_courses', { schema: { body: EnrolBody, response: replies(EnrolReply) } }, async (req) => {
-    const { user } = req.auth;
-    const change = await replaceEnrolments(db, user.id, req.body.course_ids, ctx.clock());
-    if (!change.ok) throw new ApiError(404, `Course not found: ${change.unknownCourseIds.join(', ')}`);
-    return {
-      success: true,
-      message: 'Courses updated successfully',
-      data: {
-        enrolled: change.enrolled.map(courseToWire),
-        deactivated_count: change.deactivatedCount,
-        created_count: change.createdCount,
-        kept_count: change.keptCount,
-      },
-    };
-  });
+  app.post<{ Body: Static<typeof EnrolBody> }>(
+    '/update/enroll_courses',
+    { schema: { body: EnrolBody, response: replies(EnrolReply) } },
+    async (req) => {
+      const { user } = req.auth;
+      const change = await replaceEnrolments(db, user.id, req.body.course_ids, ctx.clock());
+      if (!change.ok) throw new ApiError(404, `Course not found: ${change.unknownCourseIds.join(', ')}`);
+      return {
+        success: true,
+        message: 'Courses updated successfully',
+        data: {
+          enrolled: change.enrolled.map(courseToWire),
+          deactivated_count: change.deactivatedCount,
+          created_count: change.createdCount,
+          kept_count: change.keptCount,
+        },
+      };
+    },
+  );
 }

@@ -79,13 +79,22 @@ function answerOutsideRoutes(app: FastifyInstance): void {
     app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
       if (KNOWN_METHODS.has(req.method ?? '')) return route.call(app.server, req, res);
       const body = JSON.stringify(envelope('Method not allowed'));
-      res.writeHead(405, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), 'x-content-type-options': 'nosniff', connection: 'close' });
+      res.writeHead(405, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+        'x-content-type-options': 'nosniff',
+        connection: 'close',
+      });
       res.end(body);
     });
   }
   app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
     const body = JSON.stringify(envelope('Only "Expect: 100-continue" is understood'));
-    res.writeHead(417, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+    res.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
     res.end(body);
   });
   app.addHook('onRequest', async (req, reply) => {
@@ -205,21 +214,28 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   // Healthy means able to serve sign-ups too: the check writes a row, and on
   // SQLite also notices a file deleted or replaced under the running server.
-  const writeCheck = sharedWriteCheck(databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config), HEALTH_WRITE_WAIT_MS);
+  const writeCheck = sharedWriteCheck(
+    databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config),
+    HEALTH_WRITE_WAIT_MS,
+  );
   // Health checks come from one address (a load balancer, a monitor) however busy the
   // server is: counting them against that address's common limit would report a working server
   // as down. They have a count of their own, so that a flood of them cannot slow the rest.
   const healthLimit = { rateLimit: { max: config.healthRateLimitPerMinute, timeWindow: '1 minute' } };
-  app.get('/health', { config: healthLimit, schema: { response: { 200: Envelope, 503: Envelope } } }, async (_req, reply) => {
-    try {
-      await writeCheck(ctx.clock());
-      return { success: true, message: 'ok' };
-    } catch (err) {
-      if (err instanceof DatabaseNotWritable) app.log.error(err.message);
-      else if (!isDatabaseUnavailable(err)) app.log.error({ err }, 'health check failed');
-      return reply.code(503).send(envelope('Database unavailable'));
-    }
-  });
+  app.get(
+    '/health',
+    { config: healthLimit, schema: { response: { 200: Envelope, 503: Envelope } } },
+    async (_req, reply) => {
+      try {
+        await writeCheck(ctx.clock());
+        return { success: true, message: 'ok' };
+      } catch (err) {
+        if (err instanceof DatabaseNotWritable) app.log.error(err.message);
+        else if (!isDatabaseUnavailable(err)) app.log.error({ err }, 'health check failed');
+        return reply.code(503).send(envelope('Database unavailable'));
+      }
+    },
+  );
 
   installAuthentication(app, ctx);
   // One line per domain.

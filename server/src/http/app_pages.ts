@@ -23,17 +23,27 @@ export function registerAppLinks(app: FastifyInstance, links: AppLinksConfig): v
     const statement = [
       {
         relation: ['delegate_permission/common.handle_all_urls'],
-        target: { namespace: 'android_app', package_name: links.androidPackage, sha256_cert_fingerprints: links.androidFingerprints },
+        target: {
+          namespace: 'android_app',
+          package_name: links.androidPackage,
+          sha256_cert_fingerprints: links.androidFingerprints,
+        },
       },
     ];
-    app.get('/.well-known/assetlinks.json', { schema: { hide: true } }, (_req, reply) => reply.type('application/json').send(statement));
+    app.get('/.well-known/assetlinks.json', { schema: { hide: true } }, (_req, reply) =>
+      reply.type('application/json').send(statement),
+    );
   }
   if (links.iosAppIds.length > 0) {
     const association = {
       applinks: {
-        details: [{ appIDs: links.iosAppIds, components: APP_PAGES.map((page) => ({ '/': universalLinkPattern(page) })) }],
+        details: [
+          { appIDs: links.iosAppIds, components: APP_PAGES.map((page) => ({ '/': universalLinkPattern(page) })) },
+        ],
       },
     };
-    app.get('/.well-known/apple-app-site-association', { schema: { hide: true } }, (_req, reply) => reply.type('application/json').send(association));
+    app.get('/.well-known/apple-app-site-association', { schema: { hide: true } }, (_req, reply) =>
+      reply.type('application/json').send(association),
+    );
   }
 }

@@ -12,7 +12,10 @@ export const TOO_MANY_CONNECTIONS = 'Too many connections from your address, ple
  * any request is read. Behind proxies (TRUST_PROXY) every connection comes from
  * them, so the bound belongs to the proxy in front and is not applied here.
  */
-export function limitConnectionsPerAddress(app: FastifyInstance, config: Pick<Config, 'maxConnectionsPerAddress' | 'trustProxy'>): void {
+export function limitConnectionsPerAddress(
+  app: FastifyInstance,
+  config: Pick<Config, 'maxConnectionsPerAddress' | 'trustProxy'>,
+): void {
   if (config.trustProxy !== false) return;
   const open = new Map<string, number>();
   app.server.prependListener('connection', (socket: Socket) => {

@@ -35,18 +35,33 @@ export function envelope(message: string, success = false) {
 
 // Connection-level failures of either database: the request may succeed
 // later, so the client hears 503 rather than a generic failure.
-const PG_UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EAI_AGAIN', '57P01', '57P02', '57P03', '53300']);
+const PG_UNAVAILABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'ETIMEDOUT',
+  'EAI_AGAIN',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
 const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|CANTOPEN|IOERR|FULL|READONLY|NOTADB|CORRUPT)/;
 
 export function isDatabaseUnavailable(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false;
   const code = (err as { code?: unknown }).code;
   const message = (err as { message?: unknown }).message;
-  if (typeof code === 'string' && (PG_UNAVAILABLE.has(code) || code.startsWith('08') || SQLITE_UNAVAILABLE.test(code))) {
+  if (
+    typeof code === 'string' &&
+    (PG_UNAVAILABLE.has(code) || code.startsWith('08') || SQLITE_UNAVAILABLE.test(code))
+  ) {
     return true;
   }
   if (typeof message === 'string') {
-    return /Connection terminated|connection is not open|timeout exceeded when trying to connect|Cannot use a pool after calling end|driver has already been destroyed/i.test(message);
+    return /Connection terminated|connection is not open|timeout exceeded when trying to connect|Cannot use a pool after calling end|driver has already been destroyed/i.test(
+      message,
+    );
   }
   return false;
 }
@@ -71,14 +86,24 @@ function mapError(err: FastifyError | ApiError | Error): Mapped | null {
       return { status: 400, message: 'Request body is not valid JSON' };
   }
   if (e.statusCode === 429) return { status: 429, message: e.message || 'Too many requests, please try again later' };
-  if (e instanceof SyntaxError && e.statusCode === 400) return { status: 400, message: 'Request body is not valid JSON' };
+  if (e instanceof SyntaxError && e.statusCode === 400)
+    return { status: 400, message: 'Request body is not valid JSON' };
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     return { status: e.statusCode, message: 'Bad request' };
   }
   return null;
 }
 
-const SUCCESS_HEADERS = ['content-type', 'content-length', 'content-range', 'content-encoding', 'accept-ranges', 'etag', 'last-modified', 'cache-control'];
+const SUCCESS_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'content-encoding',
+  'accept-ranges',
+  'etag',
+  'last-modified',
+  'cache-control',
+];
 
 /** The envelope for any failure; a scope with an error handler of its own hands it the rest. */
 export function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
@@ -86,7 +111,11 @@ export function answerError(err: FastifyError, req: FastifyRequest, reply: Fasti
   // goes out as the envelope, without the type, length and caching meant for the file.
   if (!reply.raw.headersSent) for (const header of SUCCESS_HEADERS) reply.removeHeader(header);
   if (err instanceof ApiError) {
-    if (err.status >= 500) req.log[err.logLevel]({ status: err.status, reason: err.message, cause: describeCause(err.cause) }, 'request refused');
+    if (err.status >= 500)
+      req.log[err.logLevel](
+        { status: err.status, reason: err.message, cause: describeCause(err.cause) },
+        'request refused',
+      );
     return reply.code(err.status).send(envelope(err.message));
   }
   const mapped = mapError(err);
@@ -120,4 +149,3 @@ export function rawReply(status: number, message: string): string {
   const body = JSON.stringify(envelope(message));
   return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`;
 }
-

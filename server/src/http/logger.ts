@@ -35,11 +35,17 @@ function censored(value: unknown, parentKey: string | undefined, depth: number):
     copy = Object.create(Object.getPrototypeOf(value));
     Object.defineProperty(copy, 'message', { value: value.message, enumerable: false, writable: true });
     Object.defineProperty(copy, 'stack', { value: value.stack, enumerable: false, writable: true });
-    if (value.cause !== undefined) Object.defineProperty(copy, 'cause', { value: censored(value.cause, 'cause', depth + 1), enumerable: false, writable: true });
+    if (value.cause !== undefined)
+      Object.defineProperty(copy, 'cause', {
+        value: censored(value.cause, 'cause', depth + 1),
+        enumerable: false,
+        writable: true,
+      });
   } else copy = {};
   for (const key of Object.keys(value)) {
     const inner = (value as Record<string, unknown>)[key];
-    copy[key] = depth === 1 && SERIALIZED.has(key) ? inner : isSecret(key, parentKey) ? CENSOR : censored(inner, key, depth + 1);
+    copy[key] =
+      depth === 1 && SERIALIZED.has(key) ? inner : isSecret(key, parentKey) ? CENSOR : censored(inner, key, depth + 1);
   }
   return copy;
 }

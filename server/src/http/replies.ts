@@ -4,7 +4,10 @@ import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
 // OpenAPI description at /docs is made from them. A record written here with a
 // key its mapper does not set, or the other way round, fails the reply test.
 
-export const Envelope = Type.Object({ success: Type.Boolean(), message: Type.String() }, { additionalProperties: false });
+export const Envelope = Type.Object(
+  { success: Type.Boolean(), message: Type.String() },
+  { additionalProperties: false },
+);
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 

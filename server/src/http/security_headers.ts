@@ -41,7 +41,8 @@ export function contentSecurityPolicy(config: Config): string {
   const google = config.googleServerClientId !== null;
   const { upload, read } = storeOrigins(config);
   const self = originOf(config.publicBaseUrl);
-  const list = (...sources: Array<string | null | false>) => [...new Set(sources.filter((s): s is string => Boolean(s)))].join(' ');
+  const list = (...sources: Array<string | null | false>) =>
+    [...new Set(sources.filter((s): s is string => Boolean(s)))].join(' ');
   return [
     `default-src 'self'`,
     `script-src ${list("'self'", google && GOOGLE_SCRIPT)}`,

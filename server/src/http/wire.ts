@@ -33,9 +33,15 @@ export function pastPaperToWire(p: Selectable<PastPapersTable>, documentUrl: (st
 
 const closed = { additionalProperties: false } as const;
 
-export const YearRecord = Type.Object({ id: Type.String(), name: Type.String(), sort_order: Type.Integer(), created_at: Type.String() }, closed);
+export const YearRecord = Type.Object(
+  { id: Type.String(), name: Type.String(), sort_order: Type.Integer(), created_at: Type.String() },
+  closed,
+);
 
-export const SubjectRecord = Type.Object({ id: Type.String(), name: Type.String(), code: Type.String(), created_at: Type.String() }, closed);
+export const SubjectRecord = Type.Object(
+  { id: Type.String(), name: Type.String(), code: Type.String(), created_at: Type.String() },
+  closed,
+);
 
 export const CourseRecord = Type.Object(
   {

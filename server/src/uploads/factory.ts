@@ -15,7 +15,8 @@ export async function createObjectStore(config: Config): Promise<ObjectStore> {
       accessKeyId: s.s3AccessKeyId,
       secretAccessKey: s.s3SecretAccessKey,
       forcePathStyle: s.s3ForcePathStyle,
-      publicBaseUrl: s.publicUrl ?? (s.s3ForcePathStyle ? `${s.s3Endpoint}/${s.s3Bucket}` : bucketHost(s.s3Endpoint, s.s3Bucket)),
+      publicBaseUrl:
+        s.publicUrl ?? (s.s3ForcePathStyle ? `${s.s3Endpoint}/${s.s3Bucket}` : bucketHost(s.s3Endpoint, s.s3Bucket)),
     });
   }
   const secret = await loadOrCreateSigningSecret(config.dataDir, s.uploadSigningSecret ?? undefined);

@@ -1,10 +1,28 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { link, mkdir, open, readdir, readFile, stat, statfs, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import {
+  link,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  stat,
+  statfs,
+  unlink,
+  writeFile,
+  type FileHandle,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { ApiError } from '../http/errors.ts';
-import { STORE_UNAVAILABLE, hasPictureSignature, isSafeKey, type ObjectStore, type PresignRequest, type StoredObject } from './store.ts';
+import {
+  STORE_UNAVAILABLE,
+  hasPictureSignature,
+  isSafeKey,
+  type ObjectStore,
+  type PresignRequest,
+  type StoredObject,
+} from './store.ts';
 
 /** Path under the server's origin where the embedded store takes uploads and serves objects. */
 export const STORE_PATH = '/objects';
@@ -49,7 +67,13 @@ export class LocalStore implements ObjectStore {
    * uploadBaseUrl: this server's origin (PUTs must reach it); publicBaseUrl: where
    * objects are read, which may be a cache in front of STORE_PATH.
    */
-  constructor(options: { root: string; secret: Buffer; uploadBaseUrl: () => string; publicBaseUrl: () => string; now?: () => number }) {
+  constructor(options: {
+    root: string;
+    secret: Buffer;
+    uploadBaseUrl: () => string;
+    publicBaseUrl: () => string;
+    now?: () => number;
+  }) {
     this.root = options.root;
     this.secret = options.secret;
     this.uploadBaseUrl = options.uploadBaseUrl;
@@ -149,7 +173,8 @@ export class LocalStore implements ObjectStore {
     }
     const expected = Buffer.from(this.sign(key, type, max, expires));
     const given = Buffer.from(signature);
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return refuse('Invalid upload signature');
+    if (expected.length !== given.length || !timingSafeEqual(expected, given))
+      return refuse('Invalid upload signature');
     if (Math.floor(this.now() / 1000) > expires) return refuse('Upload address has expired');
     if ((request.contentType ?? '').trim().toLowerCase() !== type) return refuse(CONTENT_TYPE_MISMATCH);
     const declared = request.contentLength === undefined ? NaN : Number(request.contentLength);
@@ -191,7 +216,8 @@ export class LocalStore implements ObjectStore {
       }
       if (received === 'too large') return { status: 413, message: 'File is too large' };
       if (received === 'too many pieces') return { status: 400, message: TOO_MANY_PIECES };
-      if (received.size === 0 || !hasPictureSignature(type, received.head)) return refuse('File content does not match its type');
+      if (received.size === 0 || !hasPictureSignature(type, received.head))
+        return refuse('File content does not match its type');
       try {
         await this.publish(temp.path, key);
       } catch (error) {
@@ -218,7 +244,9 @@ export class LocalStore implements ObjectStore {
     const dir = join(this.root, '.tmp');
     await mkdir(dir, { recursive: true }).catch(unavailable);
     const path = join(dir, randomBytes(12).toString('hex'));
-    const handle = await open(path, fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY, 0o600).catch(unavailable);
+    const handle = await open(path, fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_WRONLY, 0o600).catch(
+      unavailable,
+    );
     return { path, handle };
   }
 
@@ -280,7 +308,11 @@ export function maxBodyPieces(maxBytes: number): number {
  * reading then stops without tearing the socket down, so the client still
  * hears the refusal.
  */
-function streamAtMost(body: Readable, file: FileHandle, max: number): Promise<Received | 'too large' | 'too many pieces'> {
+function streamAtMost(
+  body: Readable,
+  file: FileHandle,
+  max: number,
+): Promise<Received | 'too large' | 'too many pieces'> {
   return new Promise((resolve, reject) => {
     const staging = Buffer.allocUnsafe(STAGING_BYTES);
     const head = Buffer.alloc(HEAD_BYTES);
@@ -344,7 +376,8 @@ function streamAtMost(body: Readable, file: FileHandle, max: number): Promise<Re
         () => reject(error),
       );
     };
-    const onError = (error: Error) => fail(body.destroyed && (error as NodeJS.ErrnoException).code === 'ECONNRESET' ? new ClientAbortedError() : error);
+    const onError = (error: Error) =>
+      fail(body.destroyed && (error as NodeJS.ErrnoException).code === 'ECONNRESET' ? new ClientAbortedError() : error);
     const onClose = () => fail(new ClientAbortedError());
     const finish = () => {
       settled = true;
@@ -410,4 +443,3 @@ export async function loadOrCreateSigningSecret(dataDir: string, configured: str
     await unlink(temp).catch(() => undefined);
   }
 }
-

@@ -22,14 +22,21 @@ export function claimCutoff(now: Date, ttlSeconds: number): string {
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** Uploads of one account still in their claim window that are not its picture: how many, and their declared bytes. */
-export async function pendingUsage(db: Db, userId: string, now: Date, ttlSeconds: number): Promise<{ count: number; bytes: number }> {
+export async function pendingUsage(
+  db: Db,
+  userId: string,
+  now: Date,
+  ttlSeconds: number,
+): Promise<{ count: number; bytes: number }> {
   const row = await db
     .selectFrom('uploads')
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | string | null>('file_size').as('bytes')])
     .where('user_id', '=', userId)
     .where('expires_at', '>', claimCutoff(now, ttlSeconds))
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('users').select('users.id').whereRef('users.profile_picture_key', '=', 'uploads.object_key'))),
+      not(
+        exists(selectFrom('users').select('users.id').whereRef('users.profile_picture_key', '=', 'uploads.object_key')),
+      ),
     )
     .executeTakeFirstOrThrow();
   return { count: Number(row.n), bytes: Number(row.bytes ?? 0) };
@@ -60,7 +67,9 @@ export async function releaseUpload(db: Db, key: string): Promise<void> {
 }
 
 export async function uploadRecorded(db: Db, key: string): Promise<boolean> {
-  return (await db.selectFrom('uploads').select('object_key').where('object_key', '=', key).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('uploads').select('object_key').where('object_key', '=', key).executeTakeFirst()) !== undefined
+  );
 }
 
 /**
@@ -82,13 +91,19 @@ export const ORPHAN_SWEEP_INTERVAL_MS = 10 * 60 * 1000;
  * has its record from its presign on, and a file written since the listing
  * began is left for the next sweep. Several processes may sweep at once.
  */
-export async function sweepOrphanPictures(db: Kysely<Database>, store: ObjectStore, now: Date, log?: FastifyBaseLogger): Promise<number> {
+export async function sweepOrphanPictures(
+  db: Kysely<Database>,
+  store: ObjectStore,
+  now: Date,
+  log?: FastifyBaseLogger,
+): Promise<number> {
   const before = now.getTime() - SWEEP_MARGIN_MS;
   let removed = 0;
   for await (const object of store.list('users/')) {
     if (object.modifiedAt.getTime() > before) continue;
     if (await uploadRecorded(db, object.key)) continue;
-    if (await db.selectFrom('users').select('id').where('profile_picture_key', '=', object.key).executeTakeFirst()) continue;
+    if (await db.selectFrom('users').select('id').where('profile_picture_key', '=', object.key).executeTakeFirst())
+      continue;
     try {
       await store.remove(object.key);
       removed++;
@@ -105,7 +120,13 @@ export async function sweepOrphanPictures(db: Kysely<Database>, store: ObjectSto
  * sweep at once: removing an object twice is harmless, and the record goes last,
  * so an object whose removal failed is tried again by the next sweep.
  */
-export async function sweepUnusedUploads(db: Kysely<Database>, store: ObjectStore, now: Date, ttlSeconds: number, log?: FastifyBaseLogger): Promise<number> {
+export async function sweepUnusedUploads(
+  db: Kysely<Database>,
+  store: ObjectStore,
+  now: Date,
+  ttlSeconds: number,
+  log?: FastifyBaseLogger,
+): Promise<number> {
   // Answers how many records this sweep removed (another sweep may have taken some).
   const cutoff = new Date(now.getTime() - ttlSeconds * 1000 - SWEEP_MARGIN_MS).toISOString();
   const stale = await db
@@ -113,7 +134,9 @@ export async function sweepUnusedUploads(db: Kysely<Database>, store: ObjectStor
     .select('object_key')
     .where('expires_at', '<', cutoff)
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('users').select('users.id').whereRef('users.profile_picture_key', '=', 'uploads.object_key'))),
+      not(
+        exists(selectFrom('users').select('users.id').whereRef('users.profile_picture_key', '=', 'uploads.object_key')),
+      ),
     )
     .orderBy('expires_at')
     .limit(500)
@@ -130,7 +153,11 @@ export async function sweepUnusedUploads(db: Kysely<Database>, store: ObjectStor
       .deleteFrom('uploads')
       .where('object_key', '=', key)
       .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('users').select('users.id').whereRef('users.profile_picture_key', '=', 'uploads.object_key'))),
+        not(
+          exists(
+            selectFrom('users').select('users.id').whereRef('users.profile_picture_key', '=', 'uploads.object_key'),
+          ),
+        ),
       )
       .executeTakeFirst();
     removed += Number(numDeletedRows);

@@ -9,7 +9,18 @@ import { Token } from '../http/schemas.ts';
 import { ApiError, answerError, envelope } from '../http/errors.ts';
 import { CONTENT_TYPE_MISMATCH, ClientAbortedError, LocalStore, STORE_PATH } from './local_store.ts';
 import { PICTURE_TYPES, STORE_UNAVAILABLE, contentTypeForKey, isSafeKey } from './store.ts';
-import { ORPHAN_SWEEP_INTERVAL_MS, SWEEP_INTERVAL_MS, claimCutoff, lockAccount, pendingUsage, releaseUpload, reserveUpload, sweepOrphanPictures, sweepUnusedUploads, uploadRecorded } from './pending.ts';
+import {
+  ORPHAN_SWEEP_INTERVAL_MS,
+  SWEEP_INTERVAL_MS,
+  claimCutoff,
+  lockAccount,
+  pendingUsage,
+  releaseUpload,
+  reserveUpload,
+  sweepOrphanPictures,
+  sweepUnusedUploads,
+  uploadRecorded,
+} from './pending.ts';
 import { DataReply, replies } from '../http/replies.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -19,7 +30,8 @@ export const uploadMessages = {
   badSize: `The picture must be between 1 byte and ${MAX_PICTURE_BYTES} bytes`,
   pictureNotFound: 'Uploaded picture not found',
   tooManyPending: 'Too many picture uploads are under way for this account; please try again in a few minutes',
-  tooManyPendingBytes: 'The pictures being uploaded for this account are too large together; please try again in a few minutes',
+  tooManyPendingBytes:
+    'The pictures being uploaded for this account are too large together; please try again in a few minutes',
 } as const;
 
 const PresignBody = Type.Object({
@@ -31,7 +43,10 @@ const PresignBody = Type.Object({
 const PictureBody = Type.Object({ token: Token, object_key: Type.String({ maxLength: 512 }) });
 
 const PresignReply = DataReply(
-  Type.Object({ presigned_url: Type.String(), object_key: Type.String(), public_url: Type.String() }, { additionalProperties: false }),
+  Type.Object(
+    { presigned_url: Type.String(), object_key: Type.String(), public_url: Type.String() },
+    { additionalProperties: false },
+  ),
 );
 const PictureReply = DataReply(Type.Object({ profile_picture_url: Type.String() }, { additionalProperties: false }));
 
@@ -53,82 +68,91 @@ const NOT_THERE = new Set(['ENOENT', 'ENOTDIR', 'EISDIR']);
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, store, config } = ctx;
 
-  app.post<{ Body: Static<typeof PresignBody> }>('/upload/presign', { schema: { body: PresignBody, response: replies(PresignReply) } }, async (req) => {
-    const { user } = req.auth;
-    const contentType = req.body.content_type;
-    const extension = Object.hasOwn(PICTURE_TYPES, contentType) ? PICTURE_TYPES[contentType] : undefined;
-    if (!extension) throw new ApiError(400, uploadMessages.badType);
-    const size = req.body.file_size;
-    if (size < 1 || size > MAX_PICTURE_BYTES) throw new ApiError(400, uploadMessages.badSize);
+  app.post<{ Body: Static<typeof PresignBody> }>(
+    '/upload/presign',
+    { schema: { body: PresignBody, response: replies(PresignReply) } },
+    async (req) => {
+      const { user } = req.auth;
+      const contentType = req.body.content_type;
+      const extension = Object.hasOwn(PICTURE_TYPES, contentType) ? PICTURE_TYPES[contentType] : undefined;
+      if (!extension) throw new ApiError(400, uploadMessages.badType);
+      const size = req.body.file_size;
+      if (size < 1 || size > MAX_PICTURE_BYTES) throw new ApiError(400, uploadMessages.badSize);
 
-    // Checked before anything is recorded: an address the store cannot honour is no use.
-    await store.checkWritable(size);
-    // The client's file name never becomes part of a path.
-    const key = `${picturePrefix(user.id)}${randomUUID()}.${extension}`;
-    const now = ctx.clock();
-    const ttl = config.storage.uploadUrlTtlSeconds;
-    await db.transaction().execute(async (trx) => {
-      await lockAccount(trx, user.id);
-      const pending = await pendingUsage(trx, user.id, now, ttl);
-      if (pending.count >= config.storage.maxPendingUploads) throw new ApiError(429, uploadMessages.tooManyPending);
-      // Beyond its picture, the room one account may take in the store.
-      if (pending.bytes + size > config.storage.maxPendingUploadBytes) throw new ApiError(429, uploadMessages.tooManyPendingBytes);
-      await trx
-        .insertInto('uploads')
-        .values({
-          object_key: key,
-          user_id: user.id,
-          content_type: contentType,
-          file_size: size,
-          created_at: now.toISOString(),
-          expires_at: new Date(now.getTime() + ttl * 1000).toISOString(),
-        })
+      // Checked before anything is recorded: an address the store cannot honour is no use.
+      await store.checkWritable(size);
+      // The client's file name never becomes part of a path.
+      const key = `${picturePrefix(user.id)}${randomUUID()}.${extension}`;
+      const now = ctx.clock();
+      const ttl = config.storage.uploadUrlTtlSeconds;
+      await db.transaction().execute(async (trx) => {
+        await lockAccount(trx, user.id);
+        const pending = await pendingUsage(trx, user.id, now, ttl);
+        if (pending.count >= config.storage.maxPendingUploads) throw new ApiError(429, uploadMessages.tooManyPending);
+        // Beyond its picture, the room one account may take in the store.
+        if (pending.bytes + size > config.storage.maxPendingUploadBytes)
+          throw new ApiError(429, uploadMessages.tooManyPendingBytes);
+        await trx
+          .insertInto('uploads')
+          .values({
+            object_key: key,
+            user_id: user.id,
+            content_type: contentType,
+            file_size: size,
+            created_at: now.toISOString(),
+            expires_at: new Date(now.getTime() + ttl * 1000).toISOString(),
+          })
+          .execute();
+      });
+      const presignedUrl = await store.presignPut({ key, contentType, maxBytes: size, expiresInSeconds: ttl });
+      return {
+        success: true,
+        message: 'Upload address created',
+        data: { presigned_url: presignedUrl, object_key: key, public_url: store.publicUrl(key) },
+      };
+    },
+  );
+
+  app.post<{ Body: Static<typeof PictureBody> }>(
+    '/update/profile_picture',
+    { schema: { body: PictureBody, response: replies(PictureReply) } },
+    async (req) => {
+      const { user } = req.auth;
+      const key = req.body.object_key;
+      // Someone else's key, a made-up one and one never uploaded all read the same.
+      const ours =
+        isSafeKey(key) &&
+        key.startsWith(picturePrefix(user.id)) &&
+        (await db
+          .selectFrom('uploads')
+          .select('object_key')
+          .where('object_key', '=', key)
+          .where('user_id', '=', user.id)
+          // Past its claim window an upload belongs to the sweep.
+          .where('expires_at', '>', claimCutoff(ctx.clock(), config.storage.uploadUrlTtlSeconds))
+          .executeTakeFirst()) !== undefined &&
+        (await store.exists(key));
+      if (!ours) throw new ApiError(404, uploadMessages.pictureNotFound);
+
+      const previous = user.profile_picture_key;
+      await db
+        .updateTable('users')
+        .set({ profile_picture_key: key, updated_at: ctx.clock().toISOString() })
+        .where('id', '=', user.id)
         .execute();
-    });
-    const presignedUrl = await store.presignPut({ key, contentType, maxBytes: size, expiresInSeconds: ttl });
-    return {
-      success: true,
-      message: 'Upload address created',
-      data: { presigned_url: presignedUrl, object_key: key, public_url: store.publicUrl(key) },
-    };
-  });
-
-  app.post<{ Body: Static<typeof PictureBody> }>('/update/profile_picture', { schema: { body: PictureBody, response: replies(PictureReply) } }, async (req) => {
-    const { user } = req.auth;
-    const key = req.body.object_key;
-    // Someone else's key, a made-up one and one never uploaded all read the same.
-    const ours =
-      isSafeKey(key) &&
-      key.startsWith(picturePrefix(user.id)) &&
-      (await db
-        .selectFrom('uploads')
-        .select('object_key')
-        .where('object_key', '=', key)
-        .where('user_id', '=', user.id)
-        // Past its claim window an upload belongs to the sweep.
-        .where('expires_at', '>', claimCutoff(ctx.clock(), config.storage.uploadUrlTtlSeconds))
-        .executeTakeFirst()) !== undefined &&
-      (await store.exists(key));
-    if (!ours) throw new ApiError(404, uploadMessages.pictureNotFound);
-
-    const previous = user.profile_picture_key;
-    await db
-      .updateTable('users')
-      .set({ profile_picture_key: key, updated_at: ctx.clock().toISOString() })
-      .where('id', '=', user.id)
-      .execute();
-    if (previous && previous !== key && isSafeKey(previous) && previous.startsWith(picturePrefix(user.id))) {
-      // The new picture is already in place; a leftover object only costs space,
-      // and its record stays for the sweep to try again.
-      try {
-        await store.remove(previous);
-        await db.deleteFrom('uploads').where('object_key', '=', previous).execute();
-      } catch (err) {
-        req.log.warn({ err }, 'could not remove the previous picture');
+      if (previous && previous !== key && isSafeKey(previous) && previous.startsWith(picturePrefix(user.id))) {
+        // The new picture is already in place; a leftover object only costs space,
+        // and its record stays for the sweep to try again.
+        try {
+          await store.remove(previous);
+          await db.deleteFrom('uploads').where('object_key', '=', previous).execute();
+        } catch (err) {
+          req.log.warn({ err }, 'could not remove the previous picture');
+        }
       }
-    }
-    return { success: true, message: 'Profile picture updated', data: { profile_picture_url: ctx.pictureUrl(key) } };
-  });
+      return { success: true, message: 'Profile picture updated', data: { profile_picture_url: ctx.pictureUrl(key) } };
+    },
+  );
 
   if (store instanceof LocalStore) registerEmbeddedStoreRoutes(app, ctx, store);
   scheduleSweep(app, ctx);
@@ -152,7 +176,13 @@ function scheduleSweep(app: FastifyInstance, ctx: AppContext): void {
     busy = true;
     running = (async () => {
       try {
-        const removed = await sweepUnusedUploads(ctx.db, ctx.store, ctx.clock(), ctx.config.storage.uploadUrlTtlSeconds, ctx.log);
+        const removed = await sweepUnusedUploads(
+          ctx.db,
+          ctx.store,
+          ctx.clock(),
+          ctx.config.storage.uploadUrlTtlSeconds,
+          ctx.log,
+        );
         if (removed > 0) ctx.log.info({ removed }, 'removed unused uploads');
         if (!orphans) return;
         const unclaimed = await sweepOrphanPictures(ctx.db, ctx.store, ctx.clock(), ctx.log);
@@ -227,7 +257,8 @@ function registerEmbeddedStoreRoutes(app: FastifyInstance, ctx: AppContext, stor
       try {
         handle = await open(file, 'r');
       } catch (err) {
-        if (NOT_THERE.has((err as NodeJS.ErrnoException).code ?? '')) return reply.code(404).send(envelope('Not found'));
+        if (NOT_THERE.has((err as NodeJS.ErrnoException).code ?? ''))
+          return reply.code(404).send(envelope('Not found'));
         req.log.warn({ err }, 'could not open a stored object');
         return reply.code(503).send(envelope(STORE_UNAVAILABLE));
       }
@@ -240,14 +271,20 @@ function registerEmbeddedStoreRoutes(app: FastifyInstance, ctx: AppContext, stor
         if (req.headers['if-none-match'] === etag) return reply.code(304).headers(cache).send();
         const range = byteRange(req.headers.range, info.size);
         if (range === 'unsatisfiable') {
-          return reply.code(416).headers({ 'accept-ranges': 'bytes', 'content-range': `bytes */${info.size}` }).send(envelope('Range not satisfiable'));
+          return reply
+            .code(416)
+            .headers({ 'accept-ranges': 'bytes', 'content-range': `bytes */${info.size}` })
+            .send(envelope('Range not satisfiable'));
         }
         reply.headers({ ...cache, 'content-type': type, 'accept-ranges': 'bytes' });
         sending = true;
         if (range === null) return reply.header('content-length', String(info.size)).send(handle.createReadStream());
         return reply
           .code(206)
-          .headers({ 'content-range': `bytes ${range.start}-${range.end}/${info.size}`, 'content-length': String(range.end - range.start + 1) })
+          .headers({
+            'content-range': `bytes ${range.start}-${range.end}/${info.size}`,
+            'content-length': String(range.end - range.start + 1),
+          })
           .send(handle.createReadStream({ start: range.start, end: range.end }));
       } finally {
         // The stream closes the file once it has been read (or the client has gone).

@@ -1,4 +1,12 @@
-import { DeleteObjectCommand, HeadBucketCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { ApiError } from '../http/errors.ts';
 import { STORE_UNAVAILABLE, isSafeKey, type ObjectStore, type PresignRequest, type StoredObject } from './store.ts';
@@ -70,7 +78,9 @@ export class S3Store implements ObjectStore {
       // Any other answer (refused credentials, a misconfigured bucket) says
       // nothing about the picture: the student hears that the store is out of order.
       throw new ApiError(503, STORE_UNAVAILABLE, {
-        cause: new Error(`the S3 store answered ${error.$metadata.httpStatusCode ?? 'without a status'} (${error.name}) to a check for ${key}`),
+        cause: new Error(
+          `the S3 store answered ${error.$metadata.httpStatusCode ?? 'without a status'} (${error.name}) to a check for ${key}`,
+        ),
       });
     }
   }
@@ -100,10 +110,13 @@ export class S3Store implements ObjectStore {
     let token: string | undefined;
     do {
       const page = await this.send(() =>
-        this.client.send(new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: prefix, ContinuationToken: token })),
+        this.client.send(
+          new ListObjectsV2Command({ Bucket: this.settings.bucket, Prefix: prefix, ContinuationToken: token }),
+        ),
       );
       for (const item of page.Contents ?? []) {
-        if (item.Key !== undefined && item.LastModified !== undefined) yield { key: item.Key, modifiedAt: item.LastModified };
+        if (item.Key !== undefined && item.LastModified !== undefined)
+          yield { key: item.Key, modifiedAt: item.LastModified };
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token !== undefined);
@@ -111,7 +124,11 @@ export class S3Store implements ObjectStore {
 
   async put(key: string, body: Uint8Array, contentType: string): Promise<void> {
     assertKey(key);
-    await this.send(() => this.client.send(new PutObjectCommand({ Bucket: this.settings.bucket, Key: key, Body: body, ContentType: contentType })));
+    await this.send(() =>
+      this.client.send(
+        new PutObjectCommand({ Bucket: this.settings.bucket, Key: key, Body: body, ContentType: contentType }),
+      ),
+    );
   }
 }
 

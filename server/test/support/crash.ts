@@ -54,7 +54,9 @@ function contentVariants(): Record<'A' | 'B', string> {
     const copy = structuredClone(demo);
     for (const course of copy.courses) {
       course.title = `${course.title} ·${marker}`;
-      for (const paper of course.papers ?? []) for (const topic of paper.topics ?? []) for (const q of topic.questions ?? []) q.title = `${q.title} ·${marker}`;
+      for (const paper of course.papers ?? [])
+        for (const topic of paper.topics ?? [])
+          for (const q of topic.questions ?? []) q.title = `${q.title} ·${marker}`;
     }
     files[marker] = join(dir, `content-${marker}.json`);
     writeFileSync(files[marker], JSON.stringify(copy));
@@ -70,7 +72,12 @@ interface Running {
 function startServer(env: Record<string, string>): Promise<Running> {
   return new Promise((resolve, reject) => {
     // A process group of its own: the kill takes the primary and every worker at once.
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'serve'], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'serve'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
     let out = '';
     let err = '';
     child.stdout!.on('data', (d) => {
@@ -79,7 +86,9 @@ function startServer(env: Record<string, string>): Promise<Running> {
       if (m) resolve({ child, address: m[1]! });
     });
     child.stderr!.on('data', (d) => (err += d));
-    child.once('exit', (code, signal) => reject(new Error(`server stopped before listening (${code ?? signal}): ${err}${out}`)));
+    child.once('exit', (code, signal) =>
+      reject(new Error(`server stopped before listening (${code ?? signal}): ${err}${out}`)),
+    );
   });
 }
 
@@ -93,7 +102,11 @@ function kill(child: ChildProcess | null, group = false): Promise<void> {
 }
 
 async function post(address: string, path: string, body: unknown): Promise<any> {
-  const res = await fetch(`${address}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${address}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return res.json();
 }
 
@@ -121,25 +134,47 @@ export async function runCrashRounds(rounds: number, log: (line: string) => void
   };
   delete (env as Record<string, string | undefined>).PUBLIC_BASE_URL;
   const variants = contentVariants();
-  const report: CrashReport = { rounds: 0, enrolmentsAcked: 0, picturesAcked: 0, importsAcked: 0, killedInFlight: { enrolment: 0, picture: 0, import: 0 }, servedPictures: 0 };
+  const report: CrashReport = {
+    rounds: 0,
+    enrolmentsAcked: 0,
+    picturesAcked: 0,
+    importsAcked: 0,
+    killedInFlight: { enrolment: 0, picture: 0, import: 0 },
+    servedPictures: 0,
+  };
   /** Every picture ever PUT, by key: what a stored file under that key must hold. */
   const uploaded = new Map<string, string>();
   const students: Student[] = [];
   let ackedMarker = '';
   let inFlightMarker: string | null = null;
-  let courseIds: string[] = [];
+  const courseIds: string[] = [];
 
   let server = await startServer(env);
   try {
     for (let i = 0; i < STUDENTS; i++) {
       const email = `crash${i}@example.org`;
-      const signed = await post(server.address, '/auth/signup', { username: `crash_${i}`, email, password: 'Crash1234' });
+      const signed = await post(server.address, '/auth/signup', {
+        username: `crash_${i}`,
+        email,
+        password: 'Crash1234',
+      });
       if (!signed.success) throw new Error(`sign-up failed: ${signed.message}`);
-      students.push({ email, token: signed.token, userId: signed.user.id, ackedCourses: [], inFlightCourses: null, ackedPicture: null, inFlightPicture: null });
+      students.push({
+        email,
+        token: signed.token,
+        userId: signed.user.id,
+        ackedCourses: [],
+        inFlightCourses: null,
+        ackedPicture: null,
+        inFlightPicture: null,
+      });
     }
     const years = await post(server.address, '/fetch/years', { token: students[0]!.token });
     for (const year of years.data.years) {
-      const found = await post(server.address, '/fetch/subjects_and_courses', { token: students[0]!.token, year_id: year.id });
+      const found = await post(server.address, '/fetch/subjects_and_courses', {
+        token: students[0]!.token,
+        year_id: year.id,
+      });
       courseIds.push(...found.data.courses.map((c: { id: string }) => c.id));
     }
 
@@ -159,11 +194,20 @@ export async function runCrashRounds(rounds: number, log: (line: string) => void
             report.enrolmentsAcked++;
           } else {
             const bytes = Buffer.concat([PNG_HEAD, randomBytes(20_000 + Math.floor(Math.random() * 400_000))]);
-            const signed = await post(address, '/upload/presign', { token: s.token, filename: 'p.png', content_type: 'image/png', file_size: bytes.length });
+            const signed = await post(address, '/upload/presign', {
+              token: s.token,
+              filename: 'p.png',
+              content_type: 'image/png',
+              file_size: bytes.length,
+            });
             if (!signed.success) throw new Error(`presign refused: ${signed.message}`);
             const key: string = signed.data.object_key;
             uploaded.set(key, sha(bytes));
-            const put = await fetch(signed.data.presigned_url, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes });
+            const put = await fetch(signed.data.presigned_url, {
+              method: 'PUT',
+              headers: { 'content-type': 'image/png' },
+              body: bytes,
+            });
             if (put.status !== 200) throw new Error(`upload refused: ${put.status} ${await put.text()}`);
             s.inFlightPicture = key;
             const reply = await post(address, '/update/profile_picture', { token: s.token, object_key: key });
@@ -180,7 +224,11 @@ export async function runCrashRounds(rounds: number, log: (line: string) => void
         while (!stopped) {
           const marker = ackedMarker === 'A' ? 'B' : 'A';
           inFlightMarker = marker;
-          importer = spawn(process.execPath, ['--import', 'tsx', MAIN, 'import', variants[marker]], { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: 'ignore' });
+          importer = spawn(process.execPath, ['--import', 'tsx', MAIN, 'import', variants[marker]], {
+            cwd: SERVER_DIR,
+            env: { ...process.env, ...env },
+            stdio: 'ignore',
+          });
           const code = await new Promise<number | null>((resolve) => importer!.once('exit', (c) => resolve(c)));
           if (stopped) return;
           if (code !== 0) throw new Error(`import failed with ${code}`);
@@ -191,10 +239,18 @@ export async function runCrashRounds(rounds: number, log: (line: string) => void
       };
 
       // Failures of the work after the kill are expected: the server is gone.
-      const work = [...students.map(enrolLoop), importLoop()].map((p) => p.catch((err: unknown) => (stopped ? undefined : Promise.reject(err))));
+      const work = [...students.map(enrolLoop), importLoop()].map((p) =>
+        p.catch((err: unknown) => (stopped ? undefined : Promise.reject(err))),
+      );
       // Half the kills land early, half late enough for an import to finish now and then.
       const delay = Math.random() < 0.5 ? 200 + Math.random() * 2300 : 2500 + Math.random() * 4500;
-      const failed = await Promise.race([new Promise((r) => setTimeout(r, delay)).then(() => null), Promise.all(work).then(() => null, (err: unknown) => err)]);
+      const failed = await Promise.race([
+        new Promise((r) => setTimeout(r, delay)).then(() => null),
+        Promise.all(work).then(
+          () => null,
+          (err: unknown) => err,
+        ),
+      ]);
       stopped = true;
       await Promise.all([kill(server.child, true), kill(importer)]);
       if (failed) throw failed;
@@ -227,7 +283,8 @@ export async function runCrashRounds(rounds: number, log: (line: string) => void
   return report;
 }
 
-const sameSet = (a: string[], b: string[]) => a.length === b.length && [...a].sort().join('\n') === [...b].sort().join('\n');
+const sameSet = (a: string[], b: string[]) =>
+  a.length === b.length && [...a].sort().join('\n') === [...b].sort().join('\n');
 
 /** Read straight from the database and the store folder while the server is down. */
 interface Stored {
@@ -236,33 +293,56 @@ interface Stored {
   marker: string;
 }
 
-async function checkStoredState(base: TestDatabase, students: Student[], uploaded: Map<string, string>, ackedMarker: string, inFlightMarker: string | null): Promise<Stored> {
+async function checkStoredState(
+  base: TestDatabase,
+  students: Student[],
+  uploaded: Map<string, string>,
+  ackedMarker: string,
+  inFlightMarker: string | null,
+): Promise<Stored> {
   const stored: Stored = { courses: new Map(), pictures: new Map(), marker: '' };
   const handle = openDatabase(base.config);
   const db = handle.db;
   try {
     if (handle.dialect === 'sqlite') {
       const integrity = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows;
-      if (integrity.length !== 1 || integrity[0]!.integrity_check !== 'ok') throw new Error(`integrity check: ${JSON.stringify(integrity)}`);
+      if (integrity.length !== 1 || integrity[0]!.integrity_check !== 'ok')
+        throw new Error(`integrity check: ${JSON.stringify(integrity)}`);
       const fk = (await sql`pragma foreign_key_check`.execute(db)).rows;
       if (fk.length > 0) throw new Error(`foreign key check: ${JSON.stringify(fk)}`);
     }
     for (const s of students) {
-      const active = (await db.selectFrom('enrolments').select('course_id').where('user_id', '=', s.userId).where('is_active', '=', 1).execute()).map((e) => e.course_id);
+      const active = (
+        await db
+          .selectFrom('enrolments')
+          .select('course_id')
+          .where('user_id', '=', s.userId)
+          .where('is_active', '=', 1)
+          .execute()
+      ).map((e) => e.course_id);
       const allowed = [s.ackedCourses, ...(s.inFlightCourses ? [s.inFlightCourses] : [])];
       stored.courses.set(s.userId, active);
       if (!allowed.some((set) => sameSet(set, active))) {
-        throw new Error(`${s.email} is enrolled in [${active}], neither the acknowledged [${s.ackedCourses}] nor the one in flight [${s.inFlightCourses ?? ''}]`);
+        throw new Error(
+          `${s.email} is enrolled in [${active}], neither the acknowledged [${s.ackedCourses}] nor the one in flight [${s.inFlightCourses ?? ''}]`,
+        );
       }
-      const user = await db.selectFrom('users').select('profile_picture_key').where('id', '=', s.userId).executeTakeFirstOrThrow();
+      const user = await db
+        .selectFrom('users')
+        .select('profile_picture_key')
+        .where('id', '=', s.userId)
+        .executeTakeFirstOrThrow();
       const key = user.profile_picture_key;
       stored.pictures.set(s.userId, key);
       if (key !== s.ackedPicture && key !== s.inFlightPicture) {
-        throw new Error(`${s.email} has picture ${key}, neither the acknowledged ${s.ackedPicture} nor the one in flight ${s.inFlightPicture}`);
+        throw new Error(
+          `${s.email} has picture ${key}, neither the acknowledged ${s.ackedPicture} nor the one in flight ${s.inFlightPicture}`,
+        );
       }
       if (key) {
         const bytes = readFileSync(join(base.config.dataDir, 'objects', key));
-        if (sha(bytes) !== uploaded.get(key)) throw new Error(`${s.email}'s picture ${key} is not the bytes uploaded (${bytes.length} bytes)`);
+        if (sha(bytes) !== uploaded.get(key))
+          throw new Error(`${s.email}'s picture ${key} is not the bytes uploaded (${bytes.length} bytes)`);
       }
     }
     // Every file published under a key holds the whole upload: none is half-written.
@@ -276,7 +356,9 @@ async function checkStoredState(base: TestDatabase, students: Student[], uploade
     const markers = new Set([...courses, ...questions].map((r) => /·([AB])$/.exec(r.title)?.[1] ?? ''));
     const allowedMarkers = [ackedMarker, ...(inFlightMarker ? [inFlightMarker] : [])];
     if (markers.size !== 1 || !allowedMarkers.includes([...markers][0]!)) {
-      throw new Error(`content is a mix of imports: ${[...markers].join(', ')} (expected one of ${allowedMarkers.join(', ')})`);
+      throw new Error(
+        `content is a mix of imports: ${[...markers].join(', ')} (expected one of ${allowedMarkers.join(', ')})`,
+      );
     }
     stored.marker = [...markers][0]!;
     return stored;
@@ -287,14 +369,21 @@ async function checkStoredState(base: TestDatabase, students: Student[], uploade
 
 function walk(dir: string): string[] {
   try {
-    return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+    return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    );
   } catch {
     return [];
   }
 }
 
 /** Through the restarted server: each student's picture address serves the whole upload; a left-over temporary file is not served. */
-async function checkServedPictures(address: string, dataDir: string, students: Student[], uploaded: Map<string, string>): Promise<number> {
+async function checkServedPictures(
+  address: string,
+  dataDir: string,
+  students: Student[],
+  uploaded: Map<string, string>,
+): Promise<number> {
   let served = 0;
   for (const s of students) {
     const profile = await post(address, '/fetch/profile', { token: s.token });
@@ -303,7 +392,10 @@ async function checkServedPictures(address: string, dataDir: string, students: S
     const res = await fetch(url);
     const bytes = new Uint8Array(await res.arrayBuffer());
     const key = url.slice(url.indexOf('/objects/') + '/objects/'.length);
-    if (res.status !== 200 || sha(bytes) !== uploaded.get(key)) throw new Error(`${s.email}'s picture at ${url} answered ${res.status} with ${bytes.length} bytes that are not the upload`);
+    if (res.status !== 200 || sha(bytes) !== uploaded.get(key))
+      throw new Error(
+        `${s.email}'s picture at ${url} answered ${res.status} with ${bytes.length} bytes that are not the upload`,
+      );
     served++;
   }
   for (const file of walk(join(dataDir, 'objects', '.tmp')).slice(0, 3)) {

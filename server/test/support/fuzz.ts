@@ -62,8 +62,18 @@ export async function createWorld(): Promise<World> {
       Object.assign(world, await newAccount(t));
       // A picture really uploaded, so that a good "object_key" can succeed.
       const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
-      const signed = await t.post('/upload/presign', { token: world.token, filename: 'a.png', content_type: 'image/png', file_size: png.length });
-      const put = await t.app.inject({ method: 'PUT', url: new URL(signed.body.data.presigned_url).pathname + new URL(signed.body.data.presigned_url).search, headers: { 'content-type': 'image/png' }, payload: png });
+      const signed = await t.post('/upload/presign', {
+        token: world.token,
+        filename: 'a.png',
+        content_type: 'image/png',
+        file_size: png.length,
+      });
+      const put = await t.app.inject({
+        method: 'PUT',
+        url: new URL(signed.body.data.presigned_url).pathname + new URL(signed.body.data.presigned_url).search,
+        headers: { 'content-type': 'image/png' },
+        payload: png,
+      });
       if (put.statusCode !== 200) throw new Error(`upload failed: ${put.body}`);
       world.objectKey = signed.body.data.object_key;
     },
@@ -91,9 +101,17 @@ function valueFor(good: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
     { weight: 12, arbitrary: good },
     { weight: 2, arbitrary: fc.constant(ABSENT) },
     { weight: 3, arbitrary: fc.jsonValue() },
-    { weight: 1, arbitrary: fc.constantFrom(null, true, false, 0, -1, 1.5, 1e308, -0, '', ' ', '0', 'true', 'null', '[]', '{}') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(null, true, false, 0, -1, 1.5, 1e308, -0, '', ' ', '0', 'true', 'null', '[]', '{}'),
+    },
     { weight: 1, arbitrary: fc.integer({ min: 200, max: 70_000 }).map((n) => 'é'.repeat(n)) },
-    { weight: 1, arbitrary: fc.tuple(fc.integer({ min: 10, max: 3000 }), fc.constantFrom('array' as const, 'object' as const)).map(([d, k]) => nested(d, k)) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(fc.integer({ min: 10, max: 3000 }), fc.constantFrom('array' as const, 'object' as const))
+        .map(([d, k]) => nested(d, k)),
+    },
     { weight: 1, arbitrary: fc.oneof(fc.integer(), fc.double({ noNaN: true })).map(String) },
     { weight: 1, arbitrary: good.map((v) => (typeof v === 'string' ? Number(v) || v.length : String(v))) },
     { weight: 1, arbitrary: loneSurrogates },
@@ -103,7 +121,10 @@ function valueFor(good: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
   );
 }
 
-const EXTRA_KEYS = fc.oneof(fc.constantFrom('__proto__', 'constructor', 'prototype', 'hasOwnProperty', 'token ', 'TOKEN'), fc.string({ maxLength: 12 }));
+const EXTRA_KEYS = fc.oneof(
+  fc.constantFrom('__proto__', 'constructor', 'prototype', 'hasOwnProperty', 'token ', 'TOKEN'),
+  fc.string({ maxLength: 12 }),
+);
 
 /** A JSON object text written by hand, so a "__proto__" key stays an own key on the wire. */
 function objectText(entries: Array<[string, unknown]>): string {
@@ -119,7 +140,9 @@ function bodyFor(keys: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<Buff
       fc.boolean(),
     )
     .map(([values, extra, shuffle]) => {
-      const list: Array<[string, unknown]> = names.flatMap((n, i) => (values[i] === ABSENT ? [] : [[n, values[i]] as [string, unknown]]));
+      const list: Array<[string, unknown]> = names.flatMap((n, i) =>
+        values[i] === ABSENT ? [] : [[n, values[i]] as [string, unknown]],
+      );
       list.push(...extra);
       if (shuffle) list.reverse();
       return objectText(list);
@@ -127,7 +150,21 @@ function bodyFor(keys: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<Buff
   const text = fc.oneof(
     { weight: 10, arbitrary: entries },
     { weight: 1, arbitrary: fc.jsonValue().map((v) => JSON.stringify(v) ?? 'null') },
-    { weight: 1, arbitrary: fc.constantFrom('', ' ', '{', '{"token":', 'null', '[]', '{}', '{"a":1}{"b":2}', '\ufeff{}', '{"token":"\\ud800"}') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        '',
+        ' ',
+        '{',
+        '{"token":',
+        'null',
+        '[]',
+        '{}',
+        '{"a":1}{"b":2}',
+        '\ufeff{}',
+        '{"token":"\\ud800"}',
+      ),
+    },
     { weight: 1, arbitrary: fc.string({ maxLength: 60 }) },
   );
   const bytes = fc.oneof(
@@ -136,7 +173,19 @@ function bodyFor(keys: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<Buff
     {
       weight: 2,
       arbitrary: fc
-        .tuple(text, fc.nat(), fc.constantFrom([0xff], [0xfe, 0xff], [0xc3, 0x28], [0xed, 0xa0, 0x80], [0xf8, 0x88, 0x80, 0x80, 0x80], [0xe2, 0x82], [0x00]))
+        .tuple(
+          text,
+          fc.nat(),
+          fc.constantFrom(
+            [0xff],
+            [0xfe, 0xff],
+            [0xc3, 0x28],
+            [0xed, 0xa0, 0x80],
+            [0xf8, 0x88, 0x80, 0x80, 0x80],
+            [0xe2, 0x82],
+            [0x00],
+          ),
+        )
         .map(([s, at, bad]) => {
           const b = Buffer.from(s, 'utf8');
           const i = b.length === 0 ? 0 : at % b.length;
@@ -150,8 +199,31 @@ function bodyFor(keys: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<Buff
 
 const CONTENT_TYPES = fc.oneof(
   { weight: 12, arbitrary: fc.constant('application/json') },
-  { weight: 3, arbitrary: fc.constantFrom('application/json; charset=utf-8', 'APPLICATION/JSON', 'application/json; charset=latin1', 'application/json; charset=utf-16le', 'application/json;;;', 'application/vnd.api+json') },
-  { weight: 2, arbitrary: fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'image/png', 'application/octet-stream', '*/*', '', ';', 'application/') },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      'application/json; charset=utf-8',
+      'APPLICATION/JSON',
+      'application/json; charset=latin1',
+      'application/json; charset=utf-16le',
+      'application/json;;;',
+      'application/vnd.api+json',
+    ),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom(
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data; boundary=x',
+      'image/png',
+      'application/octet-stream',
+      '*/*',
+      '',
+      ';',
+      'application/',
+    ),
+  },
   { weight: 1, arbitrary: fc.constant(undefined) },
   { weight: 1, arbitrary: fc.string({ maxLength: 30 }).filter((s) => !/[\r\n\0]/.test(s) && /^[\x20-\x7e]*$/.test(s)) },
 );
@@ -179,7 +251,10 @@ const courseIds = fc.constantFrom('c-maths', 'c-physics', 'c-french', 'c-none');
 const selector = (w: World) => ({
   ...tokenKey(w),
   topic_id: fc.oneof(topicIds, fc.constant(ABSENT), fc.constant(null)),
-  paper_id: fc.oneof({ weight: 3, arbitrary: fc.constant(ABSENT) }, { weight: 1, arbitrary: fc.constantFrom('p1', 'p2', 'ph1', 'zz') }),
+  paper_id: fc.oneof(
+    { weight: 3, arbitrary: fc.constant(ABSENT) },
+    { weight: 1, arbitrary: fc.constantFrom('p1', 'p2', 'ph1', 'zz') },
+  ),
   course_id: fc.oneof({ weight: 3, arbitrary: fc.constant(ABSENT) }, { weight: 1, arbitrary: courseIds }),
 });
 
@@ -197,19 +272,46 @@ export const ENDPOINTS: FuzzEndpoint[] = [
     method: 'POST',
     path: '/auth/login',
     keys: (w) => ({
-      identifier: fc.oneof(live(() => w.email), live(() => ` ${w.email.toUpperCase()} `), fc.emailAddress()),
-      password: fc.oneof(live(() => w.password), fc.string({ maxLength: 20 })),
+      identifier: fc.oneof(
+        live(() => w.email),
+        live(() => ` ${w.email.toUpperCase()} `),
+        fc.emailAddress(),
+      ),
+      password: fc.oneof(
+        live(() => w.password),
+        fc.string({ maxLength: 20 }),
+      ),
     }),
   },
-  { method: 'POST', path: '/auth/google_signin', keys: () => ({ credential: fc.oneof(fc.string(), fc.constant('eyJhbGciOiJSUzI1NiIsImtpZCI6IngifQ.eyJzdWIiOiIxIn0.c2ln')) }) },
+  {
+    method: 'POST',
+    path: '/auth/google_signin',
+    keys: () => ({
+      credential: fc.oneof(fc.string(), fc.constant('eyJhbGciOiJSUzI1NiIsImtpZCI6IngifQ.eyJzdWIiOiIxIn0.c2ln')),
+    }),
+  },
   { method: 'POST', path: '/auth/logout', keys: tokenKey },
   { method: 'POST', path: '/auth/verify_token', keys: tokenKey },
-  { method: 'POST', path: '/auth/delete_account', keys: (w) => ({ ...tokenKey(w), password: fc.oneof(fc.string({ maxLength: 12 }), live(() => w.password)) }) },
+  {
+    method: 'POST',
+    path: '/auth/delete_account',
+    keys: (w) => ({
+      ...tokenKey(w),
+      password: fc.oneof(
+        fc.string({ maxLength: 12 }),
+        live(() => w.password),
+      ),
+    }),
+  },
   { method: 'POST', path: '/fetch/profile', keys: tokenKey },
   { method: 'POST', path: '/fetch/years', keys: tokenKey },
   { method: 'POST', path: '/fetch/subjects_and_courses', keys: (w) => ({ ...tokenKey(w), year_id: yearIds }) },
   { method: 'POST', path: '/update/change_year', keys: (w) => ({ ...tokenKey(w), year_id: yearIds }) },
-  { method: 'POST', path: '/update/enroll_courses', keys: (w) => ({ ...tokenKey(w), course_ids: fc.uniqueArray(courseIds, { maxLength: 4 }) }) },
+  {
+    method: 'POST',
+    path: '/update/enroll_courses',
+    keys: (w) => ({ ...tokenKey(w), course_ids: fc.uniqueArray(courseIds, { maxLength: 4 }) }),
+  },
   { method: 'POST', path: '/fetch/past_papers', keys: selector },
   { method: 'POST', path: '/fetch/notes', keys: (w) => ({ ...tokenKey(w), topic_id: topicIds }) },
   { method: 'POST', path: '/fetch/podcast', keys: (w) => ({ ...tokenKey(w), topic_id: topicIds }) },
@@ -220,15 +322,53 @@ export const ENDPOINTS: FuzzEndpoint[] = [
     keys: (w) => ({
       ...tokenKey(w),
       filename: fc.constantFrom('me.png', 'a.jpg', '../../etc/passwd', ''),
-      content_type: fc.constantFrom('image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/svg+xml', 'text/html', '__proto__', 'constructor'),
+      content_type: fc.constantFrom(
+        'image/png',
+        'image/jpeg',
+        'image/gif',
+        'image/webp',
+        'image/svg+xml',
+        'text/html',
+        '__proto__',
+        'constructor',
+      ),
       file_size: fc.oneof(fc.integer({ min: 1, max: 5 * 1024 * 1024 }), fc.integer()),
     }),
   },
-  { method: 'POST', path: '/update/profile_picture', keys: (w) => ({ ...tokenKey(w), object_key: fc.oneof(live(() => w.objectKey), fc.constantFrom('users/x/../y.png', 'content/a.pdf', '/etc/passwd')) }) },
+  {
+    method: 'POST',
+    path: '/update/profile_picture',
+    keys: (w) => ({
+      ...tokenKey(w),
+      object_key: fc.oneof(
+        live(() => w.objectKey),
+        fc.constantFrom('users/x/../y.png', 'content/a.pdf', '/etc/passwd'),
+      ),
+    }),
+  },
   { method: 'GET', path: '/health', keys: null },
-  { method: 'PUT', path: '/objects/', keys: null, subPath: fc.oneof(fc.constant('users/u/a.png?type=image%2Fpng&max=10&expires=99999999999&signature=abc'), fc.webPath(), fc.string()) },
-  { method: 'GET', path: '/objects/', keys: null, subPath: fc.oneof(fc.webPath(), fc.constantFrom('..%2f..%2fetc%2fpasswd', 'content/../x', '%00', '.tmp/x')) },
-  { method: 'GET', path: '/samples/', keys: null, subPath: fc.oneof(fc.webPath(), fc.constantFrom('june-2019-paper-11.pdf', '..%2Fpackage.json', 'x.pdf%00')) },
+  {
+    method: 'PUT',
+    path: '/objects/',
+    keys: null,
+    subPath: fc.oneof(
+      fc.constant('users/u/a.png?type=image%2Fpng&max=10&expires=99999999999&signature=abc'),
+      fc.webPath(),
+      fc.string(),
+    ),
+  },
+  {
+    method: 'GET',
+    path: '/objects/',
+    keys: null,
+    subPath: fc.oneof(fc.webPath(), fc.constantFrom('..%2f..%2fetc%2fpasswd', 'content/../x', '%00', '.tmp/x')),
+  },
+  {
+    method: 'GET',
+    path: '/samples/',
+    keys: null,
+    subPath: fc.oneof(fc.webPath(), fc.constantFrom('june-2019-paper-11.pdf', '..%2Fpackage.json', 'x.pdf%00')),
+  },
 ];
 
 export interface FuzzRequest {
@@ -239,13 +379,26 @@ export interface FuzzRequest {
 }
 
 function encodePath(part: string): string {
-  return [...part].map((c) => (/[A-Za-z0-9._~/?=&%-]/.test(c) ? c : encodeURIComponent(c))).join('').replace(/^\/+/, '');
+  return [...part]
+    .map((c) => (/[A-Za-z0-9._~/?=&%-]/.test(c) ? c : encodeURIComponent(c)))
+    .join('')
+    .replace(/^\/+/, '');
 }
 
 export function requestArbitrary(endpoint: FuzzEndpoint, world: World): fc.Arbitrary<FuzzRequest> {
-  const method = fc.oneof({ weight: 8, arbitrary: fc.constant(endpoint.method) }, { weight: 1, arbitrary: fc.constantFrom(...OTHER_METHODS) });
-  const url = endpoint.subPath ? endpoint.subPath.map((p) => endpoint.path + encodePath(p)) : fc.constant(endpoint.path);
-  const body = endpoint.keys ? bodyFor(endpoint.keys(world)) : fc.option(fc.uint8Array({ maxLength: 64 }).map((a) => Buffer.from(a)), { nil: undefined });
+  const method = fc.oneof(
+    { weight: 8, arbitrary: fc.constant(endpoint.method) },
+    { weight: 1, arbitrary: fc.constantFrom(...OTHER_METHODS) },
+  );
+  const url = endpoint.subPath
+    ? endpoint.subPath.map((p) => endpoint.path + encodePath(p))
+    : fc.constant(endpoint.path);
+  const body = endpoint.keys
+    ? bodyFor(endpoint.keys(world))
+    : fc.option(
+        fc.uint8Array({ maxLength: 64 }).map((a) => Buffer.from(a)),
+        { nil: undefined },
+      );
   return fc.record({ method, url, contentType: CONTENT_TYPES, body });
 }
 
@@ -257,11 +410,23 @@ export async function storedState(w: World): Promise<string> {
   const db = w.t.db;
   h.update(JSON.stringify(await db.selectFrom('users').selectAll().orderBy('id').execute()));
   h.update(JSON.stringify(await db.selectFrom('sessions').selectAll().orderBy('id').execute()));
-  h.update(JSON.stringify(await db.selectFrom('enrolments').selectAll().orderBy('user_id').orderBy('course_id').orderBy('enrolled_at').execute()));
+  h.update(
+    JSON.stringify(
+      await db
+        .selectFrom('enrolments')
+        .selectAll()
+        .orderBy('user_id')
+        .orderBy('course_id')
+        .orderBy('enrolled_at')
+        .execute(),
+    ),
+  );
   h.update(JSON.stringify(await db.selectFrom('uploads').selectAll().orderBy('object_key').execute()));
   const walk = (dir: string): string[] => {
     try {
-      return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+      return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+      );
     } catch {
       return [];
     }
@@ -280,7 +445,10 @@ export interface Reply {
 export function envelopeFault(request: { method: string; url: string }, reply: Reply): string | null {
   const type = String(reply.headers['content-type'] ?? '');
   // A stored object or a sample is the one reply that is not JSON.
-  const isFile = (request.method === 'GET' || request.method === 'HEAD') && /^\/(objects|samples)\//.test(request.url) && (reply.status === 200 || reply.status === 206);
+  const isFile =
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    /^\/(objects|samples)\//.test(request.url) &&
+    (reply.status === 200 || reply.status === 206);
   if (isFile) return null;
   if (reply.status >= 500) {
     const google = request.url === '/auth/google_signin' && reply.status === 503;
@@ -296,8 +464,9 @@ export function envelopeFault(request: { method: string; url: string }, reply: R
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return 'body is not an object';
   const { success, message } = parsed as { success?: unknown; message?: unknown };
-  if (typeof success !== 'boolean' || typeof message !== 'string') return `not an envelope: ${JSON.stringify(parsed).slice(0, 120)}`;
-  if (success !== (reply.status < 400)) return `success ${success} with status ${reply.status}`;
+  if (typeof success !== 'boolean' || typeof message !== 'string')
+    return `not an envelope: ${JSON.stringify(parsed).slice(0, 120)}`;
+  if (success !== reply.status < 400) return `success ${success} with status ${reply.status}`;
   return null;
 }
 
@@ -317,7 +486,9 @@ function count(tally: Tally, endpoint: string, outcome: string): void {
 async function settle(w: World, before: string, request: FuzzRequest, reply: Reply, success: boolean): Promise<string> {
   const after = await storedState(w);
   if (!success && after !== before) {
-    throw new Error(`a refused request changed what is stored: ${request.method} ${request.url} answered ${reply.status} ${reply.body.toString('utf8').slice(0, 200)}`);
+    throw new Error(
+      `a refused request changed what is stored: ${request.method} ${request.url} answered ${reply.status} ${reply.body.toString('utf8').slice(0, 200)}`,
+    );
   }
   if (success && /^\/auth\/(logout|delete_account)$/.test(request.url)) {
     await w.refresh();
@@ -339,7 +510,13 @@ function describe(request: FuzzRequest): string {
 }
 
 /** Runs `runs` cases against one endpoint through fastify.inject. */
-export async function fuzzInject(w: World, endpoint: FuzzEndpoint, runs: number, tally: Tally, seed?: number): Promise<void> {
+export async function fuzzInject(
+  w: World,
+  endpoint: FuzzEndpoint,
+  runs: number,
+  tally: Tally,
+  seed?: number,
+): Promise<void> {
   let state = await storedState(w);
   await fc.assert(
     fc.asyncProperty(requestArbitrary(endpoint, w), async (request) => {
@@ -364,13 +541,30 @@ export async function fuzzInject(w: World, endpoint: FuzzEndpoint, runs: number,
 
 const RAW_METHODS = fc.oneof(
   { weight: 6, arbitrary: fc.constantFrom('POST', 'GET') },
-  { weight: 2, arbitrary: fc.constantFrom('CONNECT', 'PUT', 'HEAD', 'OPTIONS', 'DELETE', 'TRACE', 'PRI', 'M-SEARCH', 'SOURCE', 'QUERY') },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom(
+      'CONNECT',
+      'PUT',
+      'HEAD',
+      'OPTIONS',
+      'DELETE',
+      'TRACE',
+      'PRI',
+      'M-SEARCH',
+      'SOURCE',
+      'QUERY',
+    ),
+  },
   { weight: 1, arbitrary: fc.stringMatching(/^[A-Za-z-]{1,10}$/) },
   { weight: 1, arbitrary: fc.string({ unit: 'binary-ascii', maxLength: 8 }) },
 );
 const RAW_VERSIONS = fc.oneof(
   { weight: 8, arbitrary: fc.constant('HTTP/1.1') },
-  { weight: 2, arbitrary: fc.constantFrom('HTTP/1.0', 'HTTP/2.0', 'HTTP/0.9', 'HTTP/1.2', 'HTTP/9.9', 'http/1.1', 'HTTP/1', '') },
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom('HTTP/1.0', 'HTTP/2.0', 'HTTP/0.9', 'HTTP/1.2', 'HTTP/9.9', 'http/1.1', 'HTTP/1', ''),
+  },
 );
 
 interface RawRequest {
@@ -384,7 +578,20 @@ interface RawRequest {
 function rawArbitrary(w: World): fc.Arbitrary<RawRequest> {
   const paths = fc.oneof(
     { weight: 6, arbitrary: fc.constantFrom(...ENDPOINTS.map((e) => e.path)) },
-    { weight: 1, arbitrary: fc.constantFrom('*', 'http://evil.example/health', '//health', '/health?x=%zz', '/%E0%A4%A', '/%00', '/objects/..%2f..', 'example.com:443', '') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        '*',
+        'http://evil.example/health',
+        '//health',
+        '/health?x=%zz',
+        '/%E0%A4%A',
+        '/%00',
+        '/objects/..%2f..',
+        'example.com:443',
+        '',
+      ),
+    },
     { weight: 1, arbitrary: fc.webPath() },
     { weight: 1, arbitrary: fc.string({ unit: 'binary-ascii', maxLength: 30 }) },
   );
@@ -392,17 +599,35 @@ function rawArbitrary(w: World): fc.Arbitrary<RawRequest> {
   const body = endpoint.chain((e) => bodyFor(e.keys!(w)));
   const header = fc.oneof(
     { depthSize: 'small', withCrossShrink: false },
-    fc.tuple(fc.constantFrom('Content-Type'), CONTENT_TYPES.map((t) => t ?? '')),
-    fc.tuple(fc.constantFrom('Transfer-Encoding'), fc.constantFrom('chunked', 'gzip, chunked', 'identity', 'chunked, chunked', 'x')),
-    fc.tuple(fc.constantFrom('Content-Length'), fc.constantFrom('-1', '0', '99999999999999999999', '1e3', ' 5', '0x10', '')),
+    fc.tuple(
+      fc.constantFrom('Content-Type'),
+      CONTENT_TYPES.map((t) => t ?? ''),
+    ),
+    fc.tuple(
+      fc.constantFrom('Transfer-Encoding'),
+      fc.constantFrom('chunked', 'gzip, chunked', 'identity', 'chunked, chunked', 'x'),
+    ),
+    fc.tuple(
+      fc.constantFrom('Content-Length'),
+      fc.constantFrom('-1', '0', '99999999999999999999', '1e3', ' 5', '0x10', ''),
+    ),
     fc.tuple(fc.constantFrom('Expect'), fc.constantFrom('100-continue', 'magic', '')),
     fc.tuple(fc.constantFrom('Connection'), fc.constantFrom('close', 'keep-alive', 'Upgrade', 'x')),
     fc.tuple(fc.constantFrom('Upgrade'), fc.constantFrom('websocket', 'h2c', 'HTTP/2.0')),
     fc.tuple(fc.constantFrom('Host'), fc.constantFrom('127.0.0.1', '', 'a b', 'x'.repeat(300), 'évil')),
     fc.tuple(fc.constantFrom('Content-Encoding'), fc.constantFrom('gzip', 'br', 'deflate', 'x')),
-    fc.tuple(fc.stringMatching(/^[A-Za-z-]{1,12}$/), fc.string({ maxLength: 20 }).filter((v) => /^[\x20-\x7e]*$/.test(v))),
-    fc.tuple(fc.string({ unit: 'binary-ascii', minLength: 1, maxLength: 12 }), fc.string({ unit: 'binary-ascii', maxLength: 20 })),
-    fc.tuple(fc.constantFrom('X-Long'), fc.integer({ min: 1000, max: 20000 }).map((n) => 'y'.repeat(n))),
+    fc.tuple(
+      fc.stringMatching(/^[A-Za-z-]{1,12}$/),
+      fc.string({ maxLength: 20 }).filter((v) => /^[\x20-\x7e]*$/.test(v)),
+    ),
+    fc.tuple(
+      fc.string({ unit: 'binary-ascii', minLength: 1, maxLength: 12 }),
+      fc.string({ unit: 'binary-ascii', maxLength: 20 }),
+    ),
+    fc.tuple(
+      fc.constantFrom('X-Long'),
+      fc.integer({ min: 1000, max: 20000 }).map((n) => 'y'.repeat(n)),
+    ),
   );
   return fc
     .record({
@@ -426,10 +651,19 @@ function rawArbitrary(w: World): fc.Arbitrary<RawRequest> {
       if (r.length === 'long') lines.push(`Content-Length: ${bodyBytes.length + 10}`);
       if (r.length === 'chunked') {
         lines.push('Transfer-Encoding: chunked');
-        payload = Buffer.concat([Buffer.from(`${bodyBytes.length.toString(16)}\r\n`), bodyBytes, Buffer.from('\r\n0\r\n\r\n')]);
+        payload = Buffer.concat([
+          Buffer.from(`${bodyBytes.length.toString(16)}\r\n`),
+          bodyBytes,
+          Buffer.from('\r\n0\r\n\r\n'),
+        ]);
       }
       const head = Buffer.from(lines.join(r.lineEnd) + r.lineEnd + r.lineEnd, 'latin1');
-      return { bytes: Buffer.concat([head, payload]), method: r.method, head: r.method === 'HEAD', cutShort: r.length === 'long' };
+      return {
+        bytes: Buffer.concat([head, payload]),
+        method: r.method,
+        head: r.method === 'HEAD',
+        cutShort: r.length === 'long',
+      };
     });
 }
 
@@ -452,7 +686,8 @@ export function parseReplies(data: Buffer, head = false): Reply[] {
     let body: Buffer;
     const code = Number(status[1]);
     // A request refused before it was parsed carries its body even when it was a HEAD.
-    const headBody = head && Number(headers['content-length']) === after.length && /close/i.test(headers.connection ?? '');
+    const headBody =
+      head && Number(headers['content-length']) === after.length && /close/i.test(headers.connection ?? '');
     if (code < 200 || code === 204 || code === 304 || (head && !headBody)) {
       body = Buffer.alloc(0);
     } else if (/chunked/i.test(headers['transfer-encoding'] ?? '')) {
@@ -486,7 +721,11 @@ export function parseReplies(data: Buffer, head = false): Reply[] {
  * the reply of a request whose client half-closed before it was written, which
  * is its way of noticing a client that went away.)
  */
-export function rawExchange(port: number, bytes: Buffer, options: { cutShort?: boolean; head?: boolean; waitMs?: number } = {}): Promise<{ data: Buffer; closed: boolean }> {
+export function rawExchange(
+  port: number,
+  bytes: Buffer,
+  options: { cutShort?: boolean; head?: boolean; waitMs?: number } = {},
+): Promise<{ data: Buffer; closed: boolean }> {
   const waitMs = options.waitMs ?? 1500;
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
@@ -551,14 +790,21 @@ export async function fuzzRaw(w: World, port: number, runs: number, tally: Tally
       current = JSON.stringify(request.bytes.toString('latin1').slice(0, 600));
       const { data } = await rawExchange(port, request.bytes, { cutShort: request.cutShort, head: request.head });
       const fault = rawFault(request, data);
-      if (fault) throw new Error(`${fault}\n  sent: ${JSON.stringify(request.bytes.toString('latin1').slice(0, 400))}\n  got: ${JSON.stringify(data.toString('latin1').slice(0, 400))}`);
+      if (fault)
+        throw new Error(
+          `${fault}\n  sent: ${JSON.stringify(request.bytes.toString('latin1').slice(0, 400))}\n  got: ${JSON.stringify(data.toString('latin1').slice(0, 400))}`,
+        );
       const replies = parseReplies(data, request.head);
       for (const reply of replies) count(tally, 'raw socket', String(reply.status));
       // A raw request may reach any endpoint; only a refused one must leave things as they were.
       const after = await storedState(w);
       const anySuccess = replies.some(succeeded);
-      if (!anySuccess && after !== state) throw new Error(`a refused raw request changed what is stored: ${JSON.stringify(request.bytes.toString('latin1').slice(0, 300))}`);
-      if (anySuccess && /\/auth\/(logout|delete_account)/.test(request.bytes.toString('latin1').split('\n')[0] ?? '')) await w.refresh();
+      if (!anySuccess && after !== state)
+        throw new Error(
+          `a refused raw request changed what is stored: ${JSON.stringify(request.bytes.toString('latin1').slice(0, 300))}`,
+        );
+      if (anySuccess && /\/auth\/(logout|delete_account)/.test(request.bytes.toString('latin1').split('\n')[0] ?? ''))
+        await w.refresh();
       state = await storedState(w);
     }),
     { numRuns: runs, seed, endOnFailure: true },
@@ -571,7 +817,10 @@ export function formatTally(tally: Tally): string {
   for (const [endpoint, row] of tally) {
     const n = [...row.values()].reduce((a, b) => a + b, 0);
     total += n;
-    const statuses = [...row.entries()].sort().map(([s, c]) => `${s}×${c}`).join(' ');
+    const statuses = [...row.entries()]
+      .sort()
+      .map(([s, c]) => `${s}×${c}`)
+      .join(' ');
     lines.push(`  ${endpoint.padEnd(34)} ${String(n).padStart(6)}  ${statuses}`);
   }
   lines.push(`  ${'total'.padEnd(34)} ${String(total).padStart(6)}`);

@@ -8,4 +8,7 @@ export interface ThrowawayPostgres {
   stop(): void;
 }
 export function postgresInstalled(): boolean;
-export function startPostgres(options?: { database?: string; log?: (line: string) => void }): Promise<ThrowawayPostgres>;
+export function startPostgres(options?: {
+  database?: string;
+  log?: (line: string) => void;
+}): Promise<ThrowawayPostgres>;

@@ -13,7 +13,10 @@ export interface ServerProcess {
 }
 
 /** Runs the command to its end, for one that is expected to stop by itself (a refused start). */
-export async function runServerCommand(env: Record<string, string>, as?: { uid: number; gid: number }): Promise<{ code: number | null; output: string }> {
+export async function runServerCommand(
+  env: Record<string, string>,
+  as?: { uid: number; gid: number },
+): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', ...env },

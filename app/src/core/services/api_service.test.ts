@@ -4,7 +4,11 @@ import { AppSettings } from './app_settings';
 // The network is the edge: fetch is replaced by a scripted server.
 type Sent = { url: string; method: string; headers: Record<string, string>; body: unknown };
 let sent: Sent[];
-let answer: () => Promise<{ status: number; headers: { get(name: string): string | null }; arrayBuffer(): Promise<ArrayBuffer> }>;
+let answer: () => Promise<{
+  status: number;
+  headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}>;
 
 function reply(body: string | number[], { status = 200, contentType = 'application/json' as string | null } = {}) {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : Uint8Array.from(body);
@@ -22,10 +26,12 @@ function offline(message = 'Network request failed') {
 beforeEach(() => {
   sent = [];
   offline();
-  global.fetch = jest.fn(async (url: string, init: { method: string; headers: Record<string, string>; body: unknown }) => {
-    sent.push({ url, method: init.method, headers: init.headers, body: init.body });
-    return answer();
-  }) as unknown as typeof fetch;
+  global.fetch = jest.fn(
+    async (url: string, init: { method: string; headers: Record<string, string>; body: unknown }) => {
+      sent.push({ url, method: init.method, headers: init.headers, body: init.body });
+      return answer();
+    },
+  ) as unknown as typeof fetch;
 });
 
 describe('requests', () => {
@@ -44,12 +50,42 @@ describe('requests', () => {
 
   test.each([
     ['logout', () => ApiService.logout('t'), '/auth/logout', '{"token":"t"}'],
-    ['signup', () => ApiService.signup('ann', 'a@b.co', 'pw'), '/auth/signup', '{"username":"ann","email":"a@b.co","password":"pw"}'],
-    ['enrol with no courses', () => ApiService.enrollCourses('t', []), '/update/enroll_courses', '{"token":"t","course_ids":[]}'],
-    ['enrol', () => ApiService.enrollCourses('t', ['b', 'a']), '/update/enroll_courses', '{"token":"t","course_ids":["b","a"]}'],
-    ['presign', () => ApiService.uploadPresign('t', 'me.png', 'image/png', 2048), '/upload/presign', '{"token":"t","filename":"me.png","content_type":"image/png","file_size":2048}'],
-    ['past papers by course', () => ApiService.fetchPastPapers('t', { courseId: 'c' }), '/fetch/past_papers', '{"token":"t","course_id":"c"}'],
-    ['questions by topic', () => ApiService.fetchQuestions('t', { topicId: 'x' }), '/fetch/questions', '{"token":"t","topic_id":"x"}'],
+    [
+      'signup',
+      () => ApiService.signup('ann', 'a@b.co', 'pw'),
+      '/auth/signup',
+      '{"username":"ann","email":"a@b.co","password":"pw"}',
+    ],
+    [
+      'enrol with no courses',
+      () => ApiService.enrollCourses('t', []),
+      '/update/enroll_courses',
+      '{"token":"t","course_ids":[]}',
+    ],
+    [
+      'enrol',
+      () => ApiService.enrollCourses('t', ['b', 'a']),
+      '/update/enroll_courses',
+      '{"token":"t","course_ids":["b","a"]}',
+    ],
+    [
+      'presign',
+      () => ApiService.uploadPresign('t', 'me.png', 'image/png', 2048),
+      '/upload/presign',
+      '{"token":"t","filename":"me.png","content_type":"image/png","file_size":2048}',
+    ],
+    [
+      'past papers by course',
+      () => ApiService.fetchPastPapers('t', { courseId: 'c' }),
+      '/fetch/past_papers',
+      '{"token":"t","course_id":"c"}',
+    ],
+    [
+      'questions by topic',
+      () => ApiService.fetchQuestions('t', { topicId: 'x' }),
+      '/fetch/questions',
+      '{"token":"t","topic_id":"x"}',
+    ],
   ])('%s sends its keys in order', async (_, call, path, body) => {
     reply('{"success": true, "message": "ok"}');
     await call();
@@ -60,7 +96,10 @@ describe('requests', () => {
 describe('replies', () => {
   test('an envelope with status 401 is decoded like any other reply', async () => {
     reply('{"success": false, "message": "Invalid email or password"}', { status: 401 });
-    expect(await ApiService.login('a@b.co', 'x')).toMatchObject({ success: false, message: 'Invalid email or password' });
+    expect(await ApiService.login('a@b.co', 'x')).toMatchObject({
+      success: false,
+      message: 'Invalid email or password',
+    });
   });
 
   test.each([
@@ -79,7 +118,13 @@ describe('replies', () => {
   test('no network: the profile failure carries the description and empty payload', async () => {
     offline('Network request failed');
     expect(await ApiService.fetchProfile('t')).toEqual({
-      success: false, message: 'Network error: Network request failed', user: null, tokenExpiresAt: null, year: null, courses: [], coursesCount: 0n,
+      success: false,
+      message: 'Network error: Network request failed',
+      user: null,
+      tokenExpiresAt: null,
+      year: null,
+      courses: [],
+      coursesCount: 0n,
     });
   });
 
@@ -120,7 +165,10 @@ describe('past papers', () => {
 
   test.each([
     ['a JSON array', '[]'],
-    ['a past paper whose year is not an integer', '{"success": true, "data": {"past_papers": [{"id": "p", "year": 2023.5, "url": "u"}]}}'],
+    [
+      'a past paper whose year is not an integer',
+      '{"success": true, "data": {"past_papers": [{"id": "p", "year": 2023.5, "url": "u"}]}}',
+    ],
   ])('%s is a network error', async (_, body) => {
     reply(body);
     const result = await ApiService.fetchPastPapers('t', { courseId: 'c' });
@@ -130,7 +178,12 @@ describe('past papers', () => {
 
   test('JSON without "past_papers" keeps the success sent', async () => {
     reply('{"success": false, "message": "Course not found", "data": {}}');
-    expect(await ApiService.fetchPastPapers('t', { courseId: 'c' })).toEqual({ success: false, message: 'Course not found', pastPapers: [], count: 0n });
+    expect(await ApiService.fetchPastPapers('t', { courseId: 'c' })).toEqual({
+      success: false,
+      message: 'Course not found',
+      pastPapers: [],
+      count: 0n,
+    });
   });
 
   test('no network is a network error, not none available', async () => {
@@ -142,10 +195,15 @@ describe('past papers', () => {
     ['two selectors', { topicId: 'a', courseId: 'c' }],
   ])('%s: no request, the selector message', async (_, selector) => {
     expect(await ApiService.fetchPastPapers('t', selector)).toEqual({
-      success: false, message: 'Must provide exactly one of: topic_id, paper_id, or course_id', pastPapers: [], count: 0n,
+      success: false,
+      message: 'Must provide exactly one of: topic_id, paper_id, or course_id',
+      pastPapers: [],
+      count: 0n,
     });
     expect(await ApiService.fetchQuestions('t', selector)).toEqual({
-      success: false, message: 'Must provide exactly one of: topic_id, paper_id, or course_id', questions: [],
+      success: false,
+      message: 'Must provide exactly one of: topic_id, paper_id, or course_id',
+      questions: [],
     });
     expect(sent).toEqual([]);
   });
@@ -167,11 +225,15 @@ describe('questions', () => {
   test('a reply without questions keeps the success and message sent', async () => {
     reply('{"success": true, "message": "Questions fetched successfully", "data": {"questions": [], "count": 0}}');
     expect(await ApiService.fetchQuestions('t', { topicId: 'x' })).toEqual({
-      success: true, message: 'Questions fetched successfully', questions: [],
+      success: true,
+      message: 'Questions fetched successfully',
+      questions: [],
     });
     reply('{"success": false, "message": "Invalid or expired session, please log in again"}');
     expect(await ApiService.fetchQuestions('t', { topicId: 'x' })).toEqual({
-      success: false, message: 'Invalid or expired session, please log in again', questions: [],
+      success: false,
+      message: 'Invalid or expired session, please log in again',
+      questions: [],
     });
   });
 });

@@ -168,7 +168,12 @@ export class ApiService {
     return post('/fetch/questions', body, QuestionsResponse);
   }
 
-  static uploadPresign(token: string, fileName: string, contentType: string, fileSize: number): Promise<PresignResponse> {
+  static uploadPresign(
+    token: string,
+    fileName: string,
+    contentType: string,
+    fileSize: number,
+  ): Promise<PresignResponse> {
     return post(
       '/upload/presign',
       { token, filename: fileName, content_type: contentType, file_size: fileSize },

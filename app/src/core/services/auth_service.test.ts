@@ -43,7 +43,14 @@ beforeEach(async () => {
 const user = { id: 'u1', username: 'ann', email: 'ann@school.test' };
 const year10 = { id: 'y10', name: 'Year 10', sort_order: 10 };
 const courseJson = (id: string) => ({ id, title: `Course ${id}`, subject: { id: 's', name: 'Science' } });
-const loginOk = (extra: Body = {}) => ({ success: true, message: 'Welcome', token: 'tok', expires_at: '2099-01-01T00:00:00Z', user, ...extra });
+const loginOk = (extra: Body = {}) => ({
+  success: true,
+  message: 'Welcome',
+  token: 'tok',
+  expires_at: '2099-01-01T00:00:00Z',
+  user,
+  ...extra,
+});
 const profileOk = (data: Body) => ({ success: true, message: '', data: { user, ...data } });
 
 async function signIn(courses: string[] = []) {
@@ -152,7 +159,11 @@ describe('profile and enrolment', () => {
 
   test('a year change makes the year passed in current, whatever the reply names', async () => {
     await signIn();
-    routes['/update/change_year'] = () => ({ success: true, message: '', data: { year_id: 'other', year_name: 'Other' } });
+    routes['/update/change_year'] = () => ({
+      success: true,
+      message: '',
+      data: { year_id: 'other', year_name: 'Other' },
+    });
     const year = { id: 'y10', name: 'Year 10', sortOrder: 10n, createdAt: null };
     await AuthService.changeYear(year);
     expect(AuthService.currentYear).toBe(year);
@@ -201,7 +212,11 @@ describe('deleting the account', () => {
   });
 
   test.each([
-    ['a refusal', () => ({ success: false, message: 'Incorrect password, your account was not deleted' }), 'Incorrect password, your account was not deleted'],
+    [
+      'a refusal',
+      () => ({ success: false, message: 'Incorrect password, your account was not deleted' }),
+      'Incorrect password, your account was not deleted',
+    ],
     ['no network', undefined, 'Network error: Network request failed'],
   ])('%s keeps the student signed in and hands back the message', async (_, route, message) => {
     await signIn(['c1']);
@@ -273,7 +288,10 @@ describe('restoring the session at start-up', () => {
   test('a profile that arrives for a token the backend refuses changes nothing', async () => {
     await TokenStorageService.saveToken('stored', '2099-01-01T00:00:00Z');
     routes['/auth/verify_token'] = () => ({ success: false, message: 'Invalid token' });
-    routes['/fetch/profile'] = () => ({ ...profileOk({ year: year10, courses: [courseJson('c1')] }), token_expires_at: '2099-03-03T00:00:00Z' });
+    routes['/fetch/profile'] = () => ({
+      ...profileOk({ year: year10, courses: [courseJson('c1')] }),
+      token_expires_at: '2099-03-03T00:00:00Z',
+    });
     expect(await AuthService.initializeAuth()).toBe(false);
     expect(AuthService.session).toEqual({ token: null, currentUser: null, currentYear: null, enrolledCourses: [] });
     expect(mockSecure.size).toBe(0);
@@ -299,15 +317,24 @@ describe('restoring the session at start-up', () => {
     });
 
     test.each([
-      ['the year was changed since', () => AuthService.changeYear({ id: 'y11', name: 'Year 11', sortOrder: 11 } as never)],
-      ['the student logged out and in again', async () => {
-        await AuthService.logout();
-        routes['/auth/login'] = () => loginOk();
-        await AuthService.login('ann@school.test', 'Secret123');
-      }],
-      ['more than a few seconds have passed', async () => {
-        jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_000);
-      }],
+      [
+        'the year was changed since',
+        () => AuthService.changeYear({ id: 'y11', name: 'Year 11', sortOrder: 11 } as never),
+      ],
+      [
+        'the student logged out and in again',
+        async () => {
+          await AuthService.logout();
+          routes['/auth/login'] = () => loginOk();
+          await AuthService.login('ann@school.test', 'Secret123');
+        },
+      ],
+      [
+        'more than a few seconds have passed',
+        async () => {
+          jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_000);
+        },
+      ],
     ])('asks the backend when %s', async (_, meanwhile) => {
       await restore();
       await meanwhile();

@@ -96,7 +96,8 @@ export class AuthService {
       if (reply.expiresAt !== null) await TokenStorageService.saveToken(stored, reply.expiresAt);
       // A failed profile fetch still counts as restored; the home screen retries.
       const applied = await AuthService._applyProfile(await profile);
-      if (applied.success) AuthService._restoredProfile = { reply: applied, session: AuthService._session, at: Date.now() };
+      if (applied.success)
+        AuthService._restoredProfile = { reply: applied, session: AuthService._session, at: Date.now() };
       return true;
     } catch {
       await TokenStorageService.clearToken();
@@ -109,7 +110,11 @@ export class AuthService {
     if (token === null) return ProfileResponse.failure(NO_TOKEN);
     const restored = AuthService._restoredProfile;
     AuthService._restoredProfile = null;
-    if (restored !== null && restored.session === AuthService._session && Date.now() - restored.at < RESTORED_PROFILE_MS) {
+    if (
+      restored !== null &&
+      restored.session === AuthService._session &&
+      Date.now() - restored.at < RESTORED_PROFILE_MS
+    ) {
       return restored.reply;
     }
     return AuthService._applyProfile(await ApiService.fetchProfile(token));
@@ -213,7 +218,9 @@ export class AuthService {
   }
 
   static removeCourse(courseId: string): Promise<EnrollCoursesResponse> {
-    return AuthService.enrollCourses(AuthService.enrolledCourses.map((course) => course.id).filter((id) => id !== courseId));
+    return AuthService.enrollCourses(
+      AuthService.enrolledCourses.map((course) => course.id).filter((id) => id !== courseId),
+    );
   }
 }
 

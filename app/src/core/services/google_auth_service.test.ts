@@ -8,7 +8,10 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), signInSilently: jest.fn(), signIn: jest.fn() },
 }));
 const client = jest.mocked(GoogleSignin);
-const account = (idToken: string | null) => ({ type: 'success' as const, data: { idToken, user: {} as never, scopes: [], serverAuthCode: null } });
+const account = (idToken: string | null) => ({
+  type: 'success' as const,
+  data: { idToken, user: {} as never, scopes: [], serverAuthCode: null },
+});
 
 beforeEach(() => {
   process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID = 'server-id.apps.googleusercontent.com';
@@ -68,7 +71,11 @@ test('without a server client id there is no token and the client is left alone'
 });
 
 test.each([
-  ['ios', 'ios-id.apps.googleusercontent.com', { webClientId: 'server-id.apps.googleusercontent.com', iosClientId: 'ios-id.apps.googleusercontent.com' }],
+  [
+    'ios',
+    'ios-id.apps.googleusercontent.com',
+    { webClientId: 'server-id.apps.googleusercontent.com', iosClientId: 'ios-id.apps.googleusercontent.com' },
+  ],
   ['ios', '', { webClientId: 'server-id.apps.googleusercontent.com' }],
   ['android', 'ios-id.apps.googleusercontent.com', { webClientId: 'server-id.apps.googleusercontent.com' }],
 ] as const)('on %s with the iOS client id "%s" the client is configured with %j', async (os, iosClientId, expected) => {

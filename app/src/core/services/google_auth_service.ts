@@ -2,7 +2,8 @@ import { Platform } from 'react-native';
 
 import { AppSettings } from './app_settings';
 
-type GoogleClient = typeof import('@react-native-google-signin/google-signin').GoogleSignin;
+type GoogleSignInModule = typeof import('@react-native-google-signin/google-signin');
+type GoogleClient = GoogleSignInModule['GoogleSignin'];
 
 // A build without the native Google client (Expo Go, for one) fails loading the module; that
 // is said as a failure of its own, not as a cancelled sign-in.
@@ -27,7 +28,8 @@ export class GoogleAuthService {
       let client: GoogleClient | undefined;
       try {
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily, by design
-        client = (require('@react-native-google-signin/google-signin') as typeof import('@react-native-google-signin/google-signin')).GoogleSignin;
+        const google = require('@react-native-google-signin/google-signin') as GoogleSignInModule;
+        client = google.GoogleSignin;
       } catch (error) {
         throw new GoogleSignInMissing(error);
       }
@@ -51,7 +53,9 @@ export class GoogleAuthService {
     // iOS has no client of its own without one: its id, the reverse of the URL scheme Google
     // returns to, is a build setting there. Android is known to Google by its signing key.
     const iosClientId = Platform.OS === 'ios' ? AppSettings.googleIosClientId() : '';
-    client.configure(iosClientId === '' ? { webClientId: serverClientId } : { webClientId: serverClientId, iosClientId });
+    client.configure(
+      iosClientId === '' ? { webClientId: serverClientId } : { webClientId: serverClientId, iosClientId },
+    );
     GoogleAuthService._isInitialized = true;
   }
 

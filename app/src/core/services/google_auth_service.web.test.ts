@@ -53,7 +53,11 @@ afterEach(() => {
 
 test.each([
   ['the credential arrives through the callback', () => 'credential' as const, 'gis-id-token'],
-  ['the prompt is dismissed after a credential was returned', () => ({ dismissed: 'credential_returned' }), 'gis-id-token'],
+  [
+    'the prompt is dismissed after a credential was returned',
+    () => ({ dismissed: 'credential_returned' }),
+    'gis-id-token',
+  ],
   ['the prompt cannot be shown', () => ({ notDisplayed: true }), null],
   ['the prompt is skipped', () => ({ skipped: true }), null],
   ['the student closes the prompt', () => ({ dismissed: 'cancel_called' }), null],
@@ -80,7 +84,15 @@ test('without a client id, or when Google cannot load, there is no token', async
   process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID = 'server-id.apps.googleusercontent.com';
   delete (globalThis as { google?: unknown }).google;
   const scripts: { onerror?: () => void }[] = [];
-  const doc = { createElement: () => ({}), head: { appendChild: (s: { onerror?: () => void }) => { scripts.push(s); s.onerror?.(); } } };
+  const doc = {
+    createElement: () => ({}),
+    head: {
+      appendChild: (s: { onerror?: () => void }) => {
+        scripts.push(s);
+        s.onerror?.();
+      },
+    },
+  };
   (globalThis as { document?: unknown }).document = doc;
   try {
     expect(await freshService().signInWithGoogle()).toBeNull();

@@ -15,7 +15,11 @@ type PromptMoment = {
 type GoogleIdentity = {
   accounts: {
     id: {
-      initialize(config: { client_id: string; callback: (response: CredentialResponse) => void; auto_select?: boolean }): void;
+      initialize(config: {
+        client_id: string;
+        callback: (response: CredentialResponse) => void;
+        auto_select?: boolean;
+      }): void;
       prompt(listener?: (moment: PromptMoment) => void): void;
     };
   };

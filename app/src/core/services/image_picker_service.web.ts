@@ -12,7 +12,12 @@ export class ImagePickerService {
     if (asset === null) return null;
     const scale = Math.min(options.maxWidth / asset.width, options.maxHeight / asset.height);
     if (asset.file == null || !(scale < 1)) return readAsset(asset);
-    return scaledDown(asset.file, Math.max(1, Math.round(asset.width * scale)), Math.max(1, Math.round(asset.height * scale)), options.imageQuality / 100);
+    return scaledDown(
+      asset.file,
+      Math.max(1, Math.round(asset.width * scale)),
+      Math.max(1, Math.round(asset.height * scale)),
+      options.imageQuality / 100,
+    );
   }
 }
 

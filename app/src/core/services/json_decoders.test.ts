@@ -13,10 +13,16 @@ describe('value kinds', () => {
     expect(Decode.int(obj(text), 'n')).toBe(expected);
   });
 
-  test.each(['{"n": 1.0}', '{"n": 1e2}', '{"n": 1.5}', '{"n": "1"}', '{"n": true}', '{"n": 9223372036854775808}', '{"n": null}', '{}'])(
-    'required integer fails on %s',
-    (text) => failsOn(() => Decode.int(obj(text), 'n')),
-  );
+  test.each([
+    '{"n": 1.0}',
+    '{"n": 1e2}',
+    '{"n": 1.5}',
+    '{"n": "1"}',
+    '{"n": true}',
+    '{"n": 9223372036854775808}',
+    '{"n": null}',
+    '{}',
+  ])('required integer fails on %s', (text) => failsOn(() => Decode.int(obj(text), 'n')));
 
   test('integer with default and integer or none treat absent and null alike', () => {
     expect(Decode.intOr(obj('{"n": null}'), 'n', 7n)).toBe(7n);

@@ -5,7 +5,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { AppNavigation, RootStackParamList, ScreenName, ScreenRoute } from '@/main/routes';
 
 // What a screen holds: useNavigation<AppNavigation>() or its own screen prop.
-export type ScreenNavigation = AppNavigation | { [N in ScreenName]: NativeStackNavigationProp<RootStackParamList, N> }[ScreenName];
+export type ScreenNavigation =
+  AppNavigation | { [N in ScreenName]: NativeStackNavigationProp<RootStackParamList, N> }[ScreenName];
 
 // Screens move between one another only through here. A push hands back a
 // promise that settles when the pushed screen leaves the stack: with the
@@ -27,7 +28,10 @@ function routeKeys(navigation: AppNavigation): Set<string> {
 }
 
 // Dispatches a stack change and waits for the route it adds to be removed.
-function showAndAwait<R>(screenNavigation: ScreenNavigation, dispatch: (navigation: AppNavigation) => void): Promise<R | undefined> {
+function showAndAwait<R>(
+  screenNavigation: ScreenNavigation,
+  dispatch: (navigation: AppNavigation) => void,
+): Promise<R | undefined> {
   const navigation = screenNavigation as AppNavigation;
   const before = routeKeys(navigation);
   dispatch(navigation);
@@ -71,7 +75,9 @@ export class NavigationService {
     if (first === undefined) return;
     const route = (screen: ScreenRoute) => ({ name: screen.name, params: screen.params });
     if (Platform.OS !== 'web' || root === null || above.length === 0) {
-      (navigation as AppNavigation).dispatch(CommonActions.reset({ index: screens.length - 1, routes: screens.map(route) }));
+      (navigation as AppNavigation).dispatch(
+        CommonActions.reset({ index: screens.length - 1, routes: screens.map(route) }),
+      );
       return;
     }
     // In a browser each screen above the first is pushed in turn, a history entry each, so that
@@ -116,7 +122,8 @@ export class NavigationService {
     const state = navigation.getState();
     const top = state.routes[state.index];
     // Kept only when the pop can happen, so nothing lingers for a route that stays.
-    if (top !== undefined && result !== undefined && awaited.has(top.key) && navigation.canGoBack()) results.set(top.key, result);
+    if (top !== undefined && result !== undefined && awaited.has(top.key) && navigation.canGoBack())
+      results.set(top.key, result);
     navigation.goBack();
   }
 }

@@ -15,7 +15,11 @@ function charsetOf(contentType: string): string | null {
     const eq = param.indexOf('=');
     if (eq < 0) continue;
     if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    return param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    return param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
   }
   return null;
 }
@@ -67,11 +71,17 @@ export function decodeUtf8(bytes: Uint8Array): string {
       i += 1;
       continue;
     } else if (b >= 0xc2 && b <= 0xdf) {
-      need = 1; code = b & 0x1f; min = 0x80;
+      need = 1;
+      code = b & 0x1f;
+      min = 0x80;
     } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2; code = b & 0x0f; min = 0x800;
+      need = 2;
+      code = b & 0x0f;
+      min = 0x800;
     } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3; code = b & 0x07; min = 0x10000;
+      need = 3;
+      code = b & 0x07;
+      min = 0x10000;
     } else {
       return invalid();
     }

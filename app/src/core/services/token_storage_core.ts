@@ -20,7 +20,11 @@ const MIGRATED = 'secure_storage_migrated';
 
 // Each platform's token_storage_service file exports the class this makes,
 // over its own two stores.
-export function createTokenStorage(secure: SecureEntries, preferences: PlainPreferences, now: () => number = () => Date.now()) {
+export function createTokenStorage(
+  secure: SecureEntries,
+  preferences: PlainPreferences,
+  now: () => number = () => Date.now(),
+) {
   // Earlier versions kept the token in the plain store; move it once.
   async function migrateFromPreferences(): Promise<void> {
     try {

@@ -41,7 +41,10 @@ describe('migration from the plain store', () => {
   });
 
   test('a legacy token and expiry move to the secure store once', async () => {
-    await AsyncStorage.multiSet([['auth_token', 'old'], ['token_expiry', '2030-01-01T00:00:00Z']]);
+    await AsyncStorage.multiSet([
+      ['auth_token', 'old'],
+      ['token_expiry', '2030-01-01T00:00:00Z'],
+    ]);
     expect(await TokenStorageService.getToken()).toBe('old');
     expect(secure()).toEqual({ auth_token: 'old', token_expiry: '2030-01-01T00:00:00Z' });
     expect(await plain()).toEqual({ secure_storage_migrated: 'true' });
@@ -55,7 +58,10 @@ describe('migration from the plain store', () => {
   });
 
   test('once migrated, a token left in the plain store is ignored', async () => {
-    await AsyncStorage.multiSet([['secure_storage_migrated', 'true'], ['auth_token', 'stale']]);
+    await AsyncStorage.multiSet([
+      ['secure_storage_migrated', 'true'],
+      ['auth_token', 'stale'],
+    ]);
     expect(await TokenStorageService.getToken()).toBeNull();
     expect(mockSecure.size).toBe(0);
   });

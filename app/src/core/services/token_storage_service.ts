@@ -12,13 +12,16 @@ let secureStore: SecureStore | null = null;
 function nativeSecureStore(): SecureStore {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily, by design
   secureStore ??= require('expo-secure-store') as SecureStore;
-  if (typeof secureStore.getItemAsync !== 'function') throw new Error('this build of the app has no secure store module');
+  if (typeof secureStore.getItemAsync !== 'function')
+    throw new Error('this build of the app has no secure store module');
   return secureStore;
 }
 
 // The same options on every call: iOS keychain items readable after the first
 // unlock. On Android expo-secure-store encrypts with a Keystore-held key.
-const options = (store: SecureStore): SecureStoreModule.SecureStoreOptions => ({ keychainAccessible: store.AFTER_FIRST_UNLOCK });
+const options = (store: SecureStore): SecureStoreModule.SecureStoreOptions => ({
+  keychainAccessible: store.AFTER_FIRST_UNLOCK,
+});
 
 const secure: SecureEntries = {
   get: async (key) => {

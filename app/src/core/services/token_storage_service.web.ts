@@ -10,7 +10,10 @@ const localStore = {
   removeItem: (key: string) => globalThis.localStorage.removeItem(key),
 } as Storage;
 
-export const TokenStorageService = createTokenStorage(createWebSecureEntries(browserTokenKey, localStore), createWebPreferences(localStore));
+export const TokenStorageService = createTokenStorage(
+  createWebSecureEntries(browserTokenKey, localStore),
+  createWebPreferences(localStore),
+);
 
 // Nothing to register on the web: its stores are the browser's own.
 export function registerSecureStore(): void {}

@@ -28,19 +28,27 @@ describe('UrlLauncherService on the web', () => {
 
   it('answers false when the browser blocks the tab', async () => {
     tab = null;
-    await expect(UrlLauncherService.launchExternal('http://127.0.0.1:8080/samples/june-2019-paper-11.pdf')).resolves.toBe(false);
+    await expect(
+      UrlLauncherService.launchExternal('http://127.0.0.1:8080/samples/june-2019-paper-11.pdf'),
+    ).resolves.toBe(false);
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,hi', 'file:///etc/passwd'])('opens nothing for %s and answers false', async (url) => {
-    await expect(UrlLauncherService.launchExternal(url)).resolves.toBe(false);
-    expect(opened).toEqual([]);
-  });
-
-  it.each(['', '/samples/june-2019-paper-11.pdf', 'exams.example.org/p1.pdf', 'https://', 'https://exams example.org/p1.pdf'])(
-    'throws for %j, which is not an address',
+  it.each(['javascript:alert(1)', 'data:text/html,hi', 'file:///etc/passwd'])(
+    'opens nothing for %s and answers false',
     async (url) => {
-      await expect(UrlLauncherService.launchExternal(url)).rejects.toThrow(`Invalid URL: ${url}`);
+      await expect(UrlLauncherService.launchExternal(url)).resolves.toBe(false);
       expect(opened).toEqual([]);
     },
   );
+
+  it.each([
+    '',
+    '/samples/june-2019-paper-11.pdf',
+    'exams.example.org/p1.pdf',
+    'https://',
+    'https://exams example.org/p1.pdf',
+  ])('throws for %j, which is not an address', async (url) => {
+    await expect(UrlLauncherService.launchExternal(url)).rejects.toThrow(`Invalid URL: ${url}`);
+    expect(opened).toEqual([]);
+  });
 });

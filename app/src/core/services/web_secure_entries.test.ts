@@ -16,7 +16,8 @@ function memoryStorage(): Storage & { entries: Map<string, string> } {
 }
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
-const newKey = () => subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']) as Promise<CryptoKey>;
+const newKey = () =>
+  subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']) as Promise<CryptoKey>;
 
 beforeAll(() => {
   if (!globalThis.crypto?.getRandomValues) Object.defineProperty(globalThis, 'crypto', { value: webcrypto });
@@ -25,7 +26,10 @@ beforeAll(() => {
 test('the token is stored encrypted and read back with the same key', async () => {
   const key = await newKey();
   const local = memoryStorage();
-  const storage = createTokenStorage(createWebSecureEntries(async () => key, local, subtle), createWebPreferences(local));
+  const storage = createTokenStorage(
+    createWebSecureEntries(async () => key, local, subtle),
+    createWebPreferences(local),
+  );
   await storage.saveToken('secret-token-value', '2030-01-01T00:00:00Z');
   expect(await storage.getToken()).toBe('secret-token-value');
   expect([...local.entries.values()].join(' ')).not.toContain('secret-token-value');
@@ -37,7 +41,10 @@ test('another key cannot read the entries: the token counts as absent', async ()
   const first = createWebSecureEntries(newKey, local, subtle);
   await first.set('auth_token', 'secret');
   const other = await newKey();
-  const storage = createTokenStorage(createWebSecureEntries(async () => other, local, subtle), createWebPreferences(local));
+  const storage = createTokenStorage(
+    createWebSecureEntries(async () => other, local, subtle),
+    createWebPreferences(local),
+  );
   expect(await storage.getToken()).toBeNull();
   expect(await storage.hasValidToken()).toBe(false);
 });

@@ -21,7 +21,11 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-export function createWebSecureEntries(getKey: () => Promise<CryptoKey>, storage: Storage, subtle: SubtleCrypto = crypto.subtle): SecureEntries {
+export function createWebSecureEntries(
+  getKey: () => Promise<CryptoKey>,
+  storage: Storage,
+  subtle: SubtleCrypto = crypto.subtle,
+): SecureEntries {
   return {
     async get(key) {
       const stored = storage.getItem(SECURE_PREFIX + key);

@@ -18,7 +18,10 @@ export const waitForFonts = false;
 /** The @font-face rules of the web's fonts, each family one weight as the text styles name them. */
 function fontFaceRules(): string {
   return Object.entries(WEB_FONTS)
-    .map(([family, file]) => `@font-face{font-family:"${family}";src:url("${Asset.fromModule(file).uri}") format("woff2");font-display:swap}`)
+    .map(
+      ([family, file]) =>
+        `@font-face{font-family:"${family}";src:url("${Asset.fromModule(file).uri}") format("woff2");font-display:swap}`,
+    )
     .join('\n');
 }
 

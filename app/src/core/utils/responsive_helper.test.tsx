@@ -55,7 +55,10 @@ test('without a root, a 1000-wide window is read as 500 wide while the height st
   const original = Dimensions.get('window');
   await render(<Probe />);
   await act(() => {
-    Dimensions.set({ window: { ...original, width: 1000, height: 900 }, screen: { ...original, width: 1000, height: 900 } });
+    Dimensions.set({
+      window: { ...original, width: 1000, height: 900 },
+      screen: { ...original, width: 1000, height: 900 },
+    });
   });
   try {
     const r = latest();

@@ -14,7 +14,15 @@ export function clampScreenWidth(width: number): number {
 const ScreenSizeContext = createContext<ScreenContext | null>(null);
 
 // Mounted by the root frame with the clamped size; tests mount it with a chosen size.
-export function ScreenSizeProvider({ width, height, children }: { width: number; height: number; children?: ReactNode }) {
+export function ScreenSizeProvider({
+  width,
+  height,
+  children,
+}: {
+  width: number;
+  height: number;
+  children?: ReactNode;
+}) {
   return createElement(ScreenSizeContext.Provider, { value: { screenWidth: width, screenHeight: height } }, children);
 }
 

@@ -36,7 +36,10 @@ export class TextController {
     const current = this.value;
     const sameSelection =
       current.selection === selection ||
-      (current.selection != null && selection != null && current.selection.start === selection.start && current.selection.end === selection.end);
+      (current.selection != null &&
+        selection != null &&
+        current.selection.start === selection.start &&
+        current.selection.end === selection.end);
     if (current.text === text && sameSelection) return;
     this.value = { text, selection };
     this.listeners.forEach((listener) => listener());

@@ -55,11 +55,16 @@ describe('which Material file draws a name', () => {
 });
 
 describe('reading an icon file', () => {
-  const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">${body}</svg>`;
+  const svg = (body: string) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">${body}</svg>`;
 
   test('paths keep their outline, circles and ellipses become equal paths, fill rule and opacity are kept', () => {
     expect(
-      generator.shapesOf(svg('<path d="M1 1h2v2z"/><circle cx="12" cy="8" r="2.5"/><ellipse cx="6" cy="6" rx="3" ry="1"/><path fill-rule="evenodd" fill-opacity=".3" d="M0 0h1z"/>')),
+      generator.shapesOf(
+        svg(
+          '<path d="M1 1h2v2z"/><circle cx="12" cy="8" r="2.5"/><ellipse cx="6" cy="6" rx="3" ry="1"/><path fill-rule="evenodd" fill-opacity=".3" d="M0 0h1z"/>',
+        ),
+      ),
     ).toEqual([
       { d: 'M1 1h2v2z' },
       { d: 'M9.5 8a2.5 2.5 0 1 0 5 0a2.5 2.5 0 1 0 -5 0z' },
@@ -70,7 +75,11 @@ describe('reading an icon file', () => {
 
   test.each([
     ['an element it does not draw', svg('<rect width="4" height="4"/>'), /Unexpected content: <rect/],
-    ['an attribute that would change the picture', svg('<path transform="rotate(45)" d="M0 0h1z"/>'), /Unknown attribute transform/],
+    [
+      'an attribute that would change the picture',
+      svg('<path transform="rotate(45)" d="M0 0h1z"/>'),
+      /Unknown attribute transform/,
+    ],
     ['another grid', '<svg viewBox="0 0 48 48"><path d="M0 0h1z"/></svg>', /Not a 24 × 24/],
     ['no shapes', svg(''), /without shapes/],
   ])('%s is an error', (_, text, message) => {
@@ -84,7 +93,8 @@ describe('the committed map', () => {
   });
 
   test('outlined and rounded names draw other outlines than their filled icons', () => {
-    const filled = (name: string) => generator.shapesOf(fs.readFileSync(path.join(svgRoot, name, 'baseline.svg'), 'utf8'));
+    const filled = (name: string) =>
+      generator.shapesOf(fs.readFileSync(path.join(svgRoot, name, 'baseline.svg'), 'utf8'));
     expect(MATERIAL_ICONS.description_outlined).not.toEqual(filled('description'));
     expect(MATERIAL_ICONS.star_rounded).not.toEqual(filled('star'));
     expect(MATERIAL_ICONS.quiz_outlined).not.toEqual(filled('quiz'));
@@ -97,12 +107,15 @@ describe('the committed map', () => {
       for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
         const file = path.join(dir, entry.name);
         if (entry.isDirectory()) walk(file);
-        else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && file !== generator.OUTPUT) sources.push(fs.readFileSync(file, 'utf8'));
+        else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && file !== generator.OUTPUT)
+          sources.push(fs.readFileSync(file, 'utf8'));
       }
     };
     walk(path.join(__dirname, '..', '..'));
     const code = sources.join('\n');
-    const unused = Object.keys(MATERIAL_ICONS).filter((name) => !code.includes(`'${name}'`) && !code.includes(`"${name}"`));
+    const unused = Object.keys(MATERIAL_ICONS).filter(
+      (name) => !code.includes(`'${name}'`) && !code.includes(`"${name}"`),
+    );
     expect(unused).toEqual([]);
   });
 });
@@ -114,7 +127,12 @@ describe('AppIcon', () => {
     await render(<AppIcon name="star_rounded" size={30} color="#53C0B8" />);
     const icon = screen.getByTestId('icon-star_rounded', { includeHiddenElements: true });
     expect(iconLook(icon)).toEqual({ size: 30, color: '#53C0B8' });
-    expect(icon.props).toMatchObject({ vbWidth: 24, vbHeight: 24, accessibilityElementsHidden: true, 'aria-hidden': true });
+    expect(icon.props).toMatchObject({
+      vbWidth: 24,
+      vbHeight: 24,
+      accessibilityElementsHidden: true,
+      'aria-hidden': true,
+    });
     const paths = icon.queryAll((node: Node) => node.props.d !== undefined && typeof node.type === 'string');
     expect(paths.map((node: Node) => node.props.d)).toEqual(MATERIAL_ICONS.star_rounded.map((shape) => shape.d));
     // Filled with the colour the icon is given (currentColor).

@@ -22,7 +22,13 @@ export function AppIcon({ name, size, color }: Props) {
       style={ICON_STYLE}
     >
       {(MATERIAL_ICONS[name] as readonly IconShape[]).map((shape, i) => (
-        <path key={i} d={shape.d} fill="currentColor" fillRule={shape.evenOdd ? 'evenodd' : 'nonzero'} fillOpacity={shape.opacity ?? 1} />
+        <path
+          key={i}
+          d={shape.d}
+          fill="currentColor"
+          fillRule={shape.evenOdd ? 'evenodd' : 'nonzero'}
+          fillOpacity={shape.opacity ?? 1}
+        />
       ))}
     </svg>
   );

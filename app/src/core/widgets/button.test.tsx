@@ -6,7 +6,6 @@ import { ScreenSizeProvider } from '@/core/utils/responsive_helper';
 import { CustomButton, type CustomButtonProps } from './button';
 import { CircularAddButton } from './circular_add_button';
 
-
 async function showButton(props: CustomButtonProps) {
   await render(
     <ScreenSizeProvider width={400} height={800}>

@@ -20,7 +20,10 @@ export function CircularAddButton({ onTap }: { onTap: () => void }) {
       android_ripple={{ color: withOpacity(AppColors.white, 0.25), borderless: true }}
       style={{ ...centredSquare(diameter, diameter / 2), boxShadow: AppShadows.buttonShadow(r) }}
     >
-      <LinearGradient {...AppGradients.brandDiagonal} style={[StyleSheet.absoluteFill, { borderRadius: diameter / 2 }]} />
+      <LinearGradient
+        {...AppGradients.brandDiagonal}
+        style={[StyleSheet.absoluteFill, { borderRadius: diameter / 2 }]}
+      />
       <AppIcon name="add" size={0.55 * diameter} color={AppColors.white} />
     </Pressable>
   );

@@ -47,12 +47,21 @@ export function ConfirmDialogHost() {
 
   return (
     <Portal>
-      <AppDialog testID="confirm-dialog" visible={request != null} onDismiss={() => close(false)} style={{ backgroundColor: AppColors.white }}>
+      <AppDialog
+        testID="confirm-dialog"
+        visible={request != null}
+        onDismiss={() => close(false)}
+        style={{ backgroundColor: AppColors.white }}
+      >
         <Dialog.Title style={[AppTextStyles.sectionTitle(r)]}>{request?.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={AppTextStyles.forgotPassword(r)}>{request?.message}</Text>
         </Dialog.Content>
-        <CancelAndConfirm onCancel={() => close(false)} onConfirm={() => close(true)} confirmLabel={request?.confirmLabel ?? ''} />
+        <CancelAndConfirm
+          onCancel={() => close(false)}
+          onConfirm={() => close(true)}
+          confirmLabel={request?.confirmLabel ?? ''}
+        />
       </AppDialog>
     </Portal>
   );
@@ -72,10 +81,22 @@ export function CancelAndConfirm({
 }) {
   return (
     <Dialog.Actions>
-      <Button onPress={onCancel} disabled={disabled} textColor={AppColors.greyText} labelStyle={poppins(500)} accessibilityLabel="Cancel">
+      <Button
+        onPress={onCancel}
+        disabled={disabled}
+        textColor={AppColors.greyText}
+        labelStyle={poppins(500)}
+        accessibilityLabel="Cancel"
+      >
         Cancel
       </Button>
-      <Button onPress={onConfirm} disabled={disabled} textColor={AppColors.errorRed} labelStyle={poppins(600)} accessibilityLabel={confirmLabel}>
+      <Button
+        onPress={onConfirm}
+        disabled={disabled}
+        textColor={AppColors.errorRed}
+        labelStyle={poppins(600)}
+        accessibilityLabel={confirmLabel}
+      >
         {confirmLabel}
       </Button>
     </Dialog.Actions>

@@ -65,8 +65,16 @@ export function ErrorOverlay({ message }: { message?: string | null }) {
 
   if (!hasMessage) return null;
 
-  const _slideAnimation = _animationController.interpolate({ inputRange: [0, 1], outputRange: [-1, 0], easing: EASE_OUT_BACK });
-  const _opacityAnimation = _animationController.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: EASE_OUT });
+  const _slideAnimation = _animationController.interpolate({
+    inputRange: [0, 1],
+    outputRange: [-1, 0],
+    easing: EASE_OUT_BACK,
+  });
+  const _opacityAnimation = _animationController.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0, 1],
+    easing: EASE_OUT,
+  });
 
   return (
     <Animated.View
@@ -101,14 +109,23 @@ export function ErrorOverlay({ message }: { message?: string | null }) {
             paddingVertical: 0.018 * height,
           }}
         >
-          <View style={{ padding: 0.02 * width, borderRadius: width, backgroundColor: withOpacity(AppColors.white, 0.2) }}>
+          <View
+            style={{ padding: 0.02 * width, borderRadius: width, backgroundColor: withOpacity(AppColors.white, 0.2) }}
+          >
             <AppIcon name="error_outline_rounded" size={AppDimensions.iconMedium(r)} color={AppColors.white} />
           </View>
           <Text
             style={[
               AppTextStyles.termsText(r),
               poppins(600),
-              { flex: 1, marginLeft: 0.03 * width, color: AppColors.white, fontSize: 0.035 * width, lineHeight: 1.3 * 0.035 * width, textAlign: 'left' },
+              {
+                flex: 1,
+                marginLeft: 0.03 * width,
+                color: AppColors.white,
+                fontSize: 0.035 * width,
+                lineHeight: 1.3 * 0.035 * width,
+                textAlign: 'left',
+              },
             ]}
           >
             {message}

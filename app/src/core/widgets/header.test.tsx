@@ -21,7 +21,13 @@ async function signInWithPicture(pictureUrl: string) {
     message: 'Welcome',
     token: 'tok-1',
     expires_at: '2099-01-01T00:00:00Z',
-    user: { id: 'u1', username: 'ada_l', email: 'ada@example.com', profile_picture_url: pictureUrl, created_at: '2026-01-01T00:00:00Z' },
+    user: {
+      id: 'u1',
+      username: 'ada_l',
+      email: 'ada@example.com',
+      profile_picture_url: pictureUrl,
+      created_at: '2026-01-01T00:00:00Z',
+    },
   });
   globalThis.fetch = jest.fn(async () => ({
     ok: true,
@@ -99,10 +105,12 @@ test('a user whose picture is "default" shows the default icon on a white disc',
   expect(onProfileTap).toHaveBeenCalledTimes(1);
 });
 
-test('the signed-in user\'s picture is fetched, and goes when they sign out', async () => {
+test("the signed-in user's picture is fetched, and goes when they sign out", async () => {
   await signInWithPicture('https://pictures.example.com/ada.png');
   await showHeader({ showBackButton: true });
-  expect(screen.getByTestId('profile-picture-image', hidden).props.source).toEqual([{ uri: 'https://pictures.example.com/ada.png' }]);
+  expect(screen.getByTestId('profile-picture-image', hidden).props.source).toEqual([
+    { uri: 'https://pictures.example.com/ada.png' },
+  ]);
   await act(() => AuthService.logout());
   expect(screen.queryByTestId('profile-picture-image', hidden)).toBeNull();
   expect(screen.getByTestId('icon-person', hidden)).toBeTruthy();
@@ -110,7 +118,12 @@ test('the signed-in user\'s picture is fetched, and goes when they sign out', as
 
 test('a mode switch given to the header is laid over the middle of its row, below the status bar', async () => {
   await render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 44, bottom: 34, left: 0, right: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 44, bottom: 34, left: 0, right: 0 },
+      }}
+    >
       <ScreenSizeProvider width={400} height={800}>
         <AppHeader showBackButton modeToggle={<Text>Quiz or cards</Text>} />
       </ScreenSizeProvider>
@@ -118,6 +131,14 @@ test('a mode switch given to the header is laid over the middle of its row, belo
   );
   let layer = screen.getByText('Quiz or cards').parent;
   while (layer && StyleSheet.flatten(layer.props.style)?.position !== 'absolute') layer = layer.parent;
-  expect(StyleSheet.flatten(layer!.props.style)).toMatchObject({ position: 'absolute', top: 44, bottom: 0, justifyContent: 'center' });
-  expect(StyleSheet.flatten(screen.getByTestId('app-header').props.style)).toMatchObject({ paddingTop: 44 + 12, paddingBottom: 12 });
+  expect(StyleSheet.flatten(layer!.props.style)).toMatchObject({
+    position: 'absolute',
+    top: 44,
+    bottom: 0,
+    justifyContent: 'center',
+  });
+  expect(StyleSheet.flatten(screen.getByTestId('app-header').props.style)).toMatchObject({
+    paddingTop: 44 + 12,
+    paddingBottom: 12,
+  });
 });

@@ -46,7 +46,13 @@ export function AppHeader({ showBackButton = true, onBack, onProfileTap, modeTog
   return (
     <View
       testID="app-header"
-      style={{ alignSelf: 'stretch', paddingHorizontal: 0.04 * width, paddingTop: top + 0.03 * width, paddingBottom: 0.03 * width, justifyContent: 'center' }}
+      style={{
+        alignSelf: 'stretch',
+        paddingHorizontal: 0.04 * width,
+        paddingTop: top + 0.03 * width,
+        paddingBottom: 0.03 * width,
+        justifyContent: 'center',
+      }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
         {showBackButton ? (
@@ -67,10 +73,26 @@ export function AppHeader({ showBackButton = true, onBack, onProfileTap, modeTog
           // Keeps the middle centred when there is no back button.
           <View testID="header-empty-slot" style={{ width: pictureSize, height: pictureSize }} />
         )}
-        <ProfilePicture size={pictureSize} imageUrl={imageUrl} onTap={onProfileTap} accessibilityLabel="Open profile menu" />
+        <ProfilePicture
+          size={pictureSize}
+          imageUrl={imageUrl}
+          onTap={onProfileTap}
+          accessibilityLabel="Open profile menu"
+        />
       </View>
       {modeToggle != null ? (
-        <View pointerEvents="box-none" style={{ position: 'absolute', left: 0, right: 0, top, bottom: 0, alignItems: 'center', justifyContent: 'center' }}>
+        <View
+          pointerEvents="box-none"
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top,
+            bottom: 0,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {modeToggle}
         </View>
       ) : null}

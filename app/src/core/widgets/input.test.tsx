@@ -3,7 +3,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { TextController } from '@/core/utils/text_controller';
 import { InputType, InputWidget } from './input';
 
-
 const icon = (name: string) => screen.queryByTestId(`icon-${name}`, { includeHiddenElements: true });
 
 describe('a username input', () => {

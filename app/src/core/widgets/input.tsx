@@ -24,7 +24,12 @@ type KindLook = { hint: string; label: string; icon: IconName | null; keyboard: 
 const KINDS: Record<InputType, KindLook> = {
   email: { hint: 'student@example.com', label: 'Email', icon: 'email_outlined', keyboard: 'email-address' },
   password: { hint: 'TallYellowMountain456', label: 'Password', icon: 'lock_outlined', keyboard: 'default' },
-  confirmPassword: { hint: 'Re-enter your password', label: 'Confirm password', icon: 'lock_outlined', keyboard: 'default' },
+  confirmPassword: {
+    hint: 'Re-enter your password',
+    label: 'Confirm password',
+    icon: 'lock_outlined',
+    keyboard: 'default',
+  },
   text: { hint: 'Enter text', label: 'Text', icon: null, keyboard: 'default' },
   username: { hint: 'MyVeryCoolUsername', label: 'Username', icon: 'person_outline', keyboard: 'default' },
 };
@@ -138,7 +143,10 @@ function toggleState(on: boolean): object {
 const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 // Instead the box shows where the keyboard is: on the web, a ring around it while its field
 // has focus. Phones show the focused field by their own means.
-const webFocusRing = Platform.OS === 'web' ? { outlineWidth: 2, outlineStyle: 'solid' as const, outlineColor: AppColors.primaryBlue, outlineOffset: 2 } : null;
+const webFocusRing =
+  Platform.OS === 'web'
+    ? { outlineWidth: 2, outlineStyle: 'solid' as const, outlineColor: AppColors.primaryBlue, outlineOffset: 2 }
+    : null;
 
 function _getKeyboard(type: InputType): KeyboardTypeOptions {
   return KINDS[type].keyboard;

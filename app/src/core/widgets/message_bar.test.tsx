@@ -49,7 +49,15 @@ test('a new message takes the place of the one shown', async () => {
 });
 
 test('a bar goes when the student is sent to another road, and stays while the road is the same', async () => {
-  const stack = (...keys: string[]) => ({ key: 'stack', index: keys.length - 1, routeNames: [], routes: keys.map((key) => ({ key, name: key })), type: 'stack', stale: false }) as never;
+  const stack = (...keys: string[]) =>
+    ({
+      key: 'stack',
+      index: keys.length - 1,
+      routeNames: [],
+      routes: keys.map((key) => ({ key, name: key })),
+      type: 'stack',
+      stale: false,
+    }) as never;
   await render(
     <PaperProvider>
       <MessageBarHost />

@@ -60,7 +60,9 @@ export function MessageBarHost() {
         accessibilityLiveRegion="polite"
         testID={bar ? `message-bar-${bar.kind}` : undefined}
       >
-        <Text style={[AppTextStyles.buttonText(r), poppins(500), { fontSize: 0.035 * r.screenWidth }]}>{bar?.message ?? ''}</Text>
+        <Text style={[AppTextStyles.buttonText(r), poppins(500), { fontSize: 0.035 * r.screenWidth }]}>
+          {bar?.message ?? ''}
+        </Text>
       </Snackbar>
     </View>
   );

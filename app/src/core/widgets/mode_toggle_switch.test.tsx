@@ -4,7 +4,6 @@ import { StyleSheet } from 'react-native';
 import { AppColors } from '@/core/theme/app_colors';
 import { ModeToggleSwitch, QuestionMode } from './mode_toggle_switch';
 
-
 const labelColour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
 const labelFace = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).fontFamily;
 const fillOpacity = (label: string) =>

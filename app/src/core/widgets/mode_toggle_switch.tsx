@@ -41,7 +41,17 @@ export function ModeToggleSwitch({ mode, onToggle }: { mode: QuestionMode; onTog
   );
 }
 
-function ModeOption({ r, label, icon, selected }: { r: ResponsiveHelper; label: string; icon: IconName; selected: boolean }) {
+function ModeOption({
+  r,
+  label,
+  icon,
+  selected,
+}: {
+  r: ResponsiveHelper;
+  label: string;
+  icon: IconName;
+  selected: boolean;
+}) {
   const width = r.screenWidth;
   const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
   const shownSelected = useRef(selected);

@@ -5,7 +5,6 @@ import { AppColors } from '@/core/theme/app_colors';
 import { ScreenSizeProvider } from '@/core/utils/responsive_helper';
 import { ProfilePicture, type ProfilePictureProps } from './profile_picture';
 
-
 const hidden = { includeHiddenElements: true };
 const disc = () => StyleSheet.flatten(screen.getByTestId('profile-picture', hidden).props.style);
 const defaultIcon = () => screen.queryByTestId('icon-person', hidden);
@@ -39,7 +38,13 @@ test('a picture that cannot be fetched leaves the default icon on a grey disc', 
 
 test.each([
   ['highlighted, default border', { showBorder: true }, AppColors.primaryBlue, 3.2, 4],
-  ['highlighted, own border', { showBorder: true, borderColor: AppColors.accentTeal, borderWidth: 1 }, AppColors.accentTeal, 1, 4],
+  [
+    'highlighted, own border',
+    { showBorder: true, borderColor: AppColors.accentTeal, borderWidth: 1 },
+    AppColors.accentTeal,
+    1,
+    4,
+  ],
   ['plain', { showBorder: false }, undefined, 0, 2],
 ])('%s picture: border and shadow', async (_name, props, borderColor, borderWidth, shadowOffset) => {
   await show(props);

@@ -50,7 +50,17 @@ export function ProfilePicture({
   };
 
   const content = (
-    <View testID="profile-picture-clip" style={{ width: '100%', height: '100%', borderRadius: size / 2, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      testID="profile-picture-clip"
+      style={{
+        width: '100%',
+        height: '100%',
+        borderRadius: size / 2,
+        overflow: 'hidden',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       {showPicture ? (
         <Image
           testID="profile-picture-image"
@@ -76,7 +86,13 @@ export function ProfilePicture({
     );
   }
   return (
-    <Pressable testID="profile-picture" accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onTap} style={circle}>
+    <Pressable
+      testID="profile-picture"
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onTap}
+      style={circle}
+    >
       {content}
     </Pressable>
   );

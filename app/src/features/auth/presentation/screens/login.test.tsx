@@ -37,7 +37,12 @@ describe('the login screen', () => {
     ['a password of only spaces', 'ada@example.com', '    ', 'Please enter both email and password'],
     ['a malformed address', 'ada@example', 'Secret123', 'Please enter a valid email address'],
     ['an address with a space inside', 'ada lovelace@example.com', 'Secret123', 'Please enter a valid email address'],
-    ['a malformed address without a password, the empty field first', 'ada@', '', 'Please enter both email and password'],
+    [
+      'a malformed address without a password, the empty field first',
+      'ada@',
+      '',
+      'Please enter both email and password',
+    ],
   ])('refuses %s before sending anything', async (_name, email, password, message) => {
     const backend = installFakeBackend();
     await showLogin();
@@ -61,34 +66,36 @@ describe('the login screen', () => {
     expect(stack()).toEqual(['HomeScreen']);
   });
 
-  test.each([['Email'], ['Password']])('the return key in the %s field logs in once, and not again while it runs', async (field) => {
-    const reply = deferred();
-    const backend = installFakeBackend({ '/auth/login': () => reply.promise });
-    const { stack } = await showLogin();
-    await fillIn('Email', 'ada@example.com');
-    await fillIn('Password', 'Secret123');
-    await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
-    await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
-    expect(backend.paths()).toEqual(['/auth/login']);
+  test.each([['Email'], ['Password']])(
+    'the return key in the %s field logs in once, and not again while it runs',
+    async (field) => {
+      const reply = deferred();
+      const backend = installFakeBackend({ '/auth/login': () => reply.promise });
+      const { stack } = await showLogin();
+      await fillIn('Email', 'ada@example.com');
+      await fillIn('Password', 'Secret123');
+      await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
+      await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
+      expect(backend.paths()).toEqual(['/auth/login']);
 
-    await act(async () => reply.resolve(authOk()));
-    expect(await screen.findByText('Shown: HomeScreen')).toBeTruthy();
-    expect(stack()).toEqual(['HomeScreen']);
-  });
+      await act(async () => reply.resolve(authOk()));
+      expect(await screen.findByText('Shown: HomeScreen')).toBeTruthy();
+      expect(stack()).toEqual(['HomeScreen']);
+    },
+  );
 
-  test.each([
-    ['User not found. Please sign up first'],
-    ['User not found'],
-    ['Please sign up'],
-  ])('an unknown address (%s) opens sign-up over login with both typed fields', async (message) => {
-    installFakeBackend({ '/auth/login': () => ({ success: false, message }) });
-    const { stack } = await showLogin();
-    await logIn(' new@example.com ', ' Secret123 ');
-    expect(
-      await screen.findByText('Shown: SignupScreen {"initialEmail":"new@example.com","initialPassword":"Secret123"}'),
-    ).toBeTruthy();
-    expect(stack()).toEqual(['LoginScreen', 'SignupScreen']);
-  });
+  test.each([['User not found. Please sign up first'], ['User not found'], ['Please sign up']])(
+    'an unknown address (%s) opens sign-up over login with both typed fields',
+    async (message) => {
+      installFakeBackend({ '/auth/login': () => ({ success: false, message }) });
+      const { stack } = await showLogin();
+      await logIn(' new@example.com ', ' Secret123 ');
+      expect(
+        await screen.findByText('Shown: SignupScreen {"initialEmail":"new@example.com","initialPassword":"Secret123"}'),
+      ).toBeTruthy();
+      expect(stack()).toEqual(['LoginScreen', 'SignupScreen']);
+    },
+  );
 
   test('a wrong password shows the backend message and stays, and the message outlives typing', async () => {
     installFakeBackend({ '/auth/login': () => ({ success: false, message: 'Invalid email or password' }) });
@@ -137,7 +144,9 @@ describe('the login screen', () => {
     await act(async () => reply.resolve(authOk()));
     expect(await screen.findByText('Shown: HomeScreen')).toBeTruthy();
     expect(stack()).toEqual(['HomeScreen']);
-    expect(backend.requests.find((r) => r.path === '/auth/google_signin')?.body).toEqual({ credential: 'google-id-token' });
+    expect(backend.requests.find((r) => r.path === '/auth/google_signin')?.body).toEqual({
+      credential: 'google-id-token',
+    });
   });
 
   test('while a log-in is under way the Google button still works, and each reply is handled as it comes', async () => {

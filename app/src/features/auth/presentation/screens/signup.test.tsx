@@ -17,10 +17,14 @@ afterEach(() => {
 });
 
 function showSignup(initialEmail = 'new@example.com', initialPassword = 'Secret123') {
-  return renderInStack('SignupScreen', { SignupScreen }, {
-    below: [{ name: 'LoginScreen' }],
-    params: { initialEmail, initialPassword },
-  });
+  return renderInStack(
+    'SignupScreen',
+    { SignupScreen },
+    {
+      below: [{ name: 'LoginScreen' }],
+      params: { initialEmail, initialPassword },
+    },
+  );
 }
 
 const pressContinue = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue' })));
@@ -42,9 +46,27 @@ describe('the sign-up screen', () => {
 
   test.each([
     ['a malformed address', 'new@example', 'Secret123', 'Secret123', 'Please enter a valid email address'],
-    ['a short password, even with a different confirmation', 'new@example.com', 'Ab1', 'Xy9', 'Password must be at least 8 characters long'],
-    ['a password without upper case', 'new@example.com', 'secret123', 'other', 'Password must contain at least one uppercase letter'],
-    ['a password without a digit', 'new@example.com', 'SecretWord', 'SecretWord', 'Password must contain at least one digit'],
+    [
+      'a short password, even with a different confirmation',
+      'new@example.com',
+      'Ab1',
+      'Xy9',
+      'Password must be at least 8 characters long',
+    ],
+    [
+      'a password without upper case',
+      'new@example.com',
+      'secret123',
+      'other',
+      'Password must contain at least one uppercase letter',
+    ],
+    [
+      'a password without a digit',
+      'new@example.com',
+      'SecretWord',
+      'SecretWord',
+      'Password must contain at least one digit',
+    ],
     ['a confirmation that differs', 'new@example.com', 'Secret123', 'Secret124', 'Passwords do not match'],
   ])('stops at %s', async (_name, email, password, confirmation, message) => {
     const { stack } = await showSignup(email, password);
@@ -77,13 +99,18 @@ describe('the sign-up screen', () => {
     expect(stack()).toEqual(['LoginScreen', 'SignupScreen', 'UsernameScreen']);
   });
 
-  test.each([['Email'], ['Password'], ['Confirm password']])('the return key in the %s field continues as the button does', async (field) => {
-    const { stack } = await showSignup();
-    await fillIn('Confirm password', 'Secret123');
-    await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
-    expect(await screen.findByText('Shown: UsernameScreen {"email":"new@example.com","password":"Secret123"}')).toBeTruthy();
-    expect(stack()).toEqual(['LoginScreen', 'SignupScreen', 'UsernameScreen']);
-  });
+  test.each([['Email'], ['Password'], ['Confirm password']])(
+    'the return key in the %s field continues as the button does',
+    async (field) => {
+      const { stack } = await showSignup();
+      await fillIn('Confirm password', 'Secret123');
+      await act(async () => fireEvent(screen.getByLabelText(field), 'submitEditing'));
+      expect(
+        await screen.findByText('Shown: UsernameScreen {"email":"new@example.com","password":"Secret123"}'),
+      ).toBeTruthy();
+      expect(stack()).toEqual(['LoginScreen', 'SignupScreen', 'UsernameScreen']);
+    },
+  );
 
   test('the back arrow returns to the login screen', async () => {
     const { stack } = await showSignup();

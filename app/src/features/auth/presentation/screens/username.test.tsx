@@ -19,10 +19,17 @@ afterEach(() => {
 const LONG_MESSAGE = 'Username must be 3-50 characters long and contain only letters, numbers, and underscores';
 
 function showUsername() {
-  return renderInStack('UsernameScreen', { UsernameScreen }, {
-    below: [{ name: 'LoginScreen' }, { name: 'SignupScreen', params: { initialEmail: 'new@example.com', initialPassword: 'Secret123' } }],
-    params: { email: 'new@example.com', password: 'Secret123' },
-  });
+  return renderInStack(
+    'UsernameScreen',
+    { UsernameScreen },
+    {
+      below: [
+        { name: 'LoginScreen' },
+        { name: 'SignupScreen', params: { initialEmail: 'new@example.com', initialPassword: 'Secret123' } },
+      ],
+      params: { email: 'new@example.com', password: 'Secret123' },
+    },
+  );
 }
 
 const pressCreate = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Create account' })));
@@ -82,7 +89,9 @@ describe('the username screen', () => {
   });
 
   test('a refused sign-up shows the backend message and lets the student try another name', async () => {
-    const backend = installFakeBackend({ '/auth/signup': () => ({ success: false, message: 'Username already taken' }) });
+    const backend = installFakeBackend({
+      '/auth/signup': () => ({ success: false, message: 'Username already taken' }),
+    });
     const { stack } = await showUsername();
     await fillIn('Username', 'ada_l');
     await pressCreate();

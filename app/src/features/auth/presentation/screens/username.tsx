@@ -29,7 +29,11 @@ export function UsernameScreen({ route }: Props) {
   // Brought back by the browser's history, whose copy of its arguments was blanked: the sign-up
   // starts again from its first step.
   useEffect(() => {
-    if (credentials.email === '') void NavigationService.navigateAndReplace(navigation, { name: 'SignupScreen', params: { initialEmail: '', initialPassword: '' } });
+    if (credentials.email === '')
+      void NavigationService.navigateAndReplace(navigation, {
+        name: 'SignupScreen',
+        params: { initialEmail: '', initialPassword: '' },
+      });
   }, [credentials, navigation]);
 
   const _handleCreateAccount = async () => {

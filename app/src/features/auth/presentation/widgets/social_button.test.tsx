@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SocialButton, SocialPlatform } from './social_button';
 
-
 const icon = (name: string) => screen.queryByTestId(`icon-${name}`, { includeHiddenElements: true });
 
 test.each([
@@ -18,7 +17,9 @@ test.each([
 test('the Google button shows the logo, and the account icon when the logo cannot be loaded', async () => {
   await render(<SocialButton platform={SocialPlatform.google} onTap={() => {}} />);
   expect(icon('account_circle')).toBeNull();
-  await fireEvent(screen.getByTestId('google-logo', { includeHiddenElements: true }), 'error', { nativeEvent: { error: 'unreadable' } });
+  await fireEvent(screen.getByTestId('google-logo', { includeHiddenElements: true }), 'error', {
+    nativeEvent: { error: 'unreadable' },
+  });
   expect(screen.queryByTestId('google-logo', { includeHiddenElements: true })).toBeNull();
   expect(icon('account_circle')).not.toBeNull();
 });

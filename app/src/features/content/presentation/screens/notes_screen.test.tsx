@@ -28,11 +28,15 @@ const podcastReply = (lengthSeconds = 125, url = AUDIO_URL) => ({
 let backend: FakeBackend;
 
 const openNotes = (params: object = { topicId: 't-cells', topicName: 'Cell structure' }) =>
-  renderInStack('NotesScreen', { NotesScreen }, {
-    below: [{ name: 'CourseDetailsScreen' }],
-    params,
-    wrapper: AppProviders,
-  });
+  renderInStack(
+    'NotesScreen',
+    { NotesScreen },
+    {
+      below: [{ name: 'CourseDetailsScreen' }],
+      params,
+      wrapper: AppProviders,
+    },
+  );
 
 // The two times under the slider: position, then length.
 const times = () => screen.getAllByText(/^\d{2,}:\d{2}$/).map((node) => node.props.children as string);
@@ -143,7 +147,7 @@ describe('NotesScreen', () => {
     expect(backend.paths()).toEqual([]);
   });
 
-  it('opened from the address of a topic of none of the student\'s courses, says so and asks nothing', async () => {
+  it("opened from the address of a topic of none of the student's courses, says so and asks nothing", async () => {
     const signedIn = backend.paths().length;
     await openNotes({ topicId: 'art.p1.colour' });
     expect(await screen.findByText('Topic not found')).toBeOnTheScreen();
@@ -164,7 +168,7 @@ describe('NotesScreen', () => {
   });
 
   describe('the audio card', () => {
-    it('shows the slider position against the record\'s length until the file is loaded', async () => {
+    it("shows the slider position against the record's length until the file is loaded", async () => {
       await openWithPodcast(125);
       await fireEvent(slider(), 'slidingStart', 0);
       await fireEvent(slider(), 'valueChange', 0.5);
@@ -181,7 +185,7 @@ describe('NotesScreen', () => {
       expect(times()).toEqual(['00:00', '00:00']);
     });
 
-    it('plays and pauses the recording, and follows its position and the file\'s own length', async () => {
+    it("plays and pauses the recording, and follows its position and the file's own length", async () => {
       await openWithPodcast(125);
       const player = fakeAudio.latest();
       await press('Play');
@@ -191,7 +195,12 @@ describe('NotesScreen', () => {
       expect(times()).toEqual(['00:30', '02:38']);
       expect(slider().props.value).toBeCloseTo(30.4 / 158.2);
       // A screen reader hears the position in seconds, not as a fraction.
-      expect(slider().props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 158, 'aria-valuenow': 30, 'aria-valuetext': '00:30 of 02:38' });
+      expect(slider().props).toMatchObject({
+        'aria-valuemin': 0,
+        'aria-valuemax': 158,
+        'aria-valuenow': 30,
+        'aria-valuetext': '00:30 of 02:38',
+      });
       await press('Pause');
       expect(player.pause).toHaveBeenCalledTimes(1);
       expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
@@ -221,7 +230,9 @@ describe('NotesScreen', () => {
       await openWithPodcast(125);
       const player = fakeAudio.latest();
       await press('Play');
-      await act(() => player.report({ isLoaded: true, duration: 100, currentTime: 100, playing: false, didJustFinish: true }));
+      await act(() =>
+        player.report({ isLoaded: true, duration: 100, currentTime: 100, playing: false, didJustFinish: true }),
+      );
       expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
       await press('Play');
       expect(player.seekTo).toHaveBeenLastCalledWith(0);
@@ -238,7 +249,11 @@ describe('NotesScreen', () => {
     });
 
     it.each([
-      ['the platform cannot load it', AUDIO_URL, (player: ReturnType<typeof fakeAudio.latest>) => player.report({ error: 'Playback error (code 4)' })],
+      [
+        'the platform cannot load it',
+        AUDIO_URL,
+        (player: ReturnType<typeof fakeAudio.latest>) => player.report({ error: 'Playback error (code 4)' }),
+      ],
       ['its address is no web address', 'not an address', () => {}],
     ])('says so in one line when %s; the button still toggles and nothing plays', async (_case, url, fail) => {
       await openWithPodcast(125, url);

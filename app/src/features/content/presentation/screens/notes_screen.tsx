@@ -64,7 +64,12 @@ export function NotesScreen({ route, navigation }: Props) {
     notesBody = <ActivityIndicator accessibilityLabel="Loading" color={AppColors.primaryBlue} size="large" />;
   } else if (errorMessage === null) {
     notesBody = (
-      <Text style={[poppins(400), { color: AppColors.navyBlue, fontSize: 0.038 * r.screenWidth, lineHeight: 1.6 * 0.038 * r.screenWidth }]}>
+      <Text
+        style={[
+          poppins(400),
+          { color: AppColors.navyBlue, fontSize: 0.038 * r.screenWidth, lineHeight: 1.6 * 0.038 * r.screenWidth },
+        ]}
+      >
         {notesContent ?? 'No content available'}
       </Text>
     );
@@ -72,7 +77,9 @@ export function NotesScreen({ route, navigation }: Props) {
     notesBody = (
       <View style={{ alignItems: 'center', gap: r.smallSpacing }}>
         <AppIcon name="error_outline" size={0.12 * r.screenWidth} color={AppColors.errorRed} />
-        <Text style={[AppTextStyles.forgotPassword(r), { color: AppColors.errorRed, textAlign: 'center' }]}>{errorMessage}</Text>
+        <Text style={[AppTextStyles.forgotPassword(r), { color: AppColors.errorRed, textAlign: 'center' }]}>
+          {errorMessage}
+        </Text>
       </View>
     );
   }
@@ -80,7 +87,13 @@ export function NotesScreen({ route, navigation }: Props) {
   return (
     <GradientBackground>
       <AppHeader showBackButton onBack={() => NavigationService.goBack(navigation)} onProfileTap={_showProfileMenu} />
-      <ScrollView contentContainerStyle={{ padding: 0.05 * r.screenWidth, gap: r.mediumSpacing, paddingBottom: r.largeSpacing + bottom }}>
+      <ScrollView
+        contentContainerStyle={{
+          padding: 0.05 * r.screenWidth,
+          gap: r.mediumSpacing,
+          paddingBottom: r.largeSpacing + bottom,
+        }}
+      >
         <Text accessibilityRole="header" style={AppTextStyles.sectionTitle(r)}>
           {topicName}
         </Text>

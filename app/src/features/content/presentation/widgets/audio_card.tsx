@@ -72,18 +72,24 @@ export function AudioCard({ podcast }: { podcast: Podcast }) {
   const mainSize = 0.16 * r.screenWidth;
   const tile = AppDimensions.containerIconMedium(r);
   const skipButton = (icon: IconName, label: string, delta: number) => (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => _skip(delta)} hitSlop={r.smallSpacing}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => _skip(delta)}
+      hitSlop={r.smallSpacing}
+    >
       <AppIcon name={icon} size={0.08 * r.screenWidth} color={PURPLE} />
     </Pressable>
   );
 
   return (
-    <View
-      style={{ ...cardSurface(r), padding: 0.05 * r.screenWidth, gap: r.smallSpacing }}
-    >
+    <View style={{ ...cardSurface(r), padding: 0.05 * r.screenWidth, gap: r.smallSpacing }}>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 0.04 * r.screenWidth }}>
         <View
-          style={{ ...centredSquare(tile, AppDimensions.borderRadiusMedium(r)), backgroundColor: withOpacity(PURPLE, 0.1) }}
+          style={{
+            ...centredSquare(tile, AppDimensions.borderRadiusMedium(r)),
+            backgroundColor: withOpacity(PURPLE, 0.1),
+          }}
         >
           <AppIcon name="headphones_outlined" size={AppDimensions.iconMediumLarge(r)} color={PURPLE} />
         </View>
@@ -136,7 +142,14 @@ export function AudioCard({ podcast }: { podcast: Podcast }) {
       <View style={{ alignItems: 'center' }}>
         <Text style={[AppTextStyles.forgotPassword(r), poppins(400)]}>{podcast.formattedFileSize}</Text>
         {audio.failed ? (
-          <Text accessibilityRole="alert" style={[AppTextStyles.forgotPassword(r), poppins(400), { color: AppColors.errorRed, fontStyle: 'italic', textAlign: 'center' }]}>
+          <Text
+            accessibilityRole="alert"
+            style={[
+              AppTextStyles.forgotPassword(r),
+              poppins(400),
+              { color: AppColors.errorRed, fontStyle: 'italic', textAlign: 'center' },
+            ]}
+          >
             The recording could not be loaded.
           </Text>
         ) : null}

@@ -54,10 +54,17 @@ export function SelectCourseScreen({ route, navigation }: Props) {
       <AppHeader showBackButton onProfileTap={_showProfileMenu} />
       {isAdding ? (
         <View style={{ height: 0.005 * r.screenHeight }}>
-          <ProgressBar indeterminate accessibilityLabel="Adding course" color={AppColors.primaryBlue} style={{ backgroundColor: AppColors.greyLight }} />
+          <ProgressBar
+            indeterminate
+            accessibilityLabel="Adding course"
+            color={AppColors.primaryBlue}
+            style={{ backgroundColor: AppColors.greyLight }}
+          />
         </View>
       ) : null}
-      <ScrollView contentContainerStyle={{ paddingHorizontal: 0.05 * r.screenWidth, paddingBottom: r.largeSpacing + bottom }}>
+      <ScrollView
+        contentContainerStyle={{ paddingHorizontal: 0.05 * r.screenWidth, paddingBottom: r.largeSpacing + bottom }}
+      >
         <Text style={[AppTextStyles.sectionTitle(r), { fontSize: 0.065 * r.screenWidth, marginTop: r.smallSpacing }]}>
           {subjectName}
         </Text>

@@ -20,7 +20,11 @@ const catalogue = {
       { id: 's-cs', name: 'Computer Science' },
       { id: 's-art', name: 'Art' },
     ],
-    courses: [course('c2', 's-cs', 'A-level Computing'), course('c-x', 's-none'), course('c1', 's-cs', 'GCSE Computing')],
+    courses: [
+      course('c2', 's-cs', 'A-level Computing'),
+      course('c-x', 's-none'),
+      course('c1', 's-cs', 'GCSE Computing'),
+    ],
   },
 };
 
@@ -85,7 +89,11 @@ describe('SelectSubjectScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     const card = await screen.findByRole('button', { name: 'Computer Science' });
     expect(within(card).getByTestId('icon-computer_outlined', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(within(screen.getByRole('button', { name: 'Art' })).getByTestId('icon-book_outlined', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(
+      within(screen.getByRole('button', { name: 'Art' })).getByTestId('icon-book_outlined', {
+        includeHiddenElements: true,
+      }),
+    ).toBeOnTheScreen();
     const sent = backend.requests.filter((request) => request.path === '/fetch/subjects_and_courses');
     expect(sent.at(-1)?.body).toEqual({ token: 'tok-1', year_id: 'y10' });
   });

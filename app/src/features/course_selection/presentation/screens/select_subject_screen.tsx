@@ -151,7 +151,11 @@ export function SelectSubjectScreen() {
       <RefreshWrapper onRefresh={_fetchSubjectsAndCourses}>
         <ScrollView
           alwaysBounceVertical
-          contentContainerStyle={{ flexGrow: 1, paddingHorizontal: 0.05 * r.screenWidth, paddingBottom: r.largeSpacing + bottom }}
+          contentContainerStyle={{
+            flexGrow: 1,
+            paddingHorizontal: 0.05 * r.screenWidth,
+            paddingBottom: r.largeSpacing + bottom,
+          }}
         >
           <Text style={[AppTextStyles.sectionTitle(r), { fontSize: 0.065 * r.screenWidth, marginTop: r.smallSpacing }]}>
             Select Subject

@@ -104,7 +104,12 @@ describe('the select year screen', () => {
   const profileFails = () => ({ success: false, message: 'Profile is resting' });
   test.each([
     ['alone on the stack, it leaves home alone on the stack', [], ['HomeScreen'], () => profileReply],
-    ['pushed from settings, it goes back there', [{ name: 'SettingsScreen' as const }], ['SettingsScreen'], () => profileReply],
+    [
+      'pushed from settings, it goes back there',
+      [{ name: 'SettingsScreen' as const }],
+      ['SettingsScreen'],
+      () => profileReply,
+    ],
     ['alone on the stack, a failed profile refresh does not hold it back', [], ['HomeScreen'], profileFails],
   ])('after a successful choice made %s', async (_name, below, expected, profileHandler) => {
     const backend = await signedIn({

@@ -34,7 +34,11 @@ export function CourseCard({ title, description, onTap }: Props) {
     >
       <GradientIconTile gradient={AppGradients.brandDiagonal} icon="play_circle_outline" />
       <View style={{ flex: 1, marginHorizontal: 0.035 * r.screenWidth, gap: 0.003 * r.screenHeight }}>
-        <Text numberOfLines={2} ellipsizeMode="tail" style={[AppTextStyles.sectionTitle(r), { fontSize: 0.042 * r.screenWidth }]}>
+        <Text
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[AppTextStyles.sectionTitle(r), { fontSize: 0.042 * r.screenWidth }]}
+        >
           {title}
         </Text>
         {description ? (

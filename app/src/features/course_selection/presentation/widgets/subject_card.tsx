@@ -8,7 +8,6 @@ import { AppTextStyles } from '@/core/theme/app_text_styles';
 import { useResponsive } from '@/core/utils/responsive_helper';
 import { AppIcon, type IconName } from '@/core/widgets/app_icon';
 
-
 type Props = {
   subjectName: string;
   icon: IconName;

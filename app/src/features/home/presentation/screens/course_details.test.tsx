@@ -35,8 +35,7 @@ const openDetails = (course: EnrolledCourse, params: object = { courseId: course
     },
   );
 
-const paperHeaders = () =>
-  screen.getAllByRole('button', { expanded: false });
+const paperHeaders = () => screen.getAllByRole('button', { expanded: false });
 
 // Cards unroll and the menu slides; fake timers keep their frames inside the test.
 beforeEach(async () => {

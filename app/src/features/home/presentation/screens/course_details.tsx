@@ -24,9 +24,7 @@ import { useProfileMenu } from '@/features/home/presentation/widgets/use_profile
 
 // Named papers only, by name as plain UTF-16 code units: "Paper 10" < "Paper 2" < "paper 1".
 export function listedPapers(papers: readonly Paper[]): Paper[] {
-  return papers
-    .filter((paper) => paper.name !== '')
-    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  return papers.filter((paper) => paper.name !== '').sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
 export function pastPaperCount(listed: readonly Paper[]): number {
@@ -87,7 +85,9 @@ export function CourseDetailsScreen({ route, navigation }: Props) {
   return (
     <GradientBackground>
       <AppHeader showBackButton onBack={() => NavigationService.goBack(navigation)} onProfileTap={_showProfileMenu} />
-      <ScrollView contentContainerStyle={{ padding: 0.04 * r.screenWidth, gap, paddingBottom: r.largeSpacing + bottom }}>
+      <ScrollView
+        contentContainerStyle={{ padding: 0.04 * r.screenWidth, gap, paddingBottom: r.largeSpacing + bottom }}
+      >
         <View
           style={{
             backgroundColor: AppColors.white,
@@ -139,9 +139,19 @@ export function CourseDetailsScreen({ route, navigation }: Props) {
 function CourseNotFound() {
   const r = useResponsive();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: r.smallSpacing, paddingHorizontal: 0.06 * r.screenWidth }}>
+    <View
+      style={{
+        flex: 1,
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: r.smallSpacing,
+        paddingHorizontal: 0.06 * r.screenWidth,
+      }}
+    >
       <AppIcon name="error_outline" size={0.12 * r.screenWidth} color={AppColors.errorRed} />
-      <Text style={[AppTextStyles.forgotPassword(r), { color: AppColors.errorRed, textAlign: 'center' }]}>{AddressMessages.courseNotFound}</Text>
+      <Text style={[AppTextStyles.forgotPassword(r), { color: AppColors.errorRed, textAlign: 'center' }]}>
+        {AddressMessages.courseNotFound}
+      </Text>
     </View>
   );
 }

@@ -17,17 +17,28 @@ const NEW_PICTURE = 'http://store.test/pictures/new.png';
 
 function picks(name: string, size = 64) {
   const file = { name, arrayBuffer: async () => new ArrayBuffer(size) };
-  picker.mockResolvedValueOnce({ canceled: false, assets: [{ uri: `blob:${name}`, fileName: name, file, width: 1, height: 1 }] } as never);
+  picker.mockResolvedValueOnce({
+    canceled: false,
+    assets: [{ uri: `blob:${name}`, fileName: name, file, width: 1, height: 1 }],
+  } as never);
 }
 
-const presignOk = () => ({ success: true, message: 'Upload address created', data: { presigned_url: `${STORE}?sig=abc`, object_key: 'users/u1/new.png' } });
+const presignOk = () => ({
+  success: true,
+  message: 'Upload address created',
+  data: { presigned_url: `${STORE}?sig=abc`, object_key: 'users/u1/new.png' },
+});
 
 async function signedIn(handlers: Record<string, Handler> = {}): Promise<FakeBackend> {
   const backend = installFakeBackend({
     '/upload/presign': presignOk,
     '/objects/users/u1/new.png': () => ({ success: true, message: 'Stored' }),
     '/update/profile_picture': () => ({ success: true, message: 'Profile picture updated' }),
-    '/fetch/profile': () => ({ success: true, message: '', data: { user: { ...sampleUser, profile_picture_url: NEW_PICTURE } } }),
+    '/fetch/profile': () => ({
+      success: true,
+      message: '',
+      data: { user: { ...sampleUser, profile_picture_url: NEW_PICTURE } },
+    }),
     '/auth/logout': () => ({ success: true, message: 'Bye' }),
     ...handlers,
   });
@@ -35,7 +46,8 @@ async function signedIn(handlers: Record<string, Handler> = {}): Promise<FakeBac
   return backend;
 }
 
-const show = () => renderInStack('EditProfileScreen', { EditProfileScreen }, { below: [{ name: 'HomeScreen' }], wrapper: AppProviders });
+const show = () =>
+  renderInStack('EditProfileScreen', { EditProfileScreen }, { below: [{ name: 'HomeScreen' }], wrapper: AppProviders });
 const press = async (label: string) => act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
 const errorBox = () => within(screen.getByTestId('edit-profile-error'));
 
@@ -58,7 +70,9 @@ describe('choosing a picture', () => {
     await show();
     picks('me.png');
     await press('Choose Image');
-    expect(picker).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 0.85 }));
+    expect(picker).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 0.85 }),
+    );
     expect(screen.getByText('Selected Image:')).toBeTruthy();
     expect(screen.getByText('me.png')).toBeTruthy();
     expect(screen.getByTestId('selected-image-preview')).toBeTruthy();
@@ -108,16 +122,45 @@ describe('uploading', () => {
     picks(name, 40);
     await press('Choose Image');
     await press('Upload Profile Picture');
-    expect(backend.requests.find((r) => r.path === '/upload/presign')?.body).toEqual({ token: 'tok-1', filename: name, content_type: type, file_size: 40 });
+    expect(backend.requests.find((r) => r.path === '/upload/presign')?.body).toEqual({
+      token: 'tok-1',
+      filename: name,
+      content_type: type,
+      file_size: 40,
+    });
   });
 
   test.each<[string, Record<string, Handler>, string | RegExp]>([
-    ['a refused presign', { '/upload/presign': () => ({ success: false, message: 'Only pictures' }) }, 'Presign failed: Only pictures'],
-    ['a presign without an address', { '/upload/presign': () => ({ success: true, data: { object_key: 'k' } }) }, 'Presign failed: '],
-    ['a presign without an object key', { '/upload/presign': () => ({ success: true, data: { presigned_url: `${STORE}?sig=abc` } }) }, /^Error: /],
-    ['a storage that refuses the bytes', { '/objects/users/u1/new.png': () => Promise.reject(new Error('403')) }, 'Failed to upload image to storage'],
-    ['a refused update', { '/update/profile_picture': () => ({ success: false, message: 'Uploaded picture not found' }) }, 'Update failed: Uploaded picture not found'],
-    ['an unreachable backend', { '/upload/presign': () => Promise.reject(new Error('offline')) }, /^Presign failed: Network error: /],
+    [
+      'a refused presign',
+      { '/upload/presign': () => ({ success: false, message: 'Only pictures' }) },
+      'Presign failed: Only pictures',
+    ],
+    [
+      'a presign without an address',
+      { '/upload/presign': () => ({ success: true, data: { object_key: 'k' } }) },
+      'Presign failed: ',
+    ],
+    [
+      'a presign without an object key',
+      { '/upload/presign': () => ({ success: true, data: { presigned_url: `${STORE}?sig=abc` } }) },
+      /^Error: /,
+    ],
+    [
+      'a storage that refuses the bytes',
+      { '/objects/users/u1/new.png': () => Promise.reject(new Error('403')) },
+      'Failed to upload image to storage',
+    ],
+    [
+      'a refused update',
+      { '/update/profile_picture': () => ({ success: false, message: 'Uploaded picture not found' }) },
+      'Update failed: Uploaded picture not found',
+    ],
+    [
+      'an unreachable backend',
+      { '/upload/presign': () => Promise.reject(new Error('offline')) },
+      /^Presign failed: Network error: /,
+    ],
   ])('%s shows its own message and keeps the selection for a retry', async (_name, handlers, message) => {
     await signedIn(handlers);
     await show();
@@ -151,13 +194,25 @@ describe('uploading', () => {
     await press('Choose Image');
     await press('Upload Profile Picture');
 
-    expect(backend.paths().slice(-4)).toEqual(['/upload/presign', '/objects/users/u1/new.png', '/update/profile_picture', '/fetch/profile']);
-    expect(backend.requests.find((r) => r.path === '/update/profile_picture')?.body).toEqual({ token: 'tok-1', object_key: 'users/u1/new.png' });
-    expect(within(screen.getByTestId('edit-profile-success')).getByText('Profile picture updated successfully!')).toBeTruthy();
+    expect(backend.paths().slice(-4)).toEqual([
+      '/upload/presign',
+      '/objects/users/u1/new.png',
+      '/update/profile_picture',
+      '/fetch/profile',
+    ]);
+    expect(backend.requests.find((r) => r.path === '/update/profile_picture')?.body).toEqual({
+      token: 'tok-1',
+      object_key: 'users/u1/new.png',
+    });
+    expect(
+      within(screen.getByTestId('edit-profile-success')).getByText('Profile picture updated successfully!'),
+    ).toBeTruthy();
     expect(screen.queryByText('me.png')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Upload Profile Picture' })).toBeNull();
     // The header and the large picture both show the new address.
-    const shown = screen.getAllByTestId('profile-picture-image').map((image) => (image.props.source as { uri?: string } | { uri?: string }[]));
+    const shown = screen
+      .getAllByTestId('profile-picture-image')
+      .map((image) => image.props.source as { uri?: string } | { uri?: string }[]);
     expect(JSON.stringify(shown).match(/pictures\/new\.png/g)).toHaveLength(2);
 
     await act(() => jest.advanceTimersByTime(1900));
@@ -168,10 +223,14 @@ describe('uploading', () => {
 
   test.each([
     ['going back', async () => press('Back'), ['HomeScreen']],
-    ['opening settings from the menu', async () => {
-      await press('Open profile menu');
-      await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Settings' })));
-    }, ['HomeScreen', 'EditProfileScreen', 'SettingsScreen']],
+    [
+      'opening settings from the menu',
+      async () => {
+        await press('Open profile menu');
+        await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Settings' })));
+      },
+      ['HomeScreen', 'EditProfileScreen', 'SettingsScreen'],
+    ],
   ])('after leaving the screen by %s, the timed close does nothing', async (_name, leave, expected) => {
     await signedIn();
     const { stack } = await show();
@@ -210,5 +269,9 @@ test('shows the requirements', async () => {
   await signedIn();
   await show();
   expect(screen.getByText('Image Requirements:')).toBeTruthy();
-  expect(screen.getByText('• Maximum size: 5MB\n• Supported formats: JPEG, PNG, GIF, WebP\n• Recommended: Square images for best results')).toBeTruthy();
+  expect(
+    screen.getByText(
+      '• Maximum size: 5MB\n• Supported formats: JPEG, PNG, GIF, WebP\n• Recommended: Square images for best results',
+    ),
+  ).toBeTruthy();
 });

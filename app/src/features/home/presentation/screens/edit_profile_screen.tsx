@@ -130,7 +130,8 @@ export function EditProfileScreen({ navigation }: Props) {
       const presign = await ApiService.uploadPresign(token, fileName, contentType, bytes.length);
       if (presign.success !== true || presign.presignedUrl === null) return stop(`Presign failed: ${presign.message}`);
       if (presign.objectKey === null) throw new Error('the upload address came without an object key');
-      if (!(await ApiService.uploadToR2(presign.presignedUrl, bytes, contentType))) return stop('Failed to upload image to storage');
+      if (!(await ApiService.uploadToR2(presign.presignedUrl, bytes, contentType)))
+        return stop('Failed to upload image to storage');
       const update = await ApiService.updateProfilePicture(token, presign.objectKey);
       if (update.success !== true) return stop(`Update failed: ${update.message}`);
       await AuthService.fetchProfile();
@@ -151,13 +152,24 @@ export function EditProfileScreen({ navigation }: Props) {
 
   const width = r.screenWidth;
   const pictureSize = 0.4 * width;
-  const box = { borderRadius: AppDimensions.borderRadiusMedium(r), padding: 0.04 * width, alignSelf: 'stretch' as const };
+  const box = {
+    borderRadius: AppDimensions.borderRadiusMedium(r),
+    padding: 0.04 * width,
+    alignSelf: 'stretch' as const,
+  };
   const hasSelection = previewUrl !== null;
 
   return (
     <GradientBackground>
       <AppHeader showBackButton onBack={() => NavigationService.goBack(navigation)} onProfileTap={_showProfileMenu} />
-      <ScrollView contentContainerStyle={{ padding: 0.06 * width, paddingBottom: 0.06 * width + bottom, gap: r.mediumSpacing, alignItems: 'center' }}>
+      <ScrollView
+        contentContainerStyle={{
+          padding: 0.06 * width,
+          paddingBottom: 0.06 * width + bottom,
+          gap: r.mediumSpacing,
+          alignItems: 'center',
+        }}
+      >
         <Text style={[AppTextStyles.sectionTitle(r), styles.centred]}>Edit Profile Picture</Text>
         <ProfilePicture size={pictureSize} imageUrl={pictureAddress(currentUser?.profilePictureUrl)} showBorder />
         <CustomButton
@@ -192,12 +204,19 @@ export function EditProfileScreen({ navigation }: Props) {
         ) : null}
         {errorMessage !== null ? (
           <View testID="edit-profile-error" style={[box, { backgroundColor: AppColors.errorRedLight }]}>
-            <Text style={[AppTextStyles.forgotPassword(r), styles.centred, { color: AppColors.errorRed }]}>{errorMessage}</Text>
+            <Text style={[AppTextStyles.forgotPassword(r), styles.centred, { color: AppColors.errorRed }]}>
+              {errorMessage}
+            </Text>
           </View>
         ) : null}
         {successMessage !== null ? (
-          <View testID="edit-profile-success" style={[box, { backgroundColor: withOpacity(AppColors.accentTealSoft, 0.3) }]}>
-            <Text style={[AppTextStyles.forgotPassword(r), styles.centred, { color: AppColors.accentTeal }]}>{successMessage}</Text>
+          <View
+            testID="edit-profile-success"
+            style={[box, { backgroundColor: withOpacity(AppColors.accentTealSoft, 0.3) }]}
+          >
+            <Text style={[AppTextStyles.forgotPassword(r), styles.centred, { color: AppColors.accentTeal }]}>
+              {successMessage}
+            </Text>
           </View>
         ) : null}
         {hasSelection ? (
@@ -207,7 +226,9 @@ export function EditProfileScreen({ navigation }: Props) {
           />
         ) : null}
         <View style={[box, { backgroundColor: withOpacity(AppColors.white, 0.1), gap: r.tinySpacing }]}>
-          <Text style={[AppTextStyles.forgotPassword(r), poppins(600), { color: AppColors.navyBlue }]}>Image Requirements:</Text>
+          <Text style={[AppTextStyles.forgotPassword(r), poppins(600), { color: AppColors.navyBlue }]}>
+            Image Requirements:
+          </Text>
           <Text style={[AppTextStyles.forgotPassword(r), { textAlign: 'left' }]}>{REQUIREMENTS}</Text>
         </View>
       </ScrollView>

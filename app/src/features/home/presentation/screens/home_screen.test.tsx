@@ -19,12 +19,24 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 const subject = (name: string) => ({ id: `s-${name}`, name, code: name.slice(0, 3).toUpperCase(), created_at: '' });
-const course = (id: string, subjectName: string, title: string) => ({ id, title, subject: subject(subjectName), papers: [] });
-const profile = (data: Record<string, unknown>) => ({ success: true, message: '', data: { user: sampleUser, ...data } });
+const course = (id: string, subjectName: string, title: string) => ({
+  id,
+  title,
+  subject: subject(subjectName),
+  papers: [],
+});
+const profile = (data: Record<string, unknown>) => ({
+  success: true,
+  message: '',
+  data: { user: sampleUser, ...data },
+});
 const YEAR_10 = { id: 'y10', name: 'Year 10', sort_order: 2 };
 
 async function signedIn(profileHandler: () => unknown): Promise<FakeBackend> {
-  const backend = installFakeBackend({ '/fetch/profile': profileHandler, '/auth/logout': () => ({ success: true, message: 'Bye' }) });
+  const backend = installFakeBackend({
+    '/fetch/profile': profileHandler,
+    '/auth/logout': () => ({ success: true, message: 'Bye' }),
+  });
   await signIn(backend);
   return backend;
 }
@@ -37,8 +49,16 @@ function Closable() {
   return (
     <View>
       <Text>Pushed screen</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="Close with true" onPress={() => NavigationService.goBack(navigation, true)} />
-      <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => NavigationService.goBack(navigation)} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close with true"
+        onPress={() => NavigationService.goBack(navigation, true)}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={() => NavigationService.goBack(navigation)}
+      />
     </View>
   );
 }
@@ -56,14 +76,21 @@ describe('the home screen', () => {
     await signedIn(() =>
       profile({
         year: YEAR_10,
-        courses: [course('c2', 'Physics', 'GCSE Physics Higher'), course('c1', 'Maths', 'GCSE Maths'), course('c3', 'Physics', 'A-level Physics')],
+        courses: [
+          course('c2', 'Physics', 'GCSE Physics Higher'),
+          course('c1', 'Maths', 'GCSE Maths'),
+          course('c3', 'Physics', 'A-level Physics'),
+        ],
       }),
     );
     await showHome();
     expect(await screen.findByText('ada_l')).toBeTruthy();
     expect(screen.getByText('ada@example.com')).toBeTruthy();
     expect(screen.getByText('Year 10')).toBeTruthy();
-    const chips = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string).filter((l) => l.includes(', '));
+    const chips = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string)
+      .filter((l) => l.includes(', '));
     expect(chips).toEqual(['Physics, GCSE Physics Higher', 'Maths, GCSE Maths', 'Physics, A-level Physics']);
     expect(screen.queryByText('No subjects added yet')).toBeNull();
     expect(unnamedControls()).toEqual([]);

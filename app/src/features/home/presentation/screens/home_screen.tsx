@@ -42,12 +42,19 @@ export function HomeScreen() {
   };
 
   const _openCourseDetails = (course: EnrolledCourse) => {
-    void NavigationService.navigateTo(navigation, { name: 'CourseDetailsScreen', params: { courseId: course.id, course } });
+    void NavigationService.navigateTo(navigation, {
+      name: 'CourseDetailsScreen',
+      params: { courseId: course.id, course },
+    });
   };
 
   // The profile may have changed on either screen the menu leads to.
   const reload = () => void _loadProfile();
-  const _showProfileMenu = useProfileMenu(navigation, { afterEditProfile: reload, afterSettings: reload, logoutReplaces: true });
+  const _showProfileMenu = useProfileMenu(navigation, {
+    afterEditProfile: reload,
+    afterSettings: reload,
+    logoutReplaces: true,
+  });
 
   // Only when the screen is first shown.
   useEffect(() => {
@@ -79,7 +86,13 @@ export function HomeScreen() {
     );
   } else {
     view = (
-      <ScrollView contentContainerStyle={{ padding: 0.05 * r.screenWidth, paddingBottom: 0.05 * r.screenWidth + bottom, gap: r.mediumSpacing }}>
+      <ScrollView
+        contentContainerStyle={{
+          padding: 0.05 * r.screenWidth,
+          paddingBottom: 0.05 * r.screenWidth + bottom,
+          gap: r.mediumSpacing,
+        }}
+      >
         <ProfileInfoRow
           username={currentUser?.username ?? 'Username'}
           email={currentUser?.email ?? PLACEHOLDER_EMAIL}

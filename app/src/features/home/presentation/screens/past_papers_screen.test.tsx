@@ -13,19 +13,30 @@ const paper = (year: number, fileSize: number, url = `https://files.example.org/
   url,
   file_size: fileSize,
 });
-const papersReply = (pastPapers: unknown[]) => ({ success: true, message: 'ok', data: { past_papers: pastPapers, count: pastPapers.length } });
+const papersReply = (pastPapers: unknown[]) => ({
+  success: true,
+  message: 'ok',
+  data: { past_papers: pastPapers, count: pastPapers.length },
+});
 
 let backend: FakeBackend;
 
 const openPastPapers = () =>
-  renderInStack('PastPapersScreen', { PastPapersScreen }, {
-    below: [{ name: 'HomeScreen' }],
-    params: { subjectName: 'Physics', courseId: 'c-phys' },
-    wrapper: AppProviders,
-  });
+  renderInStack(
+    'PastPapersScreen',
+    { PastPapersScreen },
+    {
+      below: [{ name: 'HomeScreen' }],
+      params: { subjectName: 'Physics', courseId: 'c-phys' },
+      wrapper: AppProviders,
+    },
+  );
 
 const cardNames = () =>
-  screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string).filter((name) => name.startsWith('Year '));
+  screen
+    .getAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string)
+    .filter((name) => name.startsWith('Year '));
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -41,7 +52,7 @@ afterEach(() => {
 });
 
 describe('PastPapersScreen', () => {
-  it('asks for the course\'s papers and lists them in reply order, with their sizes', async () => {
+  it("asks for the course's papers and lists them in reply order, with their sizes", async () => {
     backend.on('/fetch/past_papers', () => papersReply([paper(2019, 512), paper(2021, 2621440)]));
     await openPastPapers();
     expect(await screen.findByText('Year 2021')).toBeOnTheScreen();
@@ -55,7 +66,7 @@ describe('PastPapersScreen', () => {
   it.each([
     ['an empty list', () => papersReply([])],
     ['a reply without "past_papers"', () => ({ success: true, message: 'ok', data: {} })],
-  ])('shows the five sample papers for %s, on this server\'s addresses', async (_case, reply) => {
+  ])("shows the five sample papers for %s, on this server's addresses", async (_case, reply) => {
     backend.on('/fetch/past_papers', reply);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await openPastPapers();

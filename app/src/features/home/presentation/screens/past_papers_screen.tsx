@@ -115,12 +115,12 @@ export function PastPapersScreen({ route, navigation }: Props) {
           <AppIcon name="description" size={AppDimensions.iconMediumLarge(r)} color={AppColors.white} />
         </LinearGradient>
         <View style={{ flex: 1 }}>
-          <Text style={[AppTextStyles.sectionTitle(r), { fontSize: 0.042 * r.screenWidth }]}>{`Year ${paper.year}`}</Text>
+          <Text
+            style={[AppTextStyles.sectionTitle(r), { fontSize: 0.042 * r.screenWidth }]}
+          >{`Year ${paper.year}`}</Text>
           <Text style={AppTextStyles.forgotPassword(r)}>{paper.formattedFileSize}</Text>
         </View>
-        <View
-          style={tealCircle(circle)}
-        >
+        <View style={tealCircle(circle)}>
           <AppIcon name="open_in_new" size={AppDimensions.iconSmall(r)} color={AppColors.accentTeal} />
         </View>
       </Pressable>
@@ -136,7 +136,15 @@ export function PastPapersScreen({ route, navigation }: Props) {
     );
   } else if (errorMessage !== null) {
     body = (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: r.smallSpacing, paddingHorizontal: 0.06 * r.screenWidth }}>
+      <View
+        style={{
+          flex: 1,
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: r.smallSpacing,
+          paddingHorizontal: 0.06 * r.screenWidth,
+        }}
+      >
         <AppIcon name="error_outline" size={0.15 * r.screenWidth} color={AppColors.errorRed} />
         <Text style={AppTextStyles.sectionTitle(r)}>Error loading past papers</Text>
         <Text style={[AppTextStyles.forgotPassword(r), { textAlign: 'center' }]}>{errorMessage}</Text>
@@ -155,7 +163,11 @@ export function PastPapersScreen({ route, navigation }: Props) {
         <View style={{ height: 0.01 * r.screenHeight }} />
         <Text style={[AppTextStyles.forgotPassword(r), { fontSize: 0.04 * r.screenWidth }]}>Past Papers</Text>
         <View style={{ height: 0.04 * r.screenHeight }} />
-        {pastPapers.length > 0 ? pastPapers.map((paper, index) => _buildPastPaperCard(paper, `${index}:${paper.id}`)) : <NoPastPapers />}
+        {pastPapers.length > 0 ? (
+          pastPapers.map((paper, index) => _buildPastPaperCard(paper, `${index}:${paper.id}`))
+        ) : (
+          <NoPastPapers />
+        )}
         <View style={{ height: 0.03 * r.screenHeight }} />
       </ScrollView>
     );
@@ -174,9 +186,7 @@ function NoPastPapers() {
   const circle = 0.35 * r.screenWidth;
   return (
     <View style={{ alignItems: 'center', gap: r.smallSpacing }}>
-      <View
-        style={tealCircle(circle)}
-      >
+      <View style={tealCircle(circle)}>
         <AppIcon name="description_outlined" size={0.2 * r.screenWidth} color={AppColors.accentTeal} />
       </View>
       <Text style={[AppTextStyles.sectionTitle(r), { textAlign: 'center' }]}>No past papers available yet</Text>

@@ -19,10 +19,19 @@ const COURSES: Record<string, { id: string; title: string; subject: { id: string
 };
 
 // A backend that keeps the student's year and courses, so a change shows in the next profile.
-async function signedIn({ year = YEAR_10 as typeof YEAR_10 | null, courses = ['c1', 'c2', 'c3'], user = sampleUser as object, handlers = {} as Record<string, Handler> } = {}) {
+async function signedIn({
+  year = YEAR_10 as typeof YEAR_10 | null,
+  courses = ['c1', 'c2', 'c3'],
+  user = sampleUser as object,
+  handlers = {} as Record<string, Handler>,
+} = {}) {
   const state = { year, courses };
   const backend: FakeBackend = installFakeBackend({
-    '/fetch/profile': () => ({ success: true, message: '', data: { user, year: state.year, courses: state.courses.map((id) => COURSES[id]) } }),
+    '/fetch/profile': () => ({
+      success: true,
+      message: '',
+      data: { user, year: state.year, courses: state.courses.map((id) => COURSES[id]) },
+    }),
     '/update/enroll_courses': (body) => {
       state.courses = body.course_ids as string[];
       return { success: true, message: 'Enrolment updated' };
@@ -41,10 +50,15 @@ async function signedIn({ year = YEAR_10 as typeof YEAR_10 | null, courses = ['c
 }
 
 const show = () =>
-  renderInStack('SettingsScreen', { SettingsScreen, SelectYearScreen }, { below: [{ name: 'HomeScreen' }], wrapper: AppProviders });
+  renderInStack(
+    'SettingsScreen',
+    { SettingsScreen, SelectYearScreen },
+    { below: [{ name: 'HomeScreen' }], wrapper: AppProviders },
+  );
 const press = async (label: string) => act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
 const sent = (backend: FakeBackend, path: string) => backend.requests.filter((r) => r.path === path).map((r) => r.body);
-const barColour = (kind: 'success' | 'failure') => JSON.stringify(screen.getByTestId(`message-bar-${kind}`).props.style);
+const barColour = (kind: 'success' | 'failure') =>
+  JSON.stringify(screen.getByTestId(`message-bar-${kind}`).props.style);
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -66,7 +80,15 @@ describe('what the settings screen shows', () => {
     await signedIn();
     await show();
     const sections = screen.getAllByRole('header').map((h) => h.props.children);
-    expect(sections).toEqual(['Settings', 'Account', 'Manage Courses', 'Notifications', 'Appearance', 'About', 'Danger Zone']);
+    expect(sections).toEqual([
+      'Settings',
+      'Account',
+      'Manage Courses',
+      'Notifications',
+      'Appearance',
+      'About',
+      'Danger Zone',
+    ]);
     for (const [title, subtitle] of [
       ['Change Year', 'Year 10'],
       ['Change Password', 'Update your password'],
@@ -83,7 +105,10 @@ describe('what the settings screen shows', () => {
       expect(screen.getByText(title)).toBeTruthy();
       expect(screen.getByText(subtitle)).toBeTruthy();
     }
-    const removeButtons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string).filter((l) => l.startsWith('Remove '));
+    const removeButtons = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string)
+      .filter((l) => l.startsWith('Remove '));
     expect(removeButtons).toEqual(['Remove GCSE Biology', 'Remove GCSE Chemistry', 'Remove GCSE Physics']);
     expect(screen.getByText('Chemistry')).toBeTruthy();
   });
@@ -107,13 +132,19 @@ describe('what the settings screen shows', () => {
 });
 
 describe('the switches', () => {
-  const toggle = async (title: string, value: boolean) => act(async () => fireEvent(screen.getByLabelText(title), 'valueChange', value));
+  const toggle = async (title: string, value: boolean) =>
+    act(async () => fireEvent(screen.getByLabelText(title), 'valueChange', value));
   const value = (title: string) => screen.getByLabelText(title).props.value as boolean;
 
   test('turning notifications off hides the other two; on again shows them both off', async () => {
     await signedIn();
     await show();
-    expect([value('Enable Notifications'), value('Email Notifications'), value('Push Notifications'), value('Dark Mode')]).toEqual([true, true, true, false]);
+    expect([
+      value('Enable Notifications'),
+      value('Email Notifications'),
+      value('Push Notifications'),
+      value('Dark Mode'),
+    ]).toEqual([true, true, true, false]);
     await toggle('Enable Notifications', false);
     expect(screen.queryByText('Email Notifications')).toBeNull();
     expect(screen.queryByText('Push Notifications')).toBeNull();
@@ -174,7 +205,11 @@ describe('removing a course', () => {
     const backend = await signedIn();
     const enrol = (body: Record<string, unknown>) => {
       const reply = { success: true, message: 'Enrolment updated' };
-      backend.on('/fetch/profile', () => ({ success: true, message: '', data: { user: sampleUser, courses: (body.course_ids as string[]).map((id) => COURSES[id]) } }));
+      backend.on('/fetch/profile', () => ({
+        success: true,
+        message: '',
+        data: { user: sampleUser, courses: (body.course_ids as string[]).map((id) => COURSES[id]) },
+      }));
       return reply;
     };
     backend.on('/update/enroll_courses', async (body) => {
@@ -224,7 +259,11 @@ describe('deleting the account', () => {
   });
 
   test('a refusal shows the reply on a red bar and the student stays signed in here', async () => {
-    await signedIn({ handlers: { '/auth/delete_account': () => ({ success: false, message: 'Incorrect password, your account was not deleted' }) } });
+    await signedIn({
+      handlers: {
+        '/auth/delete_account': () => ({ success: false, message: 'Incorrect password, your account was not deleted' }),
+      },
+    });
     const { stack } = await show();
     await press('Delete Account');
     await fillIn('Password', 'Wrong1234');
@@ -238,7 +277,9 @@ describe('deleting the account', () => {
 
   test('reopened while the refused dialog still fades out, the dialog keeps the field being typed in', async () => {
     const refused = { success: false, message: 'Incorrect password, your account was not deleted' };
-    const backend = await signedIn({ handlers: { '/auth/delete_account': (body) => (body.password === 'Secret123' ? deleted() : refused) } });
+    const backend = await signedIn({
+      handlers: { '/auth/delete_account': (body) => (body.password === 'Secret123' ? deleted() : refused) },
+    });
     const { stack } = await show();
     await press('Delete Account');
     await fillIn('Password', 'Wrong1234');
@@ -261,7 +302,10 @@ describe('deleting the account', () => {
   });
 
   test('an account without a password is asked for none and sends its token alone', async () => {
-    const backend = await signedIn({ user: { ...sampleUser, has_password: false }, handlers: { '/auth/delete_account': deleted } });
+    const backend = await signedIn({
+      user: { ...sampleUser, has_password: false },
+      handlers: { '/auth/delete_account': deleted },
+    });
     await show();
     await press('Delete Account');
     expect(screen.queryByLabelText('Password')).toBeNull();

@@ -14,7 +14,14 @@ import { AppHeader } from '@/core/widgets/header';
 import { showMessageBar } from '@/core/widgets/message_bar';
 import type { RootStackParamList } from '@/main/routes';
 import { DeleteAccountDialog } from '@/features/home/presentation/widgets/delete_account_dialog';
-import { CourseItem, NoCourses, SectionTitle, SettingItem, SettingsCard, SwitchItem } from '@/features/home/presentation/widgets/settings_rows';
+import {
+  CourseItem,
+  NoCourses,
+  SectionTitle,
+  SettingItem,
+  SettingsCard,
+  SwitchItem,
+} from '@/features/home/presentation/widgets/settings_rows';
 import { useProfileMenu } from '@/features/home/presentation/widgets/use_profile_menu';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SettingsScreen'>;
@@ -89,7 +96,13 @@ export function SettingsScreen({ navigation }: Props) {
   return (
     <GradientBackground>
       <AppHeader showBackButton onBack={() => NavigationService.goBack(navigation)} onProfileTap={_showProfileMenu} />
-      <ScrollView contentContainerStyle={{ paddingHorizontal: 0.05 * r.screenWidth, paddingBottom: r.largeSpacing + bottom, gap: r.smallSpacing }}>
+      <ScrollView
+        contentContainerStyle={{
+          paddingHorizontal: 0.05 * r.screenWidth,
+          paddingBottom: r.largeSpacing + bottom,
+          gap: r.smallSpacing,
+        }}
+      >
         <Text accessibilityRole="header" style={[AppTextStyles.sectionTitle(r), { fontSize: 0.065 * r.screenWidth }]}>
           Settings
         </Text>
@@ -154,7 +167,13 @@ export function SettingsScreen({ navigation }: Props) {
 
         <SectionTitle title="Appearance" />
         <SettingsCard>
-          <SwitchItem icon="dark_mode_outlined" title="Dark Mode" subtitle="Enable dark theme" value={darkMode} onChanged={setDarkMode} />
+          <SwitchItem
+            icon="dark_mode_outlined"
+            title="Dark Mode"
+            subtitle="Enable dark theme"
+            value={darkMode}
+            onChanged={setDarkMode}
+          />
         </SettingsCard>
 
         <SectionTitle title="About" />

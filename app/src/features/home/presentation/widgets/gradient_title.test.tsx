@@ -13,7 +13,9 @@ it.each([
   ['fits its space', 150, 20],
   ['is twice as wide as its space', 600, 10],
 ])('a name that %s (%p wide) is painted at size %p', async (_, naturalWidth, size) => {
-  await render(<GradientTitle text="Physics" gradient={AppGradients.brandHorizontal} fontSize={20} fontFamily="Poppins_700Bold" />);
+  await render(
+    <GradientTitle text="Physics" gradient={AppGradients.brandHorizontal} fontSize={20} fontFamily="Poppins_700Bold" />,
+  );
   await fireEvent(screen.getByRole('header', { name: 'Physics' }), 'layout', layout(300));
   await fireEvent(screen.getByText('Physics', { includeHiddenElements: true }), 'layout', layout(naturalWidth));
   expect(paintedSize()).toBe(size);

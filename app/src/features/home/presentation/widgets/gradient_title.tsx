@@ -32,7 +32,11 @@ export function GradientTitle({ text, gradient, fontSize, fontFamily }: Props) {
       style={{ alignSelf: 'stretch', height, overflow: 'hidden' }}
     >
       {/* Measures the line at full size, in a box wide enough never to wrap it; never seen. */}
-      <View aria-hidden pointerEvents="none" style={{ position: 'absolute', opacity: 0, width: fontSize * (text.length + 1) }}>
+      <View
+        aria-hidden
+        pointerEvents="none"
+        style={{ position: 'absolute', opacity: 0, width: fontSize * (text.length + 1) }}
+      >
         <Text onLayout={onMeasure} style={{ fontSize, fontFamily, alignSelf: 'flex-start' }}>
           {text}
         </Text>

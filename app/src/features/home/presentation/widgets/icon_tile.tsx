@@ -8,7 +8,15 @@ import { AppIcon, type IconName } from '@/core/widgets/app_icon';
 
 // The rounded square icon tile at the start of a menu or settings row: blue, or red for a
 // destructive action.
-export function IconTile({ r, icon, isDestructive = false }: { r: ResponsiveHelper; icon: IconName; isDestructive?: boolean }) {
+export function IconTile({
+  r,
+  icon,
+  isDestructive = false,
+}: {
+  r: ResponsiveHelper;
+  icon: IconName;
+  isDestructive?: boolean;
+}) {
   const tile = AppDimensions.containerIconSmall(r);
   return (
     <View
@@ -17,7 +25,11 @@ export function IconTile({ r, icon, isDestructive = false }: { r: ResponsiveHelp
         backgroundColor: isDestructive ? AppColors.errorRedLight : withOpacity(AppColors.primaryBlue, 0.1),
       }}
     >
-      <AppIcon name={icon} size={AppDimensions.iconMedium(r)} color={isDestructive ? AppColors.errorRed : AppColors.primaryBlue} />
+      <AppIcon
+        name={icon}
+        size={AppDimensions.iconMedium(r)}
+        color={isDestructive ? AppColors.errorRed : AppColors.primaryBlue}
+      />
     </View>
   );
 }

@@ -28,7 +28,8 @@ async function drawCard(json: Record<string, unknown>, isExpanded = false) {
   return { ...props, redraw };
 }
 
-const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
+const styleOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
 
 // The topic panel reports its full height; jest has no layout pass of its own.
 const layOutTopics = (height: number) =>

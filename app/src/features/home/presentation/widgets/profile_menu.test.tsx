@@ -19,23 +19,36 @@ async function openMenu(overrides: Partial<ProfileMenuOptions> = {}) {
     </ScreenSizeProvider>,
   );
   await act(() =>
-    ProfileMenu.show({ username: 'ada_l', email: 'ada@example.com', profilePictureUrl: 'default', ...actions, ...overrides }),
+    ProfileMenu.show({
+      username: 'ada_l',
+      email: 'ada@example.com',
+      profilePictureUrl: 'default',
+      ...actions,
+      ...overrides,
+    }),
   );
   await act(() => jest.advanceTimersByTime(300));
   return actions;
 }
 
 const menuShown = () => screen.queryByTestId('profile-menu') != null;
-const ranNothing = (actions: Record<string, jest.Mock>) => Object.values(actions).forEach((a) => expect(a).not.toHaveBeenCalled());
+const ranNothing = (actions: Record<string, jest.Mock>) =>
+  Object.values(actions).forEach((a) => expect(a).not.toHaveBeenCalled());
 
 test('the sheet shows who is signed in above the three items, in order', async () => {
   await openMenu();
   const menu = within(screen.getByTestId('profile-menu'));
   expect(menu.getByText('ada_l')).toBeTruthy();
   expect(menu.getByText('ada@example.com')).toBeTruthy();
-  expect(menu.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Edit Profile', 'Settings', 'Logout']);
+  expect(menu.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    'Edit Profile',
+    'Settings',
+    'Logout',
+  ]);
   // "default" is no picture: the default icon on a white disc.
-  expect(StyleSheet.flatten(menu.getByTestId('profile-picture', hidden).props.style).backgroundColor).toBe(AppColors.white);
+  expect(StyleSheet.flatten(menu.getByTestId('profile-picture', hidden).props.style).backgroundColor).toBe(
+    AppColors.white,
+  );
   expect(menu.getByTestId('icon-person', hidden)).toBeTruthy();
 });
 
@@ -82,7 +95,18 @@ async function dragSheetDown(distance: number) {
       indexOfSingleActiveTouch: 0,
       mostRecentTimeStamp: time,
       touchBank: [
-        { touchActive: true, startPageX: 0, startPageY: 0, startTimeStamp: 0, currentPageX: 0, currentPageY: y, currentTimeStamp: time, previousPageX: 0, previousPageY: previousY, previousTimeStamp: time - 1 },
+        {
+          touchActive: true,
+          startPageX: 0,
+          startPageY: 0,
+          startTimeStamp: 0,
+          currentPageX: 0,
+          currentPageY: y,
+          currentTimeStamp: time,
+          previousPageX: 0,
+          previousPageY: previousY,
+          previousTimeStamp: time - 1,
+        },
       ],
     },
   });
@@ -119,5 +143,7 @@ test('a short drag lets the sheet spring back and stay open', async () => {
 
 test('a picture address is shown in the identity row', async () => {
   await openMenu({ profilePictureUrl: 'https://pictures.example.com/ada.png' });
-  expect(screen.getByTestId('profile-picture-image', hidden).props.source).toEqual([{ uri: 'https://pictures.example.com/ada.png' }]);
+  expect(screen.getByTestId('profile-picture-image', hidden).props.source).toEqual([
+    { uri: 'https://pictures.example.com/ada.png' },
+  ]);
 });

@@ -60,7 +60,10 @@ function _buildMenuItem(
       <IconTile r={r} icon={icon} isDestructive={isDestructive} />
       <Text
         numberOfLines={1}
-        style={[AppTextStyles.sectionTitle(r), { flex: 1, marginLeft: 0.04 * width, color: isDestructive ? AppColors.errorRed : AppColors.navyBlue }]}
+        style={[
+          AppTextStyles.sectionTitle(r),
+          { flex: 1, marginLeft: 0.04 * width, color: isDestructive ? AppColors.errorRed : AppColors.navyBlue },
+        ]}
       >
         {label}
       </Text>
@@ -91,7 +94,14 @@ function ProfileMenuPanel({ options, onClose }: { options: ProfileMenuOptions; o
           marginTop: r.smallSpacing,
         }}
       />
-      <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 0.05 * width, paddingVertical: r.smallSpacing }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          paddingHorizontal: 0.05 * width,
+          paddingVertical: r.smallSpacing,
+        }}
+      >
         <ProfilePicture
           size={0.16 * width}
           imageUrl={pictureAddress(options.profilePictureUrl)}
@@ -136,7 +146,12 @@ export function ProfileMenuHost() {
       closing.current = false;
       drag.setValue(0);
       setOptions(next);
-      Animated.timing(position, { toValue: 1, duration: SLIDE_MS, easing: Easing.out(Easing.cubic), useNativeDriver: false }).start();
+      Animated.timing(position, {
+        toValue: 1,
+        duration: SLIDE_MS,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: false,
+      }).start();
     };
     open = mine;
     return () => {
@@ -147,11 +162,14 @@ export function ProfileMenuHost() {
   const close = useCallback((): boolean => {
     if (closing.current) return false;
     closing.current = true;
-    Animated.timing(position, { toValue: 0, duration: SLIDE_MS, easing: Easing.in(Easing.cubic), useNativeDriver: false }).start(
-      ({ finished }) => {
-        if (finished) setOptions(null);
-      },
-    );
+    Animated.timing(position, {
+      toValue: 0,
+      duration: SLIDE_MS,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (finished) setOptions(null);
+    });
     return true;
   }, [position]);
 
@@ -173,14 +191,20 @@ export function ProfileMenuHost() {
   if (options == null) return null;
   const width = r.screenWidth;
   const radius = AppDimensions.borderRadiusExtraLarge(r);
-  const translateY = Animated.add(
-    position.interpolate({ inputRange: [0, 1], outputRange: [r.screenHeight, 0] }),
-    drag,
-  );
+  const translateY = Animated.add(position.interpolate({ inputRange: [0, 1], outputRange: [r.screenHeight, 0] }), drag);
 
   return (
-    <Modal visible transparent animationType="none" onRequestClose={() => void close()} statusBarTranslucent aria-label="Profile menu">
-      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(AppColors.black, 0.54), opacity: position }]}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={() => void close()}
+      statusBarTranslucent
+      aria-label="Profile menu"
+    >
+      <Animated.View
+        style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(AppColors.black, 0.54), opacity: position }]}
+      >
         <Pressable
           testID="profile-menu-barrier"
           accessibilityRole="button"

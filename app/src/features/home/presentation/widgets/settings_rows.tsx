@@ -19,7 +19,11 @@ export function SectionTitle({ title }: { title: string }) {
   return (
     <Text
       accessibilityRole="header"
-      style={[AppTextStyles.forgotPassword(r), poppins(600), { marginTop: r.smallSpacing, marginLeft: 0.01 * r.screenWidth }]}
+      style={[
+        AppTextStyles.forgotPassword(r),
+        poppins(600),
+        { marginTop: r.smallSpacing, marginLeft: 0.01 * r.screenWidth },
+      ]}
     >
       {title}
     </Text>
@@ -31,9 +35,7 @@ export function SettingsCard({ children }: { children: ReactNode }) {
   const r = useResponsive();
   const rows = Children.toArray(children);
   return (
-    <View
-      style={{ ...cardSurface(r), paddingVertical: r.tinySpacing }}
-    >
+    <View style={{ ...cardSurface(r), paddingVertical: r.tinySpacing }}>
       {rows.map((row, index) => (
         <Fragment key={index}>
           {index > 0 ? <SettingsDivider /> : null}
@@ -49,23 +51,50 @@ export function SettingsDivider() {
   return (
     <View
       testID="settings-divider"
-      style={{ height: AppDimensions.borderWidthThin(r), backgroundColor: AppColors.greyBorderSoft, marginHorizontal: 0.04 * r.screenWidth }}
+      style={{
+        height: AppDimensions.borderWidthThin(r),
+        backgroundColor: AppColors.greyBorderSoft,
+        marginHorizontal: 0.04 * r.screenWidth,
+      }}
     />
   );
 }
 
-function Texts({ r, title, subtitle, titleColor }: { r: ResponsiveHelper; title: string; subtitle: string; titleColor: string }) {
+function Texts({
+  r,
+  title,
+  subtitle,
+  titleColor,
+}: {
+  r: ResponsiveHelper;
+  title: string;
+  subtitle: string;
+  titleColor: string;
+}) {
   return (
     <View style={{ flex: 1, marginLeft: 0.04 * r.screenWidth }}>
-      <Text style={[AppTextStyles.sectionTitle(r), poppins(500), { fontSize: 0.04 * r.screenWidth, color: titleColor }]}>{title}</Text>
+      <Text
+        style={[AppTextStyles.sectionTitle(r), poppins(500), { fontSize: 0.04 * r.screenWidth, color: titleColor }]}
+      >
+        {title}
+      </Text>
       <Text style={[AppTextStyles.forgotPassword(r), { fontSize: 0.032 * r.screenWidth }]}>{subtitle}</Text>
     </View>
   );
 }
 
-const rowPadding = (r: ResponsiveHelper) => ({ paddingHorizontal: 0.04 * r.screenWidth, paddingVertical: r.smallSpacing });
+const rowPadding = (r: ResponsiveHelper) => ({
+  paddingHorizontal: 0.04 * r.screenWidth,
+  paddingVertical: r.smallSpacing,
+});
 
-type SettingItemProps = { icon: IconName; title: string; subtitle: string; onTap?: () => void; isDestructive?: boolean };
+type SettingItemProps = {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onTap?: () => void;
+  isDestructive?: boolean;
+};
 
 // A row without an action still shows that it was touched.
 export function SettingItem({ icon, title, subtitle, onTap, isDestructive = false }: SettingItemProps) {
@@ -97,7 +126,13 @@ export function SettingItem({ icon, title, subtitle, onTap, isDestructive = fals
 // Android, the switch's colour at half opacity.
 const WEB_TRACK = Platform.OS === 'web' ? { trackColor: { true: withOpacity(AppColors.accentTeal, 0.5) } } : {};
 
-type SwitchItemProps = { icon: IconName; title: string; subtitle: string; value: boolean; onChanged: (value: boolean) => void };
+type SwitchItemProps = {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+};
 
 export function SwitchItem({ icon, title, subtitle, value, onChanged }: SwitchItemProps) {
   const r = useResponsive();
@@ -107,7 +142,13 @@ export function SwitchItem({ icon, title, subtitle, value, onChanged }: SwitchIt
       <Texts r={r} title={title} subtitle={subtitle} titleColor={AppColors.navyBlue} />
       {/* The switch is its own control with its own role and on/off state; a role given to its
           frame as well would wrap one switch in another on the web. */}
-      <Switch value={value} onValueChange={onChanged} color={AppColors.accentTeal} accessibilityLabel={title} {...WEB_TRACK} />
+      <Switch
+        value={value}
+        onValueChange={onChanged}
+        color={AppColors.accentTeal}
+        accessibilityLabel={title}
+        {...WEB_TRACK}
+      />
     </View>
   );
 }
@@ -120,8 +161,14 @@ export function CourseItem({ subjectName, title, onDelete, disabled }: CourseIte
     <View style={{ flexDirection: 'row', alignItems: 'center', ...rowPadding(r) }}>
       <IconTile r={r} icon="book_outlined" />
       <View style={{ flex: 1, marginLeft: 0.04 * r.screenWidth }}>
-        <Text style={[AppTextStyles.sectionTitle(r), poppins(600), { fontSize: 0.04 * r.screenWidth }]}>{subjectName}</Text>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[AppTextStyles.forgotPassword(r), { fontSize: 0.032 * r.screenWidth }]}>
+        <Text style={[AppTextStyles.sectionTitle(r), poppins(600), { fontSize: 0.04 * r.screenWidth }]}>
+          {subjectName}
+        </Text>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[AppTextStyles.forgotPassword(r), { fontSize: 0.032 * r.screenWidth }]}
+        >
           {title}
         </Text>
       </View>
@@ -143,6 +190,8 @@ export function CourseItem({ subjectName, title, onDelete, disabled }: CourseIte
 export function NoCourses() {
   const r = useResponsive();
   return (
-    <Text style={[AppTextStyles.forgotPassword(r), { fontStyle: 'italic', textAlign: 'center', ...rowPadding(r) }]}>No courses enrolled</Text>
+    <Text style={[AppTextStyles.forgotPassword(r), { fontStyle: 'italic', textAlign: 'center', ...rowPadding(r) }]}>
+      No courses enrolled
+    </Text>
   );
 }

@@ -37,7 +37,11 @@ describe('TopicItem', () => {
     await drawTopic({ has_notes: true, has_questions: true });
     await fireEvent.press(header());
     await advance(300);
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Forces', 'Notes', 'Questions']);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Forces',
+      'Notes',
+      'Questions',
+    ]);
     expect(screen.getByText('Read detailed notes')).toBeVisible();
     expect(screen.getByText('Practice with questions')).toBeVisible();
     const iconIn = (card: string, icon: string) =>

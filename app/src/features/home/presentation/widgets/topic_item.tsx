@@ -193,12 +193,12 @@ function ActionCard({ r, title, subtitle, icon, accent, accentEnd, onTap }: Acti
           <AppIcon name={icon} size={AppDimensions.iconMedium(r)} color={AppColors.white} />
         </LinearGradient>
         <View style={{ flex: 1, marginHorizontal: 0.03 * r.screenWidth }}>
-          <Text style={[AppTextStyles.sectionTitle(r), poppins(700), { fontSize: 0.038 * r.screenWidth }]}>{title}</Text>
+          <Text style={[AppTextStyles.sectionTitle(r), poppins(700), { fontSize: 0.038 * r.screenWidth }]}>
+            {title}
+          </Text>
           <Text style={[AppTextStyles.forgotPassword(r), { fontSize: 0.032 * r.screenWidth }]}>{subtitle}</Text>
         </View>
-        <View
-          style={{ ...centredSquare(arrowCircle, arrowCircle / 2), backgroundColor: withOpacity(accent, 0.15) }}
-        >
+        <View style={{ ...centredSquare(arrowCircle, arrowCircle / 2), backgroundColor: withOpacity(accent, 0.15) }}>
           <AppIcon name="arrow_forward_ios" size={0.035 * r.screenWidth} color={accent} />
         </View>
       </LinearGradient>

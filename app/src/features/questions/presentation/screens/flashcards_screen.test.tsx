@@ -23,11 +23,15 @@ async function openCards(cards: unknown[]) {
   const backend = installFakeBackend();
   await signIn(backend);
   backend.on('/fetch/questions', () => ({ success: true, message: 'ok', data: { questions: cards } }));
-  const opened = await renderInStack('QuestionsScreen', { QuestionsScreen }, {
-    below: [{ name: 'CourseDetailsScreen' }],
-    params: { topicId: 't', topicName: 'Topic' },
-    wrapper: AppProviders,
-  });
+  const opened = await renderInStack(
+    'QuestionsScreen',
+    { QuestionsScreen },
+    {
+      below: [{ name: 'CourseDetailsScreen' }],
+      params: { topicId: 't', topicName: 'Topic' },
+      wrapper: AppProviders,
+    },
+  );
   await fireEvent.press(await screen.findByRole('button', { name: 'Switch to Cards' }));
   return opened;
 }
@@ -37,7 +41,8 @@ const tapCard = () => fireEvent.press(screen.getByTestId('flashcard-button'));
 const step = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const face = () => (screen.queryByTestId('flashcard-back') ? 'back' : 'front');
 const turn = () => StyleSheet.flatten(screen.getByTestId('flashcard').props.style).transform;
-const iconColour = (name: string) => iconLook(screen.getByTestId(`icon-${name}`, { includeHiddenElements: true })).color;
+const iconColour = (name: string) =>
+  iconLook(screen.getByTestId(`icon-${name}`, { includeHiddenElements: true })).color;
 const progress = () => StyleSheet.flatten(screen.getByTestId('flashcard-progress-fill').props.style).width;
 
 // Where a point (x, 0, 0) of the card lands across the screen under `m` = P · R_y(a), with P the
@@ -72,7 +77,9 @@ describe('turning a card', () => {
     expect(angle).toBeGreaterThan(90);
     expect(angle).toBeLessThan(120);
     // The back is turned by its own half turn, so it reads the right way round at the end.
-    expect(StyleSheet.flatten(screen.getByTestId('flashcard-back').props.style).transform).toEqual([{ rotateY: '180deg' }]);
+    expect(StyleSheet.flatten(screen.getByTestId('flashcard-back').props.style).transform).toEqual([
+      { rotateY: '180deg' },
+    ]);
     await step(300);
     expect(Math.abs(parseFloat(turn()[1].rotateY))).toBe(180);
   });

@@ -31,7 +31,14 @@ export function answerText(question: PracticeQuestion): string {
 }
 
 // The flip cards: the question on the front, a tap turns the card over to its answer.
-export function FlashcardsScreen({ questions, currentIndex, onQuestionChange, modeToggle, onBack, onProfileTap }: PracticeViewProps) {
+export function FlashcardsScreen({
+  questions,
+  currentIndex,
+  onQuestionChange,
+  modeToggle,
+  onBack,
+  onProfileTap,
+}: PracticeViewProps) {
   const r = useResponsive();
   const width = r.screenWidth;
   const fraction = (currentIndex + 1) / questions.length;
@@ -53,7 +60,10 @@ export function FlashcardsScreen({ questions, currentIndex, onQuestionChange, mo
             overflow: 'hidden',
           }}
         >
-          <View testID="flashcard-progress-fill" style={{ width: `${fraction * 100}%`, height: '100%', backgroundColor: AppColors.accentTeal }} />
+          <View
+            testID="flashcard-progress-fill"
+            style={{ width: `${fraction * 100}%`, height: '100%', backgroundColor: AppColors.accentTeal }}
+          />
         </View>
       </View>
       {/* A card of its own for every position: a new card always starts question side up, and a
@@ -133,10 +143,7 @@ function FlipCard({ r, question, currentIndex, count, onQuestionChange, onBack }
           onPress={_flipCard}
           style={{ height: 0.5 * r.screenHeight }}
         >
-          <Animated.View
-            testID="flashcard"
-            style={{ flex: 1, transform: [{ perspective: PERSPECTIVE }, { rotateY }] }}
-          >
+          <Animated.View testID="flashcard" style={{ flex: 1, transform: [{ perspective: PERSPECTIVE }, { rotateY }] }}>
             {showsBack ? (
               <CardFace r={r} side="back" text={answerText(question)} />
             ) : (
@@ -162,12 +169,21 @@ function FlipCard({ r, question, currentIndex, count, onQuestionChange, onBack }
           onPress={_previousCard}
           hitSlop={arrowSize / 2}
         >
-          <AppIcon name="arrow_back_ios" size={arrowSize} color={hasPrevious ? AppColors.navyBlue : AppColors.greyLight} />
+          <AppIcon
+            name="arrow_back_ios"
+            size={arrowSize}
+            color={hasPrevious ? AppColors.navyBlue : AppColors.greyLight}
+          />
         </Pressable>
         <Text style={[AppTextStyles.forgotPassword(r), { fontSize: 0.035 * width, fontStyle: 'italic' }]}>
           {isFlipped ? 'Tap to see question' : 'Tap to reveal answer'}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel={isLast ? 'Finish' : 'Next card'} onPress={_nextCard} hitSlop={arrowSize / 2}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={isLast ? 'Finish' : 'Next card'}
+          onPress={_nextCard}
+          hitSlop={arrowSize / 2}
+        >
           <AppIcon name={isLast ? 'check' : 'arrow_forward_ios'} size={arrowSize} color={AppColors.navyBlue} />
         </Pressable>
       </View>

@@ -18,7 +18,11 @@ const wireQuestion = (n: number, correct = 0) => ({
   title: `Question text ${n}`,
   options: [0, 1, 2, 3].map((o) => ({ id: `w${n}_${o}`, text: `Answer ${n}.${o}`, is_correct: o === correct })),
 });
-const questionsReply = (questions: unknown[]) => ({ success: true, message: 'Questions fetched successfully', data: { questions } });
+const questionsReply = (questions: unknown[]) => ({
+  success: true,
+  message: 'Questions fetched successfully',
+  data: { questions },
+});
 
 let backend: FakeBackend;
 
@@ -29,22 +33,34 @@ async function signedInWith(reply: () => unknown) {
 }
 
 const openPractice = (wrapper = AppProviders) =>
-  renderInStack('QuestionsScreen', { QuestionsScreen }, {
-    below: [{ name: 'CourseDetailsScreen' }],
-    params: { topicId: 't-energy', topicName: 'Energy stores' },
-    wrapper,
-  });
+  renderInStack(
+    'QuestionsScreen',
+    { QuestionsScreen },
+    {
+      below: [{ name: 'CourseDetailsScreen' }],
+      params: { topicId: 't-energy', topicName: 'Energy stores' },
+      wrapper,
+    },
+  );
 
 // A phone whose status bar takes the top 44 points.
 const withStatusBar = ({ children }: { children: ReactNode }) => (
-  <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 44, left: 0, right: 0, bottom: 34 } }}>
+  <SafeAreaProvider
+    initialMetrics={{
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+      insets: { top: 44, left: 0, right: 0, bottom: 34 },
+    }}
+  >
     <AppProviders>{children}</AppProviders>
   </SafeAreaProvider>
 );
 
 const option = (text: RegExp | string) => screen.getByRole('button', { name: text });
 const look = (name: RegExp | string) => StyleSheet.flatten(option(name).props.style);
-const icons = () => screen.queryAllByTestId(/^icon-(check|close|circle)$/, { includeHiddenElements: true }).map((icon) => icon.props.testID);
+const icons = () =>
+  screen
+    .queryAllByTestId(/^icon-(check|close|circle)$/, { includeHiddenElements: true })
+    .map((icon) => icon.props.testID);
 
 // The mode switch fills its option over 200 ms; fake timers keep that inside the test.
 beforeEach(async () => {
@@ -66,7 +82,10 @@ describe('loading', () => {
     expect(screen.getByText('Question 1 of 3')).toBeOnTheScreen();
     expect(screen.getByText('Question text 1')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Switch to Cards' })).toBeOnTheScreen();
-    expect(backend.requests.find((request) => request.path === '/fetch/questions')?.body).toEqual({ token: 'tok-1', topic_id: 't-energy' });
+    expect(backend.requests.find((request) => request.path === '/fetch/questions')?.body).toEqual({
+      token: 'tok-1',
+      topic_id: 't-energy',
+    });
     expect(unnamedControls()).toEqual([]);
   });
 
@@ -79,7 +98,11 @@ describe('loading', () => {
 
   it.each([
     ['the network is down', () => Promise.reject(new NetworkDown()), 'Network error: Network request failed'],
-    ['the backend refuses', () => ({ success: false, message: 'Invalid or expired session, please log in again' }), 'Invalid or expired session, please log in again'],
+    [
+      'the backend refuses',
+      () => ({ success: false, message: 'Invalid or expired session, please log in again' }),
+      'Invalid or expired session, please log in again',
+    ],
     ['the backend refuses without a word', () => ({ success: false }), 'Could not load the questions'],
   ])('when %s, says so with "Retry" instead of sample questions, and retries', async (_, failure, message) => {
     await signedInWith(failure);
@@ -124,7 +147,10 @@ it.each([
   for (const name of taps) await fireEvent.press(option(name));
   const header = StyleSheet.flatten(screen.getByTestId('app-header').props.style);
   expect(header.paddingTop - header.paddingBottom).toBe(44);
-  expect(StyleSheet.flatten(screen.getByTestId('curved-backdrop').props.style)).toMatchObject({ position: 'absolute', top: 0 });
+  expect(StyleSheet.flatten(screen.getByTestId('curved-backdrop').props.style)).toMatchObject({
+    position: 'absolute',
+    top: 0,
+  });
 });
 
 describe('the quiz', () => {
@@ -136,7 +162,10 @@ describe('the quiz', () => {
     expect(screen.queryByRole('button', { name: 'Next' })).toBeNull();
 
     await fireEvent.press(option('Answer 1.0'));
-    expect(look('Answer 1.0, wrong answer')).toMatchObject({ backgroundColor: AppColors.errorRedLight, borderColor: AppColors.errorRed });
+    expect(look('Answer 1.0, wrong answer')).toMatchObject({
+      backgroundColor: AppColors.errorRedLight,
+      borderColor: AppColors.errorRed,
+    });
     expect(look('Answer 1.2, correct answer')).toMatchObject({ borderColor: AppColors.accentTeal });
     expect(look('Answer 1.1')).toMatchObject({ backgroundColor: AppColors.white, borderColor: AppColors.grey });
     expect(icons()).toEqual(['icon-close']);

@@ -32,8 +32,14 @@ describe('AnswerOption', () => {
   test('a wrong choice is red with a white cross in a filled circle, and says so', async () => {
     await render(<AnswerOption option={option} isSelected showResult onTap={() => {}} />);
     const row = screen.getByRole('button', { name: 'Nucleus, wrong answer' });
-    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ backgroundColor: AppColors.errorRedLight, borderColor: AppColors.errorRed });
-    expect(StyleSheet.flatten(circle().props.style)).toMatchObject({ backgroundColor: AppColors.errorRed, borderColor: AppColors.errorRed });
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({
+      backgroundColor: AppColors.errorRedLight,
+      borderColor: AppColors.errorRed,
+    });
+    expect(StyleSheet.flatten(circle().props.style)).toMatchObject({
+      backgroundColor: AppColors.errorRed,
+      borderColor: AppColors.errorRed,
+    });
     expect(iconLook(screen.getByTestId('icon-close', { includeHiddenElements: true })).color).toBe(AppColors.white);
   });
 

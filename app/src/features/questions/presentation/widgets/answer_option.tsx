@@ -19,13 +19,20 @@ export function optionAppearance(isCorrect: boolean, isSelected: boolean, showRe
   if (showResult && isCorrect) {
     return { state: 'correct', face: withOpacity(AppColors.accentTeal, 0.15), accent: AppColors.accentTeal, icon };
   }
-  if (showResult && isSelected) return { state: 'wrong', face: AppColors.errorRedLight, accent: AppColors.errorRed, icon };
-  if (isSelected) return { state: 'selected', face: withOpacity(AppColors.primaryBlue, 0.15), accent: AppColors.primaryBlue, icon };
+  if (showResult && isSelected)
+    return { state: 'wrong', face: AppColors.errorRedLight, accent: AppColors.errorRed, icon };
+  if (isSelected)
+    return { state: 'selected', face: withOpacity(AppColors.primaryBlue, 0.15), accent: AppColors.primaryBlue, icon };
   return { state: 'neutral', face: AppColors.white, accent: AppColors.grey, icon };
 }
 
 // Read out after an answer, so a student who cannot see the colours still learns the result.
-const SPOKEN_STATE: Record<OptionState, string> = { correct: ', correct answer', wrong: ', wrong answer', selected: '', neutral: '' };
+const SPOKEN_STATE: Record<OptionState, string> = {
+  correct: ', correct answer',
+  wrong: ', wrong answer',
+  selected: '',
+  neutral: '',
+};
 
 type Props = { option: QuestionOption; isSelected: boolean; showResult: boolean; onTap: () => void };
 
@@ -67,7 +74,12 @@ export function AnswerOption({ option, isSelected, showResult, onTap }: Props) {
       >
         {look.icon !== null ? <AppIcon name={look.icon} size={0.05 * width} color={AppColors.white} /> : null}
       </View>
-      <Text style={[poppins(500), { flex: 1, marginLeft: 0.03 * width, fontSize: 0.038 * width, color: AppColors.navyBlue }]}>
+      <Text
+        style={[
+          poppins(500),
+          { flex: 1, marginLeft: 0.03 * width, fontSize: 0.038 * width, color: AppColors.navyBlue },
+        ]}
+      >
         {option.text}
       </Text>
     </Pressable>

@@ -16,12 +16,23 @@ type Props = {
 };
 
 // The options of the question on show, then, once answered, the way on.
-export function AnswerOptionsList({ options, selectedOptionId, showResult, onOptionSelected, onNext, isLastQuestion }: Props) {
+export function AnswerOptionsList({
+  options,
+  selectedOptionId,
+  showResult,
+  onOptionSelected,
+  onNext,
+  isLastQuestion,
+}: Props) {
   const r = useResponsive();
   return (
     <ScrollView
       style={{ flex: 1 }}
-      contentContainerStyle={{ paddingHorizontal: 0.06 * r.screenWidth, paddingTop: r.mediumSpacing, paddingBottom: r.largeSpacing }}
+      contentContainerStyle={{
+        paddingHorizontal: 0.06 * r.screenWidth,
+        paddingTop: r.mediumSpacing,
+        paddingBottom: r.largeSpacing,
+      }}
     >
       <View style={{ gap: 0.012 * r.screenHeight }}>
         {options.map((option, index) => (
@@ -36,7 +47,11 @@ export function AnswerOptionsList({ options, selectedOptionId, showResult, onOpt
       </View>
       <View style={{ height: r.largeSpacing }} />
       {showResult ? (
-        <CustomButton label={isLastQuestion ? 'Finish' : 'Next'} backgroundColor={AppColors.accentTeal} onPressed={onNext} />
+        <CustomButton
+          label={isLastQuestion ? 'Finish' : 'Next'}
+          backgroundColor={AppColors.accentTeal}
+          onPressed={onNext}
+        />
       ) : null}
     </ScrollView>
   );

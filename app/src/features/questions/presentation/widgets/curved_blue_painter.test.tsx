@@ -17,7 +17,10 @@ test('for 400 × 300 the edges end at 260 and the lower edge sags to 290 in the 
   expect(d).toMatch(/^M0 0 L0 260 Q200 320 400 260 L400 0 Z$/);
   const [, start, control, end] = points(d);
   // A quadratic curve's middle: a quarter of each end and half of the control point.
-  const middle = [0.25 * start[0] + 0.5 * control[0] + 0.25 * end[0], 0.25 * start[1] + 0.5 * control[1] + 0.25 * end[1]];
+  const middle = [
+    0.25 * start[0] + 0.5 * control[0] + 0.25 * end[0],
+    0.25 * start[1] + 0.5 * control[1] + 0.25 * end[1],
+  ];
   expect(middle).toEqual([200, 290]);
 });
 

@@ -75,7 +75,10 @@ export function FlashcardsQuestionsWrapper({ topicId, topicName }: Props) {
       currentIndex,
       onQuestionChange: _onQuestionChange,
       modeToggle: (
-        <ModeToggleSwitch mode={isFlashcardMode ? QuestionMode.flashcards : QuestionMode.questions} onToggle={_toggleMode} />
+        <ModeToggleSwitch
+          mode={isFlashcardMode ? QuestionMode.flashcards : QuestionMode.questions}
+          onToggle={_toggleMode}
+        />
       ),
       onBack: goBack,
       onProfileTap: _showProfileMenu,
@@ -86,12 +89,22 @@ export function FlashcardsQuestionsWrapper({ topicId, topicName }: Props) {
 
   return (
     <PracticeFrame plain onBack={goBack} onProfileTap={_showProfileMenu}>
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 0.06 * r.screenWidth, gap: r.smallSpacing }}>
+      <View
+        style={{
+          flex: 1,
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingHorizontal: 0.06 * r.screenWidth,
+          gap: r.smallSpacing,
+        }}
+      >
         {isLoading ? (
           <ActivityIndicator accessibilityLabel="Loading" color={AppColors.accentTeal} size="large" />
         ) : (
           <>
-            <Text style={[AppTextStyles.forgotPassword(r), { textAlign: 'center' }]}>{errorMessage ?? 'No questions available'}</Text>
+            <Text style={[AppTextStyles.forgotPassword(r), { textAlign: 'center' }]}>
+              {errorMessage ?? 'No questions available'}
+            </Text>
             {requestFailed ? (
               <View style={{ alignSelf: 'stretch' }}>
                 <CustomButton label="Retry" onPressed={() => void _fetchQuestions()} />

@@ -14,14 +14,22 @@ export function QuestionCard({ currentIndex, totalQuestions, question }: Props) 
   return (
     <View testID="question-card" style={{ height: 0.27 * r.screenHeight, paddingHorizontal: 0.06 * width }}>
       <View style={{ height: r.smallSpacing }} />
-      <Text style={[poppins(600), { textAlign: 'center', fontSize: 0.035 * width, color: withOpacity(AppColors.white, 0.9) }]}>
+      <Text
+        style={[
+          poppins(600),
+          { textAlign: 'center', fontSize: 0.035 * width, color: withOpacity(AppColors.white, 0.9) },
+        ]}
+      >
         {`Question ${currentIndex + 1} of ${totalQuestions}`}
       </Text>
       <View style={{ height: r.mediumSpacing }} />
       <ScrollView testID="question-scroll" style={{ flex: 1 }}>
         <Text
           accessibilityRole="header"
-          style={[AppTextStyles.sectionTitle(r), { fontSize: 0.048 * width, color: AppColors.white, textAlign: 'center' }]}
+          style={[
+            AppTextStyles.sectionTitle(r),
+            { fontSize: 0.048 * width, color: AppColors.white, textAlign: 'center' },
+          ]}
         >
           {question}
         </Text>

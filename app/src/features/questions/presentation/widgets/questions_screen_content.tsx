@@ -15,7 +15,14 @@ export type PracticeViewProps = {
 };
 
 // The quiz: one question at a time, one answer each, its result shown at once.
-export function QuestionsScreenContent({ questions, currentIndex, onQuestionChange, modeToggle, onBack, onProfileTap }: PracticeViewProps) {
+export function QuestionsScreenContent({
+  questions,
+  currentIndex,
+  onQuestionChange,
+  modeToggle,
+  onBack,
+  onProfileTap,
+}: PracticeViewProps) {
   const [selectedOptionId, setSelectedOptionId] = useState<string | null>(null);
   const [showResult, setShowResult] = useState(false);
   // Any change of question, by "Next" or by the host, starts unanswered, from its first drawing on.
