@@ -3,14 +3,10 @@ import type { ComponentType } from 'react';
 import { Linking } from 'react-native';
 
 import { GoogleAuthService } from '@/core/services/google_auth_service';
-import { registerImagePicker } from '@/core/services/image_picker_registration';
 import { registerSecureStore } from '@/core/services/token_storage_service';
 import { MyApp } from './app';
-import { registerPlatformServices, type PlatformRegistration } from './platform_registration';
-
-function requireFunction(value: unknown, what: string): void {
-  if (typeof value !== 'function') throw new Error(`${what} is not available in this build`);
-}
+import { registerImagePicker } from './image_picker_registration';
+import { registerPlatformServices, requireFunction, type PlatformRegistration } from './platform_registration';
 
 // Native modules are linked at build time; each check proves one is there and answers. The
 // Google sign-in and secure store modules are first loaded here, so a build without one still

@@ -3,6 +3,11 @@
 
 export type PlatformRegistration = { name: string; register: () => unknown };
 
+/** Proves a native module's entry point is in this build: modules are linked when the app is built. */
+export function requireFunction(value: unknown, what: string): void {
+  if (typeof value !== 'function') throw new Error(`${what} is not available in this build`);
+}
+
 export async function registerPlatformServices(registrations: readonly PlatformRegistration[]): Promise<void> {
   for (const { name, register } of registrations) {
     try {
