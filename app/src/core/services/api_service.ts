@@ -1,3 +1,17 @@
+import type {
+  DeleteAccountRequest,
+  EnrolRequest,
+  GoogleSignInRequest,
+  LoginRequest,
+  PresignRequest,
+  ProfilePictureRequest,
+  SelectorRequest,
+  SignupRequest,
+  TokenRequest,
+  TopicRequest,
+  YearRequest,
+} from '@brenwick/contract';
+import { SELECTOR_MESSAGE } from '@brenwick/contract/rules';
 import { AuthResponse } from '@/features/auth/data/models/auth_response';
 import { NotesResponse } from '@/features/content/data/models/notes_response';
 import { PodcastResponse } from '@/features/content/data/models/podcast_response';
@@ -17,14 +31,13 @@ import { decodeReplyText } from './reply_text';
 // The one client of the backend. It imports nothing from React Native so the
 // same code runs in the app and under Node; it keeps no state and never
 // throws: every failure comes back as the reply record with success false.
+// Each body satisfies the contract's request type, so a renamed field fails to compile.
 
 // Which of topic, paper or course the past papers or questions are for.
 export type ContentSelector = { topicId?: string | null; paperId?: string | null; courseId?: string | null };
 
 type Reply = { bytes: Uint8Array; contentType: string | null };
 type ReplyRecord<T> = { fromJson(json: unknown): T; failure(message: string): T };
-
-const SELECTOR_MESSAGE = 'Must provide exactly one of: topic_id, paper_id, or course_id';
 
 function networkError(error: unknown): string {
   if (error instanceof Error) {
@@ -67,7 +80,7 @@ function selectorBody(token: string, selector: ContentSelector): JsonObject | nu
       ['topic_id', selector.topicId],
       ['paper_id', selector.paperId],
       ['course_id', selector.courseId],
-    ] as const
+    ] as const satisfies readonly (readonly [keyof SelectorRequest, string | null | undefined])[]
   ).filter(([, value]) => value !== undefined && value !== null);
   if (given.length !== 1) return null;
   const [key, value] = given[0];
@@ -79,48 +92,57 @@ const ABSOLUTE_URL = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
 
 export class ApiService {
   static login(identifier: string, password: string): Promise<AuthResponse> {
-    return post('/auth/login', { identifier, password }, AuthResponse);
+    return post('/auth/login', { identifier, password } satisfies LoginRequest, AuthResponse);
   }
 
   static signup(username: string, email: string, password: string): Promise<AuthResponse> {
-    return post('/auth/signup', { username, email, password }, AuthResponse);
+    return post('/auth/signup', { username, email, password } satisfies SignupRequest, AuthResponse);
   }
 
   static googleSignIn(credential: string): Promise<AuthResponse> {
-    return post('/auth/google_signin', { credential }, AuthResponse);
+    return post('/auth/google_signin', { credential } satisfies GoogleSignInRequest, AuthResponse);
   }
 
   static logout(token: string): Promise<AuthResponse> {
-    return post('/auth/logout', { token }, AuthResponse);
+    return post('/auth/logout', { token } satisfies TokenRequest, AuthResponse);
   }
 
   // The password goes along only for an account that has one.
   static deleteAccount(token: string, password: string | null): Promise<AuthResponse> {
-    return post('/auth/delete_account', password === null ? { token } : { token, password }, AuthResponse);
+    const body: DeleteAccountRequest = password === null ? { token } : { token, password };
+    return post('/auth/delete_account', body, AuthResponse);
   }
 
   static verifyToken(token: string): Promise<AuthResponse> {
-    return post('/auth/verify_token', { token }, AuthResponse);
+    return post('/auth/verify_token', { token } satisfies TokenRequest, AuthResponse);
   }
 
   static fetchProfile(token: string): Promise<ProfileResponse> {
-    return post('/fetch/profile', { token }, ProfileResponse);
+    return post('/fetch/profile', { token } satisfies TokenRequest, ProfileResponse);
   }
 
   static fetchYears(token: string): Promise<YearsResponse> {
-    return post('/fetch/years', { token }, YearsResponse);
+    return post('/fetch/years', { token } satisfies TokenRequest, YearsResponse);
   }
 
   static fetchSubjectsAndCourses(token: string, yearId: string): Promise<SubjectsAndCoursesResponse> {
-    return post('/fetch/subjects_and_courses', { token, year_id: yearId }, SubjectsAndCoursesResponse);
+    return post(
+      '/fetch/subjects_and_courses',
+      { token, year_id: yearId } satisfies YearRequest,
+      SubjectsAndCoursesResponse,
+    );
   }
 
   static changeYear(token: string, yearId: string): Promise<ChangeYearResponse> {
-    return post('/update/change_year', { token, year_id: yearId }, ChangeYearResponse);
+    return post('/update/change_year', { token, year_id: yearId } satisfies YearRequest, ChangeYearResponse);
   }
 
   static enrollCourses(token: string, courseIds: readonly string[]): Promise<EnrollCoursesResponse> {
-    return post('/update/enroll_courses', { token, course_ids: [...courseIds] }, EnrollCoursesResponse);
+    return post(
+      '/update/enroll_courses',
+      { token, course_ids: [...courseIds] } satisfies EnrolRequest,
+      EnrollCoursesResponse,
+    );
   }
 
   // A misconfigured backend tends to answer with an HTML page; the screen then
@@ -152,11 +174,11 @@ export class ApiService {
   }
 
   static fetchNotes(token: string, topicId: string): Promise<NotesResponse> {
-    return post('/fetch/notes', { token, topic_id: topicId }, NotesResponse);
+    return post('/fetch/notes', { token, topic_id: topicId } satisfies TopicRequest, NotesResponse);
   }
 
   static fetchPodcast(token: string, topicId: string): Promise<PodcastResponse> {
-    return post('/fetch/podcast', { token, topic_id: topicId }, PodcastResponse);
+    return post('/fetch/podcast', { token, topic_id: topicId } satisfies TopicRequest, PodcastResponse);
   }
 
   // Questions that fail to decode are dropped by QuestionsResponse; a failure
@@ -176,7 +198,11 @@ export class ApiService {
   ): Promise<PresignResponse> {
     return post(
       '/upload/presign',
-      { token, filename: fileName, content_type: contentType, file_size: fileSize },
+      // Whatever type the picker reports is asked for; the server refuses one it does not store.
+      { token, filename: fileName, content_type: contentType, file_size: fileSize } satisfies Omit<
+        PresignRequest,
+        'content_type'
+      > & { content_type: string },
       PresignResponse,
     );
   }
@@ -197,6 +223,10 @@ export class ApiService {
   }
 
   static updateProfilePicture(token: string, objectKey: string): Promise<UpdateProfilePictureResponse> {
-    return post('/update/profile_picture', { token, object_key: objectKey }, UpdateProfilePictureResponse);
+    return post(
+      '/update/profile_picture',
+      { token, object_key: objectKey } satisfies ProfilePictureRequest,
+      UpdateProfilePictureResponse,
+    );
   }
 }

@@ -88,6 +88,31 @@ describe('signing in', () => {
     expect(mockSecure.size).toBe(0);
   });
 
+  // An address of the given length that passes the address pattern, and a password that passes
+  // the character rules.
+  const address = (length: number) => `${'a'.repeat(length - '@school.test'.length)}@school.test`;
+  const password = (length: number) => `Secret12${'x'.repeat(length - 8)}`;
+
+  test.each([
+    ['a 255-character address', address(255), password(9), 'Please enter a valid email address'],
+    ['a 129-character password', address(20), password(129), 'Password must be at most 128 characters long'],
+    ['both too long', address(255), password(129), 'Please enter a valid email address'],
+    ['a 254-character address and a 128-character password', address(254), password(128), null],
+  ])('sign-up with %s', async (_, email, secret, refusal) => {
+    routes['/auth/signup'] = () => (refusal === null ? loginOk() : { success: false, message: refusal });
+    const reply = await AuthService.signup('ann', email, secret);
+    if (refusal === null) {
+      expect(requests).toEqual([{ path: '/auth/signup', body: { username: 'ann', email, password: secret } }]);
+      expect(reply.success).toBe(true);
+      return;
+    }
+    expect(requests).toEqual([]);
+    expect(AuthService.token).toBeNull();
+    // Just what the server's refusal in these words gives.
+    expect(reply).toEqual(await AuthService.signup('ann', 'ann@school.test', 'Secret123'));
+    expect(reply).toMatchObject({ success: false, message: refusal });
+  });
+
   test('a log-in without "expires_at" keeps the stored expiry', async () => {
     await TokenStorageService.saveToken('old', '2098-01-01T00:00:00Z');
     routes['/auth/login'] = () => loginOk({ expires_at: null });

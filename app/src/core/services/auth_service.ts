@@ -1,3 +1,4 @@
+import { signupLimitError } from '@brenwick/contract/rules';
 import { useSyncExternalStore } from 'react';
 
 import { AuthResponse } from '@/features/auth/data/models/auth_response';
@@ -149,6 +150,10 @@ export class AuthService {
   }
 
   static async signup(username: string, email: string, password: string): Promise<AuthResponse> {
+    // The server refuses an address or a password past its limits with these words; the sign-up
+    // screens do not check the limits, so the refusal is given here, as the server would give it.
+    const limit = signupLimitError(email, password);
+    if (limit !== null) return AuthResponse.failure(limit);
     return AuthService._signedIn(await ApiService.signup(username, email, password));
   }
 

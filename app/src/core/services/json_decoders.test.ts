@@ -1,6 +1,14 @@
-import { Decode, DecodeError, formatFileSize, parseJson, stringifyJson, type JsonObject } from './json_decoders';
+import type {
+  EnrolledCourse as EnrolledCourseWire,
+  ProfileReply,
+  SignedInReply,
+  User as UserWire,
+} from '@brenwick/contract';
+import { Decode, DecodeError, formatFileSize, parseJson, stringifyJson, type WireObject } from './json_decoders';
 
-const obj = (text: string) => parseJson(text) as JsonObject;
+// These read every kind from every key on purpose, so their objects declare keys of any kind.
+type AnyKeys = { readonly [key: string]: any };
+const obj = (text: string) => parseJson(text) as WireObject<AnyKeys>;
 const failsOn = (read: () => unknown) => expect(read).toThrow(DecodeError);
 
 describe('value kinds', () => {
@@ -57,7 +65,7 @@ describe('value kinds', () => {
   });
 
   test('lists of records: every element must be an object and decode', () => {
-    const element = (json: unknown) => Decode.text(Decode.object(json, 'e'), 'id');
+    const element = (json: unknown) => Decode.text(Decode.object<AnyKeys>(json, 'e'), 'id');
     expect(Decode.listOr(obj('{"l": [{"id": "a"}, {"id": "b"}]}'), 'l', element)).toEqual(['a', 'b']);
     expect(Decode.listOr(obj('{"l": null}'), 'l', element)).toEqual([]);
     failsOn(() => Decode.listOr(obj('{"l": [{"id": "a"}, 3]}'), 'l', element));
@@ -79,6 +87,52 @@ describe('value kinds', () => {
 
   test('JSON written back keeps 64-bit integers as plain numbers', () => {
     expect(stringifyJson({ a: 9007199254740993n, b: 'x', c: [1] })).toBe('{"a":9007199254740993,"b":"x","c":[1]}');
+  });
+});
+
+// The lines marked @ts-expect-error are the test: tsc fails if any of them compiles.
+describe('keys and kinds come from the contract', () => {
+  const user = Decode.object<UserWire>(parseJson('{"id": "u1", "email_verified": true}'), 'user');
+
+  test('a record is read by the keys its contract type declares, each with a kind that fits', () => {
+    expect(Decode.text(user, 'id')).toBe('u1');
+    expect(Decode.boolOr(user, 'email_verified', false)).toBe(true);
+    // @ts-expect-error: the contract's account has "username", not "user_name"
+    failsOn(() => Decode.text(user, 'user_name'));
+    // @ts-expect-error: "email_verified" is a boolean in the contract, not a text
+    failsOn(() => Decode.text(user, 'email_verified'));
+  });
+
+  test('records and lists are told apart', () => {
+    const course = Decode.object<EnrolledCourseWire>(parseJson('{"subject": {}, "papers": []}'), 'course');
+    const anything = (json: unknown) => json;
+    expect(Decode.listOr(course, 'papers', anything)).toEqual([]);
+    expect(Decode.record(course, 'subject', anything)).toEqual({});
+    // @ts-expect-error: "subject" is one record, not a list
+    failsOn(() => Decode.listOr(course, 'subject', anything));
+    // @ts-expect-error: "papers" is a list, not one record
+    failsOn(() => Decode.record(course, 'papers', anything));
+  });
+
+  test('an object read without its contract type offers no key', () => {
+    const untyped = Decode.object(parseJson('{"id": "u1"}'), 'user');
+    // @ts-expect-error: no record type, no keys
+    expect(Decode.text(untyped, 'id')).toBe('u1');
+  });
+
+  test('"data" gives the payload its contract reply type declares', () => {
+    const reply = Decode.reply<ProfileReply>(parseJson('{"success": true, "data": {"courses_count": 2}}'));
+    const data = Decode.data(reply);
+    expect(Decode.boolOr(reply, 'success', false)).toBe(true);
+    expect(Decode.intOr(data, 'courses_count', 0n)).toBe(2n);
+    // @ts-expect-error: the profile's payload has "courses_count", not "course_count"
+    expect(Decode.intOr(data, 'course_count', 0n)).toBe(0n);
+  });
+
+  test('a reply that carries its payload beside the envelope has nothing under "data"', () => {
+    const none = Decode.data(Decode.reply<SignedInReply>(parseJson('{"data": {"token": "t"}}')));
+    // @ts-expect-error: a sign-in reply has its token at the top, not under "data"
+    expect(Decode.textOrNone(none, 'token')).toBe('t');
   });
 });
 

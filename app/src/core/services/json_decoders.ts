@@ -6,6 +6,34 @@ import { isLosslessNumber, parse, stringify } from 'lossless-json';
 
 export type JsonObject = { readonly [key: string]: unknown };
 
+// The contract's type of the record an object is read as rides along with it,
+// in the type only, so each read names a key that record declares with a kind
+// that fits it: a key renamed or retyped in the contract fails to compile here.
+declare const wire: unique symbol;
+export type WireObject<W> = JsonObject & { readonly [wire]?: W };
+
+// The keys of W whose values, null aside, are of kind V.
+type KeysOf<W, V> = {
+  [K in keyof W & string]-?: [NonNullable<W[K]>] extends [V] ? K : never;
+}[keyof W & string];
+// A list is an object too, but not a record.
+type IsRecord<V> = [V] extends [readonly unknown[]] ? false : [V] extends [JsonObject] ? true : false;
+type RecordKeys<W> = {
+  [K in keyof W & string]-?: IsRecord<NonNullable<W[K]>> extends true ? K : never;
+}[keyof W & string];
+type TextKey<W> = NoInfer<KeysOf<W, string>>;
+type BoolKey<W> = NoInfer<KeysOf<W, boolean>>;
+type NumberKey<W> = NoInfer<KeysOf<W, number>>;
+type RecordKey<W> = NoInfer<RecordKeys<W>>;
+type ListKey<W> = NoInfer<KeysOf<W, readonly unknown[]>>;
+
+// What a reply carries under "data": no key to read in a reply that has none.
+type Payload<R> = R extends { readonly data: infer D } ? NonNullable<D> : Record<never, never>;
+
+// A record as the app writes it: its integers are bigints, which stringifyJson
+// writes as plain integers.
+export type WrittenWire<W> = { [K in keyof W]: W[K] extends number ? W[K] | bigint : W[K] };
+
 export class DecodeError extends Error {
   constructor(message: string) {
     super(message);
@@ -92,45 +120,51 @@ function orDefault<T>(obj: JsonObject, key: string, as: (key: string, value: unk
 }
 
 export const Decode = {
-  text: (obj: JsonObject, key: string) => required(obj, key, asText),
-  textOrNone: (obj: JsonObject, key: string) => orNone(obj, key, asText),
-  textOr: (obj: JsonObject, key: string, fallback: string) => orDefault(obj, key, asText, fallback),
+  text: <W>(obj: WireObject<W>, key: TextKey<W>) => required(obj, key, asText),
+  textOrNone: <W>(obj: WireObject<W>, key: TextKey<W>) => orNone(obj, key, asText),
+  textOr: <W>(obj: WireObject<W>, key: TextKey<W>, fallback: string) => orDefault(obj, key, asText, fallback),
 
-  bool: (obj: JsonObject, key: string) => required(obj, key, asBool),
-  boolOrNone: (obj: JsonObject, key: string) => orNone(obj, key, asBool),
-  boolOr: (obj: JsonObject, key: string, fallback: boolean) => orDefault(obj, key, asBool, fallback),
+  bool: <W>(obj: WireObject<W>, key: BoolKey<W>) => required(obj, key, asBool),
+  boolOrNone: <W>(obj: WireObject<W>, key: BoolKey<W>) => orNone(obj, key, asBool),
+  boolOr: <W>(obj: WireObject<W>, key: BoolKey<W>, fallback: boolean) => orDefault(obj, key, asBool, fallback),
 
-  int: (obj: JsonObject, key: string) => required(obj, key, asInt),
-  intOrNone: (obj: JsonObject, key: string) => orNone(obj, key, asInt),
-  intOr: (obj: JsonObject, key: string, fallback: bigint) => orDefault(obj, key, asInt, fallback),
+  int: <W>(obj: WireObject<W>, key: NumberKey<W>) => required(obj, key, asInt),
+  intOrNone: <W>(obj: WireObject<W>, key: NumberKey<W>) => orNone(obj, key, asInt),
+  intOr: <W>(obj: WireObject<W>, key: NumberKey<W>, fallback: bigint) => orDefault(obj, key, asInt, fallback),
 
-  realOr: (obj: JsonObject, key: string, fallback: number) => orDefault(obj, key, asReal, fallback),
+  realOr: <W>(obj: WireObject<W>, key: NumberKey<W>, fallback: number) => orDefault(obj, key, asReal, fallback),
 
-  record<T>(obj: JsonObject, key: string, fromJson: (json: unknown) => T): T {
+  record<W, T>(obj: WireObject<W>, key: RecordKey<W>, fromJson: (json: unknown) => T): T {
     return fromJson(required(obj, key, asObject));
   },
-  recordOrNone<T>(obj: JsonObject, key: string, fromJson: (json: unknown) => T): T | null {
+  recordOrNone<W, T>(obj: WireObject<W>, key: RecordKey<W>, fromJson: (json: unknown) => T): T | null {
     const value = orNone(obj, key, asObject);
     return value === null ? null : fromJson(value);
   },
-  listOr<T>(obj: JsonObject, key: string, fromJson: (json: unknown) => T): T[] {
+  listOr<W, T>(obj: WireObject<W>, key: ListKey<W>, fromJson: (json: unknown) => T): T[] {
     return Decode.elements(obj, key).map((element) => fromJson(asObject(key, element)));
   },
   // A list whose elements the caller checks itself; absent or null is empty.
-  elements(obj: JsonObject, key: string): unknown[] {
+  elements<W>(obj: WireObject<W>, key: ListKey<W>): unknown[] {
     const value = read(obj, key);
     if (isNone(value)) return [];
     return Array.isArray(value) ? value : fail(key, 'a list', value);
   },
 
   // The envelope's payload: an absent or null "data" reads as an empty object.
-  data(obj: JsonObject): JsonObject {
+  data<R>(obj: WireObject<R>): WireObject<Payload<R>> {
     return orDefault(obj, 'data', asObject, {});
   },
 
-  // The start of every fromJson: the value handed in must be an object.
-  object(json: unknown, what: string): JsonObject {
+  // The start of every fromJson: the value handed in must be an object. W is
+  // the contract's type of the record; without it no key can be read.
+  object<W>(json: unknown, what: string): WireObject<W> {
     return asObject(what, json);
+  },
+
+  // The start of a reply's fromJson, typed by the contract's reply type R.
+  reply<R>(json: unknown): WireObject<R> {
+    return asObject('reply', json);
   },
 };
 

@@ -11,6 +11,8 @@ test.each([
   ['ann@@school.com', false],
   ['ann@sch@ool.com', false],
   ['josé@school.com', false],
+  // The pattern alone: the server's length limit is checked when the sign-up is sent.
+  [`${'a'.repeat(243)}@school.test`, true],
   ['', false],
 ])('email %j valid: %p', (email, valid) => {
   expect(Validators.isValidEmail(email)).toBe(valid);
@@ -38,6 +40,8 @@ test.each([
   ['Abcdefgh', 'Password must contain at least one digit'],
   ['Abcdefg1', null],
   ['Abc!@#$%1', null],
+  // No upper bound here: the server's is checked when the sign-up is sent.
+  [`Abcdefg1${'x'.repeat(121)}`, null],
 ])('password %j gives %p', (password, error) => {
   expect(Validators.getPasswordError(password)).toBe(error);
 });

@@ -1,3 +1,4 @@
+import { NO_PICTURE } from '@brenwick/contract/rules';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, type ReactElement } from 'react';
 import { Pressable, View } from 'react-native';
@@ -21,9 +22,9 @@ export type AppHeaderProps = {
   modeToggle?: ReactElement | null;
 };
 
-// "default" is how the backend marks a user without a picture.
+// NO_PICTURE ("default") is how the backend marks a user without a picture.
 export function pictureAddress(url: string | null | undefined): string | null {
-  return url == null || url === '' || url === 'default' ? null : url;
+  return url == null || url === '' || url === NO_PICTURE ? null : url;
 }
 
 export function AppHeader({ showBackButton = true, onBack, onProfileTap, modeToggle }: AppHeaderProps) {

@@ -1,3 +1,4 @@
+import type { SignedInReply } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 import { User } from './user';
 
@@ -12,7 +13,9 @@ export type AuthResponse = {
 
 export const AuthResponse = {
   fromJson(json: unknown): AuthResponse {
-    const o = Decode.object(json, 'reply');
+    // A sign-in's reply has every key an account reply may carry; a session check leaves out
+    // "token" and a log-out carries just the envelope, which the or-none reads allow for.
+    const o = Decode.reply<SignedInReply>(json);
     return {
       success: Decode.bool(o, 'success'),
       message: Decode.text(o, 'message'),

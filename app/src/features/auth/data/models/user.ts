@@ -1,3 +1,4 @@
+import type { User as UserWire } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 
 export type User = {
@@ -12,9 +13,13 @@ export type User = {
   hasPassword: boolean;
 };
 
+// What toJson writes: the four fixed keys, then role and picture only when present.
+type WrittenUser = Pick<UserWire, 'id' | 'username' | 'email' | 'email_verified'> &
+  Partial<Pick<UserWire, 'role' | 'profile_picture_url'>>;
+
 export const User = {
   fromJson(json: unknown): User {
-    const o = Decode.object(json, 'user');
+    const o = Decode.object<UserWire>(json, 'user');
     return {
       id: Decode.text(o, 'id'),
       username: Decode.text(o, 'username'),
@@ -27,8 +32,8 @@ export const User = {
     };
   },
 
-  toJson(user: User): Record<string, unknown> {
-    const json: Record<string, unknown> = {
+  toJson(user: User): WrittenUser {
+    const json: WrittenUser = {
       id: user.id,
       username: user.username,
       email: user.email,

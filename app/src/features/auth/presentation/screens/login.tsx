@@ -1,3 +1,4 @@
+import { loginMessages, signupMessages } from '@brenwick/contract/rules';
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, Text } from 'react-native';
 
@@ -30,11 +31,11 @@ export function LoginScreen() {
     const email = emailController.text.trim();
     const password = passwordController.text.trim();
     if (!Validators.areFieldsFilled([email, password])) {
-      setErrorMessage('Please enter both email and password');
+      setErrorMessage(loginMessages.missingLogin);
       return;
     }
     if (!Validators.isValidEmail(email)) {
-      setErrorMessage('Please enter a valid email address');
+      setErrorMessage(signupMessages.invalidEmail);
       return;
     }
     const reply = await run(() => AuthService.login(email, password));

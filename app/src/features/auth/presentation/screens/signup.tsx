@@ -1,3 +1,4 @@
+import { signupMessages } from '@brenwick/contract/rules';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
@@ -31,8 +32,8 @@ export function SignupScreen({ route }: Props) {
 
   // The first failed check, or null when the three fields may go on to the username step.
   const checkFields = (email: string, password: string, confirmation: string): string | null => {
-    if (!Validators.areFieldsFilled([email, password, confirmation])) return 'Please fill in all fields';
-    if (!Validators.isValidEmail(email)) return 'Please enter a valid email address';
+    if (!Validators.areFieldsFilled([email, password, confirmation])) return signupMessages.fillAllFields;
+    if (!Validators.isValidEmail(email)) return signupMessages.invalidEmail;
     const passwordError = Validators.getPasswordError(password);
     if (passwordError) return passwordError;
     if (!Validators.passwordsMatch(password, confirmation)) return 'Passwords do not match';

@@ -18,16 +18,16 @@ afterEach(() => {
 
 const LONG_MESSAGE = 'Username must be 3-50 characters long and contain only letters, numbers, and underscores';
 
-function showUsername() {
+function showUsername(password = 'Secret123') {
   return renderInStack(
     'UsernameScreen',
     { UsernameScreen },
     {
       below: [
         { name: 'LoginScreen' },
-        { name: 'SignupScreen', params: { initialEmail: 'new@example.com', initialPassword: 'Secret123' } },
+        { name: 'SignupScreen', params: { initialEmail: 'new@example.com', initialPassword: password } },
       ],
-      params: { email: 'new@example.com', password: 'Secret123' },
+      params: { email: 'new@example.com', password },
     },
   );
 }
@@ -103,6 +103,16 @@ describe('the username screen', () => {
     await pressCreate();
     expect(await screen.findByText('Shown: SelectYearScreen')).toBeTruthy();
     expect(stack()).toEqual(['SelectYearScreen']);
+  });
+
+  test('a password longer than the server takes is refused in its words, with no request', async () => {
+    const backend = installFakeBackend();
+    await showUsername(`Secret12${'x'.repeat(121)}`);
+    await fillIn('Username', 'ada_l');
+    await pressCreate();
+    expect(screen.getByText('Password must be at most 128 characters long')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
+    expect(backend.requests).toEqual([]);
   });
 
   test('a reply that arrives after the student went back navigates nowhere', async () => {

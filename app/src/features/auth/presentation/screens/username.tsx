@@ -1,3 +1,4 @@
+import { signupMessages } from '@brenwick/contract/rules';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
@@ -43,7 +44,7 @@ export function UsernameScreen({ route }: Props) {
       return;
     }
     if (!Validators.isValidUsername(username)) {
-      setErrorMessage('Username must be 3-50 characters long and contain only letters, numbers, and underscores');
+      setErrorMessage(signupMessages.invalidUsername);
       return;
     }
     const reply = await run(() => AuthService.signup(username, credentials.email, credentials.password));

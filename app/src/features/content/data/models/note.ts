@@ -1,3 +1,4 @@
+import type { Note as NoteWire } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 
 export type Note = {
@@ -10,7 +11,7 @@ export type Note = {
 
 export const Note = {
   fromJson(json: unknown): Note {
-    const o = Decode.object(json, 'note');
+    const o = Decode.object<NoteWire>(json, 'note');
     return {
       id: Decode.text(o, 'id'),
       topicId: Decode.text(o, 'topic_id'),

@@ -1,3 +1,4 @@
+import type { NotesReply } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 import { Note } from './note';
 
@@ -9,7 +10,7 @@ export type NotesResponse = {
 
 export const NotesResponse = {
   fromJson(json: unknown): NotesResponse {
-    const o = Decode.object(json, 'reply');
+    const o = Decode.reply<NotesReply>(json);
     return {
       success: Decode.boolOr(o, 'success', false),
       message: Decode.textOr(o, 'message', ''),

@@ -1,3 +1,4 @@
+import type { Podcast as PodcastWire } from '@brenwick/contract';
 import { Decode, formatFileSize } from '@/core/services/json_decoders';
 
 // The audio version of a topic's notes.
@@ -15,7 +16,7 @@ export type Podcast = {
 
 export const Podcast = {
   fromJson(json: unknown): Podcast {
-    const o = Decode.object(json, 'podcast');
+    const o = Decode.object<PodcastWire>(json, 'podcast');
     const fileSize = Decode.intOr(o, 'file_size', 0n);
     return {
       id: Decode.text(o, 'id'),

@@ -1,3 +1,4 @@
+import type { PodcastReply } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 import { Podcast } from './podcast';
 
@@ -9,7 +10,7 @@ export type PodcastResponse = {
 
 export const PodcastResponse = {
   fromJson(json: unknown): PodcastResponse {
-    const o = Decode.object(json, 'reply');
+    const o = Decode.reply<PodcastReply>(json);
     return {
       success: Decode.boolOr(o, 'success', false),
       message: Decode.textOr(o, 'message', ''),

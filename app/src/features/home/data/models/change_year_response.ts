@@ -1,3 +1,4 @@
+import type { ChangeYearReply } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 
 export type ChangeYearResponse = {
@@ -10,7 +11,7 @@ export type ChangeYearResponse = {
 
 export const ChangeYearResponse = {
   fromJson(json: unknown): ChangeYearResponse {
-    const o = Decode.object(json, 'reply');
+    const o = Decode.reply<ChangeYearReply>(json);
     const data = Decode.data(o);
     return {
       success: Decode.boolOr(o, 'success', false),

@@ -1,3 +1,4 @@
+import type { Course as CourseWire } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 
 // A course of the catalogue, not yet tied to the student.
@@ -13,7 +14,7 @@ export type Course = {
 
 export const Course = {
   fromJson(json: unknown): Course {
-    const o = Decode.object(json, 'course');
+    const o = Decode.object<CourseWire>(json, 'course');
     return {
       id: Decode.text(o, 'id'),
       title: Decode.text(o, 'title'),
@@ -25,7 +26,7 @@ export const Course = {
     };
   },
 
-  toJson(course: Course): Record<string, unknown> {
+  toJson(course: Course): CourseWire {
     return {
       id: course.id,
       title: course.title,

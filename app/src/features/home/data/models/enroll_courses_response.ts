@@ -1,3 +1,4 @@
+import type { EnrolReply } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 import { Course } from './course';
 
@@ -12,7 +13,7 @@ export type EnrollCoursesResponse = {
 
 export const EnrollCoursesResponse = {
   fromJson(json: unknown): EnrollCoursesResponse {
-    const o = Decode.object(json, 'reply');
+    const o = Decode.reply<EnrolReply>(json);
     const data = Decode.data(o);
     return {
       success: Decode.boolOr(o, 'success', false),

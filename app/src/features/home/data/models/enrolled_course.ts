@@ -1,3 +1,4 @@
+import type { EnrolledCourse as EnrolledCourseWire } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 import { Paper } from './paper';
 import { Subject } from './subject';
@@ -17,7 +18,7 @@ export type EnrolledCourse = {
 
 export const EnrolledCourse = {
   fromJson(json: unknown): EnrolledCourse {
-    const o = Decode.object(json, 'course');
+    const o = Decode.object<EnrolledCourseWire>(json, 'course');
     return {
       id: Decode.text(o, 'id'),
       title: Decode.text(o, 'title'),

@@ -1,3 +1,4 @@
+import type { Paper as PaperWire } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 import { PastPaper } from './past_paper';
 import { Topic } from './topic';
@@ -15,7 +16,7 @@ export type Paper = {
 
 export const Paper = {
   fromJson(json: unknown): Paper {
-    const o = Decode.object(json, 'paper');
+    const o = Decode.object<PaperWire>(json, 'paper');
     return {
       id: Decode.textOr(o, 'id', ''),
       name: Decode.textOr(o, 'name', ''),

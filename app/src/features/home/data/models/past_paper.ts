@@ -1,3 +1,4 @@
+import type { PastPaper as PastPaperWire } from '@brenwick/contract';
 import { Decode, formatFileSize } from '@/core/services/json_decoders';
 
 export type PastPaper = {
@@ -11,7 +12,7 @@ export type PastPaper = {
 
 export const PastPaper = {
   fromJson(json: unknown): PastPaper {
-    const o = Decode.object(json, 'past paper');
+    const o = Decode.object<PastPaperWire>(json, 'past paper');
     const fileSize = Decode.intOr(o, 'file_size', 0n);
     return {
       id: Decode.text(o, 'id'),

@@ -1,3 +1,4 @@
+import type { PastPapersReply } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 import { PastPaper } from './past_paper';
 
@@ -10,7 +11,7 @@ export type PastPapersResponse = {
 
 export const PastPapersResponse = {
   fromJson(json: unknown): PastPapersResponse {
-    const o = Decode.object(json, 'reply');
+    const o = Decode.reply<PastPapersReply>(json);
     const data = Decode.data(o);
     return {
       success: Decode.boolOr(o, 'success', false),

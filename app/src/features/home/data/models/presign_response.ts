@@ -1,3 +1,4 @@
+import type { PresignReply } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 
 export type PresignResponse = {
@@ -10,7 +11,7 @@ export type PresignResponse = {
 
 export const PresignResponse = {
   fromJson(json: unknown): PresignResponse {
-    const o = Decode.object(json, 'reply');
+    const o = Decode.reply<PresignReply>(json);
     const data = Decode.data(o);
     return {
       success: Decode.boolOr(o, 'success', false),

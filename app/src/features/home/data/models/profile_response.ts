@@ -1,3 +1,4 @@
+import type { ProfileReply } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 import { User } from '@/features/auth/data/models/user';
 import { EnrolledCourse } from './enrolled_course';
@@ -15,7 +16,7 @@ export type ProfileResponse = {
 
 export const ProfileResponse = {
   fromJson(json: unknown): ProfileResponse {
-    const o = Decode.object(json, 'reply');
+    const o = Decode.reply<ProfileReply>(json);
     const data = Decode.data(o);
     return {
       success: Decode.boolOr(o, 'success', false),

@@ -1,3 +1,4 @@
+import type { Subject as SubjectWire } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 
 export type Subject = {
@@ -9,7 +10,7 @@ export type Subject = {
 
 export const Subject = {
   fromJson(json: unknown): Subject {
-    const o = Decode.object(json, 'subject');
+    const o = Decode.object<SubjectWire>(json, 'subject');
     return {
       id: Decode.textOr(o, 'id', ''),
       name: Decode.textOr(o, 'name', ''),
@@ -18,7 +19,7 @@ export const Subject = {
     };
   },
 
-  toJson(subject: Subject): Record<string, unknown> {
+  toJson(subject: Subject): SubjectWire {
     return { id: subject.id, name: subject.name, code: subject.code, created_at: subject.createdAt };
   },
 };

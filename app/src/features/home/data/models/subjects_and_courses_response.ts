@@ -1,3 +1,4 @@
+import type { SubjectsAndCoursesReply } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 import { Course } from './course';
 import { Subject } from './subject';
@@ -13,7 +14,7 @@ export type SubjectsAndCoursesResponse = {
 
 export const SubjectsAndCoursesResponse = {
   fromJson(json: unknown): SubjectsAndCoursesResponse {
-    const o = Decode.object(json, 'reply');
+    const o = Decode.reply<SubjectsAndCoursesReply>(json);
     const data = Decode.data(o);
     return {
       success: Decode.boolOr(o, 'success', false),

@@ -1,3 +1,4 @@
+import type { Topic as TopicWire } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 
 export type Topic = {
@@ -12,7 +13,7 @@ export type Topic = {
 
 export const Topic = {
   fromJson(json: unknown): Topic {
-    const o = Decode.object(json, 'topic');
+    const o = Decode.object<TopicWire>(json, 'topic');
     return {
       id: Decode.text(o, 'id'),
       name: Decode.text(o, 'name'),

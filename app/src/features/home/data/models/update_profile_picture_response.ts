@@ -1,3 +1,4 @@
+import type { ProfilePictureReply } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 
 export type UpdateProfilePictureResponse = {
@@ -8,7 +9,7 @@ export type UpdateProfilePictureResponse = {
 
 export const UpdateProfilePictureResponse = {
   fromJson(json: unknown): UpdateProfilePictureResponse {
-    const o = Decode.object(json, 'reply');
+    const o = Decode.reply<ProfilePictureReply>(json);
     const data = Decode.data(o);
     return {
       success: Decode.boolOr(o, 'success', false),

@@ -1,4 +1,5 @@
-import { Decode } from '@/core/services/json_decoders';
+import type { Year as YearWire } from '@brenwick/contract';
+import { Decode, type WrittenWire } from '@/core/services/json_decoders';
 
 export type Year = {
   id: string;
@@ -7,9 +8,12 @@ export type Year = {
   createdAt: string | null;
 };
 
+// What toJson writes: "created_at" only when present.
+type WrittenYear = WrittenWire<Omit<YearWire, 'created_at'>> & Partial<Pick<YearWire, 'created_at'>>;
+
 export const Year = {
   fromJson(json: unknown): Year {
-    const o = Decode.object(json, 'year');
+    const o = Decode.object<YearWire>(json, 'year');
     return {
       id: Decode.text(o, 'id'),
       name: Decode.text(o, 'name'),
@@ -18,8 +22,8 @@ export const Year = {
     };
   },
 
-  toJson(year: Year): Record<string, unknown> {
-    const json: Record<string, unknown> = { id: year.id, name: year.name, sort_order: year.sortOrder };
+  toJson(year: Year): WrittenYear {
+    const json: WrittenYear = { id: year.id, name: year.name, sort_order: year.sortOrder };
     if (year.createdAt !== null) json.created_at = year.createdAt;
     return json;
   },

@@ -1,3 +1,4 @@
+import type { YearsReply } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 import { Year } from './year';
 
@@ -10,7 +11,7 @@ export type YearsResponse = {
 
 export const YearsResponse = {
   fromJson(json: unknown): YearsResponse {
-    const o = Decode.object(json, 'reply');
+    const o = Decode.reply<YearsReply>(json);
     const data = Decode.data(o);
     return {
       success: Decode.boolOr(o, 'success', false),

@@ -1,3 +1,4 @@
+import type { Question as QuestionWire } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 import { QuestionOption } from './question_option';
 
@@ -15,7 +16,7 @@ export type PracticeQuestion = {
 
 export const PracticeQuestion = {
   fromJson(json: unknown): PracticeQuestion {
-    const o = Decode.object(json, 'question');
+    const o = Decode.object<QuestionWire>(json, 'question');
     const options = Decode.listOr(o, 'options', QuestionOption.fromJson);
     return {
       id: Decode.text(o, 'id'),

@@ -1,3 +1,4 @@
+import type { QuestionOption as QuestionOptionWire } from '@brenwick/contract';
 import { Decode } from '@/core/services/json_decoders';
 
 export type QuestionOption = {
@@ -9,7 +10,7 @@ export type QuestionOption = {
 
 export const QuestionOption = {
   fromJson(json: unknown): QuestionOption {
-    const o = Decode.object(json, 'option');
+    const o = Decode.object<QuestionOptionWire>(json, 'option');
     return {
       id: Decode.text(o, 'id'),
       text: Decode.text(o, 'text'),

@@ -1,3 +1,4 @@
+import type { QuestionsReply } from '@brenwick/contract';
 import { Decode, isJsonObject } from '@/core/services/json_decoders';
 import { PracticeQuestion } from './practice_question';
 
@@ -10,7 +11,7 @@ export type QuestionsResponse = {
 export const QuestionsResponse = {
   // Lenient on purpose: one malformed question is dropped, not the whole set.
   fromJson(json: unknown): QuestionsResponse {
-    const o = Decode.object(json, 'reply');
+    const o = Decode.reply<QuestionsReply>(json);
     const data = Decode.data(o);
     const questions: PracticeQuestion[] = [];
     for (const element of Decode.elements(data, 'questions')) {
