@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs every test suite of the repository, in order, and fails if any fails:
-//   1. the server suite on SQLite;
+//   0. the contract's own tests (the rules server and app share);
+//   1. the server suite on SQLite (with the API document's checks: Redocly, Spectral, Dredd);
 //   2. the server suite on PostgreSQL, against a throwaway cluster started here
 //      and always stopped, even on failure or Ctrl-C;
 //   3. the app suite (jest);
@@ -10,7 +11,7 @@
 //      beside them the phone build checks (scripts/check_native.mjs: `expo prebuild` for
 //      Android and iOS with the permissions asked for, `expo export` of both bundles).
 // `npm test -- server app` runs only the named steps
-// (server = sqlite + postgres; also: sqlite, postgres, app, e2e, checks, native).
+// (server = sqlite + postgres; also: contract, sqlite, postgres, app, e2e, checks, native).
 //
 // Adding a service for the server suite (for example the swift S3 server):
 // append an entry to SERVER_SERVICES below, `{ name, start }`, where
@@ -87,6 +88,7 @@ async function main() {
     console.log(`[test] ${name}: ${code === 0 ? 'passed' : 'FAILED'} in ${seconds} s`);
   };
 
+  if (want('contract')) await step('contract', () => run('npm', ['test', '-w', 'contract']));
   if (want('sqlite') || want('postgres')) {
     let serviceEnv = {};
     await step('server services', async () => {
@@ -123,6 +125,7 @@ async function main() {
     // The phone build checks mostly wait on Metro, so they run alongside.
     await step('static checks and phone builds', async () => {
       const codes = await Promise.all([
+        run('npm', ['run', 'typecheck', '-w', 'contract']),
         run('npm', ['run', 'typecheck', '-w', 'server']),
         run('npm', ['run', 'typecheck', '-w', 'app']),
         run('npm', ['run', 'typecheck', '-w', 'e2e']),

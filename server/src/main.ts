@@ -7,7 +7,7 @@ import type { ObjectStore } from './uploads/store.ts';
 import { ConfigError, isWildcardHost, loadConfig, originFor, type Config } from './config.ts';
 import type { DatabaseHandle } from './db/connect.ts';
 import { openWritableDatabase } from './db/writable.ts';
-import { buildApp } from './http/app.ts';
+import { buildApp } from './app.ts';
 import { createLogger } from './http/logger.ts';
 import { runImportCommand, seedDemoContentIfEmpty } from './content/demo.ts';
 import { createObjectStore } from './uploads/factory.ts';

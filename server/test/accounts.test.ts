@@ -6,9 +6,9 @@ import { clientSource } from '../src/http/client_address.ts';
 import { endOtherSessions, MAX_SESSIONS_PER_ACCOUNT } from '../src/accounts/sessions.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { buildApp } from '../src/http/app.ts';
+import { buildApp } from '../src/app.ts';
 import { createLogger } from '../src/http/logger.ts';
-import { TokenBody } from '../src/http/schemas.ts';
+import { TokenRequest, operations, type ErrorCode } from '@brenwick/contract';
 import { createTestApp, type TestApp } from './support/harness.ts';
 
 const PASSWORD = 'Secret123';
@@ -59,69 +59,85 @@ describe('sign-up', () => {
     assert.ok(!JSON.stringify(sessions).includes(token));
   });
 
-  const refusals: Array<[string, Record<string, unknown>, string]> = [
-    ['blank field', { username: 'someone', email: '   ', password: PASSWORD }, 'Please fill in all fields'],
+  const refusals: Array<[string, Record<string, unknown>, string, ErrorCode]> = [
+    [
+      'blank field',
+      { username: 'someone', email: '   ', password: PASSWORD },
+      'Please fill in all fields',
+      'invalid_request',
+    ],
     [
       'address without a two-letter ending',
       { username: 'someone', email: 'a@b.c', password: PASSWORD },
       'Please enter a valid email address',
+      'invalid_request',
     ],
     [
       'address with an accented letter',
       { username: 'someone', email: 'jos\u00e9@example.org', password: PASSWORD },
       'Please enter a valid email address',
+      'invalid_request',
     ],
     [
       'address with two at signs',
       { username: 'someone', email: 'a@b@example.org', password: PASSWORD },
       'Please enter a valid email address',
+      'invalid_request',
     ],
     [
       'short password',
       { username: 'someone', email: 'x@example.org', password: 'Ab1' },
       'Password must be at least 8 characters long',
+      'invalid_request',
     ],
     [
       'password over 128',
       { username: 'someone', email: 'x@example.org', password: `Ab1${'x'.repeat(126)}` },
       'Password must be at most 128 characters long',
+      'invalid_request',
     ],
     [
       'no uppercase (accented one does not count)',
       { username: 'someone', email: 'x@example.org', password: '\u00c9abcdef1' },
       'Password must contain at least one uppercase letter',
+      'invalid_request',
     ],
     [
       'no lowercase',
       { username: 'someone', email: 'x@example.org', password: 'ABCDEFG1' },
       'Password must contain at least one lowercase letter',
+      'invalid_request',
     ],
     [
       'no digit',
       { username: 'someone', email: 'x@example.org', password: 'Abcdefgh' },
       'Password must contain at least one digit',
+      'invalid_request',
     ],
     [
       'username of 2',
       { username: 'ab', email: 'x@example.org', password: PASSWORD },
       'Username must be 3-50 characters long and contain only letters, numbers, and underscores',
+      'invalid_request',
     ],
     [
       'username of 51',
       { username: 'a'.repeat(51), email: 'x@example.org', password: PASSWORD },
       'Username must be 3-50 characters long and contain only letters, numbers, and underscores',
+      'invalid_request',
     ],
     [
       'username with a hyphen',
       { username: 'ab-c', email: 'x@example.org', password: PASSWORD },
       'Username must be 3-50 characters long and contain only letters, numbers, and underscores',
+      'invalid_request',
     ],
   ];
-  for (const [name, body, message] of refusals) {
+  for (const [name, body, message, code] of refusals) {
     test(`refuses: ${name}`, async () => {
       const res = await t.post('/auth/signup', body);
       assert.equal(res.status, 400);
-      assert.deepEqual(res.body, { success: false, message });
+      assert.deepEqual(res.body, { success: false, message, code });
     });
   }
 
@@ -140,12 +156,12 @@ describe('sign-up', () => {
     const sameEmail = await t.post('/auth/signup', { ...account('other'), email: 'STUDENT.DUP@example.ORG' });
     assert.deepEqual(
       [sameEmail.status, sameEmail.body],
-      [409, { success: false, message: 'An account with this email already exists' }],
+      [409, { success: false, message: 'An account with this email already exists', code: 'email_taken' }],
     );
     const sameName = await t.post('/auth/signup', { ...account('other'), username: 'STUDENT_DUP' });
     assert.deepEqual(
       [sameName.status, sameName.body],
-      [409, { success: false, message: 'This username is already taken' }],
+      [409, { success: false, message: 'This username is already taken', code: 'username_taken' }],
     );
   });
 
@@ -190,9 +206,16 @@ describe('log-in and sessions', () => {
     assert.match(unknown.body.message, /User not found/);
     assert.match(unknown.body.message, /Please sign up/);
     const wrong = await t.post('/auth/login', { identifier: 'student.log@example.org', password: 'Wrong1234' });
-    assert.deepEqual([wrong.status, wrong.body], [401, { success: false, message: 'Invalid email or password' }]);
+    assert.deepEqual(
+      [wrong.status, wrong.body],
+      [401, { success: false, message: 'Invalid email or password', code: 'wrong_password' }],
+    );
     const empty = await t.post('/auth/login', { identifier: '  ', password: PASSWORD });
-    assert.deepEqual(empty.body, { success: false, message: 'Please enter both email and password' });
+    assert.deepEqual(empty.body, {
+      success: false,
+      message: 'Please enter both email and password',
+      code: 'invalid_request',
+    });
   });
 
   test('verifying and fetching the profile write nothing until the expiry is an hour behind, and report the expiry in force', async () => {
@@ -687,35 +710,45 @@ describe('limits and logs', () => {
   });
 });
 
-describe('the session hook', () => {
-  test('hands a route whose body takes a token the student and the live session, and leaves other routes alone', async () => {
+describe('the session scope', () => {
+  // Which routes check a session is said once, in the contract, and the wiring must agree with it.
+  const authenticated = Object.values(operations).filter((op) => op.authenticated);
+  const open = Object.values(operations).filter((op) => !op.authenticated);
+
+  test('every operation that needs a session refuses a bad token before its handler runs', async () => {
+    const t = await createTestApp();
+    try {
+      for (const op of authenticated) {
+        const body = { ...(op.body.examples?.[0] ?? {}), token: 'not-a-token' };
+        const refused = await t.post(op.path, body);
+        assert.deepEqual(
+          [refused.status, refused.body.code],
+          [401, 'invalid_token'],
+          `${op.path}: ${JSON.stringify(refused.body)}`,
+        );
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a route outside the scope never reads a token, even when its body has one', async () => {
     const t = await createTestApp({
       routes: (app) => {
-        app.post('/test/who', { schema: { body: TokenBody } }, async (req) => ({
+        app.post('/test/open', { schema: { body: TokenRequest } }, async (req) => ({
           success: true,
           message: 'ok',
-          user_id: req.auth.user.id,
-          session_expires_at: req.auth.session.expiresAt,
+          auth: (req as unknown as { auth?: unknown }).auth ?? 'none',
         }));
-        app.post('/test/open', async (req) => ({ success: true, message: 'ok', auth: req.auth }));
       },
     });
     try {
-      const signedUp = (await t.post('/auth/signup', account('hook'))).body;
-      const who = await t.post('/test/who', { token: signedUp.token });
-      assert.deepEqual(who.body, {
-        success: true,
-        message: 'ok',
-        user_id: signedUp.user.id,
-        session_expires_at: signedUp.expires_at,
-      });
-      const refused = await t.post('/test/who', { token: 'not-a-token' });
-      assert.deepEqual([refused.status, refused.body.success], [401, false]);
-      assert.deepEqual((await t.post('/test/open', { token: 'not-a-token' })).body, {
-        success: true,
-        message: 'ok',
-        auth: null,
-      });
+      const reply = await t.post('/test/open', { token: 'not-a-token' });
+      assert.deepEqual(reply.body, { success: true, message: 'ok', auth: 'none' });
+      for (const op of open) {
+        const answer = await t.post(op.path, { token: 'not-a-token' });
+        assert.notEqual(answer.body.code, 'invalid_token', op.path);
+      }
     } finally {
       await t.close();
     }

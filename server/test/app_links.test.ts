@@ -26,7 +26,7 @@ describe('the app-link documents phones check', () => {
     for (const url of ['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association']) {
       const res = await plain.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 404, url);
-      assert.deepEqual(res.json(), { success: false, message: 'Not found' });
+      assert.deepEqual(res.json(), { success: false, message: 'Not found', code: 'not_found' });
     }
   });
 

@@ -52,7 +52,7 @@ describe('catalogue and school year', () => {
 
   test('an unknown year answers success false', async () => {
     const res = await t.post('/fetch/subjects_and_courses', { token, year_id: 'y-nope' });
-    assert.deepEqual(res.body, { success: false, message: 'Year not found' });
+    assert.deepEqual(res.body, { success: false, message: 'Year not found', code: 'not_found' });
   });
 
   test('changing the year shows in the next profile; an unknown year changes nothing', async () => {
@@ -62,7 +62,7 @@ describe('catalogue and school year', () => {
     assert.equal((await t.post('/fetch/profile', { token })).body.data.year.id, 'y-a');
 
     const refused = await t.post('/update/change_year', { token, year_id: 'y-nope' });
-    assert.deepEqual(refused.body, { success: false, message: 'Year not found' });
+    assert.deepEqual(refused.body, { success: false, message: 'Year not found', code: 'not_found' });
     assert.equal((await t.post('/fetch/profile', { token })).body.data.year.id, 'y-a');
   });
 

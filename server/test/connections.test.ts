@@ -81,7 +81,11 @@ describe('timeouts of a listening server', () => {
       const { reply, sent } = outcomes[i]!;
       assert.ok(sent < trickle.length, `${name}: the whole trickle got through`);
       assert.match(reply, /^HTTP\/1\.1 408 /, name);
-      assert.deepEqual(envelopeOf(reply), { success: false, message: 'Request timed out' }, name);
+      assert.deepEqual(
+        envelopeOf(reply),
+        { success: false, message: 'Request timed out', code: 'request_timeout' },
+        name,
+      );
     });
     assert.equal(
       await t.app.inject({ method: 'GET', url: '/health' }).then((r) => r.statusCode),
@@ -163,6 +167,7 @@ describe('connections that hold on to the server', () => {
         assert.deepEqual(envelopeOf(reply), {
           success: false,
           message: 'Too many connections from your address, please try again shortly',
+          code: 'rate_limited',
         });
         // One of the five closes: its place is free again.
         sockets.pop()!.destroy();

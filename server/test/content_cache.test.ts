@@ -5,7 +5,7 @@ import { ContentCache } from '../src/content/cache.ts';
 import { DEMO_CONTENT_FILE } from '../src/content/demo.ts';
 import { importContentFile } from '../src/content/import.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { buildApp } from '../src/http/app.ts';
+import { buildApp } from '../src/app.ts';
 import { createLogger } from '../src/http/logger.ts';
 import type { LocalStore } from '../src/uploads/local_store.ts';
 import type { TestApp } from './support/harness.ts';

@@ -135,7 +135,14 @@ describe('a database that cannot be written', () => {
           for (const res of writes) {
             assert.deepEqual(
               [res.status, res.body],
-              [503, { success: false, message: 'The service is temporarily unavailable, please try again shortly' }],
+              [
+                503,
+                {
+                  success: false,
+                  message: 'The service is temporarily unavailable, please try again shortly',
+                  code: 'unavailable',
+                },
+              ],
               change,
             );
           }

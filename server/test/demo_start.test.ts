@@ -132,7 +132,7 @@ describe('a fresh start', () => {
     for (const path of ['/samples/absent.pdf', '/samples/..%2Fdemo.json', '/samples/%2E%2E%2F%2E%2E%2Fpackage.json']) {
       const missing = await fetch(`${server.address}${path}`);
       assert.equal(missing.status, 404, path);
-      assert.deepEqual(await missing.json(), { success: false, message: 'Not found' });
+      assert.deepEqual(await missing.json(), { success: false, message: 'Not found', code: 'not_found' });
     }
   });
 });

@@ -1,50 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
 import { createTestApp, type TestApp } from './support/harness.ts';
-
-const CLIENT_ID = 'brenwick-test.apps.googleusercontent.com';
-
-interface Keys {
-  privateKey: CryptoKey;
-  url: string;
-  server: http.Server;
-}
-
-/** A JWKS address on loopback, serving the public half of a key made here. */
-async function serveJwks(): Promise<Keys> {
-  const { publicKey, privateKey } = await generateKeyPair('RS256');
-  const jwk = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ keys: [jwk] }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { privateKey, server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/certs` };
-}
-
-interface Claims {
-  sub?: string;
-  email?: string;
-  email_verified?: boolean | string;
-  iss?: string;
-  aud?: string;
-  expiresInSeconds?: number;
-}
-
-async function idToken(key: CryptoKey, now: Date, claims: Claims = {}): Promise<string> {
-  const { iss = 'https://accounts.google.com', aud = CLIENT_ID, expiresInSeconds = 3600, ...rest } = claims;
-  const iat = Math.floor(now.getTime() / 1000);
-  return new SignJWT({ sub: '1001', email: 'grace.h@gmail.com', email_verified: true, ...rest })
-    .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
-    .setIssuer(iss)
-    .setAudience(aud)
-    .setIssuedAt(iat)
-    .setExpirationTime(iat + expiresInSeconds)
-    .sign(key);
-}
+import { generateKeyPair } from 'jose';
+import { CLIENT_ID, idToken, serveJwks, type Claims, type Keys } from './support/google_keys.ts';
 
 describe('Google sign-in', () => {
   let keys: Keys;
@@ -193,7 +151,7 @@ describe('Google sign-in', () => {
 
   test('a Google-only account cannot log in with a password', async () => {
     const res = await t.post('/auth/login', { identifier: 'grace.h@gmail.com', password: 'Anything1' });
-    assert.deepEqual(res.body, { success: false, message: 'Invalid email or password' });
+    assert.deepEqual(res.body, { success: false, message: 'Invalid email or password', code: 'wrong_password' });
   });
 });
 
@@ -205,7 +163,7 @@ describe('Google sign-in without its settings or its keys', () => {
         const res = await t.post('/auth/google_signin', { credential: 'a.b.c' });
         assert.deepEqual(
           [res.status, res.body],
-          [503, { success: false, message: 'Google sign-in is not available on this server' }],
+          [503, { success: false, message: 'Google sign-in is not available on this server', code: 'not_configured' }],
         );
       }
       // Said once at start; a state the operator chose is no error, on any call.

@@ -160,7 +160,7 @@ describe('failures inside a handler', () => {
     try {
       const res = await getJson(t.app, '/health');
       assert.equal(res.status, 503);
-      assert.deepEqual(res.body, { success: false, message: 'Database unavailable' });
+      assert.deepEqual(res.body, { success: false, message: 'Database unavailable', code: 'unavailable' });
     } finally {
       await t.close();
       await dead.db.destroy();

@@ -106,11 +106,11 @@ describe(
         for (const [path, body] of everyRequest(token, objectKey)) {
           const res = await t.post(path, body);
           assert.equal(res.status, 503, `${path}: ${JSON.stringify(res.body)}`);
-          assert.deepEqual(res.body, { success: false, message: DB_UNAVAILABLE }, path);
+          assert.deepEqual(res.body, { success: false, message: DB_UNAVAILABLE, code: 'unavailable' }, path);
         }
         const health = await t.app.inject({ method: 'GET', url: '/health' });
         assert.equal(health.statusCode, 503);
-        assert.deepEqual(health.json(), { success: false, message: 'Database unavailable' });
+        assert.deepEqual(health.json(), { success: false, message: 'Database unavailable', code: 'unavailable' });
 
         pg.resume();
         assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
@@ -244,7 +244,7 @@ describe(
         ] as const) {
           const res = await t.post(path, body);
           assert.equal(res.status, 503, `${path}: ${JSON.stringify(res.body)}`);
-          assert.deepEqual(res.body, { success: false, message: DB_UNAVAILABLE });
+          assert.deepEqual(res.body, { success: false, message: DB_UNAVAILABLE, code: 'unavailable' });
         }
         assert.equal((await t.post('/fetch/years', { token })).body.success, true);
         assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 503);
@@ -330,7 +330,7 @@ describe('the object store stopped under a running app', { skip: usingPostgres &
       ] as const) {
         const res = await t.post(path, body);
         assert.equal(res.status, 503, `${path}: ${JSON.stringify(res.body)}`);
-        assert.deepEqual(res.body, { success: false, message: STORE_UNAVAILABLE });
+        assert.deepEqual(res.body, { success: false, message: STORE_UNAVAILABLE, code: 'unavailable' });
       }
       assert.deepEqual(await studentState(t, userId), before, 'no upload recorded, the picture unchanged');
       assert.equal((await t.post('/fetch/profile', { token })).body.success, true, 'what needs no store still answers');

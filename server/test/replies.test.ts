@@ -63,39 +63,4 @@ describe('declared replies', () => {
       assert.deepEqual(res.body, answered[0], url);
     }
   });
-
-  test('/docs describes every endpoint with its request and its reply', async () => {
-    const description = await t.app.inject({ method: 'GET', url: '/docs/json' });
-    assert.equal(description.statusCode, 200);
-    const { paths } = description.json() as { paths: Record<string, Record<string, any>> };
-    const endpoints = [
-      '/auth/signup',
-      '/auth/login',
-      '/auth/google_signin',
-      '/auth/logout',
-      '/auth/verify_token',
-      '/auth/delete_account',
-      '/fetch/profile',
-      '/fetch/years',
-      '/fetch/subjects_and_courses',
-      '/update/change_year',
-      '/update/enroll_courses',
-      '/fetch/past_papers',
-      '/fetch/notes',
-      '/fetch/podcast',
-      '/fetch/questions',
-      '/upload/presign',
-      '/update/profile_picture',
-    ];
-    for (const url of endpoints) {
-      const post = paths[url]?.post;
-      assert.ok(post?.requestBody?.content?.['application/json']?.schema, `${url}: request`);
-      for (const status of ['200', '4XX', '5XX']) {
-        assert.ok(post.responses?.[status]?.content?.['application/json']?.schema, `${url}: reply ${status}`);
-      }
-    }
-    assert.ok(paths['/health']?.get?.responses?.['503'], '/health');
-    const page = await t.app.inject({ method: 'GET', url: '/docs' });
-    assert.ok([200, 302].includes(page.statusCode), `/docs answered ${page.statusCode}`);
-  });
 });

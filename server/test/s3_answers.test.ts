@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import type { ErrorCode } from '@brenwick/contract';
 import { S3Store } from '../src/uploads/s3_store.ts';
 import { STORE_UNAVAILABLE } from '../src/uploads/store.ts';
 import { signUp } from './content_fixture.ts';
@@ -43,13 +44,13 @@ describe('the S3 existence check', () => {
     server.close();
   });
 
-  const cases: Array<[number, number, string]> = [
-    [404, 404, 'Uploaded picture not found'],
-    [403, 503, STORE_UNAVAILABLE],
-    [500, 503, STORE_UNAVAILABLE],
-    [503, 503, STORE_UNAVAILABLE],
+  const cases: Array<[number, number, string, ErrorCode]> = [
+    [404, 404, 'Uploaded picture not found', 'not_found'],
+    [403, 503, STORE_UNAVAILABLE, 'unavailable'],
+    [500, 503, STORE_UNAVAILABLE, 'unavailable'],
+    [503, 503, STORE_UNAVAILABLE, 'unavailable'],
   ];
-  for (const [answer, expected, message] of cases) {
+  for (const [answer, expected, message, code] of cases) {
     test(`a store answering ${answer} makes the picture update answer ${expected}`, async () => {
       status = answer;
       const { token } = await signUp(t, `s3_${answer}`);
@@ -60,7 +61,7 @@ describe('the S3 existence check', () => {
         file_size: 10,
       });
       const res = await t.post('/update/profile_picture', { token, object_key: signed.body.data.object_key });
-      assert.deepEqual([res.status, res.body], [expected, { success: false, message }]);
+      assert.deepEqual([res.status, res.body], [expected, { success: false, message, code }]);
       assert.doesNotMatch(t.logs(), /"level":50/, 'a store out of order is no fault of ours');
     });
   }

@@ -59,7 +59,7 @@ describe('the web build on the API origin', () => {
     ]) {
       const res = await t.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 404, url);
-      assert.deepEqual(res.json(), { success: false, message: 'Not found' });
+      assert.deepEqual(res.json(), { success: false, message: 'Not found', code: 'not_found' });
     }
     const api = await t.post('/auth/login', { identifier: 'x@example.org', password: 'Secret123' });
     assert.equal(api.body.success, false);
@@ -87,7 +87,7 @@ describe('the web build on the API origin', () => {
     for (const url of ['/courses', '/courses/a/b', '/topics/t-1', '/topics/t-1/quiz', '/homes']) {
       const res = await t.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 404, url);
-      assert.deepEqual(res.json(), { success: false, message: 'Not found' }, url);
+      assert.deepEqual(res.json(), { success: false, message: 'Not found', code: 'not_found' }, url);
     }
   });
 
@@ -202,7 +202,11 @@ describe('the serve command', () => {
         socket.on('error', reject);
       });
       assert.match(raw, /^HTTP\/1\.1 400/);
-      assert.deepEqual(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)), { success: false, message: 'Bad request' });
+      assert.deepEqual(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)), {
+        success: false,
+        message: 'Bad request',
+        code: 'invalid_request',
+      });
       if (database.dialect === 'sqlite') assert.ok(fs.existsSync(path.join(dataDir, 'brenwick.sqlite')));
     } finally {
       child.kill('SIGTERM');

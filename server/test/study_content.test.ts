@@ -69,7 +69,11 @@ describe('study content', () => {
           assert.deepEqual(file.rawPayload, body, range);
           assert.equal(file.headers['content-type'], 'application/pdf');
         } else {
-          assert.deepEqual(file.json(), { success: false, message: 'Range not satisfiable' });
+          assert.deepEqual(file.json(), {
+            success: false,
+            message: 'Range not satisfiable',
+            code: 'range_not_satisfiable',
+          });
         }
       }
     });
@@ -87,6 +91,7 @@ describe('study content', () => {
         assert.deepEqual(res.body, {
           success: false,
           message: 'Must provide exactly one of: topic_id, paper_id, or course_id',
+          code: 'invalid_request',
         });
       });
     }

@@ -214,7 +214,7 @@ describe('profile picture upload through the embedded store', () => {
     ];
     for (const key of keys) {
       const res = await t.post('/update/profile_picture', { token: other.token, object_key: key });
-      assert.deepEqual(res.body, { success: false, message: 'Uploaded picture not found' }, key);
+      assert.deepEqual(res.body, { success: false, message: 'Uploaded picture not found', code: 'not_found' }, key);
     }
     assert.equal(
       (await t.post('/fetch/profile', { token: other.token })).body.data.user.profile_picture_url,
@@ -267,7 +267,7 @@ describe('the embedded store serving its objects', () => {
         if (res.statusCode === 200) assert.deepEqual(res.rawPayload, PNG);
         else {
           assert.equal(res.statusCode, 404, `round ${i}: ${res.statusCode} ${res.body}`);
-          assert.deepEqual(res.json(), { success: false, message: 'Not found' });
+          assert.deepEqual(res.json(), { success: false, message: 'Not found', code: 'not_found' });
           assert.equal(res.headers['cache-control'], 'no-store');
         }
       }
@@ -288,6 +288,7 @@ describe('the embedded store serving its objects', () => {
       assert.deepEqual(res.json(), {
         success: false,
         message: 'Picture storage is temporarily unavailable, please try again shortly',
+        code: 'unavailable',
       });
       assert.equal(res.headers['cache-control'], 'no-store');
     } finally {
@@ -463,6 +464,7 @@ describe('uploads under way per account, and the sweep of unused ones', () => {
       assert.deepEqual(refused.body, {
         success: false,
         message: 'Too many picture uploads are under way for this account; please try again in a few minutes',
+        code: 'too_many_uploads',
       });
       assert.equal(refused.status, 429);
     }
@@ -498,6 +500,7 @@ describe('uploads under way per account, and the sweep of unused ones', () => {
     assert.deepEqual((await t.post('/update/profile_picture', { token, object_key })).body, {
       success: false,
       message: 'Uploaded picture not found',
+      code: 'not_found',
     });
   });
 
@@ -580,7 +583,7 @@ describe('an upload address takes one body, and only while its upload is recorde
       const again = await put(first);
       assert.deepEqual(
         [again.statusCode, again.json()],
-        [403, { success: false, message: 'Upload address is no longer valid' }],
+        [403, { success: false, message: 'Upload address is no longer valid', code: 'upload_refused' }],
       );
     }
     assert.equal(filesOf(userId).length, 1, 'only the current picture is stored');

@@ -52,11 +52,12 @@ export async function verifyGoogleCredential(
       requiredClaims: ['sub', 'exp'],
     }));
   } catch (err) {
-    if (isCredentialFault(err)) throw new ApiError(401, googleMessages.invalid);
+    if (isCredentialFault(err)) throw new ApiError(401, googleMessages.invalid, { code: 'google_credential_invalid' });
     throw new ApiError(503, googleMessages.unreachable, { cause: err });
   }
   const { sub, email } = payload;
-  if (typeof sub !== 'string' || sub === '' || sub.length > 255) throw new ApiError(401, googleMessages.invalid);
+  if (typeof sub !== 'string' || sub === '' || sub.length > 255)
+    throw new ApiError(401, googleMessages.invalid, { code: 'google_credential_invalid' });
   if (typeof email !== 'string' || email === '') throw new ApiError(400, googleMessages.noEmail);
   // Older tokens wrote the flag as a text.
   const verified = payload.email_verified === true || payload.email_verified === 'true';

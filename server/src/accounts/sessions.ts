@@ -1,5 +1,5 @@
-// Sessions: issued at sign-in, checked by `requireUser` (which the hook of
-// http/auth.ts runs for every endpoint that takes "token"), renewed while in
+// Sessions: issued at sign-in, checked by `requireUser` (which the session
+// scope, session_scope.ts, runs before every route in it), renewed while in
 // use, revoked at log-out.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';

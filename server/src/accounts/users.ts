@@ -73,3 +73,30 @@ export async function freeUsernameFor(db: Db, email: string): Promise<string> {
   const takenKeys = new Set(taken.map((r) => r.username_key));
   return candidates.find((c) => !takenKeys.has(usernameKey(c))) ?? `${base}_${randomBytes(4).toString('hex')}`;
 }
+
+/** Ties an account to a Google account; its address counts as verified from then on. */
+export async function linkGoogleAccount(db: Db, user: UserRow, googleSub: string, now: Date): Promise<UserRow> {
+  const updatedAt = now.toISOString();
+  await db
+    .updateTable('users')
+    .set({ google_sub: googleSub, email_verified: 1, updated_at: updatedAt })
+    .where('id', '=', user.id)
+    .execute();
+  return { ...user, google_sub: googleSub, email_verified: 1, updated_at: updatedAt };
+}
+
+/**
+ * Removes every row of the account (enrolments, upload records, sessions, the
+ * account itself) and answers the object keys of its uploads, for the caller
+ * to remove from the store once the rows are gone. Run it in a transaction.
+ */
+export async function deleteUserRows(trx: Db, userId: string): Promise<string[]> {
+  const uploads = await trx.selectFrom('uploads').select('object_key').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('enrolments').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('password_failures').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('login_turns').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('users').where('id', '=', userId).execute();
+  return uploads.map((u) => u.object_key);
+}

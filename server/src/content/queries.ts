@@ -5,8 +5,6 @@ import { groupBy } from '../db/group.ts';
 /** What a past-papers or questions request points at: exactly one of three. */
 export type Selector = { topicId: string } | { paperId: string } | { courseId: string };
 
-export const SELECTOR_MESSAGE = 'Must provide exactly one of: topic_id, paper_id, or course_id';
-
 export function findTopic(db: Db, topicId: string) {
   return db.selectFrom('topics').selectAll().where('id', '=', topicId).executeTakeFirst();
 }

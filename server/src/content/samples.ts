@@ -3,7 +3,8 @@ import { stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { envelope } from '../http/errors.ts';
+import { documentedAs, getSampleDoc } from '../http/byte_routes_doc.ts';
+import { refusal } from '../http/errors.ts';
 
 // The sample past papers the app lists for a course without any of its own. They
 // ship with the server, at fixed addresses, so a fresh install opens them offline.
@@ -19,17 +20,21 @@ export function registerSampleRoutes(app: FastifyInstance, dir: string = SAMPLES
     if (name.isFile() && NAME.test(name.name)) files.set(name.name, join(dir, name.name));
   }
 
-  app.get<{ Params: { name: string } }>(`${SAMPLES_PATH}/:name`, async (req, reply) => {
-    const file = files.get(req.params.name);
-    const info = file ? await stat(file).catch(() => undefined) : undefined;
-    if (!file || !info?.isFile()) return reply.code(404).send(envelope('Not found'));
-    return reply
-      .headers({
-        'content-type': 'application/pdf',
-        'content-length': String(info.size),
-        'x-content-type-options': 'nosniff',
-        'cache-control': 'public, max-age=86400',
-      })
-      .send(createReadStream(file));
-  });
+  app.get<{ Params: { name: string } }>(
+    `${SAMPLES_PATH}/:name`,
+    { config: documentedAs(getSampleDoc) },
+    async (req, reply) => {
+      const file = files.get(req.params.name);
+      const info = file ? await stat(file).catch(() => undefined) : undefined;
+      if (!file || !info?.isFile()) return reply.code(404).send(refusal(404, 'Not found'));
+      return reply
+        .headers({
+          'content-type': 'application/pdf',
+          'content-length': String(info.size),
+          'x-content-type-options': 'nosniff',
+          'cache-control': 'public, max-age=86400',
+        })
+        .send(createReadStream(file));
+    },
+  );
 }

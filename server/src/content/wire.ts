@@ -1,13 +1,12 @@
-import { Type } from '@sinclair/typebox';
 import type { Selectable } from 'kysely';
-import { Nullable } from '../http/replies.ts';
+import type { Note, Podcast, Question, QuestionOption } from '@brenwick/contract';
 import type { NotesTable, PodcastsTable, QuestionOptionsTable, QuestionsTable } from '../db/schema.ts';
 
-export function noteToWire(n: Selectable<NotesTable>) {
+export function noteToWire(n: Selectable<NotesTable>): Note {
   return { id: n.id, topic_id: n.topic_id, content: n.content, created_at: n.created_at, is_active: n.is_active === 1 };
 }
 
-export function podcastToWire(p: Selectable<PodcastsTable>, documentUrl: (stored: string) => string) {
+export function podcastToWire(p: Selectable<PodcastsTable>, documentUrl: (stored: string) => string): Podcast {
   return {
     id: p.id,
     topic_id: p.topic_id,
@@ -20,11 +19,11 @@ export function podcastToWire(p: Selectable<PodcastsTable>, documentUrl: (stored
   };
 }
 
-export function optionToWire(o: Selectable<QuestionOptionsTable>) {
+export function optionToWire(o: Selectable<QuestionOptionsTable>): QuestionOption {
   return { id: o.id, text: o.text, is_correct: o.is_correct === 1, created_at: o.created_at };
 }
 
-export function questionToWire(q: Selectable<QuestionsTable>, options: ReturnType<typeof optionToWire>[]) {
+export function questionToWire(q: Selectable<QuestionsTable>, options: QuestionOption[]): Question {
   return {
     id: q.id,
     topic_id: q.topic_id,
@@ -35,48 +34,3 @@ export function questionToWire(q: Selectable<QuestionsTable>, options: ReturnTyp
     options,
   };
 }
-
-const closed = { additionalProperties: false } as const;
-
-export const NoteRecord = Type.Object(
-  {
-    id: Type.String(),
-    topic_id: Type.String(),
-    content: Type.String(),
-    created_at: Type.String(),
-    is_active: Type.Boolean(),
-  },
-  closed,
-);
-
-export const PodcastRecord = Type.Object(
-  {
-    id: Type.String(),
-    topic_id: Type.String(),
-    name: Type.String(),
-    length_seconds: Type.Integer(),
-    file_size: Type.Integer(),
-    url: Type.String(),
-    created_at: Type.String(),
-    is_active: Type.Boolean(),
-  },
-  closed,
-);
-
-export const OptionRecord = Type.Object(
-  { id: Type.String(), text: Type.String(), is_correct: Type.Boolean(), created_at: Type.String() },
-  closed,
-);
-
-export const QuestionRecord = Type.Object(
-  {
-    id: Type.String(),
-    topic_id: Type.String(),
-    title: Type.String(),
-    sort_order: Nullable(Type.Integer()),
-    created_at: Type.String(),
-    is_active: Type.Boolean(),
-    options: Type.Array(OptionRecord),
-  },
-  closed,
-);

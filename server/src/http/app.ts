@@ -1,38 +1,23 @@
-import fs from 'node:fs';
 import { METHODS, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import path from 'node:path';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
+import { tags } from '@brenwick/contract';
 import type { Config } from '../config.ts';
-import type { Database } from '../db/schema.ts';
-import { DatabaseNotWritable } from '../db/not_writable.ts';
-import { databaseWriteCheck } from '../db/writable.ts';
-import { registerAccountRoutes } from '../accounts/routes.ts';
-import { registerCatalogueRoutes } from '../catalogue/routes.ts';
-import { registerContentRoutes } from '../content/routes.ts';
-import { registerSampleRoutes } from '../content/samples.ts';
-import { registerEnrolmentRoutes } from '../enrolment/routes.ts';
-import { registerUploadRoutes } from '../uploads/routes.ts';
-import { ContentCache } from '../content/cache.ts';
-import type { AppContext } from './context.ts';
-import { envelope, installErrorHandling, isDatabaseUnavailable, rawReply } from './errors.ts';
+import { refusal, installErrorHandling, rawReply } from './errors.ts';
 import { endStalledReplies, limitConnectionsPerAddress } from './connections.ts';
 import { refuseNulInBodies } from './body_text.ts';
-import { sharedWriteCheck } from './health.ts';
-import { createLogger } from './logger.ts';
 import { installSecurityHeaders } from './security_headers.ts';
-import { installNoStore, registerWebBuild } from './web.ts';
-import { registerAppLinks, registerAppPages } from './app_pages.ts';
-import { installAuthentication } from './auth.ts';
-import { Envelope } from './replies.ts';
-import { createObjectStore } from '../uploads/factory.ts';
-import type { ObjectStore } from '../uploads/store.ts';
+import { installNoStore } from './web.ts';
+import { SESSION_SCHEME, addContractSchemas } from './operations.ts';
+
+// The HTTP plumbing every route stands on: parsing and its limits, the
+// envelope for every failure, security headers, rate limits and the API
+// document. What the routes are is decided in src/app.ts.
 
 const KNOWN_METHODS = new Set(METHODS);
 
@@ -78,7 +63,7 @@ function answerOutsideRoutes(app: FastifyInstance): void {
     app.server.removeListener('request', route);
     app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
       if (KNOWN_METHODS.has(req.method ?? '')) return route.call(app.server, req, res);
-      const body = JSON.stringify(envelope('Method not allowed'));
+      const body = JSON.stringify(refusal(405, 'Method not allowed'));
       res.writeHead(405, {
         'content-type': 'application/json; charset=utf-8',
         'content-length': Buffer.byteLength(body),
@@ -89,7 +74,7 @@ function answerOutsideRoutes(app: FastifyInstance): void {
     });
   }
   app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
-    const body = JSON.stringify(envelope('Only "Expect: 100-continue" is understood'));
+    const body = JSON.stringify(refusal(417, 'Only "Expect: 100-continue" is understood'));
     res.writeHead(417, {
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(body),
@@ -100,7 +85,10 @@ function answerOutsideRoutes(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     // Node's own check is off (requireHostHeader below) so that this one can answer the envelope.
     if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
-      return reply.code(400).header('connection', 'close').send(envelope('Bad request: the Host header is missing'));
+      return reply
+        .code(400)
+        .header('connection', 'close')
+        .send(refusal(400, 'Bad request: the Host header is missing'));
     }
   });
 }
@@ -117,25 +105,50 @@ function installAccessLog(app: FastifyInstance): void {
   });
 }
 
-/** How long /health waits for its write before a write still waiting its turn counts as healthy. */
-const HEALTH_WRITE_WAIT_MS = 500;
+const SESSION_TOKEN_DESCRIPTION =
+  'The session token that a sign-in answers. It is not sent in a header: every operation that needs it takes it in its JSON body under "token" (see each request schema), and an unknown, expired or ended one answers 401 with the code "invalid_token". Sessions last SESSION_TTL_DAYS and renew while used.';
 
-export interface AppDeps {
-  db: Kysely<Database>;
-  clock?: () => Date;
-  logger?: Logger;
-  pictureUrl?: (objectKey: string) => string;
-  /** Defaults to the store the settings name (uploads/factory.ts). */
-  store?: ObjectStore;
-  sleep?: (ms: number) => Promise<void>;
-  /** The SQLite file opened, which the health check watches; null or absent on PostgreSQL. */
-  databaseFile?: string | null;
-  /** false: build every content reply afresh (the path the cached replies are checked against). */
-  cacheContent?: boolean;
+/** The API document at /docs, made from the routes' schemas as they register. */
+async function installDocument(app: FastifyInstance, config: Config): Promise<void> {
+  addContractSchemas(app);
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Brenwick API',
+        version: '1',
+        description:
+          'The service behind the Brenwick study app: accounts, the school catalogue, enrolment and study content. Every JSON reply carries "success" and "message"; a refusal also carries "code" (see ErrorEnvelope).',
+        license: { name: 'Proprietary' },
+        contact: { name: 'The school running this server' },
+      },
+      servers: [
+        {
+          url: config.publicBaseUrlGiven && config.publicBaseUrl ? config.publicBaseUrl : '/',
+          description: 'This server',
+        },
+      ],
+      tags: Object.entries(tags).map(([name, description]) => ({ name, description })),
+      components: {
+        securitySchemes: {
+          [SESSION_SCHEME]: { type: 'http', scheme: 'bearer', description: SESSION_TOKEN_DESCRIPTION },
+        },
+      },
+    },
+    // Named schemas keep their names in the document's components.
+    refResolver: {
+      buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === 'string' ? json.$id : `def-${i}`),
+    },
+  });
+  await app.register(swaggerUi, { routePrefix: '/docs' });
 }
 
-export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
-  const logger = deps.logger ?? createLogger(config.logLevel);
+export interface HttpServerOptions {
+  logger: Logger;
+}
+
+/** A Fastify server with every layer below the routes in place. */
+export async function createHttpServer(config: Config, { logger }: HttpServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     // One access line per request (installAccessLog) instead of Fastify's two.
@@ -163,25 +176,12 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: false } },
     // A URL that cannot be decoded never reaches a route: answer the envelope too.
     frameworkErrors: (_err, _req, reply) => {
-      void (reply as FastifyReply).code(400).send(envelope('Bad request'));
+      void (reply as FastifyReply).code(400).send(refusal(400, 'Bad request'));
     },
   });
 
   installAccessLog(app);
   installSecurityHeaders(app, config);
-  const store = deps.store ?? (await createObjectStore(config));
-  const ctx: AppContext = {
-    config,
-    db: deps.db,
-    clock: deps.clock ?? (() => new Date()),
-    pictureUrl: deps.pictureUrl ?? ((key) => store.publicUrl(key)),
-    store,
-    documentUrl: (stored) => (/^https?:\/\//i.test(stored) ? stored : store.publicUrl(stored)),
-    log: app.log,
-    sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
-    content: new ContentCache({ enabled: deps.cacheContent ?? true }),
-  };
-
   await app.register(rateLimit, {
     global: true,
     max: config.rateLimitPerMinute,
@@ -205,57 +205,6 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   installNoStore(app);
   // The API speaks JSON only; anything else answers 415.
   app.removeContentTypeParser('text/plain');
-
-  // The API description, made from the routes' schemas as they register below.
-  await app.register(swagger, {
-    openapi: { info: { title: 'Brenwick API', version: '1' } },
-  });
-  await app.register(swaggerUi, { routePrefix: '/docs' });
-
-  // Healthy means able to serve sign-ups too: the check writes a row, and on
-  // SQLite also notices a file deleted or replaced under the running server.
-  const writeCheck = sharedWriteCheck(
-    databaseWriteCheck({ db: ctx.db, file: deps.databaseFile ?? null }, config),
-    HEALTH_WRITE_WAIT_MS,
-  );
-  // Health checks come from one address (a load balancer, a monitor) however busy the
-  // server is: counting them against that address's common limit would report a working server
-  // as down. They have a count of their own, so that a flood of them cannot slow the rest.
-  const healthLimit = { rateLimit: { max: config.healthRateLimitPerMinute, timeWindow: '1 minute' } };
-  app.get(
-    '/health',
-    { config: healthLimit, schema: { response: { 200: Envelope, 503: Envelope } } },
-    async (_req, reply) => {
-      try {
-        await writeCheck(ctx.clock());
-        return { success: true, message: 'ok' };
-      } catch (err) {
-        if (err instanceof DatabaseNotWritable) app.log.error(err.message);
-        else if (!isDatabaseUnavailable(err)) app.log.error({ err }, 'health check failed');
-        return reply.code(503).send(envelope('Database unavailable'));
-      }
-    },
-  );
-
-  installAuthentication(app, ctx);
-  // One line per domain.
-  registerAccountRoutes(app, ctx);
-  registerCatalogueRoutes(app, ctx);
-  registerEnrolmentRoutes(app, ctx);
-  registerContentRoutes(app, ctx);
-  registerSampleRoutes(app);
-  registerUploadRoutes(app, ctx);
-  registerAppLinks(app, config.appLinks);
-
-  // The web build of the app, on the same origin as the API. Its files are
-  // GET-only and API routes are registered first, so it shadows no API path;
-  // a missing file falls through to the not-found envelope.
-  if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
-    await registerWebBuild(app, config.webDir);
-    registerAppPages(app);
-  } else {
-    app.log.info({ webDir: config.webDir }, 'no web build found; serving the API only');
-  }
-
+  await installDocument(app, config);
   return app;
 }

@@ -1,10 +1,13 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { defaultErrorCode, type ErrorCode } from '@brenwick/contract/errors';
 import { DatabaseNotWritable } from '../db/not_writable.ts';
 
 /** A refusal meant for the client: its message is shown to the student as is. */
 export class ApiError extends Error {
   readonly status: number;
+  /** For programs: what kind of refusal this is (the message may be reworded, the code not). */
+  readonly code: ErrorCode;
   /**
    * How a 5xx refusal is logged, always without a stack (the refusal is
    * deliberate): 'warn' with its cause, or 'debug' for a state the operator
@@ -12,9 +15,14 @@ export class ApiError extends Error {
    */
   readonly logLevel: 'warn' | 'debug';
 
-  constructor(status: number, message: string, options: { cause?: unknown; logLevel?: 'warn' | 'debug' } = {}) {
+  constructor(
+    status: number,
+    message: string,
+    options: { code?: ErrorCode; cause?: unknown; logLevel?: 'warn' | 'debug' } = {},
+  ) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.status = status;
+    this.code = options.code ?? defaultErrorCode(status);
     this.logLevel = options.logLevel ?? 'warn';
   }
 }
@@ -29,8 +37,14 @@ function describeCause(cause: unknown): string | undefined {
   return parts.length > 0 ? parts.join(': ') : undefined;
 }
 
-export function envelope(message: string, success = false) {
-  return { success, message };
+/** The reply of every refusal and failure. */
+export function failure(message: string, code: ErrorCode) {
+  return { success: false, message, code };
+}
+
+/** A refusal answered outside a route's handler: the code its status implies. */
+export function refusal(status: number, message: string) {
+  return failure(message, defaultErrorCode(status));
 }
 
 // Connection-level failures of either database: the request may succeed
@@ -69,27 +83,33 @@ export function isDatabaseUnavailable(err: unknown): boolean {
 interface Mapped {
   status: number;
   message: string;
+  code: ErrorCode;
 }
 
 function mapError(err: FastifyError | ApiError | Error): Mapped | null {
-  if (err instanceof ApiError) return { status: err.status, message: err.message };
+  if (err instanceof ApiError) return { status: err.status, message: err.message, code: err.code };
   const e = err as FastifyError;
-  if (e.validation) return { status: 400, message: `Invalid request: ${e.message}` };
+  if (e.validation) return { status: 400, message: `Invalid request: ${e.message}`, code: 'invalid_request' };
   switch (e.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, message: 'Unsupported content type: send application/json' };
+      return {
+        status: 415,
+        message: 'Unsupported content type: send application/json',
+        code: 'unsupported_media_type',
+      };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: 'Request body is too large' };
+      return { status: 413, message: 'Request body is too large', code: 'payload_too_large' };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { status: 400, message: 'Request body is empty' };
+      return { status: 400, message: 'Request body is empty', code: 'invalid_json' };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, message: 'Request body is not valid JSON' };
+      return { status: 400, message: 'Request body is not valid JSON', code: 'invalid_json' };
   }
-  if (e.statusCode === 429) return { status: 429, message: e.message || 'Too many requests, please try again later' };
+  if (e.statusCode === 429)
+    return { status: 429, message: e.message || 'Too many requests, please try again later', code: 'rate_limited' };
   if (e instanceof SyntaxError && e.statusCode === 400)
-    return { status: 400, message: 'Request body is not valid JSON' };
+    return { status: 400, message: 'Request body is not valid JSON', code: 'invalid_json' };
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-    return { status: e.statusCode, message: 'Bad request' };
+    return { status: e.statusCode, message: 'Bad request', code: defaultErrorCode(e.statusCode) };
   }
   return null;
 }
@@ -116,23 +136,27 @@ export function answerError(err: FastifyError, req: FastifyRequest, reply: Fasti
         { status: err.status, reason: err.message, cause: describeCause(err.cause) },
         'request refused',
       );
-    return reply.code(err.status).send(envelope(err.message));
+    return reply.code(err.status).send(failure(err.message, err.code));
   }
   const mapped = mapError(err);
   if (mapped) {
     if (mapped.status >= 500) req.log.error({ err }, 'request failed');
-    return reply.code(mapped.status).send(envelope(mapped.message));
+    return reply.code(mapped.status).send(failure(mapped.message, mapped.code));
   }
   if (err instanceof DatabaseNotWritable) {
     req.log.error(err.message);
-    return reply.code(503).send(envelope('The service is temporarily unavailable, please try again shortly'));
+    return reply
+      .code(503)
+      .send(failure('The service is temporarily unavailable, please try again shortly', 'unavailable'));
   }
   if (isDatabaseUnavailable(err)) {
     req.log.error({ err }, 'database unavailable');
-    return reply.code(503).send(envelope('The service is temporarily unavailable, please try again shortly'));
+    return reply
+      .code(503)
+      .send(failure('The service is temporarily unavailable, please try again shortly', 'unavailable'));
   }
   req.log.error({ err }, 'unexpected error');
-  return reply.code(500).send(envelope('Something went wrong on our side, please try again'));
+  return reply.code(500).send(failure('Something went wrong on our side, please try again', 'internal_error'));
 }
 
 /** One error handler and one not-found handler: every failure answers the envelope. */
@@ -140,12 +164,12 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(answerError);
 
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_req, reply) => {
-    return reply.code(404).send(envelope('Not found'));
+    return reply.code(404).send(failure('Not found', 'not_found'));
   });
 }
 
 /** A whole HTTP reply carrying the envelope, for sockets that never reach a route. */
 export function rawReply(status: number, message: string): string {
-  const body = JSON.stringify(envelope(message));
+  const body = JSON.stringify(refusal(status, message));
   return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`;
 }

@@ -164,3 +164,57 @@ export async function sweepUnusedUploads(
   }
   return removed;
 }
+
+export interface NewUpload {
+  objectKey: string;
+  userId: string;
+  contentType: string;
+  fileSize: number;
+  createdAt: Date;
+  expiresAt: Date;
+}
+
+export async function recordUpload(db: Db, upload: NewUpload): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({
+      object_key: upload.objectKey,
+      user_id: upload.userId,
+      content_type: upload.contentType,
+      file_size: upload.fileSize,
+      created_at: upload.createdAt.toISOString(),
+      expires_at: upload.expiresAt.toISOString(),
+    })
+    .execute();
+}
+
+/** Whether the account recorded this upload and may still make it its picture. */
+export async function claimableUpload(
+  db: Db,
+  key: string,
+  userId: string,
+  now: Date,
+  ttlSeconds: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('uploads')
+    .select('object_key')
+    .where('object_key', '=', key)
+    .where('user_id', '=', userId)
+    // Past its claim window an upload belongs to the sweep.
+    .where('expires_at', '>', claimCutoff(now, ttlSeconds))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function forgetUpload(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('uploads').where('object_key', '=', key).execute();
+}
+
+export async function setProfilePictureKey(db: Db, userId: string, key: string, now: Date): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ profile_picture_key: key, updated_at: now.toISOString() })
+    .where('id', '=', userId)
+    .execute();
+}

@@ -31,13 +31,6 @@ export interface StoredObject {
   modifiedAt: Date;
 }
 
-export const PICTURE_TYPES: Readonly<Record<string, string>> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-};
-
 const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',
   png: 'image/png',

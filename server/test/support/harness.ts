@@ -14,7 +14,7 @@ import { loadConfig, type Config } from '../../src/config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../../src/db/connect.ts';
 import type { DialectName } from '../../src/db/migrations.ts';
 import type { Database } from '../../src/db/schema.ts';
-import { buildApp, type AppDeps } from '../../src/http/app.ts';
+import { buildApp, type AppDeps } from '../../src/app.ts';
 import { createLogger } from '../../src/http/logger.ts';
 
 export interface ManualClock {

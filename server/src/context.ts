@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Config } from '../config.ts';
-import type { ContentCache } from '../content/cache.ts';
-import type { Database } from '../db/schema.ts';
-import type { ObjectStore } from '../uploads/store.ts';
+import type { Config } from './config.ts';
+import type { ContentCache } from './content/cache.ts';
+import type { Database } from './db/schema.ts';
+import type { ObjectStore } from './uploads/store.ts';
 
 /** What every domain's routes get: the things they touch, passed in rather than imported. */
 export interface AppContext {

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
+import type { Config } from './config.ts';
+import type { Database } from './db/schema.ts';
+import { registerAccountRoutes, registerSessionAccountRoutes } from './accounts/routes.ts';
+import { registerCatalogueRoutes } from './catalogue/routes.ts';
+import { ContentCache } from './content/cache.ts';
+import { registerContentRoutes } from './content/routes.ts';
+import { registerSampleRoutes } from './content/samples.ts';
+import { registerEnrolmentRoutes } from './enrolment/routes.ts';
+import { createHttpServer } from './http/app.ts';
+import { registerAppLinks, registerAppPages } from './http/app_pages.ts';
+import { sessionScope } from './accounts/session_scope.ts';
+import type { AppContext } from './context.ts';
+import { registerHealthRoute } from './http/health.ts';
+import { createLogger } from './http/logger.ts';
+import { registerWebBuild } from './http/web.ts';
+import { createObjectStore } from './uploads/factory.ts';
+import { registerSessionUploadRoutes, registerUploadRoutes } from './uploads/routes.ts';
+import type { ObjectStore } from './uploads/store.ts';
+
+// The composition root: what the server is made of, and which routes need a session.
+
+export interface AppDeps {
+  db: Kysely<Database>;
+  clock?: () => Date;
+  logger?: Logger;
+  pictureUrl?: (objectKey: string) => string;
+  /** Defaults to the store the settings name (uploads/factory.ts). */
+  store?: ObjectStore;
+  sleep?: (ms: number) => Promise<void>;
+  /** The SQLite file opened, which the health check watches; null or absent on PostgreSQL. */
+  databaseFile?: string | null;
+  /** false: build every content reply afresh (the path the cached replies are checked against). */
+  cacheContent?: boolean;
+}
+
+export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
+  const app = await createHttpServer(config, { logger: deps.logger ?? createLogger(config.logLevel) });
+  const store = deps.store ?? (await createObjectStore(config));
+  const ctx: AppContext = {
+    config,
+    db: deps.db,
+    clock: deps.clock ?? (() => new Date()),
+    pictureUrl: deps.pictureUrl ?? ((key) => store.publicUrl(key)),
+    store,
+    documentUrl: (stored) => (/^https?:\/\//i.test(stored) ? stored : store.publicUrl(stored)),
+    log: app.log,
+    sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    content: new ContentCache({ enabled: deps.cacheContent ?? true }),
+  };
+
+  registerHealthRoute(app, ctx, deps.databaseFile ?? null);
+  registerAccountRoutes(app, ctx);
+  registerSampleRoutes(app);
+  registerUploadRoutes(app, ctx);
+  sessionScope(app, ctx, (scope) => {
+    registerSessionAccountRoutes(scope);
+    registerCatalogueRoutes(scope);
+    registerEnrolmentRoutes(scope);
+    registerContentRoutes(scope);
+    registerSessionUploadRoutes(scope);
+  });
+  registerAppLinks(app, config.appLinks);
+
+  // The web build of the app, on the same origin as the API. Its files are
+  // GET-only and API routes are registered first, so it shadows no API path;
+  // a missing file falls through to the not-found envelope.
+  if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
+    await registerWebBuild(app, config.webDir);
+    registerAppPages(app);
+  } else {
+    app.log.info({ webDir: config.webDir }, 'no web build found; serving the API only');
+  }
+
+  return app;
+}

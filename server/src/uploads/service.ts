@@ -1,0 +1,105 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { PICTURE_MAX_BYTES, PICTURE_TYPES, isPictureType, pictureMessages } from '@brenwick/contract';
+import type { AppContext } from '../context.ts';
+import { ApiError } from '../http/errors.ts';
+import type { UserRow } from '../accounts/sessions.ts';
+import { isSafeKey } from './store.ts';
+import {
+  claimableUpload,
+  forgetUpload,
+  lockAccount,
+  pendingUsage,
+  recordUpload,
+  setProfilePictureKey,
+} from './pending.ts';
+
+// Profile pictures: an upload address is handed out only within the account's
+// allowance, and only the account's own stored upload becomes its picture.
+
+export const uploadMessages = {
+  ...pictureMessages,
+  pictureNotFound: 'Uploaded picture not found',
+  tooManyPending: 'Too many picture uploads are under way for this account; please try again in a few minutes',
+  tooManyPendingBytes:
+    'The pictures being uploaded for this account are too large together; please try again in a few minutes',
+} as const;
+
+/** Every student's pictures live under a prefix of their own. */
+export function picturePrefix(userId: string): string {
+  return `users/${userId}/`;
+}
+
+export interface PresignedUpload {
+  presignedUrl: string;
+  objectKey: string;
+  publicUrl: string;
+}
+
+export async function presignPicture(
+  ctx: AppContext,
+  user: UserRow,
+  contentType: string,
+  size: number,
+): Promise<PresignedUpload> {
+  const { db, store, config } = ctx;
+  // The schema refuses these already; checked again because a key is made from them.
+  if (!isPictureType(contentType)) throw new ApiError(400, uploadMessages.badType);
+  if (!Number.isInteger(size) || size < 1 || size > PICTURE_MAX_BYTES) throw new ApiError(400, uploadMessages.badSize);
+
+  // Checked before anything is recorded: an address the store cannot honour is no use.
+  await store.checkWritable(size);
+  // The client's file name never becomes part of a path.
+  const key = `${picturePrefix(user.id)}${randomUUID()}.${PICTURE_TYPES[contentType]}`;
+  const now = ctx.clock();
+  const ttl = config.storage.uploadUrlTtlSeconds;
+  await db.transaction().execute(async (trx) => {
+    await lockAccount(trx, user.id);
+    const pending = await pendingUsage(trx, user.id, now, ttl);
+    if (pending.count >= config.storage.maxPendingUploads)
+      throw new ApiError(429, uploadMessages.tooManyPending, { code: 'too_many_uploads' });
+    // Beyond its picture, the room one account may take in the store.
+    if (pending.bytes + size > config.storage.maxPendingUploadBytes)
+      throw new ApiError(429, uploadMessages.tooManyPendingBytes, { code: 'too_many_uploads' });
+    await recordUpload(trx, {
+      objectKey: key,
+      userId: user.id,
+      contentType,
+      fileSize: size,
+      createdAt: now,
+      expiresAt: new Date(now.getTime() + ttl * 1000),
+    });
+  });
+  const presignedUrl = await store.presignPut({ key, contentType, maxBytes: size, expiresInSeconds: ttl });
+  return { presignedUrl, objectKey: key, publicUrl: store.publicUrl(key) };
+}
+
+/** Makes the account's own stored upload its picture, and removes the one it replaces. */
+export async function setProfilePicture(
+  ctx: AppContext,
+  user: UserRow,
+  key: string,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const { db, store, config } = ctx;
+  // Someone else's key, a made-up one and one never uploaded all read the same.
+  const ours =
+    isSafeKey(key) &&
+    key.startsWith(picturePrefix(user.id)) &&
+    (await claimableUpload(db, key, user.id, ctx.clock(), config.storage.uploadUrlTtlSeconds)) &&
+    (await store.exists(key));
+  if (!ours) throw new ApiError(404, uploadMessages.pictureNotFound);
+
+  const previous = user.profile_picture_key;
+  await setProfilePictureKey(db, user.id, key, ctx.clock());
+  if (previous && previous !== key && isSafeKey(previous) && previous.startsWith(picturePrefix(user.id))) {
+    // The new picture is already in place; a leftover object only costs space,
+    // and its record stays for the sweep to try again.
+    try {
+      await store.remove(previous);
+      await forgetUpload(db, previous);
+    } catch (err) {
+      log.warn({ err }, 'could not remove the previous picture');
+    }
+  }
+}

@@ -1,0 +1,161 @@
+// Requests for every operation of the API document, one per status it can be
+// made to answer here: the accepted one and each kind of refusal. Both the
+// document test (through inject) and the Dredd run (through its hooks) send them.
+import { readdirSync } from 'node:fs';
+import { operations } from '@brenwick/contract';
+import { SAMPLES_DIR } from '../../src/content/samples.ts';
+import type { TestApp } from './harness.ts';
+import { idToken, type Claims, type Keys } from './google_keys.ts';
+import { signUp } from '../content_fixture.ts';
+
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 7)]);
+
+export interface ApiCase {
+  /** The document's path template, such as "/objects/{key}". */
+  path: string;
+  method: 'get' | 'post' | 'put';
+  status: number;
+  /** What the case shows, for failure messages. */
+  what: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+const json = (value: unknown) => JSON.stringify(value);
+
+/** A presigned upload address with its path and query, for a fresh student. */
+async function presigned(t: TestApp, token: string): Promise<{ url: string; key: string }> {
+  const res = await t.post('/upload/presign', {
+    token,
+    filename: 'me.png',
+    content_type: 'image/png',
+    file_size: PNG.length,
+  });
+  if (res.status !== 200) throw new Error(`presign: ${JSON.stringify(res.body)}`);
+  const url = new URL(res.body.data.presigned_url as string);
+  return { url: url.pathname + url.search, key: res.body.data.object_key as string };
+}
+
+async function stored(t: TestApp, token: string): Promise<string> {
+  const { url, key } = await presigned(t, token);
+  const put = await t.app.inject({ method: 'PUT', url, headers: { 'content-type': 'image/png' }, payload: PNG });
+  if (put.statusCode !== 200) throw new Error(`PUT: ${put.body}`);
+  return key;
+}
+
+/**
+ * Every case, each with the state it needs made beforehand (its own student,
+ * so that a logout or a deletion ends nothing another case relies on). The
+ * small content of content_fixture.ts must be imported.
+ */
+export async function apiCases(t: TestApp, bodyLimitBytes: number, google: Keys): Promise<ApiCase[]> {
+  let n = 0;
+  const student = async () => (await signUp(t, `doc_${process.pid}_${++n}`)).token;
+  const cases: ApiCase[] = [];
+  const post = (path: string, status: number, what: string, body: unknown, headers?: Record<string, string>) =>
+    cases.push({ path, method: 'post', status, what, url: path, body: json(body), headers });
+
+  // Refusals that every JSON operation answers in the same way.
+  for (const op of Object.values(operations)) {
+    post(op.path, 400, 'a body that is not JSON', undefined);
+    cases[cases.length - 1]!.body = '{"token": ';
+    post(op.path, 400, 'a body that breaks its schema', { token: 7, credential: 7, identifier: 7, username: 7 });
+    post(op.path, 413, 'a body over the limit', { padding: 'x'.repeat(bodyLimitBytes) });
+    cases.push({
+      path: op.path,
+      method: 'post',
+      status: 415,
+      what: 'a body that is not JSON by its type',
+      url: op.path,
+      headers: { 'content-type': 'text/plain' },
+      body: 'hello',
+    });
+    if (op.authenticated) post(op.path, 401, 'an unknown token', { ...op.body.examples[0], token: 'not-a-token' });
+  }
+
+  const email = `doc_${process.pid}_taken@example.org`;
+  const owner = await t.post('/auth/signup', { username: `doc_${process.pid}_taken`, email, password: 'Secret123' });
+  post('/auth/signup', 200, 'a new account', {
+    username: `doc_${process.pid}_new`,
+    email: `doc_${process.pid}_new@example.org`,
+    password: 'Secret123',
+  });
+  post('/auth/signup', 400, 'a broken rule', { username: 'ok_name', email: 'no-at-sign', password: 'Secret123' });
+  post('/auth/signup', 409, 'a taken address', { username: 'other_name', email, password: 'Secret123' });
+  post('/auth/login', 200, 'the right password', { identifier: email, password: 'Secret123' });
+  post('/auth/login', 400, 'an empty password', { identifier: email, password: '' });
+  post('/auth/login', 401, 'an unknown address', { identifier: 'nobody@example.org', password: 'Secret123' });
+  const credential = (claims: Claims) => idToken(google.privateKey, t.clock.now, claims);
+  post('/auth/google_signin', 200, 'a verified Google account', {
+    credential: await credential({ sub: '7001', email: `g${process.pid}@gmail.com` }),
+  });
+  post('/auth/google_signin', 401, 'a credential that does not verify', { credential: 'eyJ.e30.sig' });
+  post('/auth/google_signin', 403, 'an unverified address', {
+    credential: await credential({ sub: '7002', email: `u${process.pid}@gmail.com`, email_verified: false }),
+  });
+  post('/auth/google_signin', 409, 'the address of an account with a password, unverified', {
+    credential: await credential({ sub: '7003', email, email_verified: false }),
+  });
+  if (owner.status !== 200) throw new Error('the taken account could not be made');
+
+  post('/auth/logout', 200, 'a live session', { token: await student() });
+  post('/auth/verify_token', 200, 'a live session', { token: await student() });
+  post('/auth/delete_account', 200, 'the right password', { token: await student(), password: 'Secret123' });
+  post('/auth/delete_account', 400, 'no password', { token: await student() });
+  post('/auth/delete_account', 401, 'a wrong password', { token: await student(), password: 'Wrong1234' });
+
+  const enrolled = await student();
+  await t.post('/update/change_year', { token: enrolled, year_id: 'y-b' });
+  await t.post('/update/enroll_courses', { token: enrolled, course_ids: ['c-maths'] });
+  post('/fetch/profile', 200, 'a student with a year and a course', { token: enrolled });
+  post('/fetch/years', 200, 'the years', { token: enrolled });
+  post('/fetch/subjects_and_courses', 200, 'a year', { token: enrolled, year_id: 'y-b' });
+  post('/fetch/subjects_and_courses', 404, 'an unknown year', { token: enrolled, year_id: 'y-none' });
+  post('/update/change_year', 200, 'a year', { token: await student(), year_id: 'y-a' });
+  post('/update/change_year', 404, 'an unknown year', { token: enrolled, year_id: 'y-none' });
+  post('/update/enroll_courses', 200, 'a course', { token: await student(), course_ids: ['c-maths'] });
+  post('/update/enroll_courses', 404, 'an unknown course', { token: enrolled, course_ids: ['c-none'] });
+  for (const path of ['/fetch/past_papers', '/fetch/questions']) {
+    post(path, 200, 'a course', { token: enrolled, course_id: 'c-maths' });
+    post(path, 200, 'a topic, the others null', { token: enrolled, topic_id: 't-both', paper_id: null });
+    post(path, 400, 'two selectors', { token: enrolled, topic_id: 't-both', paper_id: 'p1' });
+    post(path, 400, 'no selector', { token: enrolled });
+    post(path, 404, 'an unknown paper', { token: enrolled, paper_id: 'zz' });
+  }
+  for (const path of ['/fetch/notes', '/fetch/podcast']) {
+    post(path, 200, 'a topic that has one', { token: enrolled, topic_id: 't-both' });
+    post(path, 200, 'a topic that has none', { token: enrolled, topic_id: 't-none' });
+    post(path, 404, 'an unknown topic', { token: enrolled, topic_id: 't-nowhere' });
+  }
+  const picture = { token: enrolled, filename: 'me.png', content_type: 'image/png', file_size: PNG.length };
+  post('/upload/presign', 200, 'a picture', picture);
+  post('/upload/presign', 400, 'a type that is no picture', { ...picture, content_type: 'text/html' });
+  post('/upload/presign', 400, 'a size over the limit', { ...picture, file_size: 6 * 1024 * 1024 });
+
+  const uploader = await student();
+  post('/update/profile_picture', 200, 'a stored upload', { token: uploader, object_key: await stored(t, uploader) });
+  post('/update/profile_picture', 404, "someone else's key", { token: enrolled, object_key: 'users/x/a.png' });
+
+  const put = (status: number, what: string, url: string, body: Buffer, type = 'image/png') =>
+    cases.push({ path: '/objects/{key}', method: 'put', status, what, url, headers: { 'content-type': type }, body });
+  put(200, 'a picture at its address', (await presigned(t, await student())).url, PNG);
+  put(403, 'another type than signed', (await presigned(t, await student())).url, PNG, 'image/gif');
+  put(413, 'more bytes than declared', (await presigned(t, await student())).url, Buffer.concat([PNG, PNG]));
+
+  const key = await stored(t, await student());
+  const get = (status: number, what: string, url: string, headers?: Record<string, string>) =>
+    cases.push({ path: '/objects/{key}', method: 'get', status, what, url, headers });
+  get(200, 'a stored picture', `/objects/${key}`);
+  get(206, 'its first bytes', `/objects/${key}`, { range: 'bytes=0-7' });
+  const etag = (await t.app.inject({ method: 'GET', url: `/objects/${key}` })).headers.etag as string;
+  get(304, 'an unchanged picture', `/objects/${key}`, { 'if-none-match': etag });
+  get(404, 'no such object', `/objects/users/nobody/none.png`);
+  get(416, 'a range past its end', `/objects/${key}`, { range: 'bytes=9999-' });
+
+  const sample = readdirSync(SAMPLES_DIR).find((name) => name.endsWith('.pdf'));
+  cases.push({ path: '/samples/{name}', method: 'get', status: 200, what: 'a sample', url: `/samples/${sample}` });
+  cases.push({ path: '/samples/{name}', method: 'get', status: 404, what: 'no such sample', url: '/samples/none.pdf' });
+  cases.push({ path: '/health', method: 'get', status: 200, what: 'a healthy server', url: '/health' });
+  return cases;
+}
