@@ -11,6 +11,7 @@ export const errorCodes = {
   google_email_unverified: 'Google has not verified the address, so it cannot create or take over an account',
   email_taken: 'An account with this address exists',
   username_taken: 'An account with this username exists',
+  forbidden: 'The request is understood but not allowed',
   not_found: 'No such address, or no such record (the message names which)',
   upload_refused: 'The embedded store refused the upload: its signature, expiry, type or size did not match',
   upload_aborted: 'The upload ended before its body was complete',
@@ -38,7 +39,7 @@ export function defaultErrorCode(status: number): ErrorCode {
     case 401:
       return 'invalid_token';
     case 403:
-      return 'upload_refused';
+      return 'forbidden';
     case 404:
       return 'not_found';
     case 405:

@@ -65,8 +65,7 @@ export interface Operation {
   refusals: Readonly<Record<number, Refusal>>;
   /**
    * The message a schema failure of one field answers, where the rule has
-   * words of its own (a JSON pointer into the body: "/content_type"); a
-   * failure of the whole body under "".
+   * words of its own (a JSON pointer into the body: "/content_type").
    */
   fieldMessages?: Readonly<Record<string, string>>;
 }
@@ -240,7 +239,6 @@ export const operations = {
     body: SelectorRequest,
     reply: PastPapersReply,
     refusals: { 400: bodyRule(SELECTOR_MESSAGE), 404: notFound('The topic, paper or course') },
-    fieldMessages: { '': SELECTOR_MESSAGE },
   },
   fetchNotes: {
     operationId: 'fetchNotes',
@@ -274,7 +272,6 @@ export const operations = {
     body: SelectorRequest,
     reply: QuestionsReply,
     refusals: { 400: bodyRule(SELECTOR_MESSAGE), 404: notFound('The topic, paper or course') },
-    fieldMessages: { '': SELECTOR_MESSAGE },
   },
   presignUpload: {
     operationId: 'presignUpload',
@@ -309,10 +306,8 @@ export const operations = {
   },
 } as const satisfies Record<string, Operation>;
 
-export type OperationName = keyof typeof operations;
-
 /** What every JSON operation may answer beside its own refusals. */
-export const commonRefusals: Readonly<Record<number, Refusal>> = {
+const commonRefusals: Readonly<Record<number, Refusal>> = {
   400: { when: 'The body breaks its schema, or is not JSON', codes: ['invalid_request', 'invalid_json'] },
   413: { when: 'The body is too large', codes: ['payload_too_large'] },
   415: { when: 'The body is not sent as application/json', codes: ['unsupported_media_type'] },
@@ -322,7 +317,7 @@ export const commonRefusals: Readonly<Record<number, Refusal>> = {
 };
 
 /** What every operation that takes a token may answer. */
-export const sessionRefusal: Refusal = {
+const sessionRefusal: Refusal = {
   when: 'The token is unknown, expired or ended: sign in again',
   codes: ['invalid_token'],
 };

@@ -18,7 +18,7 @@ export const User = Type.Object(
   {
     id: RecordId('account'),
     username: Text('Unique; 3 to 50 ASCII letters, digits and underscores (an account made through Google may differ)'),
-    email: Type.String({ format: 'email', description: 'The address the account signs in with' }),
+    email: Text('The address the account signs in with'),
     email_verified: Type.Boolean({ description: 'Whether the address is known to belong to the student' }),
     role: Text('"student" for every account the app makes'),
     profile_picture_url: Text(`The picture's address, or "${NO_PICTURE}" when the account has none`),

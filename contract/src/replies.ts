@@ -1,5 +1,5 @@
 import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
-import { ERROR_CODES, errorCodes } from './errors.ts';
+import { ERROR_CODES, errorCodes, type ErrorCode } from './errors.ts';
 import {
   Course,
   EnrolledCourse,
@@ -30,12 +30,11 @@ export const ErrorEnvelope = Type.Object(
   {
     success: Type.Literal(false),
     message,
-    code: Type.Union(
-      ERROR_CODES.map((code) => Type.Literal(code)),
-      {
-        description: `Why, for programs: ${ERROR_CODES.map((code) => `"${code}": ${errorCodes[code]}`).join('; ')}.`,
-      },
-    ),
+    code: Type.Unsafe<ErrorCode>({
+      type: 'string',
+      enum: ERROR_CODES,
+      description: `Why, for programs: ${ERROR_CODES.map((code) => `"${code}": ${errorCodes[code]}`).join('; ')}.`,
+    }),
   },
   {
     ...closed,

@@ -1,13 +1,15 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import {
   EMAIL_MAX_LENGTH,
-  EMAIL_PATTERN,
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
   PICTURE_MAX_BYTES,
   PICTURE_TYPES,
+  PASSWORD_PATTERN,
   SELECTOR_KEYS,
-  USERNAME_PATTERN,
+  SIGNUP_EMAIL_PATTERN,
+  SIGNUP_USERNAME_PATTERN,
+  type PictureType,
 } from './rules.ts';
 
 // The bodies the API takes. Each states the rules it is checked by: in its
@@ -29,20 +31,19 @@ const trimmed = 'Leading and trailing white space is removed before the checks.'
 export const SignupRequest = Type.Object(
   {
     username: Type.String({
-      pattern: USERNAME_PATTERN,
+      pattern: SIGNUP_USERNAME_PATTERN,
       description: `3 to 50 ASCII letters, digits and underscores, not yet taken. ${trimmed}`,
       examples: ['ada_l'],
     }),
     email: Type.String({
-      maxLength: EMAIL_MAX_LENGTH,
-      pattern: EMAIL_PATTERN,
-      description: `An address no account has yet. ${trimmed}`,
+      pattern: SIGNUP_EMAIL_PATTERN,
+      description: `An address no account has yet, at most ${EMAIL_MAX_LENGTH} characters. ${trimmed}`,
       examples: ['ada@example.org'],
     }),
     password: Type.String({
       minLength: PASSWORD_MIN_LENGTH,
       maxLength: PASSWORD_MAX_LENGTH,
-      pattern: '(?=.*[A-Z])(?=.*[a-z])(?=.*[0-9])',
+      pattern: PASSWORD_PATTERN,
       description: `${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters (UTF-16 code units) with at least one ASCII upper-case letter, one lower-case letter and one digit; not trimmed`,
       examples: ['Secret123'],
     }),
@@ -106,7 +107,9 @@ export const EnrolRequest = Type.Object(
 const NullableId = (what: string) =>
   Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()], { description: `A ${what} id` }));
 
-// Exactly one of the three names a record; null stands for "not this one".
+// Exactly one of the three names a record; null stands for "not this one". The server checks it
+// once the session is known (a student whose session ended hears that first), so it is stated
+// in the document, not in the schema a request is first checked by.
 const exactlyOneSelector = SELECTOR_KEYS.map((key) => ({ required: [key], properties: { [key]: { type: 'string' } } }));
 
 export const SelectorRequest = Type.Object(
@@ -119,7 +122,6 @@ export const SelectorRequest = Type.Object(
   {
     $id: 'SelectorRequest',
     description: 'Exactly one of "topic_id", "paper_id" and "course_id" is a text; the others are absent or null.',
-    oneOf: exactlyOneSelector,
     examples: [{ token: EXAMPLE_TOKEN, course_id: 'gcse-maths' }],
   },
 );
@@ -133,10 +135,12 @@ export const PresignRequest = Type.Object(
   {
     token: Token,
     filename: Type.String({ maxLength: 255, description: 'Only for the record: it never becomes part of the key' }),
-    content_type: Type.Union(
-      Object.keys(PICTURE_TYPES).map((type) => Type.Literal(type)),
-      { description: 'The type the upload is sent with', examples: ['image/jpeg'] },
-    ),
+    content_type: Type.Unsafe<PictureType>({
+      type: 'string',
+      enum: Object.keys(PICTURE_TYPES),
+      description: 'The type the upload is sent with',
+      examples: ['image/jpeg'],
+    }),
     file_size: Type.Integer({
       minimum: 1,
       maximum: PICTURE_MAX_BYTES,
@@ -188,6 +192,11 @@ export type TopicRequest = Static<typeof TopicRequest>;
 export type PresignRequest = Static<typeof PresignRequest>;
 export type ProfilePictureRequest = Static<typeof ProfilePictureRequest>;
 export type DeleteAccountRequest = Static<typeof DeleteAccountRequest>;
+
+/** What the document adds to a request schema: rules the server checks after the schema's own. */
+export const documentedRules: Readonly<Record<string, object>> = {
+  SelectorRequest: { oneOf: exactlyOneSelector },
+};
 
 export const requests: readonly TSchema[] = [
   SignupRequest,

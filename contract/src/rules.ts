@@ -8,13 +8,21 @@ export const EMAIL_PATTERN = '^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\\.[a-zA-Z]{2,}$'
 /** 3 to 50 ASCII letters, digits and underscores. */
 export const USERNAME_PATTERN = '^[a-zA-Z0-9_]{3,50}$';
 
-export const USERNAME_MIN_LENGTH = 3;
-export const USERNAME_MAX_LENGTH = 50;
 export const PASSWORD_MIN_LENGTH = 8;
 /** Longer passwords add nothing but hashing time. */
 export const PASSWORD_MAX_LENGTH = 128;
 /** The longest address SMTP can carry (RFC 5321's path limit less its brackets). */
 export const EMAIL_MAX_LENGTH = 254;
+
+/**
+ * The same rules as the server applies them to a sign-up's fields, which it
+ * trims first: white space around the value is allowed, and the address's
+ * length is counted without it. For the document's request schema.
+ */
+export const SIGNUP_USERNAME_PATTERN = `^\\s*${USERNAME_PATTERN.slice(1, -1)}\\s*$`;
+export const SIGNUP_EMAIL_PATTERN = `^\\s*(?=.{1,${EMAIL_MAX_LENGTH}}\\s*$)${EMAIL_PATTERN.slice(1, -1)}\\s*$`;
+/** Upper case, lower case and a digit anywhere, line breaks included. */
+export const PASSWORD_PATTERN = '^(?=[\\s\\S]*[A-Z])(?=[\\s\\S]*[a-z])(?=[\\s\\S]*[0-9])';
 
 const EMAIL = new RegExp(EMAIL_PATTERN);
 const USERNAME = new RegExp(USERNAME_PATTERN);

@@ -25,6 +25,14 @@ test('the request schemas state the rules the checks apply', () => {
   // What the document promises a client: a body the schema accepts passes the rules, and the
   // rules' own limits are the schema's.
   assert.ok(Value.Check(SignupRequest, ok));
+  // The server trims the username and the address first, and counts the address's length without the white space.
+  const padded = {
+    username: ' ada_l\n',
+    email: `  ${'a'.repeat(240)}@b.co${' '.repeat(40)}`,
+    password: 'Aa\n1bbbbbbb',
+  };
+  assert.ok(Value.Check(SignupRequest, padded));
+  assert.equal(signupError({ ...padded, username: padded.username.trim(), email: padded.email.trim() }), null);
   for (const broken of [{ password: 'secret123' }, { username: 'ab' }, { email: `${'a'.repeat(250)}@b.co` }]) {
     const body = { ...ok, ...broken };
     assert.equal(Value.Check(SignupRequest, body), false, JSON.stringify(broken));

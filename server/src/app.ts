@@ -6,6 +6,7 @@ import type { Logger } from 'pino';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { registerAccountRoutes, registerSessionAccountRoutes } from './accounts/routes.ts';
+import { requireUser } from './accounts/sessions.ts';
 import { registerCatalogueRoutes } from './catalogue/routes.ts';
 import { ContentCache } from './content/cache.ts';
 import { registerContentRoutes } from './content/routes.ts';
@@ -13,8 +14,8 @@ import { registerSampleRoutes } from './content/samples.ts';
 import { registerEnrolmentRoutes } from './enrolment/routes.ts';
 import { createHttpServer } from './http/app.ts';
 import { registerAppLinks, registerAppPages } from './http/app_pages.ts';
-import { sessionScope } from './accounts/session_scope.ts';
-import type { AppContext } from './context.ts';
+import { sessionScope } from './http/auth.ts';
+import type { AppContext } from './http/context.ts';
 import { registerHealthRoute } from './http/health.ts';
 import { createLogger } from './http/logger.ts';
 import { registerWebBuild } from './http/web.ts';
@@ -57,7 +58,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   registerAccountRoutes(app, ctx);
   registerSampleRoutes(app);
   registerUploadRoutes(app, ctx);
-  sessionScope(app, ctx, (scope) => {
+  const authenticate = (token: unknown) => requireUser(ctx.db, token, ctx.clock());
+  sessionScope(app, ctx, authenticate, (scope) => {
     registerSessionAccountRoutes(scope);
     registerCatalogueRoutes(scope);
     registerEnrolmentRoutes(scope);

@@ -732,6 +732,68 @@ describe('the session scope', () => {
     }
   });
 
+  test('a malformed body is refused first, then a bad token, then a broken rule of the operation', async () => {
+    const t = await createTestApp();
+    try {
+      const { token } = (await t.post('/auth/signup', account('order'))).body;
+      const picture = { filename: 'a.heic', content_type: 'image/heic', file_size: 10 };
+      const rows: Array<[string, string, object, number, string | RegExp]> = [
+        [
+          'a bad token beats two selectors',
+          '/fetch/questions',
+          { token: 'nope', topic_id: 't', paper_id: 'p' },
+          401,
+          'invalid_token',
+        ],
+        [
+          'a bad token beats a type that is no picture',
+          '/upload/presign',
+          { token: 'nope', ...picture },
+          401,
+          'invalid_token',
+        ],
+        [
+          'a missing token is a malformed body',
+          '/fetch/past_papers',
+          { course_id: 'c' },
+          400,
+          /required property 'token'/,
+        ],
+        ['a list is a malformed body', '/fetch/past_papers', [], 400, /must be object/],
+        [
+          'a selector of the wrong type is a malformed body',
+          '/fetch/past_papers',
+          { token, topic_id: 5 },
+          400,
+          /topic_id/,
+        ],
+        [
+          'a live token hears the rule',
+          '/fetch/questions',
+          { token, topic_id: 't', paper_id: 'p' },
+          400,
+          'Must provide exactly one of: topic_id, paper_id, or course_id',
+        ],
+        [
+          'a live token hears the picture rule',
+          '/upload/presign',
+          { token, ...picture },
+          400,
+          'Only JPEG, PNG, GIF and WebP pictures can be uploaded',
+        ],
+      ];
+      for (const [what, path, body, status, expected] of rows) {
+        const res = await t.post(path, body);
+        assert.equal(res.status, status, `${what}: ${JSON.stringify(res.body)}`);
+        if (expected === 'invalid_token') assert.equal(res.body.code, 'invalid_token', what);
+        else if (typeof expected === 'string') assert.equal(res.body.message, expected, what);
+        else assert.match(res.body.message, expected, what);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   test('a route outside the scope never reads a token, even when its body has one', async () => {
     const t = await createTestApp({
       routes: (app) => {

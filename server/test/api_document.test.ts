@@ -25,15 +25,95 @@ const TOOL_ENV = { ...process.env, REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UP
 const addFormats = addFormatsModule as unknown as (ajv: Ajv) => Ajv;
 
 type Doc = {
-  paths: Record<string, Record<string, { operationId?: string; responses: Record<string, Response> }>>;
+  paths: Record<string, Record<string, DocOperation>>;
   components: { schemas: Record<string, unknown> };
 };
 type Response = { content?: Record<string, { schema?: unknown }> };
+type DocOperation = {
+  operationId?: string;
+  requestBody?: { content?: Record<string, { schema?: unknown }> };
+  responses: Record<string, Response>;
+};
 
 function run(command: string, args: string[], cwd: string) {
   const result = spawnSync(join(BIN, command), args, { cwd, env: TOOL_ENV, encoding: 'utf8', timeout: 120_000 });
   if (result.error) throw result.error;
   return result;
+}
+
+/**
+ * Sends a case and records every way its reply departs from the document: an
+ * undeclared status or type, a body its schema refuses, a code its operation
+ * does not list for that status; an accepted request must fit its own schema.
+ */
+function documentChecker(doc: Doc) {
+  const ajv = addFormats(new Ajv({ strict: false, allErrors: true }));
+  ajv.addSchema({ $id: 'api', components: doc.components });
+  const validators = new Map<unknown, ValidateFunction>();
+  // The document's references point into its own components, which the schema above carries.
+  const validatorFor = (schema: unknown) => {
+    let validate = validators.get(schema);
+    if (!validate) {
+      const text = JSON.stringify(schema).replaceAll('"#/components/', '"api#/components/');
+      validate = ajv.compile(JSON.parse(text) as object);
+      validators.set(schema, validate);
+    }
+    return validate;
+  };
+  const problems: string[] = [];
+  const covered = new Set<string>();
+  const check = async (t: TestApp, c: ApiCase): Promise<{ code?: string; retry?: unknown }> => {
+    const label = `${c.method.toUpperCase()} ${c.url.slice(0, 60)} (${c.what})`;
+    const operation = doc.paths[c.path]?.[c.method];
+    const res = await t.app.inject({
+      method: c.method.toUpperCase() as 'GET',
+      url: c.url,
+      headers: {
+        ...(c.body !== undefined && !c.headers?.['content-type'] ? { 'content-type': 'application/json' } : {}),
+        ...c.headers,
+      },
+      ...(c.body !== undefined ? { payload: c.body } : {}),
+    });
+    if (res.statusCode !== c.status) {
+      problems.push(`${label}: answered ${res.statusCode}, expected ${c.status}: ${res.body.slice(0, 200)}`);
+      return {};
+    }
+    const request = operation?.requestBody?.content?.['application/json']?.schema;
+    if (res.statusCode < 300 && request && typeof c.body === 'string') {
+      const validate = validatorFor(request);
+      if (!validate(JSON.parse(c.body)))
+        problems.push(`${label}: the request breaks its schema: ${ajv.errorsText(validate.errors)}`);
+    }
+    const declared = operation?.responses[String(res.statusCode)];
+    if (!declared) {
+      problems.push(`${label}: ${res.statusCode} is not declared`);
+      return {};
+    }
+    covered.add(`${c.method} ${c.path} ${res.statusCode}`);
+    if (!declared.content) {
+      if (res.body !== '') problems.push(`${label}: declared without a body, answered ${res.body.slice(0, 80)}`);
+      return {};
+    }
+    const type = String(res.headers['content-type'] ?? '')
+      .split(';')[0]!
+      .trim();
+    const media = declared.content[type];
+    if (!media) {
+      problems.push(`${label}: type ${type} is not among ${Object.keys(declared.content).join(', ')}`);
+      return {};
+    }
+    if (type !== 'application/json') return {};
+    const validate = validatorFor(media.schema);
+    const body = res.json() as { code?: string };
+    if (!validate(body)) problems.push(`${label}: ${ajv.errorsText(validate.errors)} in ${res.body.slice(0, 300)}`);
+    // A refusal's code is one its operation lists for that status.
+    const op = Object.values(operations).find((o) => o.path === c.path);
+    const codes = op && res.statusCode >= 400 ? refusalsOf(op)[res.statusCode]?.codes : undefined;
+    if (codes && !codes.includes(body.code as never))
+      problems.push(`${label}: code ${body.code} is not among ${codes.join(', ')}`);
+    return { code: body.code, retry: res.headers['retry-after'] };
+  };
+  return Object.assign(check, { problems, covered });
 }
 
 /** The content app, with Google sign-in on against keys made here. */
@@ -105,77 +185,71 @@ describe('the API document', () => {
       }
       assert.ok(!statuses.some((s) => /X/i.test(s)), `${op.path}: no status ranges`);
     }
+    // The selectors' rule, which the server checks after the session, is stated in the document too.
+    const selector = doc.components.schemas.SelectorRequest as { oneOf?: unknown[] };
+    assert.equal(selector.oneOf?.length, 3);
   });
 
   test('every reply the server sends, accepted or refused, is one the document declares', async () => {
-    const ajv = addFormats(new Ajv({ strict: false, allErrors: true }));
-    ajv.addSchema({ $id: 'api', components: doc.components });
-    const validators = new Map<unknown, ValidateFunction>();
-    // The document's references point into its own components, which the schema above carries.
-    const validatorFor = (schema: unknown) => {
-      let validate = validators.get(schema);
-      if (!validate) {
-        const text = JSON.stringify(schema).replaceAll('"#/components/', '"api#/components/');
-        validate = ajv.compile(JSON.parse(text) as object);
-        validators.set(schema, validate);
-      }
-      return validate;
-    };
-
+    const check = documentChecker(doc);
     const cases = await apiCases(t, t.config.bodyLimitBytes, google);
-    const covered = new Set<string>();
-    const problems: string[] = [];
-    for (const c of cases) {
-      const label = `${c.method.toUpperCase()} ${c.url.slice(0, 60)} (${c.what})`;
-      const res = await t.app.inject({
-        method: c.method.toUpperCase() as 'GET',
-        url: c.url,
-        headers: {
-          ...(c.body !== undefined && !c.headers?.['content-type'] ? { 'content-type': 'application/json' } : {}),
-          ...c.headers,
-        },
-        ...(c.body !== undefined ? { payload: c.body } : {}),
-      });
-      if (res.statusCode !== c.status) {
-        problems.push(`${label}: answered ${res.statusCode}, expected ${c.status}: ${res.body.slice(0, 200)}`);
-        continue;
-      }
-      const declared = doc.paths[c.path]?.[c.method]?.responses[String(res.statusCode)];
-      if (!declared) {
-        problems.push(`${label}: ${res.statusCode} is not declared`);
-        continue;
-      }
-      covered.add(`${c.method} ${c.path} ${res.statusCode}`);
-      if (!declared.content) {
-        if (res.body !== '') problems.push(`${label}: declared without a body, answered ${res.body.slice(0, 80)}`);
-        continue;
-      }
-      const type = String(res.headers['content-type'] ?? '')
-        .split(';')[0]!
-        .trim();
-      const media = declared.content[type];
-      if (!media) {
-        problems.push(`${label}: type ${type} is not among ${Object.keys(declared.content).join(', ')}`);
-        continue;
-      }
-      if (type !== 'application/json') continue;
-      const validate = validatorFor(media.schema);
-      const body = res.json() as { code?: string };
-      if (!validate(body)) problems.push(`${label}: ${ajv.errorsText(validate.errors)} in ${res.body.slice(0, 300)}`);
-      // A refusal's code is one its operation lists for that status.
-      const op = Object.values(operations).find((o) => o.path === c.path);
-      const codes = op && res.statusCode >= 400 ? refusalsOf(op)[res.statusCode]?.codes : undefined;
-      if (codes && !codes.includes(body.code as never))
-        problems.push(`${label}: code ${body.code} is not among ${codes.join(', ')}`);
-    }
-    assert.deepEqual(problems, []);
+    for (const c of cases) await check(t, c);
+    assert.deepEqual(check.problems, []);
     // Every operation was answered at least once as it succeeds.
     for (const [path, methods] of Object.entries(doc.paths)) {
       for (const method of Object.keys(methods)) {
         const success = Object.keys(methods[method]!.responses).find((s) => s.startsWith('2'));
-        assert.ok(covered.has(`${method} ${path} ${success}`), `${method} ${path} was never answered ${success}`);
+        assert.ok(check.covered.has(`${method} ${path} ${success}`), `${method} ${path} was never answered ${success}`);
       }
     }
+  });
+
+  test('limits, switched-off features and exhausted attempts answer as the document declares', async () => {
+    const check = documentChecker(doc);
+    const login = (password: string) => ({ identifier: 'limits@example.org', password });
+    const signup = { username: 'limits', email: 'limits@example.org', password: 'Secret123' };
+    const rows: Array<[string, Record<string, string>, Array<[string, unknown, number]>, string]> = [
+      [
+        'the sign-in limit of an address',
+        { AUTH_RATE_LIMIT_PER_MINUTE: '1' },
+        [
+          ['/auth/signup', signup, 200],
+          ['/auth/login', login('Secret123'), 200],
+          ['/auth/login', login('Secret123'), 429],
+        ],
+        'rate_limited',
+      ],
+      [
+        'the failed log-ins of an account',
+        { FAILED_LOGINS_PER_HOUR: '1' },
+        [
+          ['/auth/signup', signup, 200],
+          ['/auth/login', login('Wrong1234'), 401],
+          ['/auth/login', login('Wrong1234'), 429],
+        ],
+        'too_many_attempts',
+      ],
+      [
+        'Google sign-in without its settings',
+        {},
+        [['/auth/google_signin', { credential: 'eyJ.e30.sig' }, 503]],
+        'not_configured',
+      ],
+    ];
+    for (const [what, env, requests, code] of rows) {
+      const { t: limited } = await createContentApp({ env });
+      try {
+        let last: { code?: string; retry?: unknown } = {};
+        for (const [path, body, status] of requests) {
+          last = await check(limited, { path, method: 'post', status, what, url: path, body: JSON.stringify(body) });
+        }
+        assert.equal(last.code, code, `${what}: ${check.problems.join('; ')}`);
+        if (code === 'rate_limited') assert.ok(last.retry, `${what}: Retry-After`);
+      } finally {
+        await limited.close();
+      }
+    }
+    assert.deepEqual(check.problems, []);
   });
 
   test('gives a client generated by openapi-typescript its records by name, and it compiles strictly', () => {
@@ -307,6 +381,14 @@ describe('Dredd, run over the whole document', () => {
     assert.ok(summary, dredd.out.slice(-3000));
     assert.deepEqual(failures, []);
     assert.equal(dredd.code, 0, dredd.out.slice(-3000));
+    // What it skips is only what a healthy test server cannot be made to answer (a failure of its
+    // own, a limit it does not reach here), or the other types of one reply.
+    const skipped = dredd.out.split('\n').filter((line) => line.startsWith('skip:'));
+    const unexpected = skipped.filter(
+      (line) => !/^skip: \w+ \((429|500|503)\) /.test(line) && !/ \/objects\//.test(line),
+    );
+    assert.deepEqual(unexpected, []);
+    assert.ok(skipped.length > 0, 'the skipped transactions are listed');
     // Every prepared case became a passing transaction.
     assert.equal(Number(summary[1]), Object.keys(plan).length, dredd.out.slice(-3000));
   });

@@ -5,7 +5,7 @@ import { groupBy } from '../db/group.ts';
 import { precompiled } from '../db/precompiled.ts';
 import type { CoursesTable, Db } from '../db/schema.ts';
 import type { UserRow } from './sessions.ts';
-import { pastPaperToWire, subjectToWire, yearToWire } from '../catalogue/wire.ts';
+import { pastPaperToWire, subjectToWire, yearToWire } from '../http/wire.ts';
 import { enrolledCourseToWire, paperToWire, topicToWire } from './wire.ts';
 
 export interface CourseTree {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { operations } from '@brenwick/contract';
-import type { AppContext } from '../context.ts';
+import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { clientSource } from '../http/client_address.ts';
 import { publicRoute } from '../http/operations.ts';
-import { sessionRoute, type SessionScope } from './session_scope.ts';
+import { sessionRoute, type SessionScope } from '../http/auth.ts';
 import { JSON_TYPE } from '../content/cache.ts';
 import { googleKeySet } from './google.ts';
 import { cachedProfileReply, loadStudyProfile } from './profile.ts';
@@ -12,7 +12,7 @@ import { INVALID_TOKEN_MESSAGE, renewSessionIfDue, revokeSession } from './sessi
 import { deleteAccount, deleteAccountMessages, googleSignIn, logIn, signUp } from './service.ts';
 import { userToWire } from './wire.ts';
 
-/** The sign-in endpoints share one limit per address: each checks a password or a credential. */
+/** Each endpoint that checks a password or a credential has a tighter limit per address of its own. */
 const authLimit = (ctx: AppContext) => ({
   config: { rateLimit: { max: ctx.config.authRateLimitPerMinute, timeWindow: '1 minute' } },
 });
@@ -88,9 +88,9 @@ export function registerSessionAccountRoutes(scope: SessionScope): void {
     };
   });
 
-  // It checks a password, so it shares the sign-in endpoints' limit.
+  // It checks a password, so it has the sign-in endpoints' tighter limit.
   sessionRoute(scope, operations.deleteAccount, authLimit(ctx), async (req) => {
-    await deleteAccount(ctx, req.auth.user, req.auth.session, req.body.password);
+    await deleteAccount(ctx, req.auth.user, req.auth.session, req.body.password, req.log);
     return { success: true, message: deleteAccountMessages.deleted };
   });
 }

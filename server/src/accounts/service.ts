@@ -1,6 +1,7 @@
 import { loginMessages, signupError, type SignedInReply } from '@brenwick/contract';
+import type { FastifyBaseLogger } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
-import type { AppContext } from '../context.ts';
+import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { isForeignKeyViolation, isUniqueViolation } from '../db/unique.ts';
 import { isSafeKey } from '../uploads/store.ts';
@@ -49,6 +50,9 @@ export const deleteAccountMessages = {
   tooManyFailures: 'Too many wrong passwords for this account, please try again later',
   deleted: 'Account deleted successfully',
 } as const;
+
+/** Failed attempts are counted over the last hour. */
+const HOUR_S = 60 * 60;
 
 const userNotFound = () => new ApiError(401, accountMessages.userNotFound, { code: 'user_not_found' });
 
@@ -119,7 +123,7 @@ export async function logIn(
   const now = ctx.clock();
   const attempts = await unlessDeleted(claimAttempt(db, user.id, 'login', source, now));
   if (attempts > config.failedLoginsPerHour)
-    throw new ApiError(429, accountMessages.tooManyFailures, { code: 'too_many_attempts' });
+    throw new ApiError(429, accountMessages.tooManyFailures, { code: 'too_many_attempts', retryAfterSeconds: HOUR_S });
   // Past the free failures the account's attempts are checked in turn, a delay apart, before
   // the check whatever its outcome, so the wait tells nothing about the password.
   const delay = loginDelayMs((await accountAttempts(db, user.id, 'login', now, config.failedLoginsPerHour)) - 1);
@@ -128,7 +132,7 @@ export async function logIn(
     if (!turn) {
       // Not checked, so not a wrong password: the owner's own network must not run out of tries.
       await releaseAttempt(db, user.id, 'login', source);
-      throw new ApiError(429, accountMessages.accountBusy, { code: 'too_many_attempts' });
+      throw new ApiError(429, accountMessages.accountBusy, { code: 'too_many_attempts', retryAfterSeconds: 60 });
     }
     await ctx.sleep(turn.getTime() - now.getTime());
   }
@@ -199,6 +203,7 @@ export async function deleteAccount(
   user: UserRow,
   session: Session,
   password: string | undefined,
+  log: FastifyBaseLogger,
 ): Promise<void> {
   const { db, store } = ctx;
   if (user.password_hash !== null) {
@@ -208,7 +213,10 @@ export async function deleteAccount(
     // sessions are never refused because of another one's guesses.
     const attempts = await claimAttempt(db, user.id, 'delete_account', session.id, ctx.clock());
     if (attempts > ctx.config.failedLoginsPerHour)
-      throw new ApiError(429, deleteAccountMessages.tooManyFailures, { code: 'too_many_attempts' });
+      throw new ApiError(429, deleteAccountMessages.tooManyFailures, {
+        code: 'too_many_attempts',
+        retryAfterSeconds: HOUR_S,
+      });
     if (!(await verifyPassword(user.password_hash, password ?? '')))
       throw new ApiError(401, deleteAccountMessages.wrongPassword, { code: 'wrong_password' });
   }
@@ -222,6 +230,6 @@ export async function deleteAccount(
     if (!isSafeKey(key) || !key.startsWith(`users/${user.id}/`)) continue;
     await store
       .remove(key)
-      .catch((err: unknown) => ctx.log.warn({ err }, 'could not remove a picture of a deleted account'));
+      .catch((err: unknown) => log.warn({ err }, 'could not remove a picture of a deleted account'));
   }
 }

@@ -1,8 +1,8 @@
 import { operations } from '@brenwick/contract';
 import { ApiError } from '../http/errors.ts';
-import { sharedMessages } from './messages.ts';
-import { sessionRoute, type SessionScope } from '../accounts/session_scope.ts';
-import { courseToWire, subjectToWire, yearToWire } from './wire.ts';
+import { sharedMessages } from '../http/messages.ts';
+import { sessionRoute, type SessionScope } from '../http/auth.ts';
+import { courseToWire, subjectToWire, yearToWire } from '../http/wire.ts';
 import { cachedReply } from '../content/cache.ts';
 import { findYear, listYears, subjectsAndCourses } from './queries.ts';
 

@@ -1,8 +1,8 @@
 import { SELECTOR_MESSAGE, operations, type SelectorRequest } from '@brenwick/contract';
 import type { Db } from '../db/schema.ts';
 import { ApiError } from '../http/errors.ts';
-import { sessionRoute, type SessionScope } from '../accounts/session_scope.ts';
-import { pastPaperToWire } from '../catalogue/wire.ts';
+import { sessionRoute, type SessionScope } from '../http/auth.ts';
+import { pastPaperToWire } from '../http/wire.ts';
 import { cachedReply } from './cache.ts';
 import { activeNote, activePodcast, findTopic, pastPapersFor, questionsFor, type Selector } from './queries.ts';
 import { noteToWire, optionToWire, podcastToWire, questionToWire } from './wire.ts';

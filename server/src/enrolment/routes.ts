@@ -1,8 +1,8 @@
 import { operations } from '@brenwick/contract';
 import { ApiError } from '../http/errors.ts';
-import { sharedMessages } from '../catalogue/messages.ts';
-import { sessionRoute, type SessionScope } from '../accounts/session_scope.ts';
-import { courseToWire } from '../catalogue/wire.ts';
+import { sharedMessages } from '../http/messages.ts';
+import { sessionRoute, type SessionScope } from '../http/auth.ts';
+import { courseToWire } from '../http/wire.ts';
 import { replaceEnrolments, setYear } from './queries.ts';
 
 export function registerEnrolmentRoutes(scope: SessionScope): void {

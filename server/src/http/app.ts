@@ -6,7 +6,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Logger } from 'pino';
-import { tags } from '@brenwick/contract';
+import { documentedRules, tags } from '@brenwick/contract';
 import type { Config } from '../config.ts';
 import { refusal, installErrorHandling, rawReply } from './errors.ts';
 import { endStalledReplies, limitConnectionsPerAddress } from './connections.ts';
@@ -139,16 +139,21 @@ async function installDocument(app: FastifyInstance, config: Config): Promise<vo
     refResolver: {
       buildLocalReference: (json, _baseUri, _fragment, i) => (typeof json.$id === 'string' ? json.$id : `def-${i}`),
     },
+    // The rules a request is checked by after its schema, stated in the document beside the schema.
+    transformObject: (document) => {
+      const openapi = 'openapiObject' in document ? document.openapiObject : {};
+      const schemas = (openapi.components?.schemas ?? {}) as Record<string, object>;
+      for (const [name, rule] of Object.entries(documentedRules)) {
+        if (schemas[name]) schemas[name] = { ...schemas[name], ...rule };
+      }
+      return openapi;
+    },
   });
   await app.register(swaggerUi, { routePrefix: '/docs' });
 }
 
-export interface HttpServerOptions {
-  logger: Logger;
-}
-
 /** A Fastify server with every layer below the routes in place. */
-export async function createHttpServer(config: Config, { logger }: HttpServerOptions): Promise<FastifyInstance> {
+export async function createHttpServer(config: Config, { logger }: { logger: Logger }): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     // One access line per request (installAccessLog) instead of Fastify's two.

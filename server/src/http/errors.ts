@@ -14,15 +14,18 @@ export class ApiError extends Error {
    * chose, such as a feature left off.
    */
   readonly logLevel: 'warn' | 'debug';
+  /** For a 429: in how many seconds trying again may succeed (sent as Retry-After). */
+  readonly retryAfterSeconds: number | undefined;
 
   constructor(
     status: number,
     message: string,
-    options: { code?: ErrorCode; cause?: unknown; logLevel?: 'warn' | 'debug' } = {},
+    options: { code?: ErrorCode; cause?: unknown; logLevel?: 'warn' | 'debug'; retryAfterSeconds?: number } = {},
   ) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.status = status;
     this.code = options.code ?? defaultErrorCode(status);
+    this.retryAfterSeconds = options.retryAfterSeconds;
     this.logLevel = options.logLevel ?? 'warn';
   }
 }
@@ -136,6 +139,7 @@ export function answerError(err: FastifyError, req: FastifyRequest, reply: Fasti
         { status: err.status, reason: err.message, cause: describeCause(err.cause) },
         'request refused',
       );
+    if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(Math.ceil(err.retryAfterSeconds)));
     return reply.code(err.status).send(failure(err.message, err.code));
   }
   const mapped = mapError(err);

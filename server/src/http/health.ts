@@ -3,7 +3,8 @@ import { Type } from '@sinclair/typebox';
 import { Envelope, ErrorEnvelope } from '@brenwick/contract';
 import { DatabaseNotWritable } from '../db/not_writable.ts';
 import { databaseWriteCheck } from '../db/writable.ts';
-import type { AppContext } from '../context.ts';
+import type { AppContext } from './context.ts';
+import { RETRY_AFTER } from './documented.ts';
 import { isDatabaseUnavailable, refusal } from './errors.ts';
 
 /**
@@ -70,10 +71,15 @@ export function registerHealthRoute(app: FastifyInstance, ctx: AppContext, datab
     operationId: 'health',
     tags: ['Service'],
     summary: 'Whether the server can serve students, sign-ups included',
+    description:
+      'Writes a row, so a database that can be read but not written reports unhealthy. Has a rate limit of its own (HEALTH_RATE_LIMIT_PER_MINUTE).',
     security: [],
     response: {
       200: Type.Ref(Envelope, { description: 'Healthy: "message" is "ok"' }),
-      429: Type.Ref(ErrorEnvelope, { description: 'Too many health checks from this address. Codes: "rate_limited".' }),
+      429: {
+        ...Type.Ref(ErrorEnvelope, { description: 'Too many health checks from this address. Codes: "rate_limited".' }),
+        headers: RETRY_AFTER,
+      },
       503: Type.Ref(ErrorEnvelope, { description: 'The database cannot take a write. Codes: "unavailable".' }),
     },
   };

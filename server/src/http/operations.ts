@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteShorthandOptions } from 'fastify';
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import {
   ErrorEnvelope,
   records,
@@ -9,6 +9,7 @@ import {
   type Operation,
   type Refusal,
 } from '@brenwick/contract';
+import { RETRY_AFTER } from './documented.ts';
 import { ApiError } from './errors.ts';
 
 // The contract's operations become routes here: the schema Fastify checks and
@@ -25,14 +26,20 @@ export function addContractSchemas(app: FastifyInstance): void {
 const describeRefusal = (refusal: Refusal) =>
   `${refusal.when}. Codes: ${refusal.codes.map((c) => `"${c}"`).join(', ')}.`;
 
-/** A refusal with words of its own for a field, or else Fastify's description of the failure. */
+/** A body of the right shape that breaks one of its operation's own rules, in that rule's words. */
+export class RuleRefusal extends ApiError {}
+
+/**
+ * A rule's own words for a field whose value has the right type but breaks
+ * the rule (an enum, a bound); anything else is a
+ * malformed body, described as Fastify describes it.
+ */
 function fieldFormatter(messages: Readonly<Record<string, string>>) {
   return (errors: ReadonlyArray<{ instancePath: string; keyword: string; message?: string }>, dataVar: string) => {
-    for (const error of errors) {
-      const message = messages[error.instancePath] ?? (error.keyword === 'oneOf' ? messages[''] : undefined);
-      if (message !== undefined) return new ApiError(400, message);
-    }
     const first = errors[0];
+    const shape = first === undefined || first.keyword === 'type' || first.keyword === 'required';
+    const rule = shape ? undefined : messages[first.instancePath];
+    if (rule !== undefined) return new RuleRefusal(400, rule);
     return new ApiError(
       400,
       `Invalid request: ${dataVar}${first?.instancePath ?? ''} ${first?.message ?? 'is not valid'}`,
@@ -40,12 +47,13 @@ function fieldFormatter(messages: Readonly<Record<string, string>>) {
   };
 }
 
-export function operationSchema(op: Operation): FastifySchema {
+function operationSchema(op: Operation): FastifySchema {
   const response: Record<string, unknown> = {
     200: Type.Ref(op.reply, { description: (op.reply as { description?: string }).description ?? 'Done' }),
   };
   for (const [status, refusal] of Object.entries(refusalsOf(op))) {
-    response[status] = Type.Ref(ErrorEnvelope, { description: describeRefusal(refusal) });
+    const headers = status === '429' ? { headers: RETRY_AFTER } : {};
+    response[status] = Type.Ref(ErrorEnvelope, { description: describeRefusal(refusal), ...headers });
   }
   return {
     operationId: op.operationId,
@@ -79,5 +87,3 @@ export function publicRoute<Op extends Operation>(
 ): void {
   app.post<{ Body: BodyOf<Op> }>(op.path, operationOptions(op, extra), handler);
 }
-
-export type { TSchema };

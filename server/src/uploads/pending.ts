@@ -15,7 +15,7 @@ export const SWEEP_MARGIN_MS = 5 * 60 * 1000;
 export const SWEEP_INTERVAL_MS = 60 * 1000;
 
 /** Uploads older than this (by their address's expiry) can no longer be made the picture. */
-export function claimCutoff(now: Date, ttlSeconds: number): string {
+function claimCutoff(now: Date, ttlSeconds: number): string {
   return new Date(now.getTime() - ttlSeconds * 1000).toISOString();
 }
 

@@ -1,12 +1,13 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { operations } from '@brenwick/contract';
+import { defaultErrorCode, operations } from '@brenwick/contract';
 import { byteRange } from '../http/byte_range.ts';
-import { documentedAs, getObjectDoc, putObjectDoc } from '../http/byte_routes_doc.ts';
-import type { AppContext } from '../context.ts';
+import { documentedAs } from '../http/documented.ts';
+import { getObjectDoc, putObjectDoc } from './store_docs.ts';
+import type { AppContext } from '../http/context.ts';
 import { answerError, failure, refusal } from '../http/errors.ts';
-import { sessionRoute, type SessionScope } from '../accounts/session_scope.ts';
+import { sessionRoute, type SessionScope } from '../http/auth.ts';
 import { CONTENT_TYPE_MISMATCH, ClientAbortedError, LocalStore, STORE_PATH } from './local_store.ts';
 import { STORE_UNAVAILABLE, contentTypeForKey } from './store.ts';
 import {
@@ -142,7 +143,10 @@ function registerEmbeddedStoreRoutes(app: FastifyInstance, ctx: AppContext, stor
         }
         if (outcome.status === 200) return reply.code(200).send({ success: true, message: 'Stored' });
         // The rest of a refused body is not read: end the connection after the answer.
-        return reply.code(outcome.status).header('connection', 'close').send(refusal(outcome.status, outcome.message));
+        return reply
+          .code(outcome.status)
+          .header('connection', 'close')
+          .send(failure(outcome.message, outcome.status === 403 ? 'upload_refused' : defaultErrorCode(outcome.status)));
       },
     );
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { PICTURE_MAX_BYTES, PICTURE_TYPES, isPictureType, pictureMessages } from '@brenwick/contract';
-import type { AppContext } from '../context.ts';
+import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import type { UserRow } from '../accounts/sessions.ts';
 import { isSafeKey } from './store.ts';
@@ -57,10 +57,10 @@ export async function presignPicture(
     await lockAccount(trx, user.id);
     const pending = await pendingUsage(trx, user.id, now, ttl);
     if (pending.count >= config.storage.maxPendingUploads)
-      throw new ApiError(429, uploadMessages.tooManyPending, { code: 'too_many_uploads' });
+      throw new ApiError(429, uploadMessages.tooManyPending, { code: 'too_many_uploads', retryAfterSeconds: ttl });
     // Beyond its picture, the room one account may take in the store.
     if (pending.bytes + size > config.storage.maxPendingUploadBytes)
-      throw new ApiError(429, uploadMessages.tooManyPendingBytes, { code: 'too_many_uploads' });
+      throw new ApiError(429, uploadMessages.tooManyPendingBytes, { code: 'too_many_uploads', retryAfterSeconds: ttl });
     await recordUpload(trx, {
       objectKey: key,
       userId: user.id,

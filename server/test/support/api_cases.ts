@@ -83,9 +83,21 @@ export async function apiCases(t: TestApp, bodyLimitBytes: number, google: Keys)
   });
   post('/auth/signup', 400, 'a broken rule', { username: 'ok_name', email: 'no-at-sign', password: 'Secret123' });
   post('/auth/signup', 409, 'a taken address', { username: 'other_name', email, password: 'Secret123' });
+  post('/auth/signup', 409, 'a taken username', {
+    username: `doc_${process.pid}_taken`,
+    email: `doc_${process.pid}_other@example.org`,
+    password: 'Secret123',
+  });
+  // The server trims the username and the address; a password may hold any character.
+  post('/auth/signup', 200, 'white space around the fields, a line break in the password', {
+    username: ` doc_${process.pid}_pad\n`,
+    email: `  doc_${process.pid}_pad@example.org `,
+    password: 'Se\ncret123',
+  });
   post('/auth/login', 200, 'the right password', { identifier: email, password: 'Secret123' });
   post('/auth/login', 400, 'an empty password', { identifier: email, password: '' });
   post('/auth/login', 401, 'an unknown address', { identifier: 'nobody@example.org', password: 'Secret123' });
+  post('/auth/login', 401, 'a wrong password', { identifier: email, password: 'Wrong1234' });
   const credential = (claims: Claims) => idToken(google.privateKey, t.clock.now, claims);
   post('/auth/google_signin', 200, 'a verified Google account', {
     credential: await credential({ sub: '7001', email: `g${process.pid}@gmail.com` }),
@@ -132,6 +144,9 @@ export async function apiCases(t: TestApp, bodyLimitBytes: number, google: Keys)
   post('/upload/presign', 200, 'a picture', picture);
   post('/upload/presign', 400, 'a type that is no picture', { ...picture, content_type: 'text/html' });
   post('/upload/presign', 400, 'a size over the limit', { ...picture, file_size: 6 * 1024 * 1024 });
+  const busy = await student();
+  for (let i = 0; i < t.config.storage.maxPendingUploads; i++) await presigned(t, busy);
+  post('/upload/presign', 429, 'more uploads under way than allowed', { ...picture, token: busy });
 
   const uploader = await student();
   post('/update/profile_picture', 200, 'a stored upload', { token: uploader, object_key: await stored(t, uploader) });
@@ -152,10 +167,18 @@ export async function apiCases(t: TestApp, bodyLimitBytes: number, google: Keys)
   get(304, 'an unchanged picture', `/objects/${key}`, { 'if-none-match': etag });
   get(404, 'no such object', `/objects/users/nobody/none.png`);
   get(416, 'a range past its end', `/objects/${key}`, { range: 'bytes=9999-' });
+  get(400, 'a key that cannot be decoded', '/objects/users/%ZZ.png');
 
   const sample = readdirSync(SAMPLES_DIR).find((name) => name.endsWith('.pdf'));
   cases.push({ path: '/samples/{name}', method: 'get', status: 200, what: 'a sample', url: `/samples/${sample}` });
   cases.push({ path: '/samples/{name}', method: 'get', status: 404, what: 'no such sample', url: '/samples/none.pdf' });
+  cases.push({
+    path: '/samples/{name}',
+    method: 'get',
+    status: 400,
+    what: 'a name that cannot be decoded',
+    url: '/samples/%ZZ',
+  });
   cases.push({ path: '/health', method: 'get', status: 200, what: 'a healthy server', url: '/health' });
   return cases;
 }

@@ -1,14 +1,8 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { Envelope, ErrorEnvelope, PICTURE_TYPES, PutObjectQuery } from '@brenwick/contract';
+import { Envelope, PICTURE_TYPES, PutObjectQuery } from '@brenwick/contract';
+import { bytesOf, binary, rateLimited, refused, undecodable, type DocumentedRoute } from '../http/documented.ts';
 
-// How the routes that carry bytes rather than JSON appear in the document.
-// Their handlers check everything themselves (a presigned PUT answers 403 for
-// a bad signature, never a schema's 400), so these schemas only describe them:
-// each route hands its own to the document through `swaggerTransform`.
-
-const binary = Type.String({ format: 'binary' });
-const bytesOf = (types: readonly string[]) => Object.fromEntries(types.map((type) => [type, { schema: binary }]));
-const refused = (description: string) => Type.Ref(ErrorEnvelope, { description });
+// The embedded store's two doors as the document shows them.
 
 const STORED_TYPES = [...Object.keys(PICTURE_TYPES), 'application/pdf', 'audio/mpeg', 'audio/wav'];
 
@@ -22,20 +16,12 @@ const objectKey = Type.Object(
   {
     key: Type.String({
       description:
-        'The object\'s key as the presign or the record named it, such as "users/ID/NAME.jpg"; its slashes are sent as they are',
+        'The object\'s key as the presign or the record named it, such as "users/ID/NAME.jpg"; its slashes may be sent as they are or as %2F',
       examples: ['users/b5f1c9b2-6c8e-4b7e-9a55-0f3d7f2f9a10/2b0c1f8e-5d5a-4c1e-8f60-3c1d0f8e9a11.jpg'],
     }),
   },
   { required: ['key'] },
 );
-
-interface DocumentedRoute {
-  url: string;
-  schema: Record<string, unknown>;
-}
-
-/** The shape `swaggerTransform` answers with: the document's view of a route instead of its own. */
-export const documentedAs = (doc: DocumentedRoute) => ({ swaggerTransform: () => doc });
 
 export const putObjectDoc: DocumentedRoute = {
   url: '/objects/{key}',
@@ -57,7 +43,7 @@ export const putObjectDoc: DocumentedRoute = {
         'The address is not valid: signature, expiry, type, a body that is not the declared picture type, or already used. Codes: "upload_refused".',
       ),
       413: refused('The body is larger than the presign allowed. Codes: "payload_too_large".'),
-      429: refused('Too many requests from this address. Codes: "rate_limited".'),
+      429: rateLimited,
       503: refused('The store cannot take the file now. Codes: "unavailable".'),
     },
   },
@@ -71,9 +57,10 @@ const readResponses = (types: readonly string[], what: string): Record<string, T
     content: bytesOf(types),
   },
   304: { description: 'Not changed since the ETag of If-None-Match', type: 'null' },
+  400: undecodable,
   404: refused(`No such ${what}. Codes: "not_found".`),
   416: refused('The range lies outside the object. Codes: "range_not_satisfiable".'),
-  429: refused('Too many requests from this address. Codes: "rate_limited".'),
+  429: rateLimited,
   503: refused('The store cannot be read now. Codes: "unavailable".'),
 });
 
@@ -91,27 +78,5 @@ export const getObjectDoc: DocumentedRoute = {
     }),
     security: [],
     response: readResponses(STORED_TYPES, 'object'),
-  },
-};
-
-export const getSampleDoc: DocumentedRoute = {
-  url: '/samples/{name}',
-  schema: {
-    operationId: 'getSample',
-    tags: ['Content'],
-    summary: 'A sample past paper that ships with the server',
-    params: Type.Object({
-      name: Type.String({ pattern: '^[a-z0-9-]{1,64}\\.pdf$', examples: ['maths-2023.pdf'] }),
-    }),
-    security: [],
-    response: {
-      200: {
-        description: 'The PDF',
-        headers: { 'cache-control': Type.String() },
-        content: bytesOf(['application/pdf']),
-      },
-      404: refused('No such sample. Codes: "not_found".'),
-      429: refused('Too many requests from this address. Codes: "rate_limited".'),
-    },
   },
 };

@@ -1,9 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Config } from './config.ts';
-import type { ContentCache } from './content/cache.ts';
-import type { Database } from './db/schema.ts';
-import type { ObjectStore } from './uploads/store.ts';
+import type { Session, UserRow } from '../accounts/sessions.ts';
+import type { Config } from '../config.ts';
+import type { ContentCache } from '../content/cache.ts';
+import type { Database } from '../db/schema.ts';
+import type { ObjectStore } from '../uploads/store.ts';
 
 /** What every domain's routes get: the things they touch, passed in rather than imported. */
 export interface AppContext {
@@ -22,4 +23,11 @@ export interface AppContext {
   sleep: (ms: number) => Promise<void>;
   /** The catalogue and study content as ready replies (content/cache.ts). */
   content: ContentCache;
+}
+
+/** Who is asking: the student behind the body's token, the live session, and the content version read with it. */
+export interface Auth {
+  user: UserRow;
+  session: Session;
+  contentVersion: number;
 }
