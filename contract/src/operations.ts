@@ -17,7 +17,11 @@ import {
   YearsReply,
 } from './replies.ts';
 import {
+  ChangePasswordRequest,
   DeleteAccountRequest,
+  PasswordResetRequest,
+  ResetPasswordRequest,
+  VerifyEmailRequest,
   EnrolRequest,
   GoogleSignInRequest,
   LoginRequest,
@@ -29,7 +33,7 @@ import {
   TopicRequest,
   YearRequest,
 } from './requests.ts';
-import { SELECTOR_MESSAGE, pictureMessages } from './rules.ts';
+import { SELECTOR_MESSAGE, accountFlowMessages, pictureMessages } from './rules.ts';
 
 // Every JSON operation of the API: its address, its body, its reply, and each
 // refusal it can answer with the codes it carries. The server registers its
@@ -68,6 +72,12 @@ export interface Operation {
    * words of its own (a JSON pointer into the body: "/content_type").
    */
   fieldMessages?: Readonly<Record<string, string>>;
+  /**
+   * Fields whose rules (stated in the schema) the operation checks itself, to
+   * answer each in the student's words and in its own order (sign-up trims
+   * first, then checks the fields in the order the screens do).
+   */
+  checkedInWords?: readonly string[];
 }
 
 const bodyRule = (when: string): Refusal => ({ when, codes: ['invalid_request'] });
@@ -83,6 +93,7 @@ export const operations = {
     authenticated: false,
     body: SignupRequest,
     reply: SignedInReply,
+    checkedInWords: ['username', 'email', 'password'],
     refusals: {
       400: bodyRule('A field is empty, or breaks the rule its schema states'),
       409: { when: 'The address or the username is taken', codes: ['email_taken', 'username_taken'] },
@@ -171,6 +182,76 @@ export const operations = {
         codes: ['rate_limited', 'too_many_attempts'],
       },
     },
+  },
+  requestPasswordReset: {
+    operationId: 'requestPasswordReset',
+    path: '/auth/request_password_reset',
+    tag: 'Accounts',
+    summary: 'Send a link that resets the password',
+    description:
+      'The link, PUBLIC_BASE_URL/reset-password?token=…, goes to the address if an account has it; the reply never says whether one does. An account made through Google may use it to set a password.',
+    authenticated: false,
+    body: PasswordResetRequest,
+    reply: Envelope,
+    refusals: {},
+  },
+  resetPassword: {
+    operationId: 'resetPassword',
+    path: '/auth/reset_password',
+    tag: 'Accounts',
+    summary: "Set a new password with a reset link's token",
+    description:
+      'Ends every session of the account, counts its address as verified, clears its failed log-ins and sends a notice mail.',
+    authenticated: false,
+    body: ResetPasswordRequest,
+    reply: Envelope,
+    checkedInWords: ['password'],
+    refusals: { 400: bodyRule(`The new password breaks a rule, or: ${accountFlowMessages.invalidLink}`) },
+  },
+  changePassword: {
+    operationId: 'changePassword',
+    path: '/auth/change_password',
+    tag: 'Accounts',
+    summary: 'Change the password, knowing the current one',
+    description: 'Ends every other session of the account (this one stays) and sends a notice mail.',
+    authenticated: true,
+    body: ChangePasswordRequest,
+    reply: Envelope,
+    checkedInWords: ['new_password'],
+    refusals: {
+      400: bodyRule('The new password breaks a rule, or the account has no password yet (a reset link sets one)'),
+      401: {
+        when: 'The session is not live, or the current password is wrong (counted like a wrong log-in)',
+        codes: ['invalid_token', 'wrong_password'],
+      },
+      429: {
+        when: 'Too many requests, or too many wrong passwords for this account',
+        codes: ['rate_limited', 'too_many_attempts'],
+      },
+    },
+  },
+  requestEmailVerification: {
+    operationId: 'requestEmailVerification',
+    path: '/auth/request_email_verification',
+    tag: 'Accounts',
+    summary: 'Send a link that verifies the address',
+    description:
+      'The link is PUBLIC_BASE_URL/verify-email?token=…; an address already verified is answered as such, and no mail goes.',
+    authenticated: true,
+    body: TokenRequest,
+    reply: Envelope,
+    refusals: {},
+  },
+  verifyEmail: {
+    operationId: 'verifyEmail',
+    path: '/auth/verify_email',
+    tag: 'Accounts',
+    summary: "Verify the address with a verification link's token",
+    authenticated: false,
+    description: 'Marks the address verified; the next user record says "email_verified": true.',
+    body: VerifyEmailRequest,
+    reply: Envelope,
+    refusals: { 400: bodyRule(accountFlowMessages.invalidLink) },
   },
   fetchProfile: {
     operationId: 'fetchProfile',

@@ -181,6 +181,72 @@ export const DeleteAccountRequest = Type.Object(
   { $id: 'DeleteAccountRequest', examples: [{ token: EXAMPLE_TOKEN, password: 'Secret123' }] },
 );
 
+const newPassword = (description: string) =>
+  Type.String({
+    minLength: PASSWORD_MIN_LENGTH,
+    maxLength: PASSWORD_MAX_LENGTH,
+    pattern: PASSWORD_PATTERN,
+    description: `${description}: the rules of sign-up's password`,
+    examples: ['Newsecret123'],
+  });
+const linkToken = (what: string) =>
+  Type.String({
+    maxLength: 512,
+    description: `The token of the ${what} link's address ("?token=…"), not a session token`,
+    examples: ['Z3JhY2UgaG9wcGVyIHdyb3RlIHRoZSBmaXJzdCBjb21waWxlcg'],
+  });
+
+export const PasswordResetRequest = Type.Object(
+  {
+    email: Type.String({
+      maxLength: 320,
+      description: `The account's address. ${trimmed}`,
+      examples: ['ada@example.org'],
+    }),
+  },
+  {
+    $id: 'PasswordResetRequest',
+    description:
+      'Answers the same, in about the same time, whether or not an account has the address; at most 3 mails per account an hour.',
+    examples: [{ email: 'ada@example.org' }],
+  },
+);
+
+export const ResetPasswordRequest = Type.Object(
+  { reset_token: linkToken('password reset'), password: newPassword('The new password') },
+  {
+    $id: 'ResetPasswordRequest',
+    description:
+      'A reset link works once, for 30 minutes, and only while it is the newest of its account and the password has not changed since.',
+    examples: [{ reset_token: 'Z3JhY2UgaG9wcGVyIHdyb3RlIHRoZSBmaXJzdCBjb21waWxlcg', password: 'Newsecret123' }],
+  },
+);
+
+export const ChangePasswordRequest = Type.Object(
+  {
+    token: Token,
+    current_password: Type.String({ maxLength: 1024, examples: ['Secret123'] }),
+    new_password: newPassword('The new password'),
+  },
+  {
+    $id: 'ChangePasswordRequest',
+    examples: [{ token: EXAMPLE_TOKEN, current_password: 'Secret123', new_password: 'Newsecret123' }],
+  },
+);
+
+export const VerifyEmailRequest = Type.Object(
+  { verification_token: linkToken('address verification') },
+  {
+    $id: 'VerifyEmailRequest',
+    description: 'A verification link works once, for 24 hours.',
+    examples: [{ verification_token: 'Z3JhY2UgaG9wcGVyIHdyb3RlIHRoZSBmaXJzdCBjb21waWxlcg' }],
+  },
+);
+
+export type PasswordResetRequest = Static<typeof PasswordResetRequest>;
+export type ResetPasswordRequest = Static<typeof ResetPasswordRequest>;
+export type ChangePasswordRequest = Static<typeof ChangePasswordRequest>;
+export type VerifyEmailRequest = Static<typeof VerifyEmailRequest>;
 export type SignupRequest = Static<typeof SignupRequest>;
 export type LoginRequest = Static<typeof LoginRequest>;
 export type GoogleSignInRequest = Static<typeof GoogleSignInRequest>;
@@ -210,4 +276,8 @@ export const requests: readonly TSchema[] = [
   PresignRequest,
   ProfilePictureRequest,
   DeleteAccountRequest,
+  PasswordResetRequest,
+  ResetPasswordRequest,
+  ChangePasswordRequest,
+  VerifyEmailRequest,
 ];

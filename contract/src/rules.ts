@@ -38,6 +38,19 @@ export const signupMessages = {
   passwordNoDigit: 'Password must contain at least one digit',
 } as const;
 
+/** The words of the password and address flows. */
+export const accountFlowMessages = {
+  resetRequested: 'If an account exists for this address, we have sent a link to reset its password.',
+  passwordChanged: 'Your password has been changed. Please log in.',
+  passwordUpdated: 'Your password has been changed',
+  invalidLink: 'This link is invalid or has expired',
+  wrongCurrentPassword: 'Your current password is incorrect',
+  noPasswordYet:
+    'This account has no password yet: use "Forgot password?" on the login screen to get a link that sets one',
+  verificationSent: 'We have sent a link to verify your email address',
+  emailVerified: 'Your email address is verified',
+} as const;
+
 export const loginMessages = {
   missingLogin: 'Please enter both email and password',
 } as const;

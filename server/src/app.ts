@@ -22,6 +22,8 @@ import { registerWebBuild } from './http/web.ts';
 import { createObjectStore } from './uploads/factory.ts';
 import { registerSessionUploadRoutes, registerUploadRoutes } from './uploads/routes.ts';
 import type { ObjectStore } from './uploads/store.ts';
+import { MailSender } from './mail/sender.ts';
+import { folderTransport, smtpTransport } from './mail/transport.ts';
 
 // The composition root: what the server is made of, and which routes need a session.
 
@@ -37,11 +39,24 @@ export interface AppDeps {
   databaseFile?: string | null;
   /** false: build every content reply afresh (the path the cached replies are checked against). */
   cacheContent?: boolean;
+  /** How often the mail sender looks at the outbox (a request's own mail goes at once). */
+  mailPollMs?: number;
+  /** false: no mail sender in this instance (the outbox fills; another process may send). */
+  sendMail?: boolean;
 }
 
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
   const app = await createHttpServer(config, { logger: deps.logger ?? createLogger(config.logLevel) });
   const store = deps.store ?? (await createObjectStore(config));
+  const transport = config.mail.smtpUrl
+    ? smtpTransport(config.mail.smtpUrl, config.mail.from)
+    : folderTransport(path.join(config.dataDir, 'outbox'), config.mail.from, app.log);
+  const mail = new MailSender(deps.db, transport, deps.clock ?? (() => new Date()), app.log, deps.mailPollMs ?? 5000);
+  if (deps.sendMail !== false) {
+    app.addHook('onReady', async () => mail.start());
+    app.addHook('onClose', async () => mail.stop());
+  }
+  app.decorate('mailSender', mail);
   const ctx: AppContext = {
     config,
     db: deps.db,
@@ -52,6 +67,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     log: app.log,
     sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     content: new ContentCache({ enabled: deps.cacheContent ?? true }),
+    mail,
   };
 
   registerHealthRoute(app, ctx, deps.databaseFile ?? null);

@@ -77,6 +77,11 @@ export interface Config {
   workers: number;
   storage: StorageConfig;
   appLinks: AppLinksConfig;
+  mail: {
+    /** smtp:// or smtps://, with its password: never logged. Null: mails become files in DATA_DIR/outbox. */
+    smtpUrl: string | null;
+    from: string;
+  };
 }
 
 /** The machine's cores, at most 8: more processes than that mostly wait on the database. */
@@ -114,6 +119,28 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
   throw new ConfigError(`${name} must be true or false, got "${v}"`);
+}
+
+function smtpUrl(env: Env): string | null {
+  const v = text(env, 'SMTP_URL');
+  if (v === null) return null;
+  let u: URL | undefined;
+  try {
+    u = new URL(v);
+  } catch {
+    u = undefined;
+  }
+  // The address holds the password: the message never repeats it.
+  if (!u || (u.protocol !== 'smtp:' && u.protocol !== 'smtps:') || u.hostname === '') {
+    throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// address such as smtp://user:password@host:587');
+  }
+  return v;
+}
+
+/** The domain of the default sender: the server's own, when it is known. */
+function mailDomain(baseUrl: string | null): string {
+  const host = baseUrl ? new URL(baseUrl).hostname : '';
+  return /^[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/.test(host) ? host : 'localhost';
 }
 
 function httpUrl(env: Env, name: string): string | null {
@@ -302,5 +329,9 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       maxPendingUploadBytes: integer(env, 'MAX_PENDING_UPLOAD_BYTES', 10 * 1024 * 1024, 1, 10 * 1024 * 1024 * 1024),
     },
     appLinks: appLinks(env),
+    mail: {
+      smtpUrl: smtpUrl(env),
+      from: text(env, 'MAIL_FROM') ?? `Brenwick <no-reply@${mailDomain(givenBaseUrl)}>`,
+    },
   };
 }

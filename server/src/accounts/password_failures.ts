@@ -136,3 +136,9 @@ export async function clearFailures(db: Db, userId: string, kind: FailureKind, s
     .where('source', '=', source)
     .execute();
 }
+
+/** A reset password starts the account afresh: every source's failed log-ins are forgotten. */
+export async function clearAllFailures(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('password_failures').where('user_id', '=', userId).where('kind', '=', 'login').execute();
+  await db.deleteFrom('login_turns').where('user_id', '=', userId).execute();
+}

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { operations } from '@brenwick/contract';
+import { accountFlowMessages, operations } from '@brenwick/contract';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { clientSource } from '../http/client_address.ts';
@@ -11,32 +11,38 @@ import { cachedProfileReply, loadStudyProfile } from './profile.ts';
 import { INVALID_TOKEN_MESSAGE, renewSessionIfDue, revokeSession } from './sessions.ts';
 import { deleteAccount, deleteAccountMessages, googleSignIn, logIn, signUp } from './service.ts';
 import { userToWire } from './wire.ts';
+import {
+  changePassword,
+  requestEmailVerification,
+  requestPasswordReset,
+  resetPassword,
+  verifyEmail,
+} from './recovery.ts';
 
 /** Each endpoint that checks a password or a credential has a tighter limit per address of its own. */
 const authLimit = (ctx: AppContext) => ({
   config: { rateLimit: { max: ctx.config.authRateLimitPerMinute, timeWindow: '1 minute' } },
 });
 
-function hasTextFields(body: unknown, keys: readonly string[]): boolean {
-  return (
-    typeof body === 'object' &&
-    body !== null &&
-    keys.every((key) => typeof (body as Record<string, unknown>)[key] === 'string')
-  );
-}
-
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const googleKeys = ctx.config.googleServerClientId ? googleKeySet(ctx.config.googleJwksUrl) : null;
   if (!googleKeys) app.log.info('Google sign-in is off: GOOGLE_SERVER_CLIENT_ID is not set');
 
-  // The schema states sign-up's rules, but the rules themselves decide, after trimming, so that a
-  // refusal names the rule in the student's words; only a body of the wrong shape is refused as such.
-  publicRoute(app, operations.signup, { ...authLimit(ctx), attachValidation: true }, (req) => {
-    const body: unknown = req.body;
-    if (req.validationError && !hasTextFields(body, ['username', 'email', 'password'])) throw req.validationError;
-    return signUp(ctx, req.body);
-  });
+  publicRoute(app, operations.signup, authLimit(ctx), (req) => signUp(ctx, req.body));
   publicRoute(app, operations.login, authLimit(ctx), (req) => logIn(ctx, req.body, clientSource(req.ip)));
+  // Each sends a mail or takes a link's token: the tighter limit too.
+  publicRoute(app, operations.requestPasswordReset, authLimit(ctx), async (req) => {
+    await requestPasswordReset(ctx, req.body.email);
+    return { success: true, message: accountFlowMessages.resetRequested };
+  });
+  publicRoute(app, operations.resetPassword, authLimit(ctx), async (req) => {
+    await resetPassword(ctx, req.body.reset_token, req.body.password);
+    return { success: true, message: accountFlowMessages.passwordChanged };
+  });
+  publicRoute(app, operations.verifyEmail, authLimit(ctx), async (req) => {
+    await verifyEmail(ctx, req.body.verification_token);
+    return { success: true, message: accountFlowMessages.emailVerified };
+  });
   publicRoute(app, operations.googleSignIn, authLimit(ctx), (req) =>
     googleSignIn(ctx, googleKeys, req.body.credential),
   );
@@ -86,6 +92,17 @@ export function registerSessionAccountRoutes(scope: SessionScope): void {
       message: 'Profile fetched successfully',
       data: { user: wireUser, token_expires_at: tokenExpiresAt, ...study },
     };
+  });
+
+  sessionRoute(scope, operations.changePassword, authLimit(ctx), async (req) => {
+    const { current_password: current, new_password: next } = req.body;
+    await changePassword(ctx, req.auth.user, req.auth.session, { current, next }, clientSource(req.ip));
+    return { success: true, message: accountFlowMessages.passwordUpdated };
+  });
+
+  sessionRoute(scope, operations.requestEmailVerification, authLimit(ctx), async (req) => {
+    const sent = await requestEmailVerification(ctx, req.auth.user);
+    return { success: true, message: sent ? accountFlowMessages.verificationSent : accountFlowMessages.emailVerified };
   });
 
   // It checks a password, so it has the sign-in endpoints' tighter limit.

@@ -27,6 +27,7 @@ import {
   usernameTaken,
 } from './users.ts';
 import { userToWire } from './wire.ts';
+import { mailVerificationLink } from './recovery.ts';
 
 // The account rules: who may sign up, sign in and delete, and what each does
 // to the rows. The routes only carry requests here and replies back.
@@ -88,11 +89,16 @@ export async function signUp(
     throw new ApiError(409, accountMessages.usernameTaken, { code: 'username_taken' });
   const passwordHash = await hashPassword(password);
   try {
-    const user = await db
-      .transaction()
-      .execute((trx) =>
-        insertUser(trx, { username, email, emailVerified: false, passwordHash, googleSub: null }, ctx.clock()),
+    const user = await db.transaction().execute(async (trx) => {
+      const made = await insertUser(
+        trx,
+        { username, email, emailVerified: false, passwordHash, googleSub: null },
+        ctx.clock(),
       );
+      await mailVerificationLink(trx, ctx, made, ctx.clock());
+      return made;
+    });
+    ctx.mail.nudge();
     return await signedIn(ctx, user, 'Account created successfully');
   } catch (err) {
     // Another sign-up took the address or the name between our check and our insert.

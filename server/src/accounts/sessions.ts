@@ -197,3 +197,8 @@ export async function revokeSession(db: Db, token: string, now: Date): Promise<b
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/** Ends every session of the account (a reset password signs every device out). */
+export function endAllSessions(db: Db, userId: string, now: Date): Promise<number> {
+  return endOtherSessions(db, userId, '', now);
+}

@@ -187,6 +187,36 @@ export interface ContentVersionTable {
   version: number;
 }
 
+/** A link's token (password reset, address verification), stored as its hash. */
+export interface AccountTokensTable {
+  token_hash: string;
+  user_id: string;
+  /** 'password_reset' or 'email_verification'. */
+  purpose: string;
+  created_at: string;
+  expires_at: string;
+  /** When it was used or ended (a newer one, a changed password); null while it works. */
+  used_at: string | null;
+}
+
+/** A mail waiting to be sent, or sent: written in the transaction of what it tells. */
+export interface MailOutboxTable {
+  id: string;
+  /** The account it concerns; its mails go with it when it is deleted. */
+  user_id: string | null;
+  recipient: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  created_at: string;
+  attempts: number;
+  next_attempt_at: string;
+  /** A sender has taken it until then; past it another may. */
+  claimed_until: string | null;
+  sent_at: string | null;
+  last_error: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -204,6 +234,8 @@ export interface Database {
   uploads: UploadsTable;
   password_failures: PasswordFailuresTable;
   login_turns: LoginTurnsTable;
+  account_tokens: AccountTokensTable;
+  mail_outbox: MailOutboxTable;
   write_checks: WriteChecksTable;
   content_version: ContentVersionTable;
 }

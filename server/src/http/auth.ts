@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Operation } from '@brenwick/contract';
 import type { AppContext, Auth } from './context.ts';
-import { RuleRefusal, operationOptions, type BodyOf, type Handler } from './operations.ts';
+import { RuleRefusal, operationOptions, verdict, type BodyOf, type Handler } from './operations.ts';
 
 /** A request that reached a handler of the session scope: its token named a live session. */
 export type SessionRequest<Body> = FastifyRequest<{ Body: Body }> & { readonly auth: Auth };
@@ -44,7 +44,6 @@ export function sessionScope(
       const broken = req.validationError;
       if (broken && !(broken instanceof RuleRefusal)) throw broken;
       (req as Authenticated).auth = await authenticate((req.body as { token?: unknown }).token);
-      if (broken) throw broken;
     });
     register({ app: scoped, ctx, [SCOPE]: true });
   });
@@ -57,11 +56,11 @@ export function sessionRoute<Op extends Operation & { authenticated: true }>(
   extra: RouteShorthandOptions,
   handler: Handler<SessionRequest<BodyOf<Op>>>,
 ): void {
-  // A rule's refusal waits for the token check (above), so the schema's verdict is handed over, not thrown.
-  const options = operationOptions(op, op.fieldMessages ? { ...extra, attachValidation: true } : extra);
-  scope.app.post<{ Body: BodyOf<Op> }>(op.path, options, (req, reply) => {
+  scope.app.post<{ Body: BodyOf<Op> }>(op.path, operationOptions(op, extra), (req, reply) => {
     // The scope's hook has run: a request without a live session never gets here.
     if (!(req as Authenticated).auth) throw new Error(`${op.path}: no session check ran`);
+    const refused = verdict(op, req);
+    if (refused) throw refused;
     return handler(req as SessionRequest<BodyOf<Op>>, reply);
   });
 }

@@ -21,6 +21,8 @@ export interface AppContext {
   log: FastifyBaseLogger;
   /** Waits; tests pass one that records the wait and returns at once. */
   sleep: (ms: number) => Promise<void>;
+  /** Sends the outbox's mails; nudged once a request has committed one (mail/sender.ts). */
+  mail: { nudge(): void };
   /** The catalogue and study content as ready replies (content/cache.ts). */
   content: ContentCache;
 }

@@ -29,16 +29,21 @@ const describeRefusal = (refusal: Refusal) =>
 /** A body of the right shape that breaks one of its operation's own rules, in that rule's words. */
 export class RuleRefusal extends ApiError {}
 
+/** A field whose rules the operation checks itself, in the student's words: the schema's verdict is set aside. */
+export class CheckedInWords extends RuleRefusal {}
+
 /**
  * A rule's own words for a field whose value has the right type but breaks
- * the rule (an enum, a bound); anything else is a
- * malformed body, described as Fastify describes it.
+ * the rule (an enum, a bound, a pattern); anything else is a malformed body,
+ * described as Fastify describes it.
  */
-function fieldFormatter(messages: Readonly<Record<string, string>>) {
+function fieldFormatter(op: Operation) {
+  const inWords = new Set((op.checkedInWords ?? []).map((field) => `/${field}`));
   return (errors: ReadonlyArray<{ instancePath: string; keyword: string; message?: string }>, dataVar: string) => {
     const first = errors[0];
     const shape = first === undefined || first.keyword === 'type' || first.keyword === 'required';
-    const rule = shape ? undefined : messages[first.instancePath];
+    if (!shape && inWords.has(first.instancePath)) return new CheckedInWords(400, 'checked by the operation');
+    const rule = shape ? undefined : op.fieldMessages?.[first.instancePath];
     if (rule !== undefined) return new RuleRefusal(400, rule);
     return new ApiError(
       400,
@@ -72,8 +77,31 @@ export function operationOptions(op: Operation, extra: RouteShorthandOptions = {
   return {
     ...extra,
     schema: operationSchema(op),
-    ...(op.fieldMessages ? { schemaErrorFormatter: fieldFormatter(op.fieldMessages) } : {}),
+    // A rule's refusal waits for the session check, if any: the schema's verdict is handed over, not thrown.
+    ...(op.fieldMessages || op.checkedInWords
+      ? { schemaErrorFormatter: fieldFormatter(op), attachValidation: true }
+      : {}),
   };
+}
+
+/**
+ * What the schema's verdict leaves for the handler: nothing, or the refusal
+ * to answer now. Fields checked in words must all be texts for the handler to
+ * check them: the schema stops at its first failure, so the rest went unchecked.
+ */
+export function verdict(op: Operation, req: FastifyRequest): Error | null {
+  const broken = req.validationError;
+  if (!broken) return null;
+  if (!(broken instanceof CheckedInWords)) return broken;
+  const body = req.body as Record<string, unknown> | null;
+  const texts =
+    typeof body === 'object' && body !== null && (op.checkedInWords ?? []).every((f) => typeof body[f] === 'string');
+  return texts
+    ? null
+    : new ApiError(
+        400,
+        `Invalid request: body must hold ${op.checkedInWords!.map((f) => `"${f}"`).join(', ')} as texts`,
+      );
 }
 
 export type Handler<Req> = (req: Req, reply: FastifyReply) => Promise<unknown>;
@@ -85,5 +113,9 @@ export function publicRoute<Op extends Operation>(
   extra: RouteShorthandOptions,
   handler: Handler<FastifyRequest<{ Body: BodyOf<Op> }>>,
 ): void {
-  app.post<{ Body: BodyOf<Op> }>(op.path, operationOptions(op, extra), handler);
+  app.post<{ Body: BodyOf<Op> }>(op.path, operationOptions(op, extra), (req, reply) => {
+    const refused = verdict(op, req);
+    if (refused) throw refused;
+    return handler(req, reply);
+  });
 }

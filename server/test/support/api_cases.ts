@@ -117,6 +117,49 @@ export async function apiCases(t: TestApp, bodyLimitBytes: number, google: Keys)
   post('/auth/delete_account', 400, 'no password', { token: await student() });
   post('/auth/delete_account', 401, 'a wrong password', { token: await student(), password: 'Wrong1234' });
 
+  // The links mailed to an account, read from the outbox as its owner would from the mail.
+  const linkToken = async (address: string, page: 'reset-password' | 'verify-email') => {
+    const mail = await t.db
+      .selectFrom('mail_outbox')
+      .select('text_body')
+      .where('recipient', '=', address)
+      .where('text_body', 'like', `%/${page}?token=%`)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirstOrThrow();
+    return decodeURIComponent(new RegExp(`/${page}\\?token=([^\\s]+)`).exec(mail.text_body)![1]!);
+  };
+  post('/auth/request_password_reset', 200, 'an address with an account', { email });
+  post('/auth/request_password_reset', 200, 'an address without one', { email: 'nobody@example.org' });
+  const resetting = `doc_${process.pid}_reset@example.org`;
+  await t.post('/auth/signup', { username: `doc_${process.pid}_reset`, email: resetting, password: 'Secret123' });
+  await t.post('/auth/request_password_reset', { email: resetting });
+  post('/auth/reset_password', 200, 'a live reset link', {
+    reset_token: await linkToken(resetting, 'reset-password'),
+    password: 'Newsecret123',
+  });
+  post('/auth/reset_password', 400, 'a made-up link', { reset_token: 'made-up', password: 'Newsecret123' });
+  post('/auth/change_password', 200, 'the right current password', {
+    token: await student(),
+    current_password: 'Secret123',
+    new_password: 'Newsecret123',
+  });
+  post('/auth/change_password', 400, 'a new password that breaks a rule', {
+    token: await student(),
+    current_password: 'Secret123',
+    new_password: 'newsecret123',
+  });
+  post('/auth/change_password', 401, 'a wrong current password', {
+    token: await student(),
+    current_password: 'Wrong1234',
+    new_password: 'Newsecret123',
+  });
+  post('/auth/request_email_verification', 200, 'an address not yet verified', { token: await student() });
+  await student();
+  post('/auth/verify_email', 200, "the sign-up mail's link", {
+    verification_token: await linkToken(`doc_${process.pid}_${n}@example.org`, 'verify-email'),
+  });
+  post('/auth/verify_email', 400, 'a made-up link', { verification_token: 'made-up' });
+
   const enrolled = await student();
   await t.post('/update/change_year', { token: enrolled, year_id: 'y-b' });
   await t.post('/update/enroll_courses', { token: enrolled, course_ids: ['c-maths'] });
