@@ -303,6 +303,44 @@ export const ENDPOINTS: FuzzEndpoint[] = [
       ),
     }),
   },
+  {
+    method: 'POST',
+    path: '/auth/request_password_reset',
+    keys: (w) => ({
+      email: fc.oneof(
+        live(() => w.email),
+        fc.emailAddress(),
+        fc.string({ maxLength: 40 }),
+      ),
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/auth/reset_password',
+    keys: () => ({
+      reset_token: fc.oneof(fc.string({ maxLength: 60 }), fc.base64String({ maxLength: 44 })),
+      password: fc.oneof(fc.constant('Newsecret123'), fc.string({ maxLength: 20 })),
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/auth/change_password',
+    keys: (w) => ({
+      ...tokenKey(w),
+      current_password: fc.oneof(
+        live(() => w.password),
+        fc.string({ maxLength: 12 }),
+      ),
+      // Never a valid new password: a change would lock the harness out of its own account.
+      new_password: fc.string({ maxLength: 7 }),
+    }),
+  },
+  { method: 'POST', path: '/auth/request_email_verification', keys: tokenKey },
+  {
+    method: 'POST',
+    path: '/auth/verify_email',
+    keys: () => ({ verification_token: fc.oneof(fc.string({ maxLength: 60 }), fc.base64String({ maxLength: 44 })) }),
+  },
   { method: 'POST', path: '/fetch/profile', keys: tokenKey },
   { method: 'POST', path: '/fetch/years', keys: tokenKey },
   { method: 'POST', path: '/fetch/subjects_and_courses', keys: (w) => ({ ...tokenKey(w), year_id: yearIds }) },
