@@ -31,6 +31,8 @@ describe('the log', () => {
       const { token } = (
         await t.post('/auth/signup', { username: 'log_student', email: 'log.student@example.org', password: PASSWORD })
       ).body;
+      // The sign-up's verification mail is written (and logged) by the sender: done before counting lines.
+      await (t.app as unknown as { mailSender: { runOnce(): Promise<void> } }).mailSender.runOnce();
       const before = t.logs().length;
       const cases: Array<[string, string, object, number]> = [
         ['/auth/verify_token', '/auth/verify_token', { token }, 200],
