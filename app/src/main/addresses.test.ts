@@ -17,12 +17,16 @@ const table: [ScreenName, object | undefined, string][] = [
   ['LoginScreen', undefined, '/login'],
   ['SignupScreen', { initialEmail: 'ada@example.org', initialPassword: 'Secret123' }, '/signup'],
   ['UsernameScreen', { email: 'ada@example.org', password: 'Secret123' }, '/signup/username'],
+  ['ForgotPasswordScreen', { email: 'ada@example.org' }, '/forgot-password'],
+  ['ResetPasswordScreen', { token: 'link-tok-1' }, '/reset-password'],
+  ['VerifyEmailScreen', { token: 'link-tok-1' }, '/verify-email'],
   ['SelectYearScreen', undefined, '/select-year'],
   ['SelectSubjectScreen', undefined, '/subjects'],
   ['SelectCourseScreen', { subjectName: 'Design & Technology', courses: [] }, '/subjects/Design%20%26%20Technology'],
   ['HomeScreen', undefined, '/home'],
   ['SettingsScreen', undefined, '/settings'],
   ['EditProfileScreen', undefined, '/profile'],
+  ['ChangePasswordScreen', undefined, '/change-password'],
   ['CourseDetailsScreen', { courseId: 'gcse-physics', course: physics }, '/courses/gcse-physics'],
   ['PastPapersScreen', { courseId: 'gcse-physics', subjectName: 'Physics' }, '/courses/gcse-physics/past-papers'],
   ['NotesScreen', { topicId: 'physics.p1.energy', topicName: 'Energy' }, '/topics/physics.p1.energy/notes'],
@@ -40,10 +44,11 @@ describe('the address table', () => {
     expect(pathFor({ name, params })).toBe(path);
     const back = screenAt(path);
     expect(back?.name).toBe(name);
-    // What the address carries comes back; a typed e-mail address or password never goes into it.
+    // What the address carries comes back; a typed e-mail address or password, or a link's
+    // token, never goes into it.
     for (const [key, value] of Object.entries(back?.params ?? {}))
       expect((params as Record<string, unknown>)[key]).toBe(value);
-    expect(path).not.toMatch(/Secret123|ada@example/);
+    expect(path).not.toMatch(/Secret123|ada@example|link-tok-1/);
   });
 
   test.each([
@@ -70,12 +75,36 @@ describe('the address table', () => {
     expect(pathFor({ name: 'SplashScreen' })).toBe('/');
   });
 
+  test("the splash's address is the path alone, so a link's token leaves the address bar at once", () => {
+    expect(pathFor({ name: 'SplashScreen', params: { path: '/reset-password?token=link-tok-1' } })).toBe(
+      '/reset-password',
+    );
+    expect(pathFor({ name: 'SplashScreen', params: { path: '/?token=link-tok-1#top' } })).toBe('/');
+  });
+
+  test.each([
+    ['/reset-password?token=abc', 'ResetPasswordScreen', { token: 'abc' }],
+    ['/verify-email?utm_source=mail&token=a%2Bb+c#top', 'VerifyEmailScreen', { token: 'a+b c' }],
+    ['/reset-password?token=first&token=second', 'ResetPasswordScreen', { token: 'first' }],
+    ['/reset-password?token=&token=late', 'ResetPasswordScreen', { token: 'late' }],
+    ['/reset-password', 'ResetPasswordScreen', {}],
+    ['/reset-password?token=', 'ResetPasswordScreen', {}],
+    ['/reset-password?token=%E0%A4%A', 'ResetPasswordScreen', {}],
+    ['/courses/gcse-physics?token=abc', 'CourseDetailsScreen', { courseId: 'gcse-physics' }],
+  ])("%s: a link's query hands its screen only the arguments that screen takes", (path, name, params) => {
+    expect(screenAt(path)).toEqual({ name, params });
+  });
+
   test.each([
     [{ name: 'SplashScreen' }, 'Brenwick'],
     [{ name: 'LoginScreen' }, 'Log in – Brenwick'],
     [{ name: 'CourseDetailsScreen', params: { courseId: 'gcse-physics', course: physics } }, 'GCSE Physics – Brenwick'],
     [{ name: 'NotesScreen', params: { topicId: 't' } }, 'Notes – Brenwick'],
     [{ name: 'QuestionsScreen', params: { topicId: 't', topicName: 'Energy' } }, 'Energy – Practice – Brenwick'],
+    [{ name: 'ForgotPasswordScreen', params: { email: '' } }, 'Forgot password – Brenwick'],
+    [{ name: 'ResetPasswordScreen', params: { token: 't' } }, 'Reset password – Brenwick'],
+    [{ name: 'VerifyEmailScreen', params: {} }, 'Verify email – Brenwick'],
+    [{ name: 'ChangePasswordScreen' }, 'Change password – Brenwick'],
   ])('the document title of %j is %s', (route, title) => {
     expect(documentTitle(route)).toBe(title);
   });
@@ -88,6 +117,10 @@ describe('the stack an opened address leads to', () => {
     ['/', ['HomeScreen'], ['LoginScreen']],
     ['/login', ['HomeScreen'], ['LoginScreen']],
     ['/signup/username', ['HomeScreen'], ['LoginScreen', 'SignupScreen']],
+    ['/forgot-password', ['HomeScreen'], ['LoginScreen', 'ForgotPasswordScreen']],
+    ['/reset-password?token=t', ['HomeScreen', 'ResetPasswordScreen'], ['LoginScreen', 'ResetPasswordScreen']],
+    ['/verify-email?token=t', ['HomeScreen', 'VerifyEmailScreen'], ['LoginScreen', 'VerifyEmailScreen']],
+    ['/change-password', ['HomeScreen', 'SettingsScreen', 'ChangePasswordScreen'], ['LoginScreen']],
     ['/home', ['HomeScreen'], ['LoginScreen']],
     ['/settings', ['HomeScreen', 'SettingsScreen'], ['LoginScreen']],
     ['/select-year', ['HomeScreen', 'SettingsScreen', 'SelectYearScreen'], ['LoginScreen']],
@@ -127,6 +160,21 @@ describe('the stack an opened address leads to', () => {
       { name: 'HomeScreen' },
       { name: 'QuestionsScreen', params: { topicId: 'art.p1.colour' } },
     ]);
+  });
+
+  test("a link's token reaches its screen, and the address of no screen on its road carries it", () => {
+    for (const session of [signedIn, signedOut]) {
+      for (const link of ['/reset-password?token=link-tok-1', '/verify-email?token=link-tok-1']) {
+        const stack = stackFor(screenAt(link), session);
+        expect(stack.at(-1)?.params).toEqual({ token: 'link-tok-1' });
+        expect(stack.map(pathFor).join(' ')).not.toContain('link-tok-1');
+      }
+    }
+    // Nor does a sign-in screen's: the address typed on the login screen stays out of it.
+    expect(stackFor(screenAt('/forgot-password'), signedOut)[1]).toEqual({
+      name: 'ForgotPasswordScreen',
+      params: { email: '' },
+    });
   });
 
   test('a new account without a year picks it with nothing below', () => {

@@ -9,6 +9,9 @@ type Entry = {
   // The address, with `:name` for a parameter taken from it; none for the splash, which shows
   // the address it is opening.
   path: string | null;
+  // Arguments a link hands the screen in its query (a reset link's token): read when the address
+  // is opened, never written back, so they stay out of the address bar and the history.
+  query?: readonly string[];
   access: Access;
   // What the browser's tab and history call the screen.
   title: (params: any) => string;
@@ -21,6 +24,9 @@ export const ADDRESSES: { [N in ScreenName]: Entry } = {
   LoginScreen: { path: '/login', access: 'signedOut', title: () => 'Log in' },
   SignupScreen: { path: '/signup', access: 'signedOut', title: () => 'Sign up' },
   UsernameScreen: { path: '/signup/username', access: 'signedOut', title: () => 'Username' },
+  ForgotPasswordScreen: { path: '/forgot-password', access: 'signedOut', title: () => 'Forgot password' },
+  ResetPasswordScreen: { path: '/reset-password', query: ['token'], access: 'any', title: () => 'Reset password' },
+  VerifyEmailScreen: { path: '/verify-email', query: ['token'], access: 'any', title: () => 'Verify email' },
   SelectYearScreen: { path: '/select-year', access: 'signedIn', title: () => 'Select Year' },
   SelectSubjectScreen: { path: '/subjects', access: 'signedIn', title: () => 'Select Subject' },
   SelectCourseScreen: {
@@ -31,6 +37,7 @@ export const ADDRESSES: { [N in ScreenName]: Entry } = {
   HomeScreen: { path: '/home', access: 'signedIn', title: () => 'Home' },
   SettingsScreen: { path: '/settings', access: 'signedIn', title: () => 'Settings' },
   EditProfileScreen: { path: '/profile', access: 'signedIn', title: () => 'Edit Profile' },
+  ChangePasswordScreen: { path: '/change-password', access: 'signedIn', title: () => 'Change password' },
   CourseDetailsScreen: {
     path: '/courses/:courseId',
     access: 'signedIn',
@@ -68,9 +75,14 @@ function isScreenName(name: string): name is ScreenName {
 
 const segments = (path: string) => path.split('/').filter((segment) => segment !== '');
 
+// An address without its query and fragment.
+const pathOnly = (address: string) => address.split(/[?#]/)[0] ?? '';
+
 // The address of a screen shown with these arguments.
 export function pathFor(route: { name: string; params?: object }): string {
-  if (route.name === 'SplashScreen') return (route.params as { path?: string } | undefined)?.path ?? '/';
+  // The splash keeps a link's query to open its screen, but the address bar gets the path alone.
+  if (route.name === 'SplashScreen')
+    return pathOnly((route.params as { path?: string } | undefined)?.path ?? '') || '/';
   const pattern = isScreenName(route.name) ? ADDRESSES[route.name].path : null;
   if (pattern === null) return '/';
   const params = (route.params ?? {}) as Record<string, unknown>;
@@ -83,9 +95,9 @@ export function pathFor(route: { name: string; params?: object }): string {
 export type AddressTarget = { name: ScreenName; params: Record<string, string> };
 
 // The screen an address names, with the parameters it carries; none for an address of no
-// screen. The query and fragment are not part of it.
+// screen. The query and fragment are not part of it, except the query arguments the screen takes.
 export function screenAt(path: string): AddressTarget | null {
-  const wanted = segments(path.split(/[?#]/)[0] ?? '');
+  const wanted = segments(pathOnly(path));
   for (const name of Object.keys(ADDRESSES) as ScreenName[]) {
     const pattern = ADDRESSES[name].path;
     if (pattern === null) continue;
@@ -100,10 +112,27 @@ export function screenAt(path: string): AddressTarget | null {
       params[part.slice(1)] = value;
       return true;
     });
-    if (matches) return { name, params };
+    if (matches) return { name, params: { ...params, ...queryArguments(path, ADDRESSES[name].query ?? []) } };
   }
   return null;
 }
+
+// The named arguments of an address's query, each its first non-empty value; others are ignored.
+function queryArguments(address: string, names: readonly string[]): Record<string, string> {
+  const found: Record<string, string> = {};
+  const query = address.split('#')[0]!.split('?').slice(1).join('?');
+  if (names.length === 0 || query === '') return found;
+  for (const pair of query.split('&')) {
+    const at = pair.indexOf('=');
+    const key = decodeQueryPart(at === -1 ? pair : pair.slice(0, at));
+    const value = at === -1 ? '' : decodeQueryPart(pair.slice(at + 1));
+    if (key !== null && names.includes(key) && !(key in found) && value) found[key] = value;
+  }
+  return found;
+}
+
+// A form-encoded query writes a space as "+".
+const decodeQueryPart = (part: string) => decodeSegment(part.replace(/\+/g, ' '));
 
 function decodeSegment(segment: string): string | null {
   try {
@@ -148,10 +177,6 @@ export function stackFor(target: AddressTarget | null, session: SessionView): Sc
   const access = ADDRESSES[target.name].access;
   if (access === 'signedIn' && !session.signedIn) return [login];
   if (access === 'signedOut' && session.signedIn) return [home];
-  // A screen a link alone leads to (a password reset) opens above the start of the student's
-  // road, signed in or not, and gives way to it when closed.
-  if (access === 'any')
-    return [session.signedIn ? home : login, { name: target.name, params: target.params } as ScreenRoute];
 
   const courseRoute = (courseId: string): ScreenRoute => {
     const course = session.enrolledCourses.find((c) => c.id === courseId);
@@ -159,10 +184,17 @@ export function stackFor(target: AddressTarget | null, session: SessionView): Sc
   };
   const { params } = target;
   switch (target.name) {
+    case 'ResetPasswordScreen':
+    case 'VerifyEmailScreen':
+      // A screen a link alone leads to opens above the start of the student's road, signed in or
+      // not, and gives way to it when closed.
+      return [session.signedIn ? home : login, { name: target.name, params }];
     case 'SignupScreen':
     case 'UsernameScreen':
       // What was typed on the way is not in the address: the sign-up starts again, empty.
       return [login, { name: 'SignupScreen', params: { initialEmail: '', initialPassword: '' } }];
+    case 'ForgotPasswordScreen':
+      return [login, { name: 'ForgotPasswordScreen', params: { email: '' } }];
     case 'SelectYearScreen':
       // A new account picks its first year with nothing below; a later change comes from settings.
       return session.hasYear
@@ -175,6 +207,8 @@ export function stackFor(target: AddressTarget | null, session: SessionView): Sc
     case 'SettingsScreen':
     case 'EditProfileScreen':
       return [home, { name: target.name }];
+    case 'ChangePasswordScreen':
+      return [home, { name: 'SettingsScreen' }, { name: 'ChangePasswordScreen' }];
     case 'CourseDetailsScreen':
       return [home, courseRoute(params.courseId!)];
     case 'PastPapersScreen': {

@@ -8,35 +8,43 @@ import { LoginScreen } from '@/features/auth/presentation/screens/login';
 import { SignupScreen } from '@/features/auth/presentation/screens/signup';
 import { UsernameScreen } from '@/features/auth/presentation/screens/username';
 import {
+  ChangePasswordScreen,
   CourseDetailsScreen,
   EditProfileScreen,
+  ForgotPasswordScreen,
   HomeScreen,
   NotesScreen,
   PastPapersScreen,
   QuestionsScreen,
+  ResetPasswordScreen,
   SelectCourseScreen,
   SelectSubjectScreen,
   SelectYearScreen,
   SettingsScreen,
+  VerifyEmailScreen,
 } from './on_demand_screens';
 import { ADDRESSES, roadStart, type Access } from './addresses';
 import { sessionView } from './linking';
 import type { RootStackParamList, ScreenName } from './routes';
 import { SplashScreen } from './splash_screen';
 
-// One line per screen of the stack; the splash and sign-in screens come with the first load,
-// the others when first shown (on_demand_screens).
+// One line per screen of the stack; the splash and the first sign-in screens come with the first
+// load, the others when first shown (on_demand_screens).
 const screens: { [N in ScreenName]: ComponentType<any> } = {
   SplashScreen,
   LoginScreen,
   SignupScreen,
   UsernameScreen,
+  ForgotPasswordScreen,
+  ResetPasswordScreen,
+  VerifyEmailScreen,
   SelectYearScreen,
   SelectSubjectScreen,
   SelectCourseScreen,
   HomeScreen,
   SettingsScreen,
   EditProfileScreen,
+  ChangePasswordScreen,
   CourseDetailsScreen,
   PastPapersScreen,
   NotesScreen,

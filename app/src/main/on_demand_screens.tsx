@@ -90,3 +90,19 @@ export const NotesScreen = later(() =>
 export const QuestionsScreen = later(() =>
   import('@/features/questions/presentation/screens/questions_screen').then((m) => m.QuestionsScreen),
 );
+
+// The password and address screens: rare, so they stay out of the first load too. A reset ends on
+// the login screen with a message bar, and a password change on settings with one: their hosts
+// come along.
+export const ForgotPasswordScreen = onDemand(() =>
+  import('@/features/auth/presentation/screens/forgot_password').then((m) => m.ForgotPasswordScreen),
+);
+export const ResetPasswordScreen = later(() =>
+  import('@/features/auth/presentation/screens/reset_password').then((m) => m.ResetPasswordScreen),
+);
+export const VerifyEmailScreen = onDemand(() =>
+  import('@/features/auth/presentation/screens/verify_email').then((m) => m.VerifyEmailScreen),
+);
+export const ChangePasswordScreen = later(() =>
+  import('@/features/auth/presentation/screens/change_password').then((m) => m.ChangePasswordScreen),
+);

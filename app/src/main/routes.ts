@@ -12,12 +12,18 @@ export type RootStackParamList = {
   LoginScreen: undefined;
   SignupScreen: { initialEmail: string; initialPassword: string };
   UsernameScreen: { email: string; password: string };
+  // The address typed on the login screen, if any.
+  ForgotPasswordScreen: { email: string };
+  // The token of the link the screen was opened from; none when the link had none.
+  ResetPasswordScreen: { token?: string };
+  VerifyEmailScreen: { token?: string };
   SelectYearScreen: undefined;
   SelectSubjectScreen: undefined;
   SelectCourseScreen: { subjectName: string; courses: Course[] };
   HomeScreen: undefined;
   SettingsScreen: undefined;
   EditProfileScreen: undefined;
+  ChangePasswordScreen: undefined;
   CourseDetailsScreen: { courseId: string; course?: EnrolledCourse };
   PastPapersScreen: { subjectName?: string; courseId: string };
   NotesScreen: { topicId: string; topicName?: string };

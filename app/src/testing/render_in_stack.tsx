@@ -4,6 +4,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import { NavigationService } from '@/core/services/navigation_service';
 import type { RootStackParamList, ScreenName } from '@/main/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -21,12 +22,16 @@ const ALL: ScreenName[] = [
   'LoginScreen',
   'SignupScreen',
   'UsernameScreen',
+  'ForgotPasswordScreen',
+  'ResetPasswordScreen',
+  'VerifyEmailScreen',
   'SelectYearScreen',
   'SelectSubjectScreen',
   'SelectCourseScreen',
   'HomeScreen',
   'SettingsScreen',
   'EditProfileScreen',
+  'ChangePasswordScreen',
   'CourseDetailsScreen',
   'PastPapersScreen',
   'NotesScreen',
@@ -53,7 +58,14 @@ export async function renderInStack(
   const Wrapper = wrapper ?? (({ children }: { children: React.ReactNode }) => <>{children}</>);
   const result = await render(
     <Wrapper>
-      <NavigationContainer ref={ref} initialState={initialState as never}>
+      {/* Told of every stack state as the root tells it, so what follows a change of road (a
+          message bar cleared or shown) happens here too. */}
+      <NavigationContainer
+        ref={ref}
+        initialState={initialState as never}
+        onReady={() => NavigationService.stateChanged(ref.getRootState())}
+        onStateChange={NavigationService.stateChanged}
+      >
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           {ALL.map((name) => (
             <Stack.Screen key={name} name={name} component={screens[name] ?? probe(name)} />

@@ -86,6 +86,31 @@ describe('requests', () => {
       '/fetch/questions',
       '{"token":"t","topic_id":"x"}',
     ],
+    [
+      'a reset link',
+      () => ApiService.requestPasswordReset('a@b.co'),
+      '/auth/request_password_reset',
+      '{"email":"a@b.co"}',
+    ],
+    [
+      'a reset',
+      () => ApiService.resetPassword('link', 'Newsecret123'),
+      '/auth/reset_password',
+      '{"reset_token":"link","password":"Newsecret123"}',
+    ],
+    [
+      'a password change',
+      () => ApiService.changePassword('t', 'Secret123', 'Newsecret123'),
+      '/auth/change_password',
+      '{"token":"t","current_password":"Secret123","new_password":"Newsecret123"}',
+    ],
+    [
+      'a verification link',
+      () => ApiService.requestEmailVerification('t'),
+      '/auth/request_email_verification',
+      '{"token":"t"}',
+    ],
+    ['a verification', () => ApiService.verifyEmail('link'), '/auth/verify_email', '{"verification_token":"link"}'],
   ])('%s sends its keys in order', async (_, call, path, body) => {
     reply('{"success": true, "message": "ok"}');
     await call();
@@ -113,6 +138,26 @@ describe('replies', () => {
     expect(result.success).toBe(false);
     expect(result.message).toMatch(/^Network error: /);
     expect(result.user).toBeNull();
+  });
+
+  test.each([
+    [
+      'a success',
+      '{"success": true, "message": "Your email address is verified"}',
+      true,
+      'Your email address is verified',
+    ],
+    [
+      'a refusal with its code',
+      '{"success": false, "message": "This link is invalid or has expired", "code": "invalid_request"}',
+      false,
+      'This link is invalid or has expired',
+    ],
+    ['an envelope without "message"', '{"success": true}', false, /^Network error: /],
+  ])('the reply of an operation with nothing to hand back: %s', async (_, body, success, message) => {
+    reply(body, { status: success ? 200 : 400 });
+    const result = await ApiService.verifyEmail('link');
+    expect(result).toEqual({ success, message: expect.stringMatching(message) });
   });
 
   test('no network: the profile failure carries the description and empty payload', async () => {

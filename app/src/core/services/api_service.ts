@@ -1,18 +1,23 @@
 import type {
+  ChangePasswordRequest,
   DeleteAccountRequest,
   EnrolRequest,
   GoogleSignInRequest,
   LoginRequest,
+  PasswordResetRequest,
   PresignRequest,
   ProfilePictureRequest,
+  ResetPasswordRequest,
   SelectorRequest,
   SignupRequest,
   TokenRequest,
   TopicRequest,
+  VerifyEmailRequest,
   YearRequest,
 } from '@brenwick/contract';
 import { SELECTOR_MESSAGE } from '@brenwick/contract/rules';
 import { AuthResponse } from '@/features/auth/data/models/auth_response';
+import { MessageResponse } from '@/features/auth/data/models/message_response';
 import { NotesResponse } from '@/features/content/data/models/notes_response';
 import { PodcastResponse } from '@/features/content/data/models/podcast_response';
 import { ChangeYearResponse } from '@/features/home/data/models/change_year_response';
@@ -111,6 +116,39 @@ export class ApiService {
   static deleteAccount(token: string, password: string | null): Promise<AuthResponse> {
     const body: DeleteAccountRequest = password === null ? { token } : { token, password };
     return post('/auth/delete_account', body, AuthResponse);
+  }
+
+  static requestPasswordReset(email: string): Promise<MessageResponse> {
+    return post('/auth/request_password_reset', { email } satisfies PasswordResetRequest, MessageResponse);
+  }
+
+  // The reset token is the link's, not a session token.
+  static resetPassword(resetToken: string, password: string): Promise<MessageResponse> {
+    return post(
+      '/auth/reset_password',
+      { reset_token: resetToken, password } satisfies ResetPasswordRequest,
+      MessageResponse,
+    );
+  }
+
+  static changePassword(token: string, currentPassword: string, newPassword: string): Promise<MessageResponse> {
+    return post(
+      '/auth/change_password',
+      { token, current_password: currentPassword, new_password: newPassword } satisfies ChangePasswordRequest,
+      MessageResponse,
+    );
+  }
+
+  static requestEmailVerification(token: string): Promise<MessageResponse> {
+    return post('/auth/request_email_verification', { token } satisfies TokenRequest, MessageResponse);
+  }
+
+  static verifyEmail(verificationToken: string): Promise<MessageResponse> {
+    return post(
+      '/auth/verify_email',
+      { verification_token: verificationToken } satisfies VerifyEmailRequest,
+      MessageResponse,
+    );
   }
 
   static verifyToken(token: string): Promise<AuthResponse> {

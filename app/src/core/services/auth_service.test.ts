@@ -253,6 +253,67 @@ describe('deleting the account', () => {
   });
 });
 
+describe('passwords and the address', () => {
+  const SIGNED_OUT = { token: null, currentUser: null, currentYear: null, enrolledCourses: [] };
+
+  test('a reset ends the session held here too, without asking the backend to log it out', async () => {
+    await signIn(['c1']);
+    routes['/auth/reset_password'] = () => ({
+      success: true,
+      message: 'Your password has been changed. Please log in.',
+    });
+    expect(await AuthService.resetPassword('link', 'Newsecret123')).toEqual({
+      success: true,
+      message: 'Your password has been changed. Please log in.',
+    });
+    expect(requests.map((r) => r.path)).toEqual(['/auth/reset_password']);
+    expect(AuthService.session).toEqual(SIGNED_OUT);
+    expect(mockSecure.size).toBe(0);
+  });
+
+  test('a refused reset keeps the session', async () => {
+    await signIn(['c1']);
+    routes['/auth/reset_password'] = () => ({ success: false, message: 'This link is invalid or has expired' });
+    expect(await AuthService.resetPassword('link', 'Newsecret123')).toMatchObject({ success: false });
+    expect(AuthService.token).toBe('tok');
+    expect(mockSecure.get('auth_token')).toBe('tok');
+  });
+
+  test.each([
+    ['a password change', () => AuthService.changePassword('Secret123', 'Newsecret123')],
+    ['a verification link', () => AuthService.requestEmailVerification()],
+  ])('%s without a session asks nothing', async (_, call) => {
+    expect(await call()).toEqual({ success: false, message: 'No authentication token available' });
+    expect(requests).toEqual([]);
+  });
+
+  test('a verified address fetches the profile afresh when signed in, even right after a restore', async () => {
+    await TokenStorageService.saveToken('stored', '2099-01-01T00:00:00Z');
+    routes['/auth/verify_token'] = () => ({ success: true, message: 'ok', user });
+    routes['/fetch/profile'] = () => profileOk({});
+    expect(await AuthService.initializeAuth()).toBe(true);
+    requests = [];
+    routes['/auth/verify_email'] = () => ({ success: true, message: 'Your email address is verified' });
+    routes['/fetch/profile'] = () => ({
+      success: true,
+      message: '',
+      data: { user: { ...user, email_verified: true } },
+    });
+    await AuthService.verifyEmail('link');
+    expect(requests).toEqual([
+      { path: '/auth/verify_email', body: { verification_token: 'link' } },
+      { path: '/fetch/profile', body: { token: 'stored' } },
+    ]);
+    expect(AuthService.currentUser?.emailVerified).toBe(true);
+  });
+
+  test('signed out, a verified address asks for no profile', async () => {
+    routes['/auth/verify_email'] = () => ({ success: true, message: 'Your email address is verified' });
+    await AuthService.verifyEmail('link');
+    expect(requests.map((r) => r.path)).toEqual(['/auth/verify_email']);
+  });
+});
+
 describe('restoring the session at start-up', () => {
   const verifyOk = (extra: Body = {}) => ({ success: true, message: 'ok', user, ...extra });
 

@@ -2,6 +2,7 @@ import { signupLimitError } from '@brenwick/contract/rules';
 import { useSyncExternalStore } from 'react';
 
 import { AuthResponse } from '@/features/auth/data/models/auth_response';
+import { MessageResponse } from '@/features/auth/data/models/message_response';
 import type { User } from '@/features/auth/data/models/user';
 import { ChangeYearResponse } from '@/features/home/data/models/change_year_response';
 import type { EnrolledCourse } from '@/features/home/data/models/enrolled_course';
@@ -182,8 +183,51 @@ export class AuthService {
     if (token === null) return AuthResponse.failure(NO_TOKEN);
     const reply = await ApiService.deleteAccount(token, password);
     if (!reply.success) return reply;
+    await AuthService._forgetSession();
+    return reply;
+  }
+
+  // The session ended by the backend already: nothing to tell it, only to forget.
+  private static async _forgetSession(): Promise<void> {
     await TokenStorageService.clearToken();
     AuthService._update({ ...SIGNED_OUT, enrolledCourses: [] });
+  }
+
+  // The reply is the same whether or not an account has the address.
+  static requestPasswordReset(email: string): Promise<MessageResponse> {
+    return ApiService.requestPasswordReset(email);
+  }
+
+  // A reset ends every session of its account. One held here is forgotten as well, since it is
+  // most likely among them (a Google account setting its first password from this device), and
+  // the student is asked to log in with the new password.
+  static async resetPassword(resetToken: string, password: string): Promise<MessageResponse> {
+    const reply = await ApiService.resetPassword(resetToken, password);
+    if (reply.success && AuthService.token !== null) await AuthService._forgetSession();
+    return reply;
+  }
+
+  // The backend ends the account's other sessions; this one stays.
+  static async changePassword(currentPassword: string, newPassword: string): Promise<MessageResponse> {
+    const token = AuthService.token;
+    if (token === null) return MessageResponse.failure(NO_TOKEN);
+    return ApiService.changePassword(token, currentPassword, newPassword);
+  }
+
+  static async requestEmailVerification(): Promise<MessageResponse> {
+    const token = AuthService.token;
+    if (token === null) return MessageResponse.failure(NO_TOKEN);
+    return ApiService.requestEmailVerification(token);
+  }
+
+  // A link may be opened signed in or not. Signed in, the profile is fetched afresh so the
+  // session's user shows the address verified; the one a restore kept predates the link.
+  static async verifyEmail(verificationToken: string): Promise<MessageResponse> {
+    const reply = await ApiService.verifyEmail(verificationToken);
+    if (reply.success && AuthService.token !== null) {
+      AuthService._restoredProfile = null;
+      await AuthService.fetchProfile();
+    }
     return reply;
   }
 

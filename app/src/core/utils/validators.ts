@@ -9,6 +9,9 @@ import {
 // What the sign-in screens check before anything is sent, by the server's own
 // rules and words. Nothing is trimmed here; the screens trim where they need to.
 
+// The app's own words for a confirmation that differs from its password (the server never sees one).
+export const PASSWORDS_DO_NOT_MATCH = 'Passwords do not match';
+
 export class Validators {
   static isValidEmail(email: string): boolean {
     return matchesEmailPattern(email);

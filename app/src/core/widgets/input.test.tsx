@@ -39,6 +39,8 @@ test.each([
   [InputType.email, 'Email', 'email_outlined', 'email-address', 'student@example.com'],
   [InputType.password, 'Password', 'lock_outlined', 'default', 'TallYellowMountain456'],
   [InputType.confirmPassword, 'Confirm password', 'lock_outlined', 'default', 'Re-enter your password'],
+  [InputType.currentPassword, 'Current password', 'lock_outlined', 'default', 'Your current password'],
+  [InputType.newPassword, 'New password', 'lock_outlined', 'default', 'TallYellowMountain456'],
   [InputType.username, 'Username', 'person_outline', 'default', 'MyVeryCoolUsername'],
 ])('a %s input shows its hint, icon and keyboard', async (type, label, iconName, keyboard, hint) => {
   await render(<InputWidget type={type} controller={new TextController()} />);
@@ -46,6 +48,17 @@ test.each([
   expect(field.props.placeholder).toBe(hint);
   expect(field.props.keyboardType).toBe(keyboard);
   expect(icon(iconName)).not.toBeNull();
+});
+
+test.each([
+  [InputType.currentPassword, 'Current password', 'current-password'],
+  [InputType.newPassword, 'New password', 'new-password'],
+])('a %s input hides its text behind a toggle and names its password for the platform', async (type, label, fill) => {
+  await render(<InputWidget type={type} controller={new TextController('Secret123')} />);
+  expect(screen.getByLabelText(label).props.secureTextEntry).toBe(true);
+  expect(screen.getByLabelText(label).props.autoComplete).toBe(fill);
+  await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+  expect(screen.getByLabelText(label).props.secureTextEntry).toBe(false);
 });
 
 test('an email input keeps spaces and never shows the toggle', async () => {

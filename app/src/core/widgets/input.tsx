@@ -1,5 +1,13 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Platform, Pressable, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { dropShadow } from '@/core/theme/app_shadows';
@@ -14,12 +22,21 @@ export const InputType = {
   email: 'email',
   password: 'password',
   confirmPassword: 'confirmPassword',
+  currentPassword: 'currentPassword',
+  newPassword: 'newPassword',
   text: 'text',
   username: 'username',
 } as const;
 export type InputType = (typeof InputType)[keyof typeof InputType];
 
-type KindLook = { hint: string; label: string; icon: IconName | null; keyboard: KeyboardTypeOptions };
+type KindLook = {
+  hint: string;
+  label: string;
+  icon: IconName | null;
+  keyboard: KeyboardTypeOptions;
+  // What a password manager offers to fill in, where it matters which password is meant.
+  autoComplete?: TextInputProps['autoComplete'];
+};
 
 const KINDS: Record<InputType, KindLook> = {
   email: { hint: 'student@example.com', label: 'Email', icon: 'email_outlined', keyboard: 'email-address' },
@@ -30,6 +47,20 @@ const KINDS: Record<InputType, KindLook> = {
     icon: 'lock_outlined',
     keyboard: 'default',
   },
+  currentPassword: {
+    hint: 'Your current password',
+    label: 'Current password',
+    icon: 'lock_outlined',
+    keyboard: 'default',
+    autoComplete: 'current-password',
+  },
+  newPassword: {
+    hint: 'TallYellowMountain456',
+    label: 'New password',
+    icon: 'lock_outlined',
+    keyboard: 'default',
+    autoComplete: 'new-password',
+  },
   text: { hint: 'Enter text', label: 'Text', icon: null, keyboard: 'default' },
   username: { hint: 'MyVeryCoolUsername', label: 'Username', icon: 'person_outline', keyboard: 'default' },
 };
@@ -37,7 +68,13 @@ const KINDS: Record<InputType, KindLook> = {
 const _getHintText = (type: InputType) => KINDS[type].hint;
 const _getPrefixIcon = (type: InputType) => KINDS[type].icon;
 const _isEmailField = (type: InputType) => type === InputType.email;
-const _isPasswordField = (type: InputType) => type === InputType.password || type === InputType.confirmPassword;
+const PASSWORD_KINDS: readonly InputType[] = [
+  InputType.password,
+  InputType.confirmPassword,
+  InputType.currentPassword,
+  InputType.newPassword,
+];
+const _isPasswordField = (type: InputType) => PASSWORD_KINDS.includes(type);
 
 export type InputWidgetProps = {
   type: InputType;
@@ -121,7 +158,7 @@ export function InputWidget({ type, controller, onSubmitted }: InputWidgetProps)
         keyboardType={_getKeyboard(type)}
         autoCapitalize="none"
         autoCorrect
-        autoComplete={_isEmailField(type) ? 'email' : undefined}
+        autoComplete={_isEmailField(type) ? 'email' : KINDS[type].autoComplete}
         multiline={false}
         cursorColor={AppColors.black}
         selectionColor={AppColors.black}

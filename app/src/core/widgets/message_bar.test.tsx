@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { NavigationService } from '@/core/services/navigation_service';
 import { AppColors } from '@/core/theme/app_colors';
-import { MessageBarHost, showMessageBar } from './message_bar';
+import { MessageBarHost, showMessageBar, showMessageBarOnNewRoad } from './message_bar';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -48,16 +48,17 @@ test('a new message takes the place of the one shown', async () => {
   expect(screen.getByText('Second')).toBeTruthy();
 });
 
+const stack = (...keys: string[]) =>
+  ({
+    key: 'stack',
+    index: keys.length - 1,
+    routeNames: [],
+    routes: keys.map((key) => ({ key, name: key })),
+    type: 'stack',
+    stale: false,
+  }) as never;
+
 test('a bar goes when the student is sent to another road, and stays while the road is the same', async () => {
-  const stack = (...keys: string[]) =>
-    ({
-      key: 'stack',
-      index: keys.length - 1,
-      routeNames: [],
-      routes: keys.map((key) => ({ key, name: key })),
-      type: 'stack',
-      stale: false,
-    }) as never;
   await render(
     <PaperProvider>
       <MessageBarHost />
@@ -71,4 +72,29 @@ test('a bar goes when the student is sent to another road, and stays while the r
   await act(() => NavigationService.stateChanged(stack('login-1')));
   await act(() => jest.advanceTimersByTime(1000));
   expect(screen.queryByText('Incorrect password, your account was not deleted')).toBeNull();
+});
+
+test("a bar meant for the next road shows once that road is there, in place of the old road's bar", async () => {
+  await render(
+    <PaperProvider>
+      <MessageBarHost />
+    </PaperProvider>,
+  );
+  await act(() => NavigationService.stateChanged(stack('home-2', 'reset-2')));
+  await act(() => showMessageBar('A bar of the old road', 'failure'));
+  await act(() => showMessageBarOnNewRoad('Your password has been changed. Please log in.', 'success'));
+  expect(screen.queryByText('Your password has been changed. Please log in.')).toBeNull();
+  // A pop on the same road is no new road.
+  await act(() => NavigationService.stateChanged(stack('home-2')));
+  expect(screen.queryByText('Your password has been changed. Please log in.')).toBeNull();
+
+  await act(() => NavigationService.stateChanged(stack('login-2')));
+  await act(() => jest.advanceTimersByTime(1000));
+  expect(screen.getByText('Your password has been changed. Please log in.')).toBeTruthy();
+  expect(screen.queryByText('A bar of the old road')).toBeNull();
+  expect(barColour('success')).toBe(AppColors.accentTeal);
+  // Shown once: the road after it clears it like any other bar.
+  await act(() => NavigationService.stateChanged(stack('home-3')));
+  await act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByText('Your password has been changed. Please log in.')).toBeNull();
 });

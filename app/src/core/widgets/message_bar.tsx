@@ -17,11 +17,19 @@ const SHOWN_MS = 4000;
 
 let nextId = 1;
 let show: ((bar: Bar) => void) | null = null;
+let onNewRoad: Bar | null = null;
 
 // The outcome of an action, as a floating bar at the bottom: teal for success, red for failure.
 // A new message takes the place of the one shown. Without a mounted host it is dropped.
 export function showMessageBar(message: string, kind: MessageBarKind): void {
   show?.({ id: nextId++, message, kind });
+}
+
+// The outcome of an action that sends the student onto another road (a password reset ends on
+// the login screen alone): shown once that road is there, since a change of road clears the bar.
+// Called just before the change.
+export function showMessageBarOnNewRoad(message: string, kind: MessageBarKind): void {
+  if (show !== null) onNewRoad = { id: nextId++, message, kind };
 }
 
 // Mounted once by the root, over the screens.
@@ -40,7 +48,12 @@ export function MessageBarHost() {
     show = mine;
     // A failed action's bar belongs to the road it failed on: it goes when the student is sent
     // to another one (a log-out, a deletion).
-    const stopWatching = NavigationService.onRoadChange(() => setVisible(false));
+    const stopWatching = NavigationService.onRoadChange(() => {
+      const next = onNewRoad;
+      onNewRoad = null;
+      if (next !== null) mine(next);
+      else setVisible(false);
+    });
     return () => {
       stopWatching();
       if (show === mine) show = null;

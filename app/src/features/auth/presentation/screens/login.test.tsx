@@ -180,13 +180,26 @@ describe('the login screen', () => {
     expect(stack()).toEqual(['SplashScreen']);
   });
 
-  test('"Forgot password?" and the Apple button change nothing', async () => {
+  test('the Apple button changes nothing', async () => {
     const backend = installFakeBackend();
     const { stack } = await showLogin();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' })));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue with Apple' })));
     expect(backend.requests).toEqual([]);
     expect(stack()).toEqual(['LoginScreen']);
     expect(screen.getByRole('button', { name: 'Log in' })).toBeEnabled();
+  });
+
+  test.each([
+    ['the trimmed address typed so far', ' ada@example.com ', 'ada@example.com'],
+    ['no address when none was typed', '', ''],
+  ])('"Forgot password?" opens its screen over login with %s, and sends nothing', async (_name, typed, email) => {
+    const backend = installFakeBackend();
+    const { stack } = await showLogin();
+    await fillIn('Email', typed);
+    await fillIn('Password', 'Secret123');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Forgot password?' })));
+    expect(await screen.findByText(`Shown: ForgotPasswordScreen {"email":"${email}"}`)).toBeTruthy();
+    expect(stack()).toEqual(['LoginScreen', 'ForgotPasswordScreen']);
+    expect(backend.requests).toEqual([]);
   });
 });

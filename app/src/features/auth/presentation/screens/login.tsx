@@ -1,11 +1,8 @@
 import { loginMessages, signupMessages } from '@brenwick/contract/rules';
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, Text } from 'react-native';
 
 import { AuthService } from '@/core/services/auth_service';
 import { NavigationService } from '@/core/services/navigation_service';
-import { AppTextStyles } from '@/core/theme/app_text_styles';
-import { useResponsive } from '@/core/utils/responsive_helper';
 import { useTextController } from '@/core/utils/text_controller';
 import { useRequestState } from '@/core/utils/use_request_state';
 import { Validators } from '@/core/utils/validators';
@@ -15,6 +12,7 @@ import { AuthBanner } from '@/features/auth/presentation/widgets/auth_banner';
 import { SignInForm } from '@/features/auth/presentation/widgets/sign_in_form';
 import { Gap, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
 import { SocialFooter } from '@/features/auth/presentation/widgets/social_footer';
+import { TextLink } from '@/features/auth/presentation/widgets/text_link';
 import { useGoogleSignIn } from '@/features/auth/presentation/widgets/use_google_sign_in';
 
 // The replies of a log-in for an address the backend does not know: they lead to sign-up.
@@ -22,7 +20,6 @@ const UNKNOWN_ADDRESS_MARKS = ['User not found', 'Please sign up'];
 
 export function LoginScreen() {
   const navigation = useNavigation<AppNavigation>();
-  const r = useResponsive();
   const emailController = useTextController();
   const passwordController = useTextController();
   const { isLoading, setIsLoading, errorMessage, setErrorMessage, run } = useRequestState({ startsBusy: false });
@@ -54,6 +51,13 @@ export function LoginScreen() {
     setErrorMessage(reply.message);
   };
 
+  // The address typed so far goes along, so the student need not type it twice.
+  const _openForgotPassword = () =>
+    void NavigationService.navigateTo(navigation, {
+      name: 'ForgotPasswordScreen',
+      params: { email: emailController.text.trim() },
+    });
+
   // The "Log in" button shows "Logging in..." during a Google sign-in as well.
   const _handleGoogleSignIn = useGoogleSignIn(navigation, setErrorMessage, setIsLoading);
 
@@ -75,10 +79,7 @@ export function LoginScreen() {
         onSubmit={submit}
       />
       <Gap fraction={0.01} />
-      {/* Password recovery has no destination yet. */}
-      <Pressable accessibilityRole="button" accessibilityLabel="Forgot password?" style={{ alignSelf: 'center' }}>
-        <Text style={AppTextStyles.forgotPassword(r)}>Forgot password?</Text>
-      </Pressable>
+      <TextLink label="Forgot password?" onPress={_openForgotPassword} />
       <SocialFooter onGoogle={() => void _handleGoogleSignIn()} termsLead="By logging in, you agree to our " />
     </SignInLayout>
   );

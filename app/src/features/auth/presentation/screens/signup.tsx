@@ -2,18 +2,15 @@ import { signupMessages } from '@brenwick/contract/rules';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Pressable } from 'react-native';
 
 import { NavigationService } from '@/core/services/navigation_service';
-import { AppColors } from '@/core/theme/app_colors';
-import { useResponsive } from '@/core/utils/responsive_helper';
 import { useTextController } from '@/core/utils/text_controller';
-import { Validators } from '@/core/utils/validators';
+import { PASSWORDS_DO_NOT_MATCH, Validators } from '@/core/utils/validators';
 import { useForgottenParams } from '@/core/utils/use_forgotten_params';
-import { AppIcon } from '@/core/widgets/app_icon';
 import { InputType } from '@/core/widgets/input';
 import type { AppNavigation, RootStackParamList } from '@/main/routes';
 import { AuthBanner } from '@/features/auth/presentation/widgets/auth_banner';
+import { BackArrow } from '@/features/auth/presentation/widgets/back_arrow';
 import { SignInForm } from '@/features/auth/presentation/widgets/sign_in_form';
 import { Gap, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
 import { SocialFooter } from '@/features/auth/presentation/widgets/social_footer';
@@ -23,7 +20,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SignupScreen'>;
 
 export function SignupScreen({ route }: Props) {
   const navigation = useNavigation<AppNavigation>();
-  const r = useResponsive();
   const typed = useForgottenParams(navigation, route.params);
   const emailController = useTextController(typed.initialEmail);
   const passwordController = useTextController(typed.initialPassword);
@@ -36,7 +32,7 @@ export function SignupScreen({ route }: Props) {
     if (!Validators.isValidEmail(email)) return signupMessages.invalidEmail;
     const passwordError = Validators.getPasswordError(password);
     if (passwordError) return passwordError;
-    if (!Validators.passwordsMatch(password, confirmation)) return 'Passwords do not match';
+    if (!Validators.passwordsMatch(password, confirmation)) return PASSWORDS_DO_NOT_MATCH;
     return null;
   };
 
@@ -52,19 +48,11 @@ export function SignupScreen({ route }: Props) {
 
   // No busy state here: every control stays active during a Google sign-in.
   const _handleGoogleSignIn = useGoogleSignIn(navigation, setErrorMessage);
-  const backIconSize = 0.07 * r.screenWidth;
 
   return (
     <SignInLayout errorMessage={errorMessage}>
       <Gap fraction={0.02} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        onPress={() => NavigationService.goBack(navigation)}
-        style={{ alignSelf: 'flex-start', marginHorizontal: 0.04 * r.screenWidth, padding: 0.02 * r.screenWidth }}
-      >
-        <AppIcon name="arrow_back" size={backIconSize} color={AppColors.navyBlue} />
-      </Pressable>
+      <BackArrow />
       <AuthBanner maxHeight={0.35} />
       <Gap fraction={0.08} />
       <SignInForm

@@ -1,3 +1,4 @@
+import { accountFlowMessages } from '@brenwick/contract/rules';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AuthService } from '@/core/services/auth_service';
@@ -128,6 +129,50 @@ describe('what the settings screen shows', () => {
     expect(stack()).toEqual(['HomeScreen', 'SettingsScreen']);
     expect(await screen.findByText('Year 11')).toBeTruthy();
     expect(sent(backend, '/update/change_year')).toEqual([{ token: 'tok-1', year_id: 'y11' }]);
+  });
+});
+
+describe('the password and the address', () => {
+  test('"Change Password" opens the change password screen over settings', async () => {
+    const backend = await signedIn();
+    const before = backend.requests.length;
+    const { stack } = await show();
+    await press('Change Password');
+    expect(stack()).toEqual(['HomeScreen', 'SettingsScreen', 'ChangePasswordScreen']);
+    expect(backend.requests.length).toBe(before);
+  });
+
+  test.each([
+    ['sent', () => ({ success: true, message: accountFlowMessages.verificationSent }), 'success', AppColors.accentTeal],
+    ['refused', () => ({ success: false, message: 'Too many requests' }), 'failure', AppColors.errorRed],
+  ] as const)(
+    'an unverified address: a tap asks for the link, says "Sending...", then the reply (%s) on its bar',
+    async (_name, answer, kind, colour) => {
+      const reply = deferred();
+      const backend = await signedIn({ handlers: { '/auth/request_email_verification': () => reply.promise } });
+      await show();
+      expect(screen.getByText('Verify your email address')).toBeTruthy();
+      await press('Email Verification');
+      // A second tap while the first is on its way sends nothing more.
+      await press('Email Verification');
+      expect(sent(backend, '/auth/request_email_verification')).toEqual([{ token: 'tok-1' }]);
+      expect(screen.getByText('Sending...')).toBeTruthy();
+
+      await act(async () => reply.resolve(answer()));
+      expect(screen.getByText(answer().message)).toBeTruthy();
+      expect(barColour(kind)).toContain(colour);
+      expect(screen.getByText('Verify your email address')).toBeTruthy();
+    },
+  );
+
+  test('a verified address says so, and a tap sends nothing', async () => {
+    const backend = await signedIn({ user: { ...sampleUser, email_verified: true } });
+    await show();
+    expect(screen.getByText('Your email address is verified')).toBeTruthy();
+    expect(screen.queryByText('Verify your email address')).toBeNull();
+    await press('Email Verification');
+    expect(sent(backend, '/auth/request_email_verification')).toEqual([]);
+    expect(screen.queryByTestId('message-bar-success')).toBeNull();
   });
 });
 

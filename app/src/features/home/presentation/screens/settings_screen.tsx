@@ -1,3 +1,4 @@
+import { accountFlowMessages } from '@brenwick/contract/rules';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
@@ -42,6 +43,9 @@ export function SettingsScreen({ navigation }: Props) {
   // refreshed the session; the ref also holds two taps within one frame apart.
   const [isRemoving, setIsRemoving] = useState(false);
   const removing = useRef(false);
+  // One verification mail at a time; the row says "Sending..." meanwhile.
+  const [isSendingVerification, setIsSendingVerification] = useState(false);
+  const sendingVerification = useRef(false);
   const [deleteDialogVisible, setDeleteDialogVisible] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
 
@@ -51,6 +55,28 @@ export function SettingsScreen({ navigation }: Props) {
     // The year screen changes the session's year; this screen redraws from the session.
     await NavigationService.navigateTo(navigation, { name: 'SelectYearScreen' });
   };
+
+  const _changePassword = () => void NavigationService.navigateTo(navigation, { name: 'ChangePasswordScreen' });
+
+  const _requestEmailVerification = async () => {
+    if (sendingVerification.current) return;
+    sendingVerification.current = true;
+    setIsSendingVerification(true);
+    try {
+      const reply = await AuthService.requestEmailVerification();
+      if (isMounted()) showMessageBar(reply.message, reply.success ? 'success' : 'failure');
+    } finally {
+      sendingVerification.current = false;
+      if (isMounted()) setIsSendingVerification(false);
+    }
+  };
+
+  const emailVerified = currentUser?.emailVerified ?? false;
+  const verificationSubtitle = emailVerified
+    ? accountFlowMessages.emailVerified
+    : isSendingVerification
+      ? 'Sending...'
+      : 'Verify your email address';
 
   const _setNotificationsEnabled = (value: boolean) => {
     setNotificationsEnabled(value);
@@ -115,8 +141,19 @@ export function SettingsScreen({ navigation }: Props) {
             subtitle={currentYear?.name ?? 'No year selected'}
             onTap={() => void _changeYear()}
           />
-          <SettingItem icon="lock_outline" title="Change Password" subtitle="Update your password" />
-          <SettingItem icon="email_outlined" title="Email Verification" subtitle="Verify your email address" />
+          <SettingItem
+            icon="lock_outline"
+            title="Change Password"
+            subtitle="Update your password"
+            onTap={_changePassword}
+          />
+          {/* A verified address has nothing left to do here. */}
+          <SettingItem
+            icon="email_outlined"
+            title="Email Verification"
+            subtitle={verificationSubtitle}
+            onTap={emailVerified ? undefined : () => void _requestEmailVerification()}
+          />
         </SettingsCard>
 
         <SectionTitle title="Manage Courses" />
