@@ -1,3 +1,6 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { simpleParser } from 'mailparser';
 import { test as base, expect, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
@@ -95,4 +98,26 @@ export const button = (page: Page, name: string) =>
 export async function openFromMenu(page: Page, entry: 'Edit Profile' | 'Settings' | 'Logout') {
   await page.getByRole('button', { name: 'Open profile menu' }).filter({ visible: true }).click();
   await page.getByRole('button', { name: entry, exact: true }).click();
+}
+
+/**
+ * The link of the newest mail to `email` that holds one to `page`, read from the server's
+ * outbox folder as a student would from the mail; waits for the mail to be written.
+ */
+export async function mailedLink(email: string, page: 'reset-password' | 'verify-email'): Promise<string> {
+  const folder = join(process.env.E2E_DATA_DIR!, 'outbox');
+  for (let tries = 0; tries < 100; tries++) {
+    const files = existsSync(folder) ? readdirSync(folder).filter((f) => f.endsWith('.eml')) : [];
+    const found: Array<{ at: number; link: string }> = [];
+    for (const file of files) {
+      const mail = await simpleParser(readFileSync(join(folder, file)));
+      const to = Array.isArray(mail.to) ? mail.to : mail.to ? [mail.to] : [];
+      const link = new RegExp(`https?://[^\\s]+/${page}\\?token=[^\\s]+`).exec(mail.text ?? '')?.[0];
+      if (link && to.some((a) => a.value.some((v) => v.address === email)))
+        found.push({ at: statSync(join(folder, file)).mtimeMs, link });
+    }
+    if (found.length > 0) return found.sort((a, b) => a.at - b.at).at(-1)!.link;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no ${page} mail to ${email} in ${folder}`);
 }

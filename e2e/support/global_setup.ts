@@ -9,6 +9,8 @@ export default async function globalSetup() {
   const server = await startServer(webDir);
   process.env.E2E_WEB_DIR = webDir;
   process.env.E2E_BASE_URL = server.url;
+  // Without SMTP_URL the server writes each mail into its data folder, where the tests read it.
+  process.env.E2E_DATA_DIR = server.dataDir;
   return async () => {
     await server.stop();
     if (!givenWebDir) rmSync(webDir, { recursive: true, force: true });

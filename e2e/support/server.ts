@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export type RunningServer = { url: string; stop: () => Promise<void> };
+export type RunningServer = { url: string; dataDir: string; stop: () => Promise<void> };
 
 const LISTENING = /Brenwick server listening on (http:\/\/[^\s"]+)/;
 
@@ -81,7 +81,7 @@ export async function startServer(webDir: string): Promise<RunningServer> {
     })();
     return stopped;
   };
-  return { url, stop };
+  return { url, dataDir, stop };
 }
 
 function collect(child: ChildProcess): () => string {
