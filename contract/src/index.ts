@@ -4,3 +4,4 @@ export * from './replies.ts';
 export * from './requests.ts';
 export * from './operations.ts';
 export * from './rules.ts';
+export * from './studio.ts';

@@ -46,6 +46,7 @@ export const tags = {
   Content: 'Notes, recordings, questions and past papers',
   Uploads: 'Profile pictures',
   Service: "The server's own state",
+  Studio: "Where editors and admins write the school's content",
 } as const;
 export type Tag = keyof typeof tags;
 

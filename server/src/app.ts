@@ -14,7 +14,9 @@ import { registerSampleRoutes } from './content/samples.ts';
 import { registerEnrolmentRoutes } from './enrolment/routes.ts';
 import { createHttpServer } from './http/app.ts';
 import { registerAppLinks, registerAppPages } from './http/app_pages.ts';
-import { sessionScope } from './http/auth.ts';
+import { sessionScope, studioScope } from './http/auth.ts';
+import { canEdit } from './accounts/roles.ts';
+import { registerStudioRoutes } from './studio/routes.ts';
 import type { AppContext } from './http/context.ts';
 import { registerHealthRoute } from './http/health.ts';
 import { createLogger } from './http/logger.ts';
@@ -82,6 +84,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     registerContentRoutes(scope);
     registerSessionUploadRoutes(scope);
   });
+  studioScope(app, ctx, authenticate, canEdit, registerStudioRoutes);
   registerAppLinks(app, config.appLinks);
 
   // The web build of the app, on the same origin as the API. Its files are

@@ -13,6 +13,7 @@ import { runImportCommand, seedDemoContentIfEmpty } from './content/demo.ts';
 import { createObjectStore } from './uploads/factory.ts';
 import { startWorkers, type ListeningMessage } from './cluster.ts';
 import { limitHashing } from './accounts/passwords.ts';
+import { runAdminCommand } from './accounts/roles.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -171,8 +172,10 @@ export async function main(argv: string[]): Promise<number> {
       return withDatabase(config, async (handle) =>
         runImportCommand(handle.db, await createObjectStore(config), argv.slice(1)),
       );
+    case 'admin':
+      return withDatabase(config, (handle) => runAdminCommand(handle.db, argv.slice(1)));
     default:
-      console.error(`Unknown command "${command}". Commands: serve, migrate, import`);
+      console.error(`Unknown command "${command}". Commands: serve, migrate, import, admin`);
       return 2;
   }
 }

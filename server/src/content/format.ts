@@ -49,8 +49,12 @@ export interface NoteEntry {
   content: string;
   is_active: boolean;
 }
-/** A document is either an address elsewhere ("url") or a file beside the content file ("file"). */
-export type DocumentSource = { url: string } | { file: string };
+/**
+ * A document is an address elsewhere ("url"), a file beside the content file
+ * ("file"), or an object already in this server's store ("object", its key: what
+ * an export writes for the documents it holds).
+ */
+export type DocumentSource = { url: string } | { file: string } | { object: string };
 export type PodcastEntry = {
   id: string;
   name: string;
@@ -149,7 +153,7 @@ function paper(v: Validator, item: unknown, at: string): PaperEntry | undefined 
     percentage_of_grade: v.percentage(o.percentage_of_grade, `${at}.percentage_of_grade`),
     topics: v.list(o.topics, `${at}.topics`, (t, tat, index) => topic(v, t, tat, index)),
     past_papers: v.list(o.past_papers ?? [], `${at}.past_papers`, (pp, ppat) => {
-      const po = v.object(pp, ppat, ['id', 'year', 'url', 'file', 'file_size']);
+      const po = v.object(pp, ppat, ['id', 'year', 'url', 'file', 'object', 'file_size']);
       if (!po) return undefined;
       return {
         id: v.id(po.id, `${ppat}.id`, 'past paper'),
@@ -179,7 +183,16 @@ function topic(v: Validator, item: unknown, at: string, index: number): TopicEnt
   let podcast: PodcastEntry | null = null;
   if (o.podcast !== undefined && o.podcast !== null) {
     const pat = `${at}.podcast`;
-    const po = v.object(o.podcast, pat, ['id', 'name', 'length_seconds', 'file_size', 'url', 'file', 'is_active']);
+    const po = v.object(o.podcast, pat, [
+      'id',
+      'name',
+      'length_seconds',
+      'file_size',
+      'url',
+      'file',
+      'object',
+      'is_active',
+    ]);
     if (po) {
       podcast = {
         id: v.id(po.id, `${pat}.id`, 'podcast'),
@@ -332,9 +345,16 @@ class Validator {
   source(o: Obj, at: string, fileName: RegExp, expected: string): DocumentSource {
     const hasUrl = o.url !== undefined;
     const hasFile = o.file !== undefined;
-    if (hasUrl === hasFile) {
-      this.problem(at, 'must have exactly one of "url" and "file"');
+    const hasObject = o.object !== undefined;
+    if (Number(hasUrl) + Number(hasFile) + Number(hasObject) !== 1) {
+      this.problem(at, 'must have exactly one of "url", "file" and "object"');
       return { url: '' };
+    }
+    if (hasObject) {
+      const object = this.text(o.object, `${at}.object`, 300);
+      if (object && !isSafeRelativePath(object)) this.problem(`${at}.object`, 'must be a key of the store');
+      else if (object && !fileName.test(object)) this.problem(`${at}.object`, `must name ${expected}`);
+      return { object };
     }
     if (hasUrl) {
       const url = this.text(o.url, `${at}.url`, LIMITS.url);

@@ -27,6 +27,8 @@ export interface Tally {
   changed: number;
   kept: number;
   removed: number;
+  /** The ids behind the counts (removed: those the file's own records lost, and the replaced ones). */
+  ids: { added: string[]; changed: string[]; removed: string[] };
 }
 export type ImportReport = Record<ContentTable, Tally>;
 
@@ -54,7 +56,8 @@ const CHILDREN: Array<{
 /** The rows the content stands for; a document in the store is recorded by its key. */
 export function contentRows(content: ContentFile, documents: Map<string, ContentDocument>): Rows {
   const rows: Rows = Object.fromEntries(CONTENT_TABLES.map((t) => [t, []])) as unknown as Rows;
-  const url = (source: DocumentSource) => ('url' in source ? source.url : documents.get(source.file)!.key);
+  const url = (source: DocumentSource) =>
+    'url' in source ? source.url : 'object' in source ? source.object : documents.get(source.file)!.key;
   const size = (source: DocumentSource, declared: number | null) =>
     'file' in source ? documents.get(source.file)!.bytes.length : (declared ?? 0);
   for (const y of content.years) rows.years.push({ id: y.id, name: y.name, sort_order: y.sort_order });
@@ -155,7 +158,13 @@ export interface ImportOptions {
   replace?: boolean;
   /** With `replace`: remove them even when students are enrolled in them or have chosen them. */
   force?: boolean;
+  /** Work out the report, then roll everything back. */
+  dryRun?: boolean;
+  /** More writes of the same transaction, once the content is written (the studio's audit row). */
+  alongside?: (trx: Transaction<Database>) => Promise<void>;
 }
+
+class DryRunDone extends Error {}
 
 /** What a replacing import took away beyond the file's own children. */
 export interface Removal {
@@ -186,30 +195,47 @@ export async function applyContentRows(
   options: ImportOptions = {},
 ): Promise<{ report: ImportReport; removal: Removal | null }> {
   const report = Object.fromEntries(
-    CONTENT_TABLES.map((t) => [t, { added: 0, changed: 0, kept: 0, removed: 0 }]),
+    CONTENT_TABLES.map((t) => [
+      t,
+      { added: 0, changed: 0, kept: 0, removed: 0, ids: { added: [], changed: [], removed: [] } },
+    ]),
   ) as unknown as ImportReport;
   let removal: Removal | null = null;
-  await db.transaction().execute(async (trx) => {
-    const before = await countRows(trx);
-    // Parents first, so every reference already exists when its child is written.
-    for (const table of CONTENT_TABLES) await upsertAll(trx, table, rows[table], now, report[table]);
-    for (const { table, parent, parentTable } of CHILDREN) {
-      const parents = rows[parentTable].map((r) => r.id as string);
-      const keep = new Set(rows[table].map((r) => r.id as string));
-      for (const part of chunks(parents)) {
-        // Loose typing here: one loop serves seven tables of the same shape.
-        const stale = (await (trx as LooseDb).selectFrom(table).select('id').where(parent, 'in', part).execute())
-          .map((r: { id: string }) => r.id)
-          .filter((id: string) => !keep.has(id));
-        for (const ids of chunks(stale)) await (trx as LooseDb).deleteFrom(table).where('id', 'in', ids).execute();
+  await db
+    .transaction()
+    .execute(async (trx) => {
+      const before = await countRows(trx);
+      // Parents first, so every reference already exists when its child is written.
+      for (const table of CONTENT_TABLES) await upsertAll(trx, table, rows[table], now, report[table]);
+      for (const { table, parent, parentTable } of CHILDREN) {
+        const parents = rows[parentTable].map((r) => r.id as string);
+        const keep = new Set(rows[table].map((r) => r.id as string));
+        for (const part of chunks(parents)) {
+          // Loose typing here: one loop serves seven tables of the same shape.
+          const stale = (await (trx as LooseDb).selectFrom(table).select('id').where(parent, 'in', part).execute())
+            .map((r: { id: string }) => r.id)
+            .filter((id: string) => !keep.has(id));
+          report[table].ids.removed.push(...stale);
+          for (const ids of chunks(stale)) await (trx as LooseDb).deleteFrom(table).where('id', 'in', ids).execute();
+        }
       }
-    }
-    if (options.replace) removal = await removeWhatTheFileLacks(trx, rows, options.force === true);
-    // Counted from the totals, so rows that went with their parent (a removed
-    // question's options) are reported too.
-    const after = await countRows(trx);
-    for (const table of CONTENT_TABLES) report[table].removed = before[table] + report[table].added - after[table];
-  });
+      if (options.replace) {
+        const removed = await removeWhatTheFileLacks(trx, rows, options.force === true);
+        for (const table of ['years', 'subjects', 'courses'] as const)
+          report[table].ids.removed.push(...removed[table]);
+        removal = removed;
+      }
+      // Counted from the totals, so rows that went with their parent (a removed
+      // question's options) are reported too.
+      const after = await countRows(trx);
+      for (const table of CONTENT_TABLES) report[table].removed = before[table] + report[table].added - after[table];
+      // A dry run answers what it would have done, and takes it all back.
+      if (options.dryRun) throw new DryRunDone();
+      await options.alongside?.(trx);
+    })
+    .catch((err: unknown) => {
+      if (!(err instanceof DryRunDone)) throw err;
+    });
   return { report, removal };
 }
 
@@ -314,9 +340,11 @@ async function upsertAll(trx: Db, table: ContentTable, rows: Row[], now: Date, t
     }
     await loose.updateTable(table).set(changes).where('id', '=', row.id).execute();
     tally.changed++;
+    tally.ids.changed.push(row.id as string);
   }
   for (const part of chunks(fresh)) await loose.insertInto(table).values(part).execute();
   tally.added += fresh.length;
+  tally.ids.added.push(...fresh.map((r) => r.id as string));
 }
 
 /** Puts the documents into the store before any database write; keys that exist are left as they are. */

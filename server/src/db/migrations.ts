@@ -369,6 +369,25 @@ const accountMail: Migration = {
   },
 };
 
+// The studio's trail of changes (studio/audit.ts).
+const auditLog: Migration = {
+  async up(db: MigrationDb) {
+    await db.schema
+      .createTable('audit_log')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'text')
+      .addColumn('user_email', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('record_type', 'text', (c) => c.notNull())
+      .addColumn('record_id', 'text', (c) => c.notNull())
+      .addColumn('before_json', 'text')
+      .addColumn('after_json', 'text')
+      .execute();
+    await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at', 'id']).execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -383,6 +402,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0008_login_turns': loginTurns,
         '0009_upload_stored': uploadStored,
         '0010_account_mail': accountMail,
+        '0011_audit_log': auditLog,
       };
     },
   };

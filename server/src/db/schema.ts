@@ -217,6 +217,21 @@ export interface MailOutboxTable {
   last_error: string | null;
 }
 
+/** One change of the content or of a role: who, when, what, before and after. */
+export interface AuditLogTable {
+  id: string;
+  at: string;
+  user_id: string | null;
+  /** The actor's address at the time, kept when the account is gone. */
+  user_email: string;
+  action: string;
+  record_type: string;
+  record_id: string;
+  /** JSON, or null where there was nothing (a creation) or nothing is left (a removal). */
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -236,6 +251,7 @@ export interface Database {
   login_turns: LoginTurnsTable;
   account_tokens: AccountTokensTable;
   mail_outbox: MailOutboxTable;
+  audit_log: AuditLogTable;
   write_checks: WriteChecksTable;
   content_version: ContentVersionTable;
 }

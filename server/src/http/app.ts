@@ -13,7 +13,7 @@ import { endStalledReplies, limitConnectionsPerAddress } from './connections.ts'
 import { refuseNulInBodies } from './body_text.ts';
 import { installSecurityHeaders } from './security_headers.ts';
 import { installNoStore } from './web.ts';
-import { SESSION_SCHEME, addContractSchemas } from './operations.ts';
+import { SESSION_SCHEME, STUDIO_SCHEME, addContractSchemas } from './operations.ts';
 
 // The HTTP plumbing every route stands on: parsing and its limits, the
 // envelope for every failure, security headers, rate limits and the API
@@ -132,6 +132,12 @@ async function installDocument(app: FastifyInstance, config: Config): Promise<vo
       components: {
         securitySchemes: {
           [SESSION_SCHEME]: { type: 'http', scheme: 'bearer', description: SESSION_TOKEN_DESCRIPTION },
+          [STUDIO_SCHEME]: {
+            type: 'http',
+            scheme: 'bearer',
+            description:
+              'The studio takes the same session token in the Authorization header: "Authorization: Bearer <token>". Only editors and admins are let in.',
+          },
         },
       },
     },

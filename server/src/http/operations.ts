@@ -6,8 +6,10 @@ import {
   refusalsOf,
   replies,
   requests,
+  studioSchemas,
   type Operation,
   type Refusal,
+  type StudioOperation,
 } from '@brenwick/contract';
 import { RETRY_AFTER } from './documented.ts';
 import { ApiError } from './errors.ts';
@@ -20,7 +22,7 @@ export const SESSION_SCHEME = 'sessionToken';
 
 /** The contract's named schemas, for routes to refer to and the document to list as components. */
 export function addContractSchemas(app: FastifyInstance): void {
-  for (const schema of [...records, ...requests, ...replies]) app.addSchema(schema);
+  for (const schema of [...records, ...requests, ...replies, ...studioSchemas]) app.addSchema(schema);
 }
 
 const describeRefusal = (refusal: Refusal) =>
@@ -118,4 +120,55 @@ export function publicRoute<Op extends Operation>(
     if (refused) throw refused;
     return handler(req, reply);
   });
+}
+
+/** The security scheme of the studio's routes: the session token as a bearer token. */
+export const STUDIO_SCHEME = 'studioBearer';
+
+const studioRefusals: Readonly<Record<number, Refusal>> = {
+  401: { when: 'No bearer token, or one that names no live session', codes: ['invalid_token'] },
+  403: { when: 'A student, or an editor on a route for admins', codes: ['forbidden'] },
+  429: { when: 'Too many requests from this address; Retry-After says when to try again', codes: ['rate_limited'] },
+  500: { when: 'The server failed', codes: ['internal_error'] },
+  503: { when: 'The database is unavailable for now', codes: ['unavailable'] },
+};
+const bodyRefusals: Readonly<Record<number, Refusal>> = {
+  400: { when: 'The body breaks its schema, or is not JSON', codes: ['invalid_request', 'invalid_json'] },
+  413: { when: 'The body is too large', codes: ['payload_too_large'] },
+  415: { when: 'The body is not sent as application/json', codes: ['unsupported_media_type'] },
+};
+
+export function studioRefusalsOf(op: StudioOperation): Record<number, Refusal> {
+  const all: Record<number, Refusal> = { ...studioRefusals, ...(op.body ? bodyRefusals : {}) };
+  for (const [status, own] of Object.entries(op.refusals)) {
+    const common = all[Number(status)];
+    all[Number(status)] = common
+      ? { when: `${own.when}; or: ${common.when}`, codes: [...new Set([...own.codes, ...common.codes])] }
+      : own;
+  }
+  return all;
+}
+
+export function studioRouteOptions(op: StudioOperation): RouteShorthandOptions {
+  const response: Record<string, unknown> = {
+    200: Type.Ref(op.reply, { description: (op.reply as { description?: string }).description ?? 'Done' }),
+  };
+  for (const [status, refusal] of Object.entries(studioRefusalsOf(op))) {
+    const headers = status === '429' ? { headers: RETRY_AFTER } : {};
+    response[status] = Type.Ref(ErrorEnvelope, { description: describeRefusal(refusal), ...headers });
+  }
+  return {
+    config: { adminOnly: op.adminOnly } as RouteShorthandOptions['config'],
+    ...(op.bodyLimitBytes ? { bodyLimit: op.bodyLimitBytes } : {}),
+    schema: {
+      operationId: op.operationId,
+      tags: ['Studio'],
+      summary: op.summary,
+      description: op.adminOnly ? `${op.description} For admins.` : op.description,
+      ...(op.query ? { querystring: op.query } : {}),
+      ...(op.body ? { body: Type.Ref(op.body) } : {}),
+      response,
+      security: [{ [STUDIO_SCHEME]: [] }],
+    } as FastifySchema,
+  };
 }

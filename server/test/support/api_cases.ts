@@ -2,7 +2,7 @@
 // made to answer here: the accepted one and each kind of refusal. Both the
 // document test (through inject) and the Dredd run (through its hooks) send them.
 import { readdirSync } from 'node:fs';
-import { operations } from '@brenwick/contract';
+import { operations, studioOperations } from '@brenwick/contract';
 import { SAMPLES_DIR } from '../../src/content/samples.ts';
 import type { TestApp } from './harness.ts';
 import { idToken, type Claims, type Keys } from './google_keys.ts';
@@ -223,5 +223,95 @@ export async function apiCases(t: TestApp, bodyLimitBytes: number, google: Keys)
     url: '/samples/%ZZ',
   });
   cases.push({ path: '/health', method: 'get', status: 200, what: 'a healthy server', url: '/health' });
+
+  // The studio: the same sessions, as a bearer token, for editors and admins.
+  const staffToken = async (role: 'editor' | 'admin') => {
+    const token = await student();
+    const { userId } = (await t.post('/auth/verify_token', { token })).body.user
+      ? { userId: (await t.post('/auth/verify_token', { token })).body.user.id as string }
+      : { userId: '' };
+    await t.db.updateTable('users').set({ role }).where('id', '=', userId).execute();
+    return token;
+  };
+  const editor = await staffToken('editor');
+  const admin = await staffToken('admin');
+  const adminEmail = `doc_${process.pid}_${n}@example.org`;
+  const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+  const studio = (
+    method: 'get' | 'post',
+    path: string,
+    status: number,
+    what: string,
+    token: string | null,
+    body?: unknown,
+    query = '',
+  ) =>
+    cases.push({
+      path,
+      method,
+      status,
+      what,
+      url: path + query,
+      headers: token === null ? {} : bearer(token),
+      ...(body === undefined ? {} : { body: json(body) }),
+    });
+  studio('get', '/studio/me', 200, 'an editor', editor);
+  for (const op of Object.values(studioOperations)) {
+    const method = op.method === 'GET' ? 'get' : 'post';
+    const body = 'body' in op ? {} : undefined;
+    studio(method, op.path, 401, 'no token', null, body);
+    studio(method, op.path, 403, op.adminOnly ? 'an editor' : 'a student', op.adminOnly ? editor : enrolled, body);
+    if (method === 'post') {
+      cases.push({
+        path: op.path,
+        method,
+        status: 413,
+        what: 'a body over the limit',
+        url: op.path,
+        headers: bearer(admin),
+        body: json({ padding: 'x'.repeat(('bodyLimitBytes' in op ? op.bodyLimitBytes : bodyLimitBytes) + 1) }),
+      });
+      cases.push({
+        path: op.path,
+        method,
+        status: 415,
+        what: 'a body that is not JSON by its type',
+        url: op.path,
+        headers: { ...bearer(admin), 'content-type': 'text/plain' },
+        body: 'hello',
+      });
+    }
+  }
+  const exported = JSON.parse(
+    (await t.app.inject({ method: 'GET', url: '/studio/export', headers: bearer(editor) })).body,
+  );
+  studio('get', '/studio/export', 200, 'the whole content', editor);
+  studio('post', '/studio/import', 200, 'a dry run of the content as it is', editor, exported, '?dry_run=true');
+  studio('post', '/studio/import', 400, 'a file that breaks the format', editor, {
+    years: [{}],
+    subjects: [],
+    courses: [],
+  });
+  studio(
+    'post',
+    '/studio/import',
+    409,
+    'removing a course students are enrolled in',
+    editor,
+    { ...exported, courses: [] },
+    '?dry_run=true',
+  );
+  studio('get', '/studio/audit', 200, 'an admin', admin, undefined, '?limit=10');
+  studio('get', '/studio/audit', 403, 'an editor', editor);
+  studio('get', '/studio/staff', 200, 'an admin', admin);
+  studio('post', '/studio/roles', 200, 'granting a role', admin, {
+    email: `doc_${process.pid}_taken@example.org`,
+    role: 'editor',
+  });
+  studio('post', '/studio/roles', 404, 'no such account', admin, { email: 'nobody@example.org', role: 'editor' });
+  studio('post', '/studio/roles', 400, 'an admin taking back their own role', admin, {
+    email: adminEmail,
+    role: 'student',
+  });
   return cases;
 }

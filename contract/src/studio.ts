@@ -1,0 +1,251 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Envelope } from './replies.ts';
+import type { Refusal } from './operations.ts';
+
+// The studio's API, where editors and admins write the school's content. It
+// takes the session token as `Authorization: Bearer <token>` (the same sessions
+// as the app's); a student's token is refused with 403.
+
+const closed = { additionalProperties: false } as const;
+const ids = Type.Array(Type.String());
+
+export const ContentFileSchema = Type.Object(
+  {
+    years: Type.Array(Type.Object({}, { additionalProperties: true })),
+    subjects: Type.Array(Type.Object({}, { additionalProperties: true })),
+    courses: Type.Array(Type.Object({}, { additionalProperties: true })),
+  },
+  {
+    $id: 'ContentFile',
+    additionalProperties: false,
+    description:
+      'The whole content in the import format (server/README.md): years, subjects, and courses with their papers, topics, notes, recordings, questions and past papers. A document of the store is named by "object" (its key), one elsewhere by "url". Every rule of the format is checked on import, each refusal naming its field.',
+  },
+);
+
+const TableReport = Type.Object(
+  {
+    added: Type.Integer({ minimum: 0 }),
+    changed: Type.Integer({ minimum: 0 }),
+    kept: Type.Integer({ minimum: 0 }),
+    removed: Type.Integer({ minimum: 0 }),
+    ids: Type.Object({ added: ids, changed: ids, removed: ids }, closed),
+  },
+  closed,
+);
+
+const TABLES = [
+  'years',
+  'subjects',
+  'courses',
+  'papers',
+  'topics',
+  'notes',
+  'podcasts',
+  'questions',
+  'question_options',
+  'past_papers',
+] as const;
+
+export const ImportReply = Type.Object(
+  {
+    success: Type.Boolean(),
+    message: Type.String(),
+    data: Type.Object(
+      {
+        dry_run: Type.Boolean({ description: 'True when nothing was changed' }),
+        report: Type.Object(Object.fromEntries(TABLES.map((t) => [t, TableReport])), closed),
+      },
+      closed,
+    ),
+  },
+  { ...closed, $id: 'ImportReply', description: 'What the import added, changed, kept and removed, table by table' },
+);
+
+export const AuditEntry = Type.Object(
+  {
+    id: Type.String(),
+    at: Type.String({ format: 'date-time' }),
+    user_email: Type.String({ description: 'Who made the change' }),
+    action: Type.String({ description: 'Such as "import" or "grant"' }),
+    record_type: Type.String(),
+    record_id: Type.String(),
+    before: Type.Unknown({ description: 'The record before the change; null for a creation' }),
+    after: Type.Unknown({ description: 'The record after the change; null for a removal' }),
+  },
+  { ...closed, $id: 'AuditEntry' },
+);
+
+export const AuditReply = Type.Object(
+  {
+    success: Type.Boolean(),
+    message: Type.String(),
+    data: Type.Object({ entries: Type.Array(Type.Ref(AuditEntry)), count: Type.Integer({ minimum: 0 }) }, closed),
+  },
+  { ...closed, $id: 'AuditReply', description: 'The newest changes first' },
+);
+
+export const StaffMember = Type.Object(
+  {
+    email: Type.String(),
+    username: Type.String(),
+    role: Type.Unsafe<'editor' | 'admin'>({ type: 'string', enum: ['editor', 'admin'] }),
+  },
+  { ...closed, $id: 'StaffMember' },
+);
+
+export const StaffReply = Type.Object(
+  {
+    success: Type.Boolean(),
+    message: Type.String(),
+    data: Type.Object({ staff: Type.Array(Type.Ref(StaffMember)) }, closed),
+  },
+  { ...closed, $id: 'StaffReply' },
+);
+
+export const StudioMeReply = Type.Object(
+  { success: Type.Boolean(), message: Type.String(), data: Type.Object({ user: Type.Ref(StaffMember) }, closed) },
+  { ...closed, $id: 'StudioMeReply' },
+);
+
+export const RoleRequest = Type.Object(
+  {
+    email: Type.String({ maxLength: 320, examples: ['teacher@example.org'] }),
+    role: Type.Unsafe<'student' | 'editor' | 'admin'>({
+      type: 'string',
+      enum: ['student', 'editor', 'admin'],
+      description: '"student" takes the role back',
+    }),
+  },
+  { $id: 'RoleRequest', examples: [{ email: 'teacher@example.org', role: 'editor' }] },
+);
+
+export const ImportQuery = Type.Object({
+  dry_run: Type.Optional(
+    Type.Unsafe<'true' | 'false'>({
+      type: 'string',
+      enum: ['true', 'false'],
+      description: 'true: answer what would change, change nothing',
+    }),
+  ),
+  force: Type.Optional(
+    Type.Unsafe<'true' | 'false'>({
+      type: 'string',
+      enum: ['true', 'false'],
+      description: 'true: also remove content students are enrolled in or have chosen',
+    }),
+  ),
+});
+
+export const AuditQuery = Type.Object({
+  limit: Type.Optional(
+    Type.String({ pattern: '^[0-9]{1,4}$', description: 'At most this many (default 100, at most 1000)' }),
+  ),
+  before: Type.Optional(Type.String({ maxLength: 40, description: 'Only changes older than this instant (ISO 8601)' })),
+});
+
+export interface StudioOperation {
+  operationId: string;
+  method: 'GET' | 'POST';
+  path: string;
+  summary: string;
+  description: string;
+  /** Admins only; editors hear 403 too. */
+  adminOnly: boolean;
+  query?: TSchema;
+  body?: TSchema;
+  reply: TSchema;
+  refusals: Readonly<Record<number, Refusal>>;
+  /** A body larger than the server's usual limit (a whole content file). */
+  bodyLimitBytes?: number;
+}
+
+export const studioOperations = {
+  me: {
+    operationId: 'studioMe',
+    method: 'GET',
+    path: '/studio/me',
+    summary: 'The signed-in teacher, with their role',
+    description: 'What the studio page shows once signed in; a student hears 403.',
+    adminOnly: false,
+    reply: StudioMeReply,
+    refusals: {},
+  },
+  export: {
+    operationId: 'studioExport',
+    method: 'GET',
+    path: '/studio/export',
+    summary: 'The whole content, in the import format',
+    description: 'Importing it again changes nothing.',
+    adminOnly: false,
+    reply: ContentFileSchema,
+    refusals: {},
+  },
+  import: {
+    operationId: 'studioImport',
+    method: 'POST',
+    path: '/studio/import',
+    summary: 'Replace the content with a content file',
+    description:
+      'Like `npm run import -- --replace`: what the file lacks is removed. With dry_run=true it answers what it would add, change and remove, changing nothing. Removing a course, subject or year that students use is refused (409) unless force=true. Every applied import is in the audit trail.',
+    adminOnly: false,
+    query: ImportQuery,
+    body: ContentFileSchema,
+    reply: ImportReply,
+    refusals: {
+      400: { when: 'The file breaks a rule of the format (the message names each field)', codes: ['invalid_request'] },
+      409: { when: 'It would remove content students use, and force is not set', codes: ['in_use'] },
+    },
+    bodyLimitBytes: 20 * 1024 * 1024,
+  },
+  audit: {
+    operationId: 'studioAudit',
+    method: 'GET',
+    path: '/studio/audit',
+    summary: 'The trail of changes, newest first',
+    description: 'Who changed what, when, with the record before and after.',
+    adminOnly: true,
+    query: AuditQuery,
+    reply: AuditReply,
+    refusals: {},
+  },
+  staff: {
+    operationId: 'studioStaff',
+    method: 'GET',
+    path: '/studio/staff',
+    summary: 'The editors and admins',
+    description: 'By address.',
+    adminOnly: true,
+    reply: StaffReply,
+    refusals: {},
+  },
+  setRole: {
+    operationId: 'studioSetRole',
+    method: 'POST',
+    path: '/studio/roles',
+    summary: "Grant or take back an account's role",
+    description: 'An admin cannot take back their own role. Each change is in the audit trail.',
+    adminOnly: true,
+    body: RoleRequest,
+    reply: Envelope,
+    refusals: {
+      400: { when: 'An admin taking back their own role', codes: ['invalid_request'] },
+      404: { when: 'No account has the address', codes: ['not_found'] },
+    },
+  },
+} as const satisfies Record<string, StudioOperation>;
+
+export const studioSchemas: readonly TSchema[] = [
+  ContentFileSchema,
+  ImportReply,
+  AuditEntry,
+  AuditReply,
+  StaffMember,
+  StaffReply,
+  StudioMeReply,
+  RoleRequest,
+];
+
+export type ImportReply = Static<typeof ImportReply>;
+export type AuditEntry = Static<typeof AuditEntry>;
+export type StaffMember = Static<typeof StaffMember>;

@@ -1,0 +1,53 @@
+import { studioOperations } from '@brenwick/contract';
+import { studioRoute, type StudioScope } from '../http/auth.ts';
+import { exportContent } from '../content/export.ts';
+import { staff, type Role } from '../accounts/roles.ts';
+import { listChanges } from './audit.ts';
+import { changeRole, importContent } from './service.ts';
+
+export function registerStudioRoutes(scope: StudioScope): void {
+  const { ctx } = scope;
+
+  studioRoute(scope, studioOperations.me, async (req) => {
+    const { user } = req.auth;
+    return {
+      success: true,
+      message: 'Signed in to the studio',
+      data: { user: { email: user.email, username: user.username, role: user.role } },
+    };
+  });
+
+  studioRoute(scope, studioOperations.export, async () => exportContent(ctx.db));
+
+  studioRoute(scope, studioOperations.import, async (req) => {
+    const dryRun = req.query.dry_run === 'true';
+    const report = await importContent(ctx, req.auth.user, {
+      content: req.body,
+      dryRun,
+      force: req.query.force === 'true',
+    });
+    return {
+      success: true,
+      message: dryRun ? 'Dry run: nothing was changed' : 'The content was imported',
+      data: { dry_run: dryRun, report },
+    };
+  });
+
+  studioRoute(scope, studioOperations.audit, async (req) => {
+    const limit = Math.min(1000, Math.max(1, Number(req.query.limit ?? 100)));
+    const before = req.query.before ?? null;
+    const entries = await listChanges(ctx.db, limit, before);
+    return { success: true, message: 'Changes fetched successfully', data: { entries, count: entries.length } };
+  });
+
+  studioRoute(scope, studioOperations.staff, async () => ({
+    success: true,
+    message: 'Staff fetched successfully',
+    data: { staff: (await staff(ctx.db)).map((m) => ({ email: m.email, username: m.username, role: m.role })) },
+  }));
+
+  studioRoute(scope, studioOperations.setRole, async (req) => ({
+    success: true,
+    message: await changeRole(ctx, req.auth.user, req.body.email, req.body.role as Role),
+  }));
+}
