@@ -336,7 +336,7 @@ describe('the content file check', () => {
     [
       'both url and file',
       (c) => ((c.courses[0].papers[0].past_papers[0].file = 'docs/m1-2024.pdf'), c),
-      'courses[0].papers[0].past_papers[0]: must have exactly one of "url" and "file"',
+      'courses[0].papers[0].past_papers[0]: must have exactly one of "url", "file" and "object"',
     ],
     [
       'a script address',
