@@ -239,6 +239,8 @@ export interface FuzzEndpoint {
   keys: ((w: World) => Record<string, fc.Arbitrary<unknown>>) | null;
   /** A path made from a generated part, for the store and the samples. */
   subPath?: fc.Arbitrary<string>;
+  /** The Authorization header, for the studio's routes. */
+  authorization?: (w: World) => fc.Arbitrary<string | undefined>;
 }
 
 const live = <T>(read: () => T) => fc.constant(null).map(read);
@@ -407,6 +409,41 @@ export const ENDPOINTS: FuzzEndpoint[] = [
     keys: null,
     subPath: fc.oneof(fc.webPath(), fc.constantFrom('june-2019-paper-11.pdf', '..%2Fpackage.json', 'x.pdf%00')),
   },
+  // The studio, as the world's account (a student, so each answer is a refusal that stores nothing)
+  // and with made-up tokens.
+  ...(
+    [
+      'GET /studio/me',
+      'GET /studio/export',
+      'POST /studio/import',
+      'GET /studio/audit',
+      'GET /studio/staff',
+      'POST /studio/roles',
+    ] as const
+  ).map((route): FuzzEndpoint => {
+    const [method, path] = route.split(' ') as ['GET' | 'POST', string];
+    return {
+      method,
+      path,
+      keys:
+        method === 'POST'
+          ? () => ({
+              years: fc.constantFrom([], [{ id: 'y-fuzz', name: 'Year F' }], [{ id: 'y-b', name: 'Year 10' }]),
+              subjects: fc.constant([]),
+              courses: fc.constant([]),
+              email: fc.emailAddress(),
+              role: fc.constantFrom('student', 'editor', 'admin', 'owner'),
+            })
+          : null,
+      authorization: (w) =>
+        fc.oneof(
+          fc.constant(undefined),
+          live(() => `Bearer ${w.token}`),
+          fc.string({ maxLength: 40 }).map((s) => `Bearer ${s}`),
+          fc.string({ maxLength: 40 }),
+        ),
+    };
+  }),
 ];
 
 export interface FuzzRequest {
@@ -414,6 +451,7 @@ export interface FuzzRequest {
   url: string;
   contentType: string | undefined;
   body: Buffer | undefined;
+  authorization?: string | undefined;
 }
 
 function encodePath(part: string): string {
@@ -437,7 +475,8 @@ export function requestArbitrary(endpoint: FuzzEndpoint, world: World): fc.Arbit
         fc.uint8Array({ maxLength: 64 }).map((a) => Buffer.from(a)),
         { nil: undefined },
       );
-  return fc.record({ method, url, contentType: CONTENT_TYPES, body });
+  const authorization = endpoint.authorization ? endpoint.authorization(world) : fc.constant(undefined);
+  return fc.record({ method, url, contentType: CONTENT_TYPES, body, authorization });
 }
 
 // ── what must hold ──────────────────────────────────────────────────────────
@@ -562,7 +601,10 @@ export async function fuzzInject(
       const res = await w.t.app.inject({
         method: request.method as 'GET',
         url: request.url,
-        headers: request.contentType === undefined ? {} : { 'content-type': request.contentType },
+        headers: {
+          ...(request.contentType === undefined ? {} : { 'content-type': request.contentType }),
+          ...(request.authorization === undefined ? {} : { authorization: request.authorization }),
+        },
         payload: request.body,
       });
       const reply: Reply = { status: res.statusCode, headers: res.headers, body: res.rawPayload };
