@@ -7,6 +7,9 @@ export const errorCodes = {
   invalid_token: 'The session token is unknown, expired or ended: sign in again',
   user_not_found: 'No account has this address: offer to create one',
   wrong_password: 'The address or the password is wrong',
+  invalid_link:
+    "A mailed link's token is unknown, used, ended by a newer link or a new password, or expired: ask for a new link",
+  no_password: 'The account has no password yet (it was made through Google): a reset link sets one',
   google_credential_invalid: 'The Google credential could not be verified',
   google_email_unverified: 'Google has not verified the address, so it cannot create or take over an account',
   email_taken: 'An account with this address exists',

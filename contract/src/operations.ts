@@ -207,7 +207,12 @@ export const operations = {
     body: ResetPasswordRequest,
     reply: Envelope,
     checkedInWords: ['password'],
-    refusals: { 400: bodyRule(`The new password breaks a rule, or: ${accountFlowMessages.invalidLink}`) },
+    refusals: {
+      400: {
+        when: `The new password breaks a rule, or: ${accountFlowMessages.invalidLink}`,
+        codes: ['invalid_request', 'invalid_link'],
+      },
+    },
   },
   changePassword: {
     operationId: 'changePassword',
@@ -220,13 +225,16 @@ export const operations = {
     reply: Envelope,
     checkedInWords: ['new_password'],
     refusals: {
-      400: bodyRule('The new password breaks a rule, or the account has no password yet (a reset link sets one)'),
+      400: {
+        when: 'The new password breaks a rule, or the account has no password yet (a reset link sets one)',
+        codes: ['invalid_request', 'no_password'],
+      },
       401: {
-        when: 'The session is not live, or the current password is wrong (counted like a wrong log-in)',
+        when: 'The session is not live, or the current password is wrong (counted like a wrong log-in, and against the session)',
         codes: ['invalid_token', 'wrong_password'],
       },
       429: {
-        when: 'Too many requests, or too many wrong passwords for this account',
+        when: 'Too many requests, or too many wrong passwords for this session or from this network',
         codes: ['rate_limited', 'too_many_attempts'],
       },
     },
@@ -252,7 +260,7 @@ export const operations = {
     description: 'Marks the address verified; the next user record says "email_verified": true.',
     body: VerifyEmailRequest,
     reply: Envelope,
-    refusals: { 400: bodyRule(accountFlowMessages.invalidLink) },
+    refusals: { 400: { when: accountFlowMessages.invalidLink, codes: ['invalid_link'] } },
   },
   fetchProfile: {
     operationId: 'fetchProfile',

@@ -100,24 +100,41 @@ export async function openFromMenu(page: Page, entry: 'Edit Profile' | 'Settings
   await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
-/**
- * The link of the newest mail to `email` that holds one to `page`, read from the server's
- * outbox folder as a student would from the mail; waits for the mail to be written.
- */
-export async function mailedLink(email: string, page: 'reset-password' | 'verify-email'): Promise<string> {
+// The links of the mails to `email` that hold one to `page`, oldest first, read from the
+// server's outbox folder as a student would from the mail.
+async function linksMailed(email: string, page: 'reset-password' | 'verify-email'): Promise<string[]> {
   const folder = join(process.env.E2E_DATA_DIR!, 'outbox');
+  const files = existsSync(folder) ? readdirSync(folder).filter((f) => f.endsWith('.eml')) : [];
+  const found: Array<{ at: number; link: string }> = [];
+  for (const file of files) {
+    const mail = await simpleParser(readFileSync(join(folder, file)));
+    const to = Array.isArray(mail.to) ? mail.to : mail.to ? [mail.to] : [];
+    const link = new RegExp(`https?://[^\\s]+/${page}\\?token=[^\\s]+`).exec(mail.text ?? '')?.[0];
+    if (link && to.some((a) => a.value.some((v) => v.address === email)))
+      found.push({ at: statSync(join(folder, file)).mtimeMs, link });
+  }
+  return found.sort((a, b) => a.at - b.at).map((f) => f.link);
+}
+
+/** How many mails to `email` hold a link to `page` so far: what `mailedLink` is given before the action that mails one. */
+export async function mailCount(email: string, page: 'reset-password' | 'verify-email'): Promise<number> {
+  return (await linksMailed(email, page)).length;
+}
+
+/**
+ * The link of the newest mail to `email` that holds one to `page`, once there are more
+ * than the `seen` such mails counted before the action that sends it: a mail already
+ * there (the sign-up's own verification) is never taken for the one asked for.
+ */
+export async function mailedLink(
+  email: string,
+  page: 'reset-password' | 'verify-email',
+  seen: number,
+): Promise<string> {
   for (let tries = 0; tries < 100; tries++) {
-    const files = existsSync(folder) ? readdirSync(folder).filter((f) => f.endsWith('.eml')) : [];
-    const found: Array<{ at: number; link: string }> = [];
-    for (const file of files) {
-      const mail = await simpleParser(readFileSync(join(folder, file)));
-      const to = Array.isArray(mail.to) ? mail.to : mail.to ? [mail.to] : [];
-      const link = new RegExp(`https?://[^\\s]+/${page}\\?token=[^\\s]+`).exec(mail.text ?? '')?.[0];
-      if (link && to.some((a) => a.value.some((v) => v.address === email)))
-        found.push({ at: statSync(join(folder, file)).mtimeMs, link });
-    }
-    if (found.length > 0) return found.sort((a, b) => a.at - b.at).at(-1)!.link;
+    const links = await linksMailed(email, page);
+    if (links.length > seen) return links.at(-1)!;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`no ${page} mail to ${email} in ${folder}`);
+  throw new Error(`no ${page} mail to ${email} beyond the ${seen} already there`);
 }

@@ -3,6 +3,7 @@ import {
   expect,
   field,
   logIn,
+  mailCount,
   mailedLink,
   newStudent,
   openFromMenu,
@@ -27,12 +28,13 @@ test.describe('getting back in by mail', () => {
 
     await expect(page.getByText('Forgot your password?')).toBeVisible();
     await expect(field(page, 'Email')).toHaveValue(student.email);
+    const seen = await mailCount(student.email, 'reset-password');
     await button(page, 'Send reset link').click();
     await expect(
       page.getByText('If an account exists for this address, we have sent a link to reset its password.'),
     ).toBeVisible();
 
-    const link = await mailedLink(student.email, 'reset-password');
+    const link = await mailedLink(student.email, 'reset-password', seen);
     expect(new URL(link).origin).toBe(new URL(baseURL!).origin);
     await page.goto(link);
     await expect(page.getByText('Choose a new password')).toBeVisible();
@@ -76,12 +78,16 @@ test.describe('getting back in by mail', () => {
 
   test('verifying the address from settings', async ({ page, baseURL }) => {
     const student = await signedInStudent(page, baseURL!);
+    // The sign-up's own mail first, so that the one asked for below is told from it.
+    const signUpLink = await mailedLink(student.email, 'verify-email', 0);
+    const seen = await mailCount(student.email, 'verify-email');
     await openFromMenu(page, 'Settings');
     await expect(page.getByText('Verify your email address', { exact: true })).toBeVisible();
     await page.getByText('Email Verification', { exact: true }).click();
     await expect(page.getByText('We have sent a link to verify your email address')).toBeVisible();
 
-    const link = await mailedLink(student.email, 'verify-email');
+    const link = await mailedLink(student.email, 'verify-email', seen);
+    expect(link).not.toBe(signUpLink);
     await page.goto(link);
     await expect(page.getByText('Your email address is verified')).toBeVisible();
     await expect(page).not.toHaveURL(/token=/);

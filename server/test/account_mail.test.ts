@@ -5,11 +5,20 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { simpleParser } from 'mailparser';
+import { sql } from 'kysely';
 import { accountFlowMessages } from '@brenwick/contract';
+import { LINKS_PER_HOUR } from '../src/accounts/links.ts';
+import { RESET_REPLY_MS, changePassword } from '../src/accounts/recovery.ts';
+import { signedIn, unlessDeleted } from '../src/accounts/service.ts';
+import { issueSession, requireUser } from '../src/accounts/sessions.ts';
+import { insertUser } from '../src/accounts/users.ts';
 import { buildApp } from '../src/app.ts';
+import type { AppContext } from '../src/http/context.ts';
+import { ApiError } from '../src/http/errors.ts';
 import { createLogger } from '../src/http/logger.ts';
 import { escapeHtml, passwordResetMail } from '../src/mail/messages.ts';
-import type { MailSender } from '../src/mail/sender.ts';
+import { claimNextMail } from '../src/mail/outbox.ts';
+import { LEASE_MS, type MailSender } from '../src/mail/sender.ts';
 import { createTestApp, type TestApp } from './support/harness.ts';
 
 // Password reset, password change and address verification, with their mails
@@ -82,6 +91,29 @@ const sender = (t: TestApp) => (t.app as unknown as { mailSender: MailSender }).
 /** Sends what the outbox holds now, as the sender would at its next round. */
 const deliver = (t: TestApp) => sender(t).runOnce();
 
+/** What the account services take, for calling them in the order a race would (no store, no content). */
+function contextOf(t: TestApp): AppContext {
+  const ctx: Partial<AppContext> = {
+    config: t.config,
+    db: t.db,
+    clock: () => t.clock.now,
+    log: createLogger('silent'),
+    sleep: async () => {},
+    mail: { nudge() {} },
+    pictureUrl: (key) => key,
+  };
+  return ctx as AppContext;
+}
+
+const refusedWith = (status: number, code: string) => (err: unknown) =>
+  err instanceof ApiError && err.status === status && err.code === code;
+
+const SUBJECTS = {
+  verify: 'Verify your Brenwick email address',
+  reset: 'Reset your Brenwick password',
+  changed: 'Your Brenwick password was changed',
+};
+
 let n = 0;
 async function student(t: TestApp, inbox?: Inbox, send = true) {
   const name = `mail_${process.pid}_${++n}`;
@@ -93,7 +125,7 @@ async function student(t: TestApp, inbox?: Inbox, send = true) {
     const rows = await t.db.selectFrom('mail_outbox').selectAll().where('recipient', '=', email).execute();
     assert.fail(`the sign-up sends the verification mail: ${JSON.stringify(rows)} ${t.logs().slice(-1500)}`);
   }
-  return { email, token: res.body.token as string };
+  return { email, token: res.body.token as string, id: res.body.user.id as string };
 }
 
 describe('account mails through SMTP', () => {
@@ -127,8 +159,8 @@ describe('account mails through SMTP', () => {
     assert.deepEqual(done.body, { success: true, message: accountFlowMessages.passwordChanged });
     const again = await t.post('/auth/reset_password', { reset_token: reset, password: 'Other1234' });
     assert.deepEqual(
-      [again.status, again.body.message],
-      [400, accountFlowMessages.invalidLink],
+      [again.status, again.body.message, again.body.code],
+      [400, accountFlowMessages.invalidLink, 'invalid_link'],
       'a used link is refused',
     );
 
@@ -164,6 +196,11 @@ describe('account mails through SMTP', () => {
     t.clock.advance(30 * 60 * 1000);
     const fresh = await ask();
     assert.equal(await refused(fresh), 200, 'an hour on, links go again');
+    const login = await t.post('/auth/login', { identifier: email, password: 'Newsecret123' });
+    const beforeChange = await ask();
+    const change = { token: login.body.token, current_password: 'Newsecret123', new_password: 'Changed1234' };
+    assert.equal((await t.post('/auth/change_password', change)).status, 200);
+    assert.equal(await refused(beforeChange), 400, 'ended by the changed password');
   });
 
   test('two resets with one link at once: exactly one succeeds', async () => {
@@ -229,6 +266,315 @@ describe('account mails through SMTP', () => {
     t.clock.advance(24 * 60 * 60 * 1000 + 1000);
     assert.equal((await t.post('/auth/verify_email', { verification_token: verification })).status, 400);
   });
+  test("a link's address is PUBLIC_BASE_URL's, whatever Host the request names", async () => {
+    const { email } = await student(t, inbox);
+    const forged: Array<Record<string, string>> = [
+      { host: 'evil.example' },
+      { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+    ];
+    for (const headers of forged) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/auth/request_password_reset',
+        headers,
+        payload: { email },
+      });
+      assert.equal(res.statusCode, 200);
+      await deliver(t);
+      const mail = inbox.to(email).at(-1)!;
+      assert.equal(mail.subject, SUBJECTS.reset);
+      for (const body of [mail.text, mail.html]) {
+        const origins = [...body.matchAll(/(https?:\/\/[^/\s"]*)\/reset-password\?token=/g)].map((m) => m[1]);
+        assert.ok(origins.length > 0, body);
+        assert.deepEqual(new Set(origins), new Set(['http://brenwick.test']), JSON.stringify(headers));
+        assert.ok(!body.includes('evil.example'));
+      }
+    }
+  });
+
+  test('an account made through Google has no password to change: 400 no_password', async () => {
+    const user = await insertUser(
+      t.db,
+      {
+        username: `g_${process.pid}`,
+        email: `g.${process.pid}@gmail.com`,
+        emailVerified: true,
+        passwordHash: null,
+        googleSub: `g-${process.pid}`,
+      },
+      t.clock.now,
+    );
+    const { token } = await issueSession(t.db, user.id, t.clock.now, 30);
+    const res = await t.post('/auth/change_password', {
+      token,
+      current_password: 'Anything123',
+      new_password: 'Newsecret123',
+    });
+    assert.deepEqual(
+      [res.status, res.body.code, res.body.message],
+      [400, 'no_password', accountFlowMessages.noPasswordYet],
+    );
+  });
+
+  test('a password checked just before a reset or a deletion committed gets neither a session nor a change after it', async () => {
+    const ctx = contextOf(t);
+    const events: Array<[string, (s: { email: string; token: string }) => Promise<void>, Array<[string, string]>]> = [
+      [
+        'a reset',
+        async ({ email }) => {
+          await t.post('/auth/request_password_reset', { email });
+          await deliver(t);
+          const token = inbox.token(email, 'reset-password');
+          assert.equal(
+            (await t.post('/auth/reset_password', { reset_token: token, password: 'Newsecret123' })).status,
+            200,
+          );
+        },
+        [
+          ['the log-in', 'wrong_password'],
+          ['the change', 'invalid_token'],
+        ],
+      ],
+      [
+        'the deletion of the account',
+        async ({ token }) => {
+          assert.equal((await t.post('/auth/delete_account', { token, password: 'Secret123' })).status, 200);
+        },
+        [
+          ['the log-in', 'user_not_found'],
+          ['the change', 'invalid_token'],
+        ],
+      ],
+    ];
+    for (const [event, commit, refusals] of events) {
+      const s = await student(t, inbox);
+      // What the log-in and the change read and checked "Secret123" against, before the event.
+      const { user, session } = await requireUser(t.db, s.token, t.clock.now);
+      await commit(s);
+      const late: Record<string, () => Promise<unknown>> = {
+        // The last step of logIn once the password verified.
+        'the log-in': () => unlessDeleted(signedIn(ctx, user, 'Login successful', user.password_hash!)),
+        'the change': () => changePassword(ctx, user, session, { current: 'Secret123', next: 'Thief12345' }, 'x'),
+      };
+      for (const [step, code] of refusals)
+        await assert.rejects(late[step]!(), refusedWith(401, code), `${step} after ${event}`);
+      const live = await t.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('expires_at', '>', t.clock.now.toISOString())
+        .execute();
+      assert.deepEqual(live, [], `no session outlives ${event}`);
+    }
+    const { email } = await student(t, inbox);
+    assert.equal(
+      (await t.post('/auth/login', { identifier: email, password: 'Secret123' })).status,
+      200,
+      'an ordinary log-in still gets its session',
+    );
+  });
+
+  test("deleting the account removes its links' tokens and its mails", async () => {
+    const { email, token, id } = await student(t, inbox);
+    await t.post('/auth/request_password_reset', { email });
+    await deliver(t);
+    const rows = async () => [
+      (await t.db.selectFrom('account_tokens').select('token_hash').where('user_id', '=', id).execute()).length,
+      (await t.db.selectFrom('mail_outbox').select('id').where('recipient', '=', email).execute()).length,
+    ];
+    assert.deepEqual(await rows(), [2, 2], 'a verification and a reset, each with its mail');
+    assert.equal((await t.post('/auth/delete_account', { token, password: 'Secret123' })).status, 200);
+    assert.deepEqual(await rows(), [0, 0]);
+  });
+});
+
+describe('a link mail outlives neither its sending nor its link', () => {
+  // No sender runs on its own here: the outbox keeps what the requests wrote until deliver(t).
+  const inbox = new Inbox();
+  let t: TestApp;
+  before(async () => {
+    await inbox.start();
+    t = await createTestApp({ env: { SMTP_URL: inbox.url() }, deps: { sendMail: false } });
+  });
+  after(async () => {
+    await t.close();
+    await inbox.stop();
+  });
+  const askReset = (email: string) => t.post('/auth/request_password_reset', { email });
+
+  test('a sent mail keeps no body, and a link that ended or expired before its mail went is never sent', async () => {
+    const cases: Array<[string, (s: { email: string; token: string }) => Promise<void>, string[]]> = [
+      [
+        'a newer link',
+        async ({ email }) => {
+          await askReset(email);
+          await askReset(email);
+        },
+        [SUBJECTS.reset],
+      ],
+      [
+        'its expiry',
+        async ({ email }) => {
+          await askReset(email);
+          t.clock.advance(31 * 60 * 1000);
+        },
+        [],
+      ],
+      [
+        'a changed password',
+        async ({ email, token }) => {
+          await askReset(email);
+          const change = { token, current_password: 'Secret123', new_password: 'Changed1234' };
+          assert.equal((await t.post('/auth/change_password', change)).status, 200);
+        },
+        [SUBJECTS.changed],
+      ],
+    ];
+    for (const [what, act, after] of cases) {
+      const s = await student(t, undefined, false);
+      await act(s);
+      await deliver(t);
+      const sent = inbox.to(s.email);
+      assert.deepEqual(
+        sent.map((m) => m.subject).sort(),
+        [SUBJECTS.verify, ...after].sort(),
+        `${what}: the sign-up's mail, and no reset mail whose link ended`,
+      );
+      const rows = await t.db.selectFrom('mail_outbox').selectAll().where('recipient', '=', s.email).execute();
+      assert.equal(rows.length, sent.length, `${what}: the mails not sent are gone`);
+      for (const row of rows) assert.deepEqual([row.text_body, row.html_body], ['', ''], `${what}: ${row.subject}`);
+      if (after[0] === SUBJECTS.reset) {
+        const reset = await t.post('/auth/reset_password', {
+          reset_token: inbox.token(s.email, 'reset-password'),
+          password: 'Newsecret123',
+        });
+        assert.equal(reset.status, 200, `${what}: the link that went is the live one`);
+      }
+    }
+  });
+
+  test('six requests at once for one account write three links at most, and leave one live', async () => {
+    const kinds: Array<[string, (s: { email: string; token: string }) => Promise<{ status: number }>]> = [
+      ['password_reset', ({ email }) => askReset(email)],
+      ['email_verification', ({ token }) => t.post('/auth/request_email_verification', { token })],
+    ];
+    for (const [purpose, ask] of kinds) {
+      const s = await student(t, undefined, false);
+      const answers = await Promise.all(Array.from({ length: 6 }, () => ask(s)));
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 200, 200, 200, 200, 200],
+      );
+      const tokens = await t.db
+        .selectFrom('account_tokens')
+        .selectAll()
+        .where('user_id', '=', s.id)
+        .where('purpose', '=', purpose)
+        .execute();
+      assert.equal(tokens.length, LINKS_PER_HOUR, `${purpose}: the sign-up's link counts among them`);
+      assert.equal(tokens.filter((row) => row.used_at === null).length, 1, `${purpose}: the newest ends the others`);
+      const mails = await t.db.selectFrom('mail_outbox').select('id').where('recipient', '=', s.email).execute();
+      assert.equal(mails.length, purpose === 'password_reset' ? LINKS_PER_HOUR + 1 : LINKS_PER_HOUR);
+      await deliver(t);
+      const page = purpose === 'password_reset' ? 'reset-password' : 'verify-email';
+      assert.equal(inbox.to(s.email).filter((m) => m.text.includes(`/${page}?token=`)).length, 1, purpose);
+    }
+  });
+});
+
+describe('the reset request says nothing of the accounts', () => {
+  const waits: number[] = [];
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp({
+      deps: {
+        sendMail: false,
+        sleep: async (ms) => {
+          waits.push(ms);
+        },
+      },
+    });
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  test('the same reply and a wait asked for, whether an account has the address, none does, or its link cannot be written', async () => {
+    const { email } = await student(t, undefined, false);
+    const failingWrite = async <T>(work: () => Promise<T>): Promise<T> => {
+      await sql`alter table mail_outbox rename to mail_outbox_away`.execute(t.db);
+      try {
+        return await work();
+      } finally {
+        await sql`alter table mail_outbox_away rename to mail_outbox`.execute(t.db);
+      }
+    };
+    const ask = (address: string) => t.post('/auth/request_password_reset', { email: address });
+    const cases: Array<[string, () => Promise<{ status: number; body: unknown }>]> = [
+      ['no account', () => ask(`nobody_${process.pid}@example.org`)],
+      ['an account', () => ask(email)],
+      ['an account whose link cannot be written', () => failingWrite(() => ask(email))],
+    ];
+    for (const [what, request] of cases) {
+      waits.length = 0;
+      const res = await request();
+      assert.deepEqual(
+        [res.status, res.body],
+        [200, { success: true, message: accountFlowMessages.resetRequested }],
+        what,
+      );
+      assert.equal(waits.length, 1, `${what}: the reply waits, counted from the arrival`);
+      assert.ok(waits[0]! >= 0 && waits[0]! <= RESET_REPLY_MS, `${what}: ${waits[0]}`);
+    }
+    const warnings = t
+      .logs()
+      .split('\n')
+      .filter((line) => line.includes('a password reset link could not be recorded'));
+    assert.equal(warnings.length, 1);
+    assert.ok(!warnings[0]!.includes(email), warnings[0]);
+  });
+});
+
+describe('wrong current passwords at Change Password', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp({ env: { FAILED_LOGINS_PER_HOUR: '3' }, deps: { sendMail: false } });
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  test("past FAILED_LOGINS_PER_HOUR of them a session is refused, from one network or many; the owner's other session is not", async () => {
+    const networks: Array<[string, (i: number) => string]> = [
+      ['from one network', () => '203.0.113.7'],
+      ['from a new network each time', (i) => `198.51.${100 + i}.7`],
+    ];
+    const change = async (token: string, current: string, from: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/auth/change_password',
+        remoteAddress: from,
+        payload: { token, current_password: current, new_password: 'Changed1234' },
+      });
+      return [res.statusCode, res.json().code];
+    };
+    const wrong = [401, 'wrong_password'];
+    const refused = [429, 'too_many_attempts'];
+    for (const [what, network] of networks) {
+      const { email, token } = await student(t, undefined, false);
+      const login = await t.app.inject({
+        method: 'POST',
+        url: '/auth/login',
+        remoteAddress: '192.0.2.1',
+        payload: { identifier: email, password: 'Secret123' },
+      });
+      const answers = [];
+      for (const [i, current] of ['Wrong1234', 'Wrong1234', 'Wrong1234', 'Wrong1234', 'Secret123'].entries())
+        answers.push(await change(token, current, network(i)));
+      assert.deepEqual(answers, [wrong, wrong, wrong, refused, refused], `${what}: the right one too, unchecked`);
+      assert.deepEqual(await change(login.json().token, 'Secret123', '192.0.2.1'), [200, undefined], what);
+    }
+  });
 });
 
 describe('mail that is never lost', () => {
@@ -265,7 +611,7 @@ describe('mail that is never lost', () => {
     }
   });
 
-  test('a mail committed by a process that dies before sending is sent by the next one', async () => {
+  test('a mail committed, or taken, by a process that dies before sending it is sent by the next one, once', async () => {
     const inbox = new Inbox();
     await inbox.start();
     const t = await createTestApp({ env: { SMTP_URL: inbox.url() }, deps: { sendMail: false } });
@@ -273,6 +619,9 @@ describe('mail that is never lost', () => {
       const { email } = await student(t, undefined, false);
       await t.post('/auth/request_password_reset', { email });
       assert.equal(inbox.mails.length, 0, 'nothing sent by the first process');
+      // It had leased one of the two for sending when it died.
+      const taken = await claimNextMail(t.db, t.clock.now, LEASE_MS, 'the process that died');
+      assert.ok(taken);
       // The next process, on the same database, finds both mails waiting.
       const next = await buildApp(t.config, {
         db: t.db,
@@ -281,17 +630,46 @@ describe('mail that is never lost', () => {
       });
       try {
         await next.ready();
-        await (next as unknown as { mailSender: MailSender }).mailSender.runOnce();
+        const send = () => (next as unknown as { mailSender: MailSender }).mailSender.runOnce();
+        await send();
+        const subjects = () => inbox.to(email).map((m) => m.subject);
         assert.deepEqual(
-          inbox.to(email).map((m) => m.subject),
-          ['Verify your Brenwick email address', 'Reset your Brenwick password'],
+          subjects(),
+          [SUBJECTS.verify, SUBJECTS.reset].filter((subject) => subject !== taken.subject),
+          'the one leased waits for its lease to end',
         );
+        t.clock.advance(LEASE_MS + 1000);
+        await send();
+        await send();
+        assert.deepEqual(subjects().sort(), [SUBJECTS.reset, SUBJECTS.verify], 'each mail exactly once');
       } finally {
         await next.close();
       }
     } finally {
       await t.close();
       await inbox.stop();
+    }
+  });
+
+  test('SMTP_URL without PUBLIC_BASE_URL is warned of once, at start', async () => {
+    const smtp = 'smtp://brenwick:mail-secret@127.0.0.1:9/';
+    const cases: Array<[Record<string, string>, number]> = [
+      [{ SMTP_URL: smtp, PUBLIC_BASE_URL: '' }, 1],
+      [{ SMTP_URL: smtp, PUBLIC_BASE_URL: 'http://brenwick.test' }, 0],
+      [{ PUBLIC_BASE_URL: '' }, 0],
+    ];
+    for (const [env, warnings] of cases) {
+      const t = await createTestApp({ env, deps: { sendMail: false } });
+      try {
+        await student(t, undefined, false);
+        await t.post('/auth/request_password_reset', { email: 'nobody@example.org' });
+        const lines = t.logs().split('\n');
+        const warned = lines.filter((line) => line.includes('SMTP_URL is set without PUBLIC_BASE_URL'));
+        assert.equal(warned.length, warnings, JSON.stringify(env));
+        assert.doesNotMatch(t.logs(), /mail-secret/);
+      } finally {
+        await t.close();
+      }
     }
   });
 

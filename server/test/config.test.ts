@@ -54,6 +54,31 @@ describe('settings', () => {
     }
   });
 
+  test('SMTP_URL takes an smtp:// or smtps:// address, and a refusal never repeats its password', () => {
+    for (const good of [
+      'smtp://brenwick:pw-Secret9@mail.example.org:587',
+      'smtps://brenwick:pw-Secret9@mail.example.org',
+    ])
+      assert.equal(loadConfig({ SMTP_URL: good }).mail.smtpUrl, good);
+    const bad = [
+      'http://brenwick:pw-Secret9@mail.example.org',
+      'smtp//brenwick:pw-Secret9@mail.example.org:587',
+      'brenwick:pw-Secret9@mail.example.org',
+      'smtp://brenwick:pw-Secret9@',
+      'smtp://brenwick:pw-Secret9@mail example.org',
+    ];
+    for (const value of bad) {
+      assert.throws(
+        () => loadConfig({ SMTP_URL: value }),
+        (err: unknown) =>
+          err instanceof ConfigError &&
+          /^SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/.test(err.message) &&
+          !err.message.includes('pw-Secret9'),
+        value,
+      );
+    }
+  });
+
   const bad: Array<[Record<string, string>, RegExp]> = [
     [{ PORT: '70000' }, /PORT must be between 0 and 65535/],
     [{ PORT: '-1' }, /PORT must be a whole number/],

@@ -75,6 +75,13 @@ describe('the log', () => {
       [{ a: { b: { c: { credential: 'c-deeper' } } } }, (l) => l.a.b.c.credential, '[redacted]'],
       [{ list: [{ password_hash: 'h-in-list' }] }, (l) => l.list[0].password_hash, '[redacted]'],
       [
+        {
+          body: { reset_token: 'r-link', verification_token: 'v-link', current_password: 'c-pw', new_password: 'n-pw' },
+        },
+        (l) => Object.values(l.body),
+        ['[redacted]', '[redacted]', '[redacted]', '[redacted]'],
+      ],
+      [
         { request: { headers: { authorization: 'Bearer h', cookie: 'c=1', accept: 'json' } } },
         (l) => l.request.headers,
         { authorization: '[redacted]', cookie: '[redacted]', accept: 'json' },
@@ -101,6 +108,10 @@ describe('the log', () => {
       'p-deep',
       'c-deeper',
       'h-in-list',
+      'r-link',
+      'v-link',
+      'c-pw',
+      'n-pw',
       'Bearer h',
       'abc123hash',
       'in-the-cause',

@@ -2,12 +2,13 @@
 // instance on one database sees the same counts, and a restart forgets none.
 // Counts run in one-hour windows per account and source: the client address
 // for log-ins (an IPv6 address by its /64, what one subscriber usually holds),
-// the session for account deletion. A source that reaches the limit is refused
-// for that account until its window ends; other sources are not, so an owner
-// is never locked out by someone else's guesses. Guesses from many sources are
-// slowed instead: past a few failures of the account as a whole, its log-ins
-// are checked one at a time, each a delay after the one before (the delay
-// doubling with each further failure), so parallel guesses gain nothing.
+// the session for account deletion and for a password change. A source that
+// reaches the limit is refused for that account until its window ends; other
+// sources are not, so an owner is never locked out by someone else's guesses.
+// Guesses from many sources are slowed instead: past a few failures of the
+// account as a whole, its log-ins are checked one at a time, each a delay
+// after the one before (the delay doubling with each further failure), so
+// parallel guesses gain nothing.
 // Every attempt is counted before its password is checked, in one statement,
 // so that no number of parallel attempts gets past the cap; a right password
 // gives the source's count back.
@@ -16,7 +17,12 @@ import type { Db } from '../db/schema.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
-export type FailureKind = 'login' | 'delete_account';
+/**
+ * What a wrong password was given to: a log-in (counted per network), the
+ * deletion of an account or the change of its password (both per session:
+ * only a held token can ask, whatever network it comes from).
+ */
+export type FailureKind = 'login' | 'delete_account' | 'change_password';
 
 /** Failures of the whole account before log-ins to it are slowed, the first delay and the longest. */
 export const LOGIN_SLOWDOWN = { freeFailures: 10, firstDelayMs: 500, maxDelayMs: 10_000 } as const;

@@ -1,79 +1,58 @@
 import { performance } from 'node:perf_hooks';
 import { accountFlowMessages, passwordError } from '@brenwick/contract';
-import type { Db } from '../db/schema.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { enqueueMail } from '../mail/outbox.ts';
-import { passwordChangedMail, passwordResetMail, verificationMail } from '../mail/messages.ts';
-import {
-  endAccountTokens,
-  issueAccountToken,
-  tokensIssuedSince,
-  useAccountToken,
-  accountOfToken,
-  type TokenPurpose,
-} from './account_tokens.ts';
+import { passwordChangedMail } from '../mail/messages.ts';
+import { endAccountTokens, useAccountToken, accountOfToken } from './account_tokens.ts';
+import { mailLink } from './links.ts';
 import { claimAttempt, clearAllFailures, clearFailures } from './password_failures.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords.ts';
-import { endAllSessions, endOtherSessions, type Session, type UserRow } from './sessions.ts';
-import { findUserByEmail, findUserById, markEmailVerified, setPasswordHash } from './users.ts';
+import { deleteAccountMessages, unlessDeleted } from './service.ts';
+import { endAllSessions, endOtherSessions, INVALID_TOKEN_MESSAGE, type Session, type UserRow } from './sessions.ts';
+import { findUserByEmail, findUserById, lockUser, markEmailVerified, setPasswordHash } from './users.ts';
 
 // Getting back in: a reset link by mail, a changed password, a verified
-// address. Every link's token and the mail that carries it are written in one
-// transaction; the mail sender delivers the mail after the commit.
+// address. The links and their mails are written by links.ts.
 
-/** At most this many links of one kind go to an account in an hour. */
-export const LINKS_PER_HOUR = 3;
 const HOUR_MS = 60 * 60 * 1000;
-const TOO_MANY_WRONG_PASSWORDS = 'Too many wrong passwords for this account, please try again later';
 
 /**
- * The reset request answers no sooner than this, whether or not an account has
- * the address, so that its timing says nothing about the accounts (its work
- * for an existing account is two inserts, well within it).
+ * The reset request answers no sooner than this after it arrived, whether or
+ * not an account has the address, so that its timing says nothing about the
+ * accounts (its work for an existing account is a few statements, well within it).
  */
 export const RESET_REPLY_MS = 250;
 
-function link(ctx: AppContext, page: 'reset-password' | 'verify-email', token: string): string {
-  // Built from the server's own address, never from the request's Host header.
-  const base = ctx.config.publicBaseUrl ?? '';
-  return `${base}/${page}?token=${encodeURIComponent(token)}`;
-}
+const invalidLink = () => new ApiError(400, accountFlowMessages.invalidLink, { code: 'invalid_link' });
+/** The session was ended meanwhile: by the account's deletion, or by a reset or change elsewhere. */
+const sessionEnded = () => new ApiError(401, INVALID_TOKEN_MESSAGE);
 
-/** Issues a link's token and writes its mail, in the caller's transaction, unless the hour's links are spent. */
-async function mailLink(trx: Db, ctx: AppContext, user: UserRow, purpose: TokenPurpose, now: Date): Promise<boolean> {
-  if ((await tokensIssuedSince(trx, user.id, purpose, new Date(now.getTime() - HOUR_MS))) >= LINKS_PER_HOUR)
-    return false;
-  const token = await issueAccountToken(trx, user.id, purpose, now);
-  const mail =
-    purpose === 'password_reset'
-      ? passwordResetMail(user.email, user.username, link(ctx, 'reset-password', token))
-      : verificationMail(user.email, user.username, link(ctx, 'verify-email', token));
-  await enqueueMail(trx, user.id, mail, now);
-  return true;
-}
-
-/** The verification mail of a new account, in the transaction that makes it. */
-export async function mailVerificationLink(trx: Db, ctx: AppContext, user: UserRow, now: Date): Promise<void> {
-  await mailLink(trx, ctx, user, 'email_verification', now);
-}
-
-export async function requestPasswordReset(ctx: AppContext, email: string): Promise<void> {
-  const started = performance.now();
+/**
+ * Mails a reset link if an account has the address. `arrivedAt` is when the
+ * request arrived (a performance.now() reading): the reply waits until
+ * RESET_REPLY_MS after it, and a failed write for a known address is logged,
+ * not answered, so neither an error nor the time says whether one exists.
+ */
+export async function requestPasswordReset(ctx: AppContext, email: string, arrivedAt: number): Promise<void> {
   const user = email.trim() === '' ? undefined : await findUserByEmail(ctx.db, email);
   if (user) {
-    const now = ctx.clock();
-    const queued = await ctx.db.transaction().execute((trx) => mailLink(trx, ctx, user, 'password_reset', now));
-    if (queued) ctx.mail.nudge();
+    try {
+      const now = ctx.clock();
+      const queued = await ctx.db.transaction().execute((trx) => mailLink(trx, ctx, user, 'password_reset', now));
+      if (queued) ctx.mail.nudge();
+    } catch (err) {
+      // Without the address: the log must not tell who has an account either.
+      const reason = (err instanceof Error ? err.message : String(err)).replaceAll(user.email, '[address]');
+      ctx.log.warn({ reason }, 'a password reset link could not be recorded; the reply is the same as ever');
+    }
   }
-  const left = RESET_REPLY_MS - (performance.now() - started);
-  if (left > 0) await ctx.sleep(left);
+  await ctx.sleep(Math.max(0, RESET_REPLY_MS - (performance.now() - arrivedAt)));
 }
 
 export async function resetPassword(ctx: AppContext, token: string, password: string): Promise<void> {
   const invalid = passwordError(password);
   if (invalid) throw new ApiError(400, invalid);
-  const invalidLink = () => new ApiError(400, accountFlowMessages.invalidLink);
   // Looked at first, so that a made-up token costs no password hashing.
   const owner = await accountOfToken(ctx.db, token, 'password_reset', ctx.clock());
   if (!owner) throw invalidLink();
@@ -95,7 +74,11 @@ export async function resetPassword(ctx: AppContext, token: string, password: st
   ctx.mail.nudge();
 }
 
-/** `source` is the client's network: a wrong current password counts as a wrong log-in from it. */
+/**
+ * `source` is the client's network. A wrong current password counts as a
+ * wrong log-in from it, and against this session as at account deletion: a
+ * held token guesses no further, whatever networks it is used from.
+ */
 export async function changePassword(
   ctx: AppContext,
   user: UserRow,
@@ -103,28 +86,37 @@ export async function changePassword(
   given: { current: string; next: string },
   source: string,
 ): Promise<void> {
-  if (user.password_hash === null) throw new ApiError(400, accountFlowMessages.noPasswordYet);
+  const verifiedHash = user.password_hash;
+  if (verifiedHash === null) throw new ApiError(400, accountFlowMessages.noPasswordYet, { code: 'no_password' });
   const invalid = passwordError(given.next);
   if (invalid) throw new ApiError(400, invalid);
-  const attempts = await claimAttempt(ctx.db, user.id, 'login', source, ctx.clock());
-  if (attempts > ctx.config.failedLoginsPerHour) {
+  const { db } = ctx;
+  const limit = ctx.config.failedLoginsPerHour;
+  const count = (kind: 'change_password' | 'login', from: string) =>
+    unlessDeleted(claimAttempt(db, user.id, kind, from, ctx.clock()), sessionEnded);
+  if ((await count('change_password', session.id)) > limit || (await count('login', source)) > limit) {
     await verifyAgainstDummy(given.current);
-    throw new ApiError(429, TOO_MANY_WRONG_PASSWORDS, {
+    throw new ApiError(429, deleteAccountMessages.tooManyFailures, {
       code: 'too_many_attempts',
       retryAfterSeconds: HOUR_MS / 1000,
     });
   }
-  if (!(await verifyPassword(user.password_hash, given.current)))
+  if (!(await verifyPassword(verifiedHash, given.current)))
     throw new ApiError(401, accountFlowMessages.wrongCurrentPassword, { code: 'wrong_password' });
   const passwordHash = await hashPassword(given.next);
   const now = ctx.clock();
-  await ctx.db.transaction().execute(async (trx) => {
+  const changed = db.transaction().execute(async (trx) => {
+    // A reset, another change or the deletion committed since the check ended this session.
+    const held = await lockUser(trx, user.id);
+    if (!held || held.password_hash !== verifiedHash) throw sessionEnded();
     await setPasswordHash(trx, user.id, passwordHash, now);
     await endOtherSessions(trx, user.id, session.id, now);
     await clearFailures(trx, user.id, 'login', source);
+    await clearFailures(trx, user.id, 'change_password', session.id);
     await endAccountTokens(trx, user.id, 'password_reset', now);
     await enqueueMail(trx, user.id, passwordChangedMail(user.email, user.username), now);
   });
+  await unlessDeleted(changed, sessionEnded);
   ctx.mail.nudge();
 }
 
@@ -141,7 +133,7 @@ export async function verifyEmail(ctx: AppContext, token: string): Promise<void>
   const now = ctx.clock();
   await ctx.db.transaction().execute(async (trx) => {
     const userId = await useAccountToken(trx, token, 'email_verification', now);
-    if (!userId) throw new ApiError(400, accountFlowMessages.invalidLink);
+    if (!userId) throw invalidLink();
     await markEmailVerified(trx, userId, now);
   });
 }

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { accountFlowMessages, operations } from '@brenwick/contract';
 import type { AppContext } from '../http/context.ts';
@@ -27,12 +28,18 @@ const authLimit = (ctx: AppContext) => ({
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const googleKeys = ctx.config.googleServerClientId ? googleKeySet(ctx.config.googleJwksUrl) : null;
   if (!googleKeys) app.log.info('Google sign-in is off: GOOGLE_SERVER_CLIENT_ID is not set');
+  if (ctx.config.mail.smtpUrl && !ctx.config.publicBaseUrlGiven)
+    app.log.warn(
+      { linksTo: ctx.config.publicBaseUrl },
+      'SMTP_URL is set without PUBLIC_BASE_URL: the links in mails may not lead anywhere a student can reach; set PUBLIC_BASE_URL to the address students open',
+    );
 
   publicRoute(app, operations.signup, authLimit(ctx), (req) => signUp(ctx, req.body));
   publicRoute(app, operations.login, authLimit(ctx), (req) => logIn(ctx, req.body, clientSource(req.ip)));
   // Each sends a mail or takes a link's token: the tighter limit too.
-  publicRoute(app, operations.requestPasswordReset, authLimit(ctx), async (req) => {
-    await requestPasswordReset(ctx, req.body.email);
+  publicRoute(app, operations.requestPasswordReset, authLimit(ctx), async (req, reply) => {
+    // The reply's wait is counted from the request's arrival, its parsing and checks included.
+    await requestPasswordReset(ctx, req.body.email, performance.now() - reply.elapsedTime);
     return { success: true, message: accountFlowMessages.resetRequested };
   });
   publicRoute(app, operations.resetPassword, authLimit(ctx), async (req) => {

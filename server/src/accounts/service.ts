@@ -27,7 +27,7 @@ import {
   usernameTaken,
 } from './users.ts';
 import { userToWire } from './wire.ts';
-import { mailVerificationLink } from './recovery.ts';
+import { mailVerificationLink } from './links.ts';
 
 // The account rules: who may sign up, sign in and delete, and what each does
 // to the rows. The routes only carry requests here and replies back.
@@ -57,20 +57,45 @@ const HOUR_S = 60 * 60;
 
 const userNotFound = () => new ApiError(401, accountMessages.userNotFound, { code: 'user_not_found' });
 
-// A log-in that found the account just before its deletion removed it reads as if it had not.
-async function unlessDeleted<T>(work: Promise<T>): Promise<T> {
+/**
+ * Work for an account that its deletion may have overtaken: the write its
+ * rows' foreign keys refuse answers `gone` (by default as if the account had
+ * never been found), not a server failure.
+ */
+export async function unlessDeleted<T>(work: Promise<T>, gone: () => ApiError = userNotFound): Promise<T> {
   try {
     return await work;
   } catch (err) {
-    if (isForeignKeyViolation(err)) throw userNotFound();
+    if (isForeignKeyViolation(err)) throw gone();
     throw err;
   }
 }
 
-/** A new session for the account, as every sign-in answers it. */
-export async function signedIn(ctx: AppContext, user: UserRow, message: string): Promise<SignedInReply> {
-  const { token, expiresAt } = await issueSession(ctx.db, user.id, ctx.clock(), ctx.config.sessionTtlDays);
-  return { success: true, message, token, expires_at: expiresAt, user: userToWire(user, ctx.pictureUrl) };
+/**
+ * A new session for the account, as every sign-in answers it. `verifiedHash`
+ * is the password hash a log-in checked: a reset or change committed since
+ * then refuses the session, as if the password had been wrong.
+ */
+export async function signedIn(
+  ctx: AppContext,
+  user: UserRow,
+  message: string,
+  verifiedHash?: string,
+): Promise<SignedInReply> {
+  const now = ctx.clock();
+  const ttl = ctx.config.sessionTtlDays;
+  const issued =
+    verifiedHash === undefined
+      ? await issueSession(ctx.db, user.id, now, ttl)
+      : await issueSession(ctx.db, user.id, now, ttl, verifiedHash);
+  if (!issued) throw new ApiError(401, accountMessages.wrongPassword, { code: 'wrong_password' });
+  return {
+    success: true,
+    message,
+    token: issued.token,
+    expires_at: issued.expiresAt,
+    user: userToWire(user, ctx.pictureUrl),
+  };
 }
 
 export async function signUp(
@@ -143,12 +168,11 @@ export async function logIn(
     await ctx.sleep(turn.getTime() - now.getTime());
   }
   // An account made through Google has no password: it cannot log in with one.
-  const ok = user.password_hash
-    ? await verifyPassword(user.password_hash, password)
-    : (await verifyAgainstDummy(password), false);
-  if (!ok) throw new ApiError(401, accountMessages.wrongPassword, { code: 'wrong_password' });
+  const verifiedHash = user.password_hash;
+  const ok = verifiedHash ? await verifyPassword(verifiedHash, password) : (await verifyAgainstDummy(password), false);
+  if (!ok || !verifiedHash) throw new ApiError(401, accountMessages.wrongPassword, { code: 'wrong_password' });
   await clearFailures(db, user.id, 'login', source);
-  return unlessDeleted(signedIn(ctx, user, 'Login successful'));
+  return unlessDeleted(signedIn(ctx, user, 'Login successful', verifiedHash));
 }
 
 /** `keys` is null when Google sign-in is off on this server. */

@@ -7,6 +7,7 @@ import { ApiError } from '../http/errors.ts';
 import { lightTransaction } from '../db/light_commit.ts';
 import { precompiled } from '../db/precompiled.ts';
 import type { Database, Db, UsersTable } from '../db/schema.ts';
+import { lockUser } from './users.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -36,16 +37,44 @@ export function expiryFrom(now: Date, ttlDays: number): string {
   return new Date(now.getTime() + ttlDays * DAY_MS).toISOString();
 }
 
+type IssuedSession = { token: string; expiresAt: string };
+
+/**
+ * A new session for the account. Given `verifiedHash`, the password hash a
+ * log-in has just checked, only while the account still has it (null
+ * otherwise): a reset or change committed between the check and this moment
+ * ended every session, and must not be outlived by one made after it.
+ */
 export async function issueSession(
   db: Kysely<Database>,
   userId: string,
   now: Date,
   ttlDays: number,
-): Promise<{ token: string; expiresAt: string }> {
+): Promise<IssuedSession>;
+export async function issueSession(
+  db: Kysely<Database>,
+  userId: string,
+  now: Date,
+  ttlDays: number,
+  verifiedHash: string,
+): Promise<IssuedSession | null>;
+export async function issueSession(
+  db: Kysely<Database>,
+  userId: string,
+  now: Date,
+  ttlDays: number,
+  verifiedHash?: string,
+): Promise<IssuedSession | null> {
   const token = newToken();
   const expiresAt = expiryFrom(now, ttlDays);
   // One light commit: a session lost to a power cut only means signing in again.
-  await lightTransaction(db, async (tx) => {
+  const issued = await lightTransaction(db, async (tx) => {
+    if (verifiedHash !== undefined) {
+      // Locked, so that a reset waits for this commit and then ends this session too.
+      const user = await lockUser(tx, userId);
+      // A deleted account is left to the insert, whose foreign key refuses it.
+      if (user && user.password_hash !== verifiedHash) return false;
+    }
     // Ended sessions are of no further use: each sign-in sweeps the account's
     // own. A revoked session has ended its expiry too (revokeSession).
     await tx
@@ -81,8 +110,9 @@ export async function issueSession(
           .limit(MAX_SESSIONS_PER_ACCOUNT - 1),
       )
       .execute();
+    return true;
   });
-  return { token, expiresAt };
+  return issued ? { token, expiresAt } : null;
 }
 
 /** Sessions one account may have at once; a sign-in past it ends the oldest. */

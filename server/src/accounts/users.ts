@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { SqliteAdapter } from 'kysely';
 import type { Db } from '../db/schema.ts';
 import type { UserRow } from './sessions.ts';
 
@@ -121,4 +122,17 @@ export async function markEmailVerified(db: Db, userId: string, now: Date): Prom
     .set({ email_verified: 1, updated_at: now.toISOString() })
     .where('id', '=', userId)
     .execute();
+}
+
+/**
+ * Holds the account's row until the transaction ends, and answers its password
+ * hash as it stands then (undefined once the account is gone): what the caller
+ * reads and writes next cannot be raced by another request for the account.
+ * A row lock on PostgreSQL; on SQLite every transaction holds the write lock
+ * from its start (db/connect.ts), so the read is enough.
+ */
+export async function lockUser(trx: Db, userId: string): Promise<{ password_hash: string | null } | undefined> {
+  const query = trx.selectFrom('users').select('password_hash').where('id', '=', userId);
+  const locked = trx.getExecutor().adapter instanceof SqliteAdapter ? query : query.forUpdate();
+  return locked.executeTakeFirst();
 }

@@ -388,6 +388,21 @@ const auditLog: Migration = {
   },
 };
 
+// Each mail is leased by one sender, named, right before it is sent; a link's
+// mail names its token, so that one whose link has ended is never sent, and a
+// sent mail keeps no body, whose link could still work (mail/outbox.ts).
+const mailLease: Migration = {
+  async up(db: MigrationDb) {
+    await db.schema.alterTable('mail_outbox').addColumn('claimed_by', 'text').execute();
+    await db.schema.alterTable('mail_outbox').addColumn('link_token_hash', 'text').execute();
+    await db
+      .updateTable('mail_outbox')
+      .set({ text_body: '', html_body: '' })
+      .where('sent_at', 'is not', null)
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -403,6 +418,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0009_upload_stored': uploadStored,
         '0010_account_mail': accountMail,
         '0011_audit_log': auditLog,
+        '0012_mail_lease': mailLease,
       };
     },
   };

@@ -213,6 +213,10 @@ export interface MailOutboxTable {
   next_attempt_at: string;
   /** A sender has taken it until then; past it another may. */
   claimed_until: string | null;
+  /** Which sender holds it (or last held it): only that one may mark it sent or failed. */
+  claimed_by: string | null;
+  /** The SHA-256 of the token its link carries; once that token has ended the mail is dropped unsent. */
+  link_token_hash: string | null;
   sent_at: string | null;
   last_error: string | null;
 }

@@ -2,7 +2,17 @@ import pino, { type Logger } from 'pino';
 
 // Secrets never reach the log, wherever they sit in a logged object (four levels deep,
 // as far as anything here logs), and neither do the headers that carry them.
-const SECRET_KEYS = new Set(['token', 'password', 'credential', 'password_hash', 'token_hash']);
+const SECRET_KEYS = new Set([
+  'token',
+  'password',
+  'credential',
+  'password_hash',
+  'token_hash',
+  'reset_token',
+  'verification_token',
+  'current_password',
+  'new_password',
+]);
 const SECRET_HEADERS = new Set(['authorization', 'cookie']);
 const CENSOR = '[redacted]';
 const MAX_DEPTH = 4;

@@ -1,6 +1,8 @@
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
+import { parseConnectionUrl } from 'nodemailer/lib/shared/index.js';
+import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Mail } from './outbox.ts';
 
@@ -10,9 +12,26 @@ export interface MailTransport {
   close(): void;
 }
 
+/**
+ * How long an SMTP exchange may wait, in milliseconds: for the connection, for
+ * the server's greeting, and for any one answer. Nodemailer's own (2 minutes,
+ * 30 seconds, 10 minutes) outlast the sender's lease of a mail (sender.ts), so
+ * a slow server could have had one mail sent twice.
+ */
+export const SMTP_TIMEOUTS = { connectionTimeout: 15_000, greetingTimeout: 15_000, socketTimeout: 30_000 } as const;
+
+/**
+ * What nodemailer is given: the address's settings, with the timeouts above
+ * over any the address names (nodemailer reads nothing beside an address it is
+ * handed as such, so it is read here).
+ */
+export function smtpOptions(smtpUrl: string): SMTPTransport.Options {
+  return { ...parseConnectionUrl(smtpUrl), ...SMTP_TIMEOUTS };
+}
+
 /** Through an SMTP server: STARTTLS whenever it offers it (smtp://), or TLS from the start (smtps://). */
 export function smtpTransport(smtpUrl: string, from: string): MailTransport {
-  const transport = nodemailer.createTransport(smtpUrl);
+  const transport = nodemailer.createTransport(smtpOptions(smtpUrl));
   return {
     async send(mail) {
       await transport.sendMail({

@@ -1,7 +1,9 @@
 // Requests for every operation of the API document, one per status it can be
 // made to answer here: the accepted one and each kind of refusal. Both the
 // document test (through inject) and the Dredd run (through its hooks) send them.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { simpleParser } from 'mailparser';
 import { operations, studioOperations } from '@brenwick/contract';
 import { SAMPLES_DIR } from '../../src/content/samples.ts';
 import type { TestApp } from './harness.ts';
@@ -117,16 +119,21 @@ export async function apiCases(t: TestApp, bodyLimitBytes: number, google: Keys)
   post('/auth/delete_account', 400, 'no password', { token: await student() });
   post('/auth/delete_account', 401, 'a wrong password', { token: await student(), password: 'Wrong1234' });
 
-  // The links mailed to an account, read from the outbox as its owner would from the mail.
+  // The links mailed to an account, read from the outbox folder as its owner would from the mail
+  // (a sent mail's row keeps no body).
   const linkToken = async (address: string, page: 'reset-password' | 'verify-email') => {
-    const mail = await t.db
-      .selectFrom('mail_outbox')
-      .select('text_body')
-      .where('recipient', '=', address)
-      .where('text_body', 'like', `%/${page}?token=%`)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirstOrThrow();
-    return decodeURIComponent(new RegExp(`/${page}\\?token=([^\\s]+)`).exec(mail.text_body)![1]!);
+    await (t.app as unknown as { mailSender: { runOnce(): Promise<void> } }).mailSender.runOnce();
+    const folder = join(t.config.dataDir, 'outbox');
+    const found: Array<{ at: number; token: string }> = [];
+    for (const file of readdirSync(folder).filter((f) => f.endsWith('.eml'))) {
+      const mail = await simpleParser(readFileSync(join(folder, file)));
+      const to = [mail.to ?? []].flat().flatMap((a) => a.value.map((v) => v.address));
+      const token = new RegExp(`/${page}\\?token=([^\\s]+)`).exec(mail.text ?? '')?.[1];
+      if (token && to.includes(address)) found.push({ at: statSync(join(folder, file)).mtimeMs, token });
+    }
+    const newest = found.sort((a, b) => a.at - b.at).at(-1);
+    if (!newest) throw new Error(`no ${page} mail to ${address}`);
+    return decodeURIComponent(newest.token);
   };
   post('/auth/request_password_reset', 200, 'an address with an account', { email });
   post('/auth/request_password_reset', 200, 'an address without one', { email: 'nobody@example.org' });
