@@ -16,6 +16,7 @@ export const errorCodes = {
   username_taken: 'An account with this username exists',
   forbidden: 'The request is understood but not allowed',
   not_found: 'No such address, or no such record (the message names which)',
+  stale_revision: 'The record was changed by someone else since it was read: reload it',
   in_use: 'Students use what the change would remove (the message says how many); send force to remove it anyway',
   upload_refused: 'The embedded store refused the upload: its signature, expiry, type or size did not match',
   upload_aborted: 'The upload ended before its body was complete',

@@ -144,6 +144,78 @@ export const AuditQuery = Type.Object({
   before: Type.Optional(Type.String({ maxLength: 40, description: 'Only changes older than this instant (ISO 8601)' })),
 });
 
+const RECORD_KINDS = ['year', 'subject', 'course', 'paper', 'topic', 'note', 'podcast', 'question', 'past_paper'];
+
+export const TreeReply = Type.Object(
+  {
+    success: Type.Boolean(),
+    message: Type.String(),
+    data: Type.Object(
+      {
+        content: Type.Ref(ContentFileSchema),
+        revisions: Type.Record(Type.String(), Type.String(), {
+          description:
+            'Each record\'s revision by "kind:id" (such as "course:gcse-maths"), to send with its next change',
+        }),
+      },
+      closed,
+    ),
+  },
+  { ...closed, $id: 'TreeReply', description: 'The whole content tree with the revision of every record' },
+);
+
+export const RecordChangeRequest = Type.Object(
+  {
+    action: Type.Unsafe<'create' | 'update' | 'move' | 'remove'>({
+      type: 'string',
+      enum: ['create', 'update', 'move', 'remove'],
+    }),
+    kind: Type.Unsafe<string>({ type: 'string', enum: RECORD_KINDS }),
+    id: Type.String({ maxLength: 64, description: "The record's id (chosen by the author for a new one)" }),
+    revision: Type.Optional(
+      Type.String({ maxLength: 64, description: 'The revision read with the record; required but for create' }),
+    ),
+    parent_id: Type.Optional(
+      Type.String({ maxLength: 64, description: 'For create: the course, paper or topic it goes under' }),
+    ),
+    position: Type.Optional(Type.Integer({ minimum: 0, maximum: 10000, description: 'Its place in its list, from 0' })),
+    fields: Type.Optional(
+      Type.Object({}, { additionalProperties: true, description: "The record's own fields, as in the content file" }),
+    ),
+    force: Type.Optional(Type.Boolean({ description: 'Remove what students use anyway' })),
+  },
+  {
+    $id: 'RecordChangeRequest',
+    description:
+      'One change of one record, checked by every rule of the content file (a refusal names the field, by its place in the file).',
+    examples: [
+      {
+        action: 'update',
+        kind: 'course',
+        id: 'gcse-maths',
+        revision: 'Qm9vay1yZXZpc2lvbi0x',
+        fields: { title: 'GCSE Maths' },
+      },
+    ],
+  },
+);
+
+export const RecordChangeReply = Type.Object(
+  {
+    success: Type.Boolean(),
+    message: Type.String(),
+    data: Type.Object(
+      {
+        kind: Type.String(),
+        id: Type.String(),
+        revision: Type.Union([Type.String(), Type.Null()], { description: 'The new revision; null once removed' }),
+      },
+      closed,
+    ),
+  },
+  { ...closed, $id: 'RecordChangeReply' },
+);
+
 export interface StudioOperation {
   operationId: string;
   method: 'GET' | 'POST';
@@ -198,6 +270,39 @@ export const studioOperations = {
     },
     bodyLimitBytes: 20 * 1024 * 1024,
   },
+  tree: {
+    operationId: 'studioTree',
+    method: 'GET',
+    path: '/studio/tree',
+    summary: 'The whole content, with the revision of every record',
+    description:
+      'What the studio edits from: years, subjects, courses, papers, topics, notes, recordings, questions and past papers.',
+    adminOnly: false,
+    reply: TreeReply,
+    refusals: {},
+  },
+  change: {
+    operationId: 'studioChangeRecord',
+    method: 'POST',
+    path: '/studio/records',
+    summary: 'Create, change, move or remove one record',
+    description:
+      'In one transaction, checked by every rule of the import. A change sent with a revision that no longer matches answers 409 "This was changed by someone else; reload to see their change". The students see the change at their next request.',
+    adminOnly: false,
+    body: RecordChangeRequest,
+    reply: RecordChangeReply,
+    refusals: {
+      400: {
+        when: 'A rule of the content is broken (the message names the field), or the record exists already',
+        codes: ['invalid_request'],
+      },
+      404: { when: 'No such record, or no such parent', codes: ['not_found'] },
+      409: {
+        when: 'The revision is stale, or the removal touches content students use',
+        codes: ['stale_revision', 'in_use'],
+      },
+    },
+  },
   audit: {
     operationId: 'studioAudit',
     method: 'GET',
@@ -237,6 +342,9 @@ export const studioOperations = {
 
 export const studioSchemas: readonly TSchema[] = [
   ContentFileSchema,
+  TreeReply,
+  RecordChangeRequest,
+  RecordChangeReply,
   ImportReply,
   AuditEntry,
   AuditReply,

@@ -184,6 +184,200 @@ describe('the studio', () => {
   });
 });
 
+describe('one record at a time', () => {
+  let t: TestApp;
+  let editor = '';
+  let other = '';
+  let student = '';
+  before(async () => {
+    ({ t } = await createContentApp());
+    for (const name of ['rec_editor', 'rec_other']) {
+      await signUp(t, name);
+      await runAdminCommand(t.db, ['grant', `${name}@example.org`, 'editor'], { log: () => {}, error: () => {} });
+    }
+    editor = (await t.post('/auth/login', { identifier: 'rec_editor@example.org', password: 'Secret123' })).body.token;
+    other = (await t.post('/auth/login', { identifier: 'rec_other@example.org', password: 'Secret123' })).body.token;
+    student = (await signUp(t, 'rec_student')).token;
+    await t.post('/update/change_year', { token: student, year_id: 'y-b' });
+    await t.post('/update/enroll_courses', { token: student, course_ids: ['c-maths'] });
+  });
+  after(() => t.close());
+
+  const tree = async (token = editor) =>
+    (await t.app.inject({ method: 'GET', url: '/studio/tree', headers: { authorization: `Bearer ${token}` } })).json()
+      .data;
+  const change = async (body: object, token = editor) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/studio/records',
+      headers: { authorization: `Bearer ${token}` },
+      payload: body,
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+  const revision = async (key: string) => (await tree()).revisions[key] as string;
+  const topics = async () =>
+    (
+      (await t.post('/fetch/profile', { token: student })).body.data.courses[0].papers[0].topics as Array<{
+        id: string;
+        name: string;
+      }>
+    ).map((x) => x.name);
+
+  test('each kind of action, and the student sees it at the next request', async () => {
+    const steps: Array<[string, () => Promise<object>, string[]]> = [
+      [
+        'create a topic at the top',
+        async () => ({
+          action: 'create',
+          kind: 'topic',
+          id: 't-new',
+          parent_id: 'p1',
+          position: 0,
+          fields: { name: 'Indices' },
+        }),
+        ['Indices'],
+      ],
+      [
+        'rename it',
+        async () => ({
+          action: 'update',
+          kind: 'topic',
+          id: 't-new',
+          revision: await revision('topic:t-new'),
+          fields: { name: 'Powers' },
+        }),
+        ['Powers'],
+      ],
+      [
+        'move it to the end',
+        async () => ({ action: 'move', kind: 'topic', id: 't-new', revision: await revision('topic:t-new') }),
+        [],
+      ],
+      [
+        'remove it',
+        async () => ({ action: 'remove', kind: 'topic', id: 't-new', revision: await revision('topic:t-new') }),
+        [],
+      ],
+    ];
+    for (const [what, body, first] of steps) {
+      const res = await change(await body());
+      assert.equal(res.status, 200, `${what}: ${JSON.stringify(res.body)}`);
+      const names = await topics();
+      if (first.length > 0) assert.equal(names[0], first[0], what);
+      if (what === 'move it to the end') assert.equal(names.at(-1), 'Powers', what);
+      if (what === 'remove it') assert.ok(!names.includes('Powers'), what);
+    }
+    const question = await change({
+      action: 'create',
+      kind: 'question',
+      id: 't-both.q-new',
+      parent_id: 't-both',
+      fields: {
+        title: '2 + 2?',
+        options: [
+          { id: 'o1', text: '4', is_correct: true },
+          { id: 'o2', text: '5', is_correct: false },
+        ],
+      },
+    });
+    assert.equal(question.status, 200, JSON.stringify(question.body));
+    const asked = (await t.post('/fetch/questions', { token: student, topic_id: 't-both' })).body.data.questions;
+    assert.ok(asked.some((q: { title: string }) => q.title === '2 + 2?'));
+  });
+
+  test('two editors: the second, on a stale revision, is refused and changes nothing', async () => {
+    const seen = await revision('course:c-maths');
+    assert.equal(
+      (await change({ action: 'update', kind: 'course', id: 'c-maths', revision: seen, fields: { title: 'Maths A' } }))
+        .status,
+      200,
+    );
+    const late = await change(
+      { action: 'update', kind: 'course', id: 'c-maths', revision: seen, fields: { title: 'Maths B' } },
+      other,
+    );
+    assert.deepEqual(
+      [late.status, late.body.code, late.body.message],
+      [409, 'stale_revision', 'This was changed by someone else; reload to see their change'],
+    );
+    assert.equal((await t.post('/fetch/profile', { token: student })).body.data.courses[0].title, 'Maths A');
+  });
+
+  test('the rules of the content file, a missing record, and removing what students use', async () => {
+    const cases: Array<[string, () => Promise<object>, number, RegExp]> = [
+      [
+        'an empty name',
+        async () => ({
+          action: 'update',
+          kind: 'topic',
+          id: 't-both',
+          revision: await revision('topic:t-both'),
+          fields: { name: '' },
+        }),
+        400,
+        /topics\[0\]\.name/,
+      ],
+      [
+        'no correct answer',
+        async () => ({
+          action: 'create',
+          kind: 'question',
+          id: 'q-two',
+          parent_id: 't-both',
+          fields: {
+            title: 'x',
+            options: [
+              { id: 'a', text: 'a', is_correct: false },
+              { id: 'b', text: 'b', is_correct: false },
+            ],
+          },
+        }),
+        400,
+        /correct/,
+      ],
+      [
+        'no such record',
+        async () => ({ action: 'remove', kind: 'paper', id: 'p-none', revision: 'x' }),
+        404,
+        /No paper has the id/,
+      ],
+      [
+        'no such parent',
+        async () => ({
+          action: 'create',
+          kind: 'paper',
+          id: 'p-new',
+          parent_id: 'c-none',
+          fields: { name: 'P', code: 'P', percentage_of_grade: 10 },
+        }),
+        404,
+        /No course has the id/,
+      ],
+      [
+        'a course students are enrolled in',
+        async () => ({ action: 'remove', kind: 'course', id: 'c-maths', revision: await revision('course:c-maths') }),
+        409,
+        /1 student\(s\) enrolled/,
+      ],
+    ];
+    for (const [what, body, status, message] of cases) {
+      const res = await change(await body());
+      assert.equal(res.status, status, `${what}: ${JSON.stringify(res.body)}`);
+      assert.match(res.body.message, message, what);
+    }
+    const forced = await change({
+      action: 'remove',
+      kind: 'course',
+      id: 'c-maths',
+      revision: await revision('course:c-maths'),
+      force: true,
+    });
+    assert.equal(forced.status, 200);
+    assert.equal((await t.post('/fetch/profile', { token: student })).body.data.courses.length, 0);
+  });
+});
+
 describe('the admin command', () => {
   test('grants, takes back and lists roles, and refuses what it cannot do', async () => {
     const { t } = await createContentApp();

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, Db } from '../db/schema.ts';
 import type { ObjectStore } from '../uploads/store.ts';
 import type { ContentFile, DocumentSource } from './format.ts';
@@ -190,7 +190,7 @@ export class ImportRefused extends Error {
 /** Writes the rows in one transaction: added, changed, kept and removed, per table. */
 export async function applyContentRows(
   db: Kysely<Database>,
-  rows: Rows,
+  given: Rows | ((trx: Transaction<Database>) => Promise<Rows>),
   now: Date,
   options: ImportOptions = {},
 ): Promise<{ report: ImportReport; removal: Removal | null }> {
@@ -204,6 +204,15 @@ export async function applyContentRows(
   await db
     .transaction()
     .execute(async (trx) => {
+      // Rows made from what the database holds now are made under a lock, so that two
+      // changes made at once are applied one after the other, each to the other's result.
+      let rows: Rows;
+      if (typeof given === 'function') {
+        await sql`update content_version set version = version where id = 1`.execute(trx);
+        rows = await given(trx);
+      } else {
+        rows = given;
+      }
       const before = await countRows(trx);
       // Parents first, so every reference already exists when its child is written.
       for (const table of CONTENT_TABLES) await upsertAll(trx, table, rows[table], now, report[table]);

@@ -4,6 +4,7 @@ import { exportContent } from '../content/export.ts';
 import { staff, type Role } from '../accounts/roles.ts';
 import { listChanges } from './audit.ts';
 import { changeRole, importContent } from './service.ts';
+import { changeRecord, revisions, type RecordChange } from './records.ts';
 
 export function registerStudioRoutes(scope: StudioScope): void {
   const { ctx } = scope;
@@ -31,6 +32,17 @@ export function registerStudioRoutes(scope: StudioScope): void {
       message: dryRun ? 'Dry run: nothing was changed' : 'The content was imported',
       data: { dry_run: dryRun, report },
     };
+  });
+
+  studioRoute(scope, studioOperations.tree, async () => {
+    const content = await exportContent(ctx.db);
+    return { success: true, message: 'Content fetched successfully', data: { content, revisions: revisions(content) } };
+  });
+
+  studioRoute(scope, studioOperations.change, async (req) => {
+    const change = req.body as RecordChange;
+    const revision = await changeRecord(ctx, req.auth.user, change);
+    return { success: true, message: 'Saved', data: { kind: change.kind, id: change.id, revision } };
   });
 
   studioRoute(scope, studioOperations.audit, async (req) => {

@@ -311,6 +311,37 @@ export async function apiCases(t: TestApp, bodyLimitBytes: number, google: Keys)
   studio('get', '/studio/audit', 200, 'an admin', admin, undefined, '?limit=10');
   studio('get', '/studio/audit', 403, 'an editor', editor);
   studio('get', '/studio/staff', 200, 'an admin', admin);
+  studio('get', '/studio/tree', 200, 'the content with its revisions', editor);
+  const revisions = JSON.parse(
+    (await t.app.inject({ method: 'GET', url: '/studio/tree', headers: bearer(editor) })).body,
+  ).data.revisions as Record<string, string>;
+  studio('post', '/studio/records', 200, 'a new topic', editor, {
+    action: 'create',
+    kind: 'topic',
+    id: `doc-topic-${process.pid}`,
+    parent_id: 'p2',
+    fields: { name: 'Probability' },
+  });
+  studio('post', '/studio/records', 400, 'a topic without its name', editor, {
+    action: 'update',
+    kind: 'topic',
+    id: 't-p2',
+    revision: revisions['topic:t-p2'],
+    fields: { name: '' },
+  });
+  studio('post', '/studio/records', 404, 'no such record', editor, {
+    action: 'remove',
+    kind: 'paper',
+    id: 'p-none',
+    revision: 'x',
+  });
+  studio('post', '/studio/records', 409, 'a stale revision', editor, {
+    action: 'update',
+    kind: 'course',
+    id: 'c-physics',
+    revision: 'stale',
+    fields: { title: 'Physics' },
+  });
   studio('post', '/studio/roles', 200, 'granting a role', admin, {
     email: `doc_${process.pid}_taken@example.org`,
     role: 'editor',
