@@ -286,6 +286,34 @@ describe('one record at a time', () => {
     assert.ok(asked.some((q: { title: string }) => q.title === '2 + 2?'));
   });
 
+  test("the revision a change answers is the tree's, good for the next change", async () => {
+    const made = await change({
+      action: 'create',
+      kind: 'topic',
+      id: 't-rev',
+      parent_id: 'p1',
+      fields: { name: 'Ratio' },
+    });
+    assert.equal(made.body.data.revision, await revision('topic:t-rev'));
+    const next = await change({
+      action: 'update',
+      kind: 'topic',
+      id: 't-rev',
+      revision: made.body.data.revision,
+      fields: { name: 'Ratios' },
+    });
+    assert.equal(next.status, 200, JSON.stringify(next.body));
+    assert.equal(next.body.data.revision, await revision('topic:t-rev'));
+    const missing = await change({
+      action: 'create',
+      kind: 'podcast',
+      id: 'pc-missing',
+      parent_id: 't-none',
+      fields: { name: 'P', length_seconds: 3, object: 'docs/nowhere.mp3' },
+    });
+    assert.deepEqual([missing.status, missing.body.message], [400, 'The store has no object "docs/nowhere.mp3"']);
+  });
+
   test('two editors: the second, on a stale revision, is refused and changes nothing', async () => {
     const seen = await revision('course:c-maths');
     assert.equal(

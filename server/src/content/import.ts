@@ -204,15 +204,11 @@ export async function applyContentRows(
   await db
     .transaction()
     .execute(async (trx) => {
-      // Rows made from what the database holds now are made under a lock, so that two
-      // changes made at once are applied one after the other, each to the other's result.
-      let rows: Rows;
-      if (typeof given === 'function') {
-        await sql`update content_version set version = version where id = 1`.execute(trx);
-        rows = await given(trx);
-      } else {
-        rows = given;
-      }
+      // Every write of the content takes this lock first, so that two made at once (an import,
+      // a record changed in the studio) apply one after the other, each to the other's result,
+      // and rows made from what the database holds are made under it.
+      await sql`update content_version set version = version where id = 1`.execute(trx);
+      const rows = typeof given === 'function' ? await given(trx) : given;
       const before = await countRows(trx);
       // Parents first, so every reference already exists when its child is written.
       for (const table of CONTENT_TABLES) await upsertAll(trx, table, rows[table], now, report[table]);

@@ -129,6 +129,7 @@ const emptyChildren = (kind: RecordKind) =>
 export async function changeRecord(ctx: AppContext, user: UserRow, change: RecordChange): Promise<string | null> {
   let beforeEntry: Entry | null = null;
   let afterEntry: Entry | null = null;
+  let stored: Entry | null = null;
   const place = PLACE[change.kind];
   try {
     await applyContentRows(
@@ -180,14 +181,27 @@ export async function changeRecord(ctx: AppContext, user: UserRow, change: Recor
         }
         const checked = validateContent(content);
         if (!checked.ok) throw new ApiError(400, checked.problems.join('; '));
+        // A document is one the store holds, or one elsewhere: nothing travels with the change.
+        const document = afterEntry as Entry | null;
+        if (document && (change.kind === 'podcast' || change.kind === 'past_paper')) {
+          if ('file' in document)
+            throw new ApiError(400, 'A file cannot be sent with a change; name it by "url" or "object"');
+          if (typeof document.object === 'string' && !(await ctx.store.exists(document.object)))
+            throw new ApiError(400, `The store has no object ${JSON.stringify(document.object)}`);
+        }
         return contentRows(checked.content, new Map());
       },
       ctx.clock(),
       {
         replace: true,
         force: change.force === true,
-        alongside: (trx) =>
-          recordChange(
+        alongside: async (trx) => {
+          // The record as it is now stored, with what the import filled in: its revision is the tree's.
+          stored =
+            change.action === 'remove'
+              ? null
+              : (find((await exportContent(trx)) as Content, change.kind, change.id)?.entry ?? null);
+          await recordChange(
             trx,
             {
               actor: { id: user.id, email: user.email },
@@ -195,15 +209,16 @@ export async function changeRecord(ctx: AppContext, user: UserRow, change: Recor
               recordType: change.kind,
               recordId: change.id,
               before: beforeEntry,
-              after: afterEntry,
+              after: stored,
             },
             ctx.clock(),
-          ),
+          );
+        },
       },
     );
   } catch (err) {
     if (err instanceof ImportRefused) throw new ApiError(409, err.problems.join('; '), { code: 'in_use' });
     throw err;
   }
-  return afterEntry ? revisionOf(change.kind, afterEntry) : null;
+  return stored ? revisionOf(change.kind, stored) : null;
 }

@@ -40,21 +40,31 @@ export async function importContent(ctx: AppContext, user: UserRow, request: Imp
   if (problems.length > 0)
     throw new ApiError(400, `The file has ${problems.length} problem(s), nothing was changed: ${problems.join('; ')}`);
 
-  const before = request.dryRun ? null : await exportContent(ctx.db);
+  let before: unknown = null;
+  const rows = contentRows(checked.content, new Map());
   try {
-    const { report } = await applyContentRows(ctx.db, contentRows(checked.content, new Map()), ctx.clock(), {
-      replace: true,
-      force: request.force,
-      dryRun: request.dryRun,
-      alongside: async (trx) => {
-        const after = await exportContent(trx);
-        await recordChange(
-          trx,
-          { actor: actorOf(user), action: 'import', recordType: 'content', recordId: 'all', before, after },
-          ctx.clock(),
-        );
+    const { report } = await applyContentRows(
+      ctx.db,
+      // What was there is read under the import's lock, as the trail's "before".
+      async (trx) => {
+        if (!request.dryRun) before = await exportContent(trx);
+        return rows;
       },
-    });
+      ctx.clock(),
+      {
+        replace: true,
+        force: request.force,
+        dryRun: request.dryRun,
+        alongside: async (trx) => {
+          const after = await exportContent(trx);
+          await recordChange(
+            trx,
+            { actor: actorOf(user), action: 'import', recordType: 'content', recordId: 'all', before, after },
+            ctx.clock(),
+          );
+        },
+      },
+    );
     return report;
   } catch (err) {
     if (err instanceof ImportRefused) throw new ApiError(409, err.problems.join('; '), { code: 'in_use' });
