@@ -165,6 +165,7 @@ describe('the studio', () => {
     assert.equal(revoked.status, 200);
     const self = await call('POST', '/studio/roles', 'admin', { email: emails.admin, role: 'student' });
     assert.equal(self.status, 400);
+
     const trail = (await call('GET', '/studio/audit?limit=3', 'admin')).body.data.entries;
     assert.deepEqual(
       trail.slice(0, 2).map((e: any) => [e.action, e.user_email, e.record_type, e.before.role, e.after.role]),
@@ -181,6 +182,26 @@ describe('the studio', () => {
     assert.ok(imports[0].after.courses.length > 0, 'the content after the import');
     const staff = (await call('GET', '/studio/staff', 'admin')).body.data.staff;
     assert.deepEqual(staff.map((m: any) => m.role).sort(), ['admin', 'editor']);
+  });
+
+  test("two admins taking each other's role at once leave one admin", async () => {
+    // A second admin, then both demoting each other at once: one of them stays an admin.
+    await call('POST', '/studio/roles', 'admin', { email: emails.editor, role: 'admin' });
+    const other = (await t.post('/auth/login', { identifier: emails.editor, password: 'Secret123' })).body
+      .token as string;
+    await Promise.all([
+      call('POST', '/studio/roles', 'admin', { email: emails.editor, role: 'editor' }),
+      t.app.inject({
+        method: 'POST',
+        url: '/studio/roles',
+        headers: { authorization: `Bearer ${other}` },
+        payload: { email: emails.admin, role: 'editor' },
+      }),
+    ]);
+    const admins = await t.db.selectFrom('users').select('email').where('role', '=', 'admin').execute();
+    assert.equal(admins.length, 1, JSON.stringify(admins));
+    if (admins[0]!.email !== emails.admin) await runAdminCommand(t.db, ['grant', emails.admin, 'admin'], quiet);
+    await runAdminCommand(t.db, ['grant', emails.editor, 'editor'], quiet);
   });
 });
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { validateContent, type DocumentSource } from '../content/format.ts';
 import { documentSources } from '../content/load.ts';
 import { exportContent } from '../content/export.ts';
@@ -78,6 +79,12 @@ export async function changeRole(ctx: AppContext, admin: UserRow, email: string,
   if (target.id === admin.id && role !== 'admin') throw new ApiError(400, 'An admin cannot take back their own role');
   if (target.role === role) return `${target.email} is already ${roleName(role)}`;
   await ctx.db.transaction().execute(async (trx) => {
+    // Two admins taking each other's role at once must not leave the school without one.
+    await sql`update users set updated_at = updated_at where role = 'admin'`.execute(trx);
+    if (target.role === 'admin' && role !== 'admin') {
+      const admins = await trx.selectFrom('users').select('id').where('role', '=', 'admin').execute();
+      if (!admins.some((a) => a.id !== target.id)) throw new ApiError(400, 'The last admin cannot lose the role');
+    }
     await setRole(trx, target.id, role, ctx.clock());
     await recordChange(
       trx,
