@@ -216,6 +216,36 @@ export const RecordChangeReply = Type.Object(
   { ...closed, $id: 'RecordChangeReply' },
 );
 
+export const SpeechRequest = Type.Object(
+  { topic_id: Type.String({ maxLength: 64, examples: ['t-both'] }) },
+  { $id: 'SpeechRequest', examples: [{ topic_id: 't-both' }] },
+);
+
+export const SpeechJob = Type.Object(
+  {
+    id: Type.String(),
+    topic_id: Type.String(),
+    status: Type.Unsafe<'queued' | 'running' | 'done' | 'failed'>({
+      type: 'string',
+      enum: ['queued', 'running', 'done', 'failed'],
+    }),
+    progress: Type.Integer({ minimum: 0, maximum: 100 }),
+    message: Type.String({ description: 'What it is doing, for the teacher' }),
+    created_at: Type.String({ format: 'date-time' }),
+    updated_at: Type.String({ format: 'date-time' }),
+  },
+  { ...closed, $id: 'SpeechJob', description: "A topic's notes being spoken into its recording" },
+);
+
+export const SpeechJobReply = Type.Object(
+  { success: Type.Boolean(), message: Type.String(), data: Type.Ref(SpeechJob) },
+  { ...closed, $id: 'SpeechJobReply' },
+);
+
+export const SpeechJobParams = Type.Object({
+  id: Type.String({ maxLength: 64, description: 'The job', examples: ['0f8c7b1e-5d1a-4d0e-9e7a-2b8d5c3f1a22'] }),
+});
+
 export interface StudioOperation {
   operationId: string;
   method: 'GET' | 'POST';
@@ -225,6 +255,7 @@ export interface StudioOperation {
   /** Admins only; editors hear 403 too. */
   adminOnly: boolean;
   query?: TSchema;
+  params?: TSchema;
   body?: TSchema;
   reply: TSchema;
   refusals: Readonly<Record<number, Refusal>>;
@@ -303,6 +334,33 @@ export const studioOperations = {
       },
     },
   },
+  speak: {
+    operationId: 'studioSpeakNotes',
+    method: 'POST',
+    path: '/studio/speech',
+    summary: "Make a topic's recording from its notes",
+    description:
+      'Starts a job that reads the notes aloud (espeak-ng, then lame) and makes the recording the topic\'s; poll it by its id. A server without those programs answers 503 "not_configured".',
+    adminOnly: false,
+    body: SpeechRequest,
+    reply: SpeechJobReply,
+    refusals: {
+      400: { when: 'The topic has no notes', codes: ['invalid_request'] },
+      404: { when: 'No topic has the id', codes: ['not_found'] },
+      503: { when: 'The server lacks espeak-ng or lame', codes: ['not_configured', 'unavailable'] },
+    },
+  },
+  speechJob: {
+    operationId: 'studioSpeechJob',
+    method: 'GET',
+    path: '/studio/speech/:id',
+    summary: 'How a spoken-notes job is going',
+    description: 'Its status and progress, 0 to 100; "done" once the topic has its recording.',
+    adminOnly: false,
+    params: SpeechJobParams,
+    reply: SpeechJobReply,
+    refusals: { 404: { when: 'No job has the id', codes: ['not_found'] } },
+  },
   audit: {
     operationId: 'studioAudit',
     method: 'GET',
@@ -343,6 +401,9 @@ export const studioOperations = {
 export const studioSchemas: readonly TSchema[] = [
   ContentFileSchema,
   TreeReply,
+  SpeechRequest,
+  SpeechJob,
+  SpeechJobReply,
   RecordChangeRequest,
   RecordChangeReply,
   ImportReply,

@@ -17,6 +17,7 @@ import { registerAppLinks, registerAppPages } from './http/app_pages.ts';
 import { sessionScope, studioScope } from './http/auth.ts';
 import { canEdit } from './accounts/roles.ts';
 import { registerStudioRoutes } from './studio/routes.ts';
+import { DEFAULT_SPEECH_TOOLS, type SpeechTools } from './studio/speech.ts';
 import type { AppContext } from './http/context.ts';
 import { registerHealthRoute } from './http/health.ts';
 import { createLogger } from './http/logger.ts';
@@ -45,6 +46,8 @@ export interface AppDeps {
   mailPollMs?: number;
   /** false: no mail sender in this instance (the outbox fills; another process may send). */
   sendMail?: boolean;
+  /** The programs that speak notes; tests name missing ones. */
+  speechTools?: SpeechTools;
 }
 
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
@@ -70,6 +73,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     sleep: deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     content: new ContentCache({ enabled: deps.cacheContent ?? true }),
     mail,
+    speechTools: deps.speechTools ?? DEFAULT_SPEECH_TOOLS,
   };
 
   registerHealthRoute(app, ctx, deps.databaseFile ?? null);

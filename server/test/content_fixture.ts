@@ -160,6 +160,7 @@ export async function createContentApp(
     env?: Record<string, string>;
     cacheContent?: boolean;
     routes?: TestAppOptions['routes'];
+    deps?: TestAppOptions['deps'];
   } = {},
 ): Promise<{ t: TestApp; store: LocalStore }> {
   // The store's clock reads the app, which is made after the store.
@@ -174,7 +175,7 @@ export async function createContentApp(
   });
   t = await createTestApp({
     env: options.env,
-    deps: { store, cacheContent: options.cacheContent },
+    deps: { store, cacheContent: options.cacheContent, ...options.deps },
     routes: options.routes,
   });
   const outcome = await importContentFile(t.db, store, writeContent(options.content ?? smallContent()), t.clock.now);

@@ -335,6 +335,67 @@ describe('one record at a time', () => {
     assert.deepEqual([missing.status, missing.body.message], [400, 'The store has no object "docs/nowhere.mp3"']);
   });
 
+  test("spoken notes: a job to poll, then the topic's recording is the spoken notes", async () => {
+    const started = await t.app.inject({
+      method: 'POST',
+      url: '/studio/speech',
+      headers: { authorization: `Bearer ${editor}` },
+      payload: { topic_id: 't-notes' },
+    });
+    assert.equal(started.statusCode, 200, started.body);
+    const id = started.json().data.id as string;
+    let job: { status: string; progress: number } = started.json().data;
+    for (let i = 0; i < 300 && job.status !== 'done' && job.status !== 'failed'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      job = (
+        await t.app.inject({
+          method: 'GET',
+          url: `/studio/speech/${id}`,
+          headers: { authorization: `Bearer ${editor}` },
+        })
+      ).json().data;
+    }
+    assert.deepEqual([job.status, job.progress], ['done', 100]);
+    const podcast = (await t.post('/fetch/podcast', { token: student, topic_id: 't-notes' })).body.data;
+    assert.match(podcast.url, /\/objects\/docs\/[0-9a-f]{32}\.mp3$/);
+    assert.ok(podcast.length_seconds > 0 && podcast.file_size > 0, JSON.stringify(podcast));
+    const bytes = (await t.app.inject({ method: 'GET', url: new URL(podcast.url).pathname })).rawPayload;
+    assert.ok(bytes.subarray(0, 3).toString('latin1') === 'ID3' || (bytes[0] === 0xff && (bytes[1]! & 0xe0) === 0xe0));
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/studio/speech',
+      headers: { authorization: `Bearer ${editor}` },
+      payload: { topic_id: 't-none' },
+    });
+    assert.deepEqual([refused.statusCode, refused.json().message], [400, 'This topic has no notes to speak']);
+  });
+
+  test('spoken notes on a server without the speech programs say so', async () => {
+    const { t: bare } = await createContentApp({
+      deps: { speechTools: { espeak: '/nonexistent/espeak-ng', lame: 'lame' } },
+    });
+    try {
+      await signUp(bare, 'bare_editor');
+      await runAdminCommand(bare.db, ['grant', 'bare_editor@example.org', 'editor'], {
+        log: () => {},
+        error: () => {},
+      });
+      const token = (await bare.post('/auth/login', { identifier: 'bare_editor@example.org', password: 'Secret123' }))
+        .body.token;
+      const res = await bare.app.inject({
+        method: 'POST',
+        url: '/studio/speech',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { topic_id: 't-notes' },
+      });
+      assert.equal(res.statusCode, 503);
+      assert.equal(res.json().code, 'not_configured');
+      assert.match(res.json().message, /espeak-ng and lame/);
+    } finally {
+      await bare.close();
+    }
+  });
+
   test('two editors: the second, on a stale revision, is refused and changes nothing', async () => {
     const seen = await revision('course:c-maths');
     assert.equal(

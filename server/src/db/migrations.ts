@@ -403,6 +403,23 @@ const mailLease: Migration = {
   },
 };
 
+// The studio's spoken notes, polled while they are made (studio/speech.ts).
+const speechJobs: Migration = {
+  async up(db: MigrationDb) {
+    await db.schema
+      .createTable('speech_jobs')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('topic_id', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('progress', 'integer', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('created_by', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -419,6 +436,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0010_account_mail': accountMail,
         '0011_audit_log': auditLog,
         '0012_mail_lease': mailLease,
+        '0013_speech_jobs': speechJobs,
       };
     },
   };

@@ -236,6 +236,20 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
+/** A topic's notes being spoken into a recording (studio/speech.ts). */
+export interface SpeechJobsTable {
+  id: string;
+  topic_id: string;
+  /** 'queued', 'running', 'done' or 'failed'. */
+  status: string;
+  /** 0 to 100. */
+  progress: number;
+  message: string;
+  created_by: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -256,6 +270,7 @@ export interface Database {
   account_tokens: AccountTokensTable;
   mail_outbox: MailOutboxTable;
   audit_log: AuditLogTable;
+  speech_jobs: SpeechJobsTable;
   write_checks: WriteChecksTable;
   content_version: ContentVersionTable;
 }

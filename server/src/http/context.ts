@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Session, UserRow } from '../accounts/sessions.ts';
 import type { Config } from '../config.ts';
+import type { SpeechTools } from '../studio/speech.ts';
 import type { ContentCache } from '../content/cache.ts';
 import type { Database } from '../db/schema.ts';
 import type { ObjectStore } from '../uploads/store.ts';
@@ -21,6 +22,8 @@ export interface AppContext {
   log: FastifyBaseLogger;
   /** Waits; tests pass one that records the wait and returns at once. */
   sleep: (ms: number) => Promise<void>;
+  /** The programs that speak a topic's notes (studio/speech.ts). */
+  speechTools: SpeechTools;
   /** Sends the outbox's mails; nudged once a request has committed one (mail/sender.ts). */
   mail: { nudge(): void };
   /** The catalogue and study content as ready replies (content/cache.ts). */

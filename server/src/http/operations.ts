@@ -166,6 +166,7 @@ export function studioRouteOptions(op: StudioOperation): RouteShorthandOptions {
       summary: op.summary,
       description: op.adminOnly ? `${op.description} For admins.` : op.description,
       ...(op.query ? { querystring: op.query } : {}),
+      ...(op.params ? { params: op.params } : {}),
       ...(op.body ? { body: Type.Ref(op.body) } : {}),
       response,
       security: [{ [STUDIO_SCHEME]: [] }],

@@ -29,6 +29,8 @@ export const RECORD_KINDS = [
 ] as const;
 export type RecordKind = (typeof RECORD_KINDS)[number];
 
+const DOCUMENT_KEYS = ['url', 'file', 'object'];
+
 export const STALE_MESSAGE = 'This was changed by someone else; reload to see their change';
 
 type Entry = Record<string, unknown> & { id: string };
@@ -168,6 +170,9 @@ export async function changeRecord(ctx: AppContext, user: UserRow, change: Recor
             const own = Object.entries(change.fields ?? {}).filter(
               ([key]) => key !== 'id' && !CHILDREN[change.kind].includes(key),
             );
+            // A document named anew replaces the old name of it, whichever form that took.
+            if (own.some(([key]) => DOCUMENT_KEYS.includes(key)))
+              for (const key of DOCUMENT_KEYS) delete (found.entry as Record<string, unknown>)[key];
             afterEntry = Object.assign(found.entry, Object.fromEntries(own));
           } else if (change.action === 'remove') {
             if (found.list) found.list.splice(found.list.indexOf(found.entry), 1);

@@ -5,6 +5,8 @@ import { staff, type Role } from '../accounts/roles.ts';
 import { listChanges } from './audit.ts';
 import { changeRole, importContent } from './service.ts';
 import { changeRecord, revisions, type RecordChange } from './records.ts';
+import { findSpeechJob, startSpeechJob } from './speech.ts';
+import { ApiError } from '../http/errors.ts';
 
 export function registerStudioRoutes(scope: StudioScope): void {
   const { ctx } = scope;
@@ -43,6 +45,18 @@ export function registerStudioRoutes(scope: StudioScope): void {
     const change = req.body as RecordChange;
     const revision = await changeRecord(ctx, req.auth.user, change);
     return { success: true, message: 'Saved', data: { kind: change.kind, id: change.id, revision } };
+  });
+
+  studioRoute(scope, studioOperations.speak, async (req) => ({
+    success: true,
+    message: 'Speaking the notes has started',
+    data: await startSpeechJob(ctx, req.auth.user, req.body.topic_id, ctx.speechTools),
+  }));
+
+  studioRoute(scope, studioOperations.speechJob, async (req) => {
+    const job = await findSpeechJob(ctx.db, (req.params as { id: string }).id);
+    if (!job) throw new ApiError(404, 'No job has this id');
+    return { success: true, message: job.message, data: job };
   });
 
   studioRoute(scope, studioOperations.audit, async (req) => {

@@ -254,11 +254,12 @@ export async function apiCases(t: TestApp, bodyLimitBytes: number, google: Keys)
     query = '',
   ) =>
     cases.push({
-      path,
+      // A route's parameters (":id") are the document's ("{id}"); the request names some value.
+      path: path.replace(/:(\w+)/g, '{$1}'),
       method,
       status,
       what,
-      url: path + query,
+      url: path.replace(/:\w+/g, 'none') + query,
       headers: token === null ? {} : bearer(token),
       ...(body === undefined ? {} : { body: json(body) }),
     });
@@ -328,6 +329,36 @@ export async function apiCases(t: TestApp, bodyLimitBytes: number, google: Keys)
     id: 't-p2',
     revision: revisions['topic:t-p2'],
     fields: { name: '' },
+  });
+  studio('post', '/studio/speech', 200, 'spoken notes of a topic', editor, { topic_id: 't-notes' });
+  studio('post', '/studio/speech', 400, 'a topic without notes', editor, { topic_id: 't-none' });
+  studio('post', '/studio/speech', 404, 'no such topic', editor, { topic_id: 't-nowhere' });
+  const job = JSON.parse(
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: '/studio/speech',
+        headers: bearer(editor),
+        payload: { topic_id: 't-both' },
+      })
+    ).body,
+  );
+  if (!job.success) throw new Error(`speech: ${JSON.stringify(job)}`);
+  cases.push({
+    path: '/studio/speech/{id}',
+    method: 'get',
+    status: 200,
+    what: 'a job',
+    url: `/studio/speech/${job.data.id}`,
+    headers: bearer(editor),
+  });
+  cases.push({
+    path: '/studio/speech/{id}',
+    method: 'get',
+    status: 404,
+    what: 'no such job',
+    url: '/studio/speech/none',
+    headers: bearer(editor),
   });
   studio('post', '/studio/records', 404, 'no such record', editor, {
     action: 'remove',
