@@ -6,7 +6,9 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { S3Store } from '../src/uploads/s3_store.ts';
 import { SWEEP_MARGIN_MS, sweepOrphanPictures } from '../src/uploads/pending.ts';
-import { signUp } from './content_fixture.ts';
+import { signUp, smallContent, writeContent } from './content_fixture.ts';
+import { importContentFile } from '../src/content/import.ts';
+import { runAdminCommand } from '../src/accounts/roles.ts';
 import { createTestApp } from './support/harness.ts';
 import { SWIFT_CREDENTIALS, startSwift, type RunningSwift } from './support/swift.mjs';
 
@@ -158,6 +160,40 @@ describe('S3 store against swift', () => {
       // Later, once both are older than the sweep's margin (the bucket's own clock dates them).
       await sweepOrphanPictures(t.db, store, new Date(Date.now() + 2 * SWEEP_MARGIN_MS));
       assert.deepEqual(await keys(), [signed.object_key]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("the studio's spoken notes go to the bucket, and an export naming them imports again unchanged", async () => {
+    const t = await createTestApp({ deps: { store } });
+    try {
+      const imported = await importContentFile(t.db, store, writeContent(smallContent()), t.clock.now);
+      assert.ok(imported.ok);
+      await signUp(t, 's3_editor');
+      await runAdminCommand(t.db, ['grant', 's3_editor@example.org', 'editor'], { log: () => {}, error: () => {} });
+      const token = (await t.post('/auth/login', { identifier: 's3_editor@example.org', password: 'Secret123' })).body
+        .token;
+      const studio = (method: 'GET' | 'POST', url: string, payload?: object) =>
+        t.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
+      const started = (await studio('POST', '/studio/speech', { topic_id: 't-notes' })).json();
+      assert.equal(started.success, true, JSON.stringify(started));
+      let job = started.data;
+      for (let i = 0; i < 300 && job.status !== 'done' && job.status !== 'failed'; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        job = (await studio('GET', `/studio/speech/${job.id}`)).json().data;
+      }
+      assert.equal(job.status, 'done');
+      const exported = (await studio('GET', '/studio/export')).json();
+      const podcast = exported.courses[0].papers[0].topics.find((x: { id: string }) => x.id === 't-notes').podcast;
+      assert.match(podcast.object, /^docs\/[0-9a-f]{32}\.mp3$/);
+      assert.equal(await store.exists(podcast.object), true, 'in the bucket');
+      const again = (await studio('POST', '/studio/import', exported)).json();
+      assert.equal(again.success, true, JSON.stringify(again));
+      const moved = Object.values(
+        again.data.report as Record<string, { added: number; changed: number; removed: number }>,
+      ).reduce((n, r) => n + r.added + r.changed + r.removed, 0);
+      assert.equal(moved, 0);
     } finally {
       await t.close();
     }
