@@ -412,17 +412,24 @@ const sessionRefusal: Refusal = {
   codes: ['invalid_token'],
 };
 
-/** Every refusal of an operation, its own merged over the common ones. */
-export function refusalsOf(op: Operation): Record<number, Refusal> {
-  const all: Record<number, Refusal> = { ...commonRefusals };
-  if (op.authenticated) all[401] = sessionRefusal;
-  for (const [status, own] of Object.entries(op.refusals)) {
-    const common = all[Number(status)];
-    all[Number(status)] = common
-      ? { when: `${own.when}; or: ${common.when}`, codes: [...new Set([...own.codes, ...common.codes])] }
-      : own;
+/** An operation's own refusals merged over the common ones: a status both have says both. */
+export function mergeRefusals(
+  common: Readonly<Record<number, Refusal>>,
+  own: Readonly<Record<number, Refusal>>,
+): Record<number, Refusal> {
+  const all: Record<number, Refusal> = { ...common };
+  for (const [status, refusal] of Object.entries(own)) {
+    const shared = all[Number(status)];
+    all[Number(status)] = shared
+      ? { when: `${refusal.when}; or: ${shared.when}`, codes: [...new Set([...refusal.codes, ...shared.codes])] }
+      : refusal;
   }
   return all;
+}
+
+/** Every refusal of an operation, its own merged over the common ones. */
+export function refusalsOf(op: Operation): Record<number, Refusal> {
+  return mergeRefusals(op.authenticated ? { ...commonRefusals, 401: sessionRefusal } : commonRefusals, op.refusals);
 }
 
 /** The query of a presigned PUT to the embedded store, as the presign wrote it. */

@@ -34,7 +34,8 @@ const TableReport = Type.Object(
   closed,
 );
 
-const TABLES = [
+/** The tables of the content, parents first: the import writes them in this order. */
+export const CONTENT_TABLES = [
   'years',
   'subjects',
   'courses',
@@ -54,7 +55,7 @@ export const ImportReply = Type.Object(
     data: Type.Object(
       {
         dry_run: Type.Boolean({ description: 'True when nothing was changed' }),
-        report: Type.Object(Object.fromEntries(TABLES.map((t) => [t, TableReport])), closed),
+        report: Type.Object(Object.fromEntries(CONTENT_TABLES.map((t) => [t, TableReport])), closed),
       },
       closed,
     ),

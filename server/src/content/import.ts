@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { CONTENT_TABLES } from '@brenwick/contract';
 import type { Database, Db } from '../db/schema.ts';
 import type { ObjectStore } from '../uploads/store.ts';
 import type { ContentFile, DocumentSource } from './format.ts';
@@ -8,18 +9,7 @@ import { loadContentFile, type ContentDocument } from './load.ts';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type LooseDb = Kysely<any>;
 
-export const CONTENT_TABLES = [
-  'years',
-  'subjects',
-  'courses',
-  'papers',
-  'topics',
-  'notes',
-  'podcasts',
-  'questions',
-  'question_options',
-  'past_papers',
-] as const;
+export { CONTENT_TABLES };
 export type ContentTable = (typeof CONTENT_TABLES)[number];
 
 export interface Tally {

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteShorthandOptions } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import {
   ErrorEnvelope,
   records,
+  mergeRefusals,
   refusalsOf,
   replies,
   requests,
@@ -54,14 +55,20 @@ function fieldFormatter(op: Operation) {
   };
 }
 
-function operationSchema(op: Operation): FastifySchema {
+/** The replies of a route: its own, and the envelope for each refusal, with Retry-After on a 429. */
+function responsesFor(reply: TSchema, refusals: Readonly<Record<number, Refusal>>): Record<string, unknown> {
   const response: Record<string, unknown> = {
-    200: Type.Ref(op.reply, { description: (op.reply as { description?: string }).description ?? 'Done' }),
+    200: Type.Ref(reply, { description: (reply as { description?: string }).description ?? 'Done' }),
   };
-  for (const [status, refusal] of Object.entries(refusalsOf(op))) {
+  for (const [status, refusal] of Object.entries(refusals)) {
     const headers = status === '429' ? { headers: RETRY_AFTER } : {};
     response[status] = Type.Ref(ErrorEnvelope, { description: describeRefusal(refusal), ...headers });
   }
+  return response;
+}
+
+function operationSchema(op: Operation): FastifySchema {
+  const response = responsesFor(op.reply, refusalsOf(op));
   return {
     operationId: op.operationId,
     tags: [op.tag],
@@ -138,25 +145,11 @@ const bodyRefusals: Readonly<Record<number, Refusal>> = {
   415: { when: 'The body is not sent as application/json', codes: ['unsupported_media_type'] },
 };
 
-export function studioRefusalsOf(op: StudioOperation): Record<number, Refusal> {
-  const all: Record<number, Refusal> = { ...studioRefusals, ...(op.body ? bodyRefusals : {}) };
-  for (const [status, own] of Object.entries(op.refusals)) {
-    const common = all[Number(status)];
-    all[Number(status)] = common
-      ? { when: `${own.when}; or: ${common.when}`, codes: [...new Set([...own.codes, ...common.codes])] }
-      : own;
-  }
-  return all;
-}
-
 export function studioRouteOptions(op: StudioOperation): RouteShorthandOptions {
-  const response: Record<string, unknown> = {
-    200: Type.Ref(op.reply, { description: (op.reply as { description?: string }).description ?? 'Done' }),
-  };
-  for (const [status, refusal] of Object.entries(studioRefusalsOf(op))) {
-    const headers = status === '429' ? { headers: RETRY_AFTER } : {};
-    response[status] = Type.Ref(ErrorEnvelope, { description: describeRefusal(refusal), ...headers });
-  }
+  const response = responsesFor(
+    op.reply,
+    mergeRefusals(op.body ? { ...studioRefusals, ...bodyRefusals } : studioRefusals, op.refusals),
+  );
   return {
     config: { adminOnly: op.adminOnly } as RouteShorthandOptions['config'],
     ...(op.bodyLimitBytes ? { bodyLimit: op.bodyLimitBytes } : {}),

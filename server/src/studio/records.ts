@@ -100,6 +100,11 @@ function find(content: Content, kind: RecordKind, id: string): Found | undefined
   return undefined;
 }
 
+/** A record of an export, as the export wrote it. */
+export function findRecord(content: ContentExport, kind: RecordKind, id: string): Entry | undefined {
+  return find(content as Content, kind, id)?.entry;
+}
+
 /** The revision of every record, by "kind:id". */
 export function revisions(content: ContentExport): Record<string, string> {
   const out: Record<string, string> = {};

@@ -8,8 +8,8 @@ import type { Db } from '../db/schema.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import type { UserRow } from '../accounts/sessions.ts';
-import { exportContent } from '../content/export.ts';
-import { changeRecord, revisions } from './records.ts';
+import { exportContent, type ContentExport } from '../content/export.ts';
+import { changeRecord, findRecord, revisions } from './records.ts';
 
 // Spoken notes: a topic's notes read aloud by espeak-ng and encoded by lame
 // (mono, 16 kHz, 16 kbit/s, as the demo's recordings), stored, and made the
@@ -96,11 +96,8 @@ function wavSeconds(bytes: Buffer): number {
 
 type TopicEntry = { id: string; name: string; note: { content: string } | null; podcast: { id: string } | null };
 
-function topicOf(content: unknown, topicId: string): TopicEntry | undefined {
-  for (const course of (content as { courses: Array<{ papers: Array<{ topics: TopicEntry[] }> }> }).courses)
-    for (const paper of course.papers) for (const topic of paper.topics) if (topic.id === topicId) return topic;
-  return undefined;
-}
+const topicOf = (content: ContentExport, topicId: string) =>
+  findRecord(content, 'topic', topicId) as TopicEntry | undefined;
 
 /** Starts speaking a topic's notes; answers the job to poll. */
 export async function startSpeechJob(
