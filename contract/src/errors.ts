@@ -19,6 +19,8 @@ export const errorCodes = {
   stale_revision: 'The record was changed by someone else since it was read: reload it',
   in_use: 'Students use what the change would remove (the message says how many); send force to remove it anyway',
   upload_refused: 'The embedded store refused the upload: its signature, expiry, type or size did not match',
+  document_refused:
+    'The uploaded document is not what its type says (not a PDF, MP3 or M4A, damaged, or its length unreadable); it was removed',
   upload_aborted: 'The upload ended before its body was complete',
   payload_too_large: 'The body is larger than the server or the upload allows',
   unsupported_media_type: 'The body is not sent as application/json',

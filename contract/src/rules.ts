@@ -125,5 +125,32 @@ export function isPictureType(contentType: string): contentType is PictureType {
   return Object.hasOwn(PICTURE_TYPES, contentType);
 }
 
+// A document a teacher uploads: a past paper as a PDF, a recording as MP3 or M4A.
+const MiB = 1024 * 1024;
+export const DOCUMENT_TYPES = {
+  'application/pdf': { extension: 'pdf', maxBytes: 20 * MiB, use: 'past_paper' },
+  'audio/mpeg': { extension: 'mp3', maxBytes: 50 * MiB, use: 'podcast' },
+  'audio/mp4': { extension: 'm4a', maxBytes: 50 * MiB, use: 'podcast' },
+} as const;
+export type DocumentType = keyof typeof DOCUMENT_TYPES;
+export const DOCUMENT_MAX_BYTES = 50 * MiB;
+
+export const documentMessages = {
+  badType: 'Only PDF past papers and MP3 or M4A recordings can be uploaded',
+  pdfSize: 'A past paper PDF must be between 1 byte and 20 MB',
+  audioSize: 'A recording must be between 1 byte and 50 MB',
+  notFound: 'Uploaded document not found',
+  notPdf: 'This file is not a PDF',
+  brokenPdf: 'This PDF is incomplete or damaged: it does not end as a PDF does',
+  notMp3: 'This file is not an MP3 recording',
+  notM4a: 'This file is not an M4A recording',
+  noLength: 'The length of this recording could not be read; the file may be damaged',
+  tooManyPending: 'Too many documents are being uploaded from this account; please try again in a few minutes',
+} as const;
+
+export function isDocumentType(contentType: string): contentType is DocumentType {
+  return Object.hasOwn(DOCUMENT_TYPES, contentType);
+}
+
 /** What "profile_picture_url" holds for an account without a picture. */
 export const NO_PICTURE = 'default';

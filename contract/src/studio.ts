@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Envelope } from './replies.ts';
 import type { Refusal } from './operations.ts';
+import { DOCUMENT_MAX_BYTES, DOCUMENT_TYPES, type DocumentType } from './rules.ts';
 
 // The studio's API, where editors and admins write the school's content. It
 // takes the session token as `Authorization: Bearer <token>` (the same sessions
@@ -247,6 +248,70 @@ export const SpeechJobParams = Type.Object({
   id: Type.String({ maxLength: 64, description: 'The job', examples: ['0f8c7b1e-5d1a-4d0e-9e7a-2b8d5c3f1a22'] }),
 });
 
+export const DocumentUploadRequest = Type.Object(
+  {
+    content_type: Type.Unsafe<DocumentType>({
+      type: 'string',
+      enum: Object.keys(DOCUMENT_TYPES),
+      description:
+        'application/pdf for a past paper (at most 20 MB), audio/mpeg or audio/mp4 for a recording (at most 50 MB)',
+      examples: ['application/pdf'],
+    }),
+    file_size: Type.Integer({
+      minimum: 1,
+      maximum: DOCUMENT_MAX_BYTES,
+      description: 'The exact size in bytes of the body the upload sends',
+      examples: [482133],
+    }),
+  },
+  { $id: 'DocumentUploadRequest', examples: [{ content_type: 'application/pdf', file_size: 482133 }] },
+);
+
+export const DocumentUploadReply = Type.Object(
+  {
+    success: Type.Boolean(),
+    message: Type.String(),
+    data: Type.Object(
+      {
+        presigned_url: Type.String({
+          description: 'Accepts one PUT of exactly the declared bytes with the declared Content-Type, until it expires',
+        }),
+        object_key: Type.String({
+          description: 'To check, then to name the document by ("object") in a past paper or a recording',
+        }),
+        public_url: Type.String({ description: 'Where students will read it' }),
+      },
+      closed,
+    ),
+  },
+  { ...closed, $id: 'DocumentUploadReply', description: 'Where to send the document, and the key to name it by' },
+);
+
+export const DocumentCheckRequest = Type.Object(
+  { object_key: Type.String({ maxLength: 512, description: 'The key an upload address was given with' }) },
+  { $id: 'DocumentCheckRequest', examples: [{ object_key: 'docs/0f8c7b1e5d1a4d0e9e7a2b8d5c3f1a22.pdf' }] },
+);
+
+export const DocumentCheckReply = Type.Object(
+  {
+    success: Type.Boolean(),
+    message: Type.String(),
+    data: Type.Object(
+      {
+        object_key: Type.String(),
+        public_url: Type.String(),
+        content_type: Type.Unsafe<DocumentType>({ type: 'string', enum: Object.keys(DOCUMENT_TYPES) }),
+        file_size: Type.Integer({ minimum: 1, description: 'As stored' }),
+        length_seconds: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], {
+          description: "A recording's playing time, read from the file; null for a PDF",
+        }),
+      },
+      closed,
+    ),
+  },
+  { ...closed, $id: 'DocumentCheckReply', description: 'What the stored file is, read from its bytes' },
+);
+
 export interface StudioOperation {
   operationId: string;
   method: 'GET' | 'POST';
@@ -362,6 +427,38 @@ export const studioOperations = {
     reply: SpeechJobReply,
     refusals: { 404: { when: 'No job has the id', codes: ['not_found'] } },
   },
+  uploadDocument: {
+    operationId: 'studioUploadDocument',
+    method: 'POST',
+    path: '/studio/documents',
+    summary: 'An address to upload a past paper or a recording to',
+    description:
+      'Then PUT the bytes to presigned_url with the same Content-Type, check them (POST /studio/documents/check), and name the key as "object" in a past paper or a recording. A document never named by a record is removed once its address has expired twice over.',
+    adminOnly: false,
+    body: DocumentUploadRequest,
+    reply: DocumentUploadReply,
+    refusals: {
+      400: { when: 'Not a PDF, MP3 or M4A, or too large for its type', codes: ['invalid_request'] },
+      429: { when: 'Ten documents of this account are being uploaded', codes: ['too_many_uploads'] },
+      503: { when: 'The store cannot take it now', codes: ['unavailable'] },
+    },
+  },
+  checkDocument: {
+    operationId: 'studioCheckDocument',
+    method: 'POST',
+    path: '/studio/documents/check',
+    summary: 'Read an uploaded document: its type, size and length',
+    description:
+      'Reads the stored bytes: a PDF must begin and end as one, a recording must be MP3 or M4A with a readable length. A file that is not what its type says is removed (400 "document_refused"). Saving a record that names an unchecked upload checks it first; the record gets the size and length read here.',
+    adminOnly: false,
+    body: DocumentCheckRequest,
+    reply: DocumentCheckReply,
+    refusals: {
+      400: { when: 'The file is not what its type says, or damaged', codes: ['document_refused'] },
+      404: { when: 'No upload of this account has the key, or its bytes never arrived', codes: ['not_found'] },
+      503: { when: 'The store cannot be read now', codes: ['unavailable'] },
+    },
+  },
   audit: {
     operationId: 'studioAudit',
     method: 'GET',
@@ -414,8 +511,18 @@ export const studioSchemas: readonly TSchema[] = [
   StaffReply,
   StudioMeReply,
   RoleRequest,
+  DocumentUploadRequest,
+  DocumentUploadReply,
+  DocumentCheckRequest,
+  DocumentCheckReply,
 ];
 
 export type ImportReply = Static<typeof ImportReply>;
 export type AuditEntry = Static<typeof AuditEntry>;
 export type StaffMember = Static<typeof StaffMember>;
+export type TreeReply = Static<typeof TreeReply>;
+export type RecordChangeRequest = Static<typeof RecordChangeRequest>;
+export type RecordChangeReply = Static<typeof RecordChangeReply>;
+export type SpeechJob = Static<typeof SpeechJob>;
+export type DocumentUploadReply = Static<typeof DocumentUploadReply>;
+export type DocumentCheckReply = Static<typeof DocumentCheckReply>;
