@@ -439,7 +439,7 @@ export const studioOperations = {
     reply: DocumentUploadReply,
     refusals: {
       400: { when: 'Not a PDF, MP3 or M4A, or too large for its type', codes: ['invalid_request'] },
-      429: { when: 'Ten documents of this account are being uploaded', codes: ['too_many_uploads'] },
+      429: { when: 'Twenty documents of this account are being uploaded', codes: ['too_many_uploads'] },
       503: { when: 'The store cannot take it now', codes: ['unavailable'] },
     },
   },

@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { S3Store } from '../src/uploads/s3_store.ts';
 import { SWEEP_MARGIN_MS, sweepOrphanPictures } from '../src/uploads/pending.ts';
-import { signUp, smallContent, writeContent } from './content_fixture.ts';
+import { PDF, signUp, smallContent, writeContent } from './content_fixture.ts';
+import { mp3 } from './support/media.ts';
 import { importContentFile } from '../src/content/import.ts';
 import { runAdminCommand } from '../src/accounts/roles.ts';
 import { createTestApp } from './support/harness.ts';
@@ -194,6 +195,51 @@ describe('S3 store against swift', () => {
         again.data.report as Record<string, { added: number; changed: number; removed: number }>,
       ).reduce((n, r) => n + r.added + r.changed + r.removed, 0);
       assert.equal(moved, 0);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test("a teacher's documents: the bucket takes any bytes, so the check reads them back", async () => {
+    const t = await createTestApp({ deps: { store } });
+    try {
+      const imported = await importContentFile(t.db, store, writeContent(smallContent()), t.clock.now);
+      assert.ok(imported.ok);
+      await signUp(t, 's3_docs');
+      await runAdminCommand(t.db, ['grant', 's3_docs@example.org', 'editor'], { log: () => {}, error: () => {} });
+      const token = (await t.post('/auth/login', { identifier: 's3_docs@example.org', password: 'Secret123' })).body
+        .token;
+      const studio = async (url: string, payload: object) =>
+        (await t.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` }, payload })).json();
+      const upload = async (contentType: string, bytes: Buffer) => {
+        const signed = await studio('/studio/documents', { content_type: contentType, file_size: bytes.length });
+        assert.equal(signed.success, true, JSON.stringify(signed));
+        const put = await fetch(signed.data.presigned_url, {
+          method: 'PUT',
+          headers: { 'Content-Type': contentType },
+          body: bytes,
+        });
+        assert.equal(put.status, 200);
+        return signed.data.object_key as string;
+      };
+      const fake = await upload('application/pdf', Buffer.from('<html><script>alert(1)</script></html>'));
+      const refused = await studio('/studio/documents/check', { object_key: fake });
+      assert.deepEqual([refused.code, refused.message], ['document_refused', 'This file is not a PDF']);
+      assert.equal(await store.exists(fake), false, 'removed from the bucket');
+
+      const paper = await upload('application/pdf', PDF);
+      const saved = await studio('/studio/records', {
+        action: 'create',
+        kind: 'past_paper',
+        id: 'pp-s3',
+        parent_id: 'p1',
+        fields: { year: 2025, object: paper },
+      });
+      assert.equal(saved.success, true, JSON.stringify(saved));
+      const recording = await upload('audio/mpeg', mp3(6));
+      const checked = await studio('/studio/documents/check', { object_key: recording });
+      assert.deepEqual([checked.data.length_seconds, checked.data.file_size], [6, mp3(6).length]);
+      assert.equal(checked.data.public_url, `${swift.endpoint}/${bucket}/${recording}`);
     } finally {
       await t.close();
     }

@@ -82,7 +82,7 @@ export type Validation = { ok: true; content: ContentFile } | { ok: false; probl
 const ID = /^[A-Za-z0-9][A-Za-z0-9_.-]*$/;
 const LIMITS = { id: 64, name: 200, code: 40, title: 300, description: 4000, content: 100_000, url: 2000 };
 const PAST_PAPER_FILE = /\.pdf$/i;
-const PODCAST_FILE = /\.(mp3|wav)$/i;
+const PODCAST_FILE = /\.(mp3|m4a|wav)$/i;
 
 /** Checks the whole file and gives every problem with its location, or the typed content. */
 export function validateContent(input: unknown): Validation {
@@ -201,7 +201,7 @@ function topic(v: Validator, item: unknown, at: string, index: number): TopicEnt
         file_size:
           po.file_size === undefined ? null : v.integer(po.file_size, `${pat}.file_size`, 0, Number.MAX_SAFE_INTEGER),
         is_active: v.flag(po.is_active, `${pat}.is_active`),
-        ...v.source(po, pat, PODCAST_FILE, 'an .mp3 or .wav file'),
+        ...v.source(po, pat, PODCAST_FILE, 'an .mp3, .m4a or .wav file'),
       };
     }
   }

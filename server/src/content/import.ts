@@ -202,6 +202,10 @@ export async function applyContentRows(
       const before = await countRows(trx);
       // Parents first, so every reference already exists when its child is written.
       for (const table of CONTENT_TABLES) await upsertAll(trx, table, rows[table], now, report[table]);
+      // A teacher's upload that a record now names is content from here on, no longer an upload
+      // that the sweep removes unless it is claimed.
+      const named = [...rows.podcasts, ...rows.past_papers].map((r) => String(r.url));
+      for (const part of chunks(named)) await trx.deleteFrom('uploads').where('object_key', 'in', part).execute();
       for (const { table, parent, parentTable } of CHILDREN) {
         const parents = rows[parentTable].map((r) => r.id as string);
         const keep = new Set(rows[table].map((r) => r.id as string));

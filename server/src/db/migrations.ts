@@ -420,6 +420,14 @@ const speechJobs: Migration = {
   },
 };
 
+// A teacher's document upload, once its bytes have been read: what they are (studio/documents.ts).
+const uploadChecks: Migration = {
+  async up(db: MigrationDb) {
+    await db.schema.alterTable('uploads').addColumn('checked_at', 'text').execute();
+    await db.schema.alterTable('uploads').addColumn('length_seconds', 'integer').execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -437,6 +445,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0011_audit_log': auditLog,
         '0012_mail_lease': mailLease,
         '0013_speech_jobs': speechJobs,
+        '0014_upload_checks': uploadChecks,
       };
     },
   };

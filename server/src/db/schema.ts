@@ -156,6 +156,10 @@ export interface UploadsTable {
   expires_at: Timestamp;
   /** When its bytes were taken (the embedded store's one PUT); null until then. */
   stored_at: Timestamp | null;
+  /** A document's bytes read and found sound (its file_size then is the stored size); null until then. */
+  checked_at: Timestamp | null;
+  /** A recording's playing time read from its bytes. */
+  length_seconds: number | null;
 }
 
 /** When an account whose log-ins are slowed may have its next password checked. */

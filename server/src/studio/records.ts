@@ -6,6 +6,7 @@ import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import type { UserRow } from '../accounts/sessions.ts';
 import { recordChange } from './audit.ts';
+import { claimDocument } from './documents.ts';
 
 // One record of the content at a time: create, change, move or remove it.
 // Each change is made to the content as a whole, in one transaction, and
@@ -138,6 +139,15 @@ export async function changeRecord(ctx: AppContext, user: UserRow, change: Recor
   let afterEntry: Entry | null = null;
   let stored: Entry | null = null;
   const place = PLACE[change.kind];
+  const named = change.fields?.object;
+  if ((change.kind === 'podcast' || change.kind === 'past_paper') && typeof named === 'string') {
+    // A fresh upload is read before it becomes content; its size and length are what the file says.
+    const facts = await claimDocument(ctx, user, named);
+    if (facts) {
+      change.fields = { ...change.fields, file_size: facts.fileSize };
+      if (change.kind === 'podcast') change.fields.length_seconds = facts.lengthSeconds;
+    }
+  }
   try {
     await applyContentRows(
       ctx.db,

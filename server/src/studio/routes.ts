@@ -7,6 +7,7 @@ import { changeRole, importContent } from './service.ts';
 import { changeRecord, revisions, type RecordChange } from './records.ts';
 import { findSpeechJob, startSpeechJob } from './speech.ts';
 import { ApiError } from '../http/errors.ts';
+import { checkDocument, presignDocument } from './documents.ts';
 
 export function registerStudioRoutes(scope: StudioScope): void {
   const { ctx } = scope;
@@ -57,6 +58,30 @@ export function registerStudioRoutes(scope: StudioScope): void {
     const job = await findSpeechJob(ctx.db, (req.params as { id: string }).id);
     if (!job) throw new ApiError(404, 'No job has this id');
     return { success: true, message: job.message, data: job };
+  });
+
+  studioRoute(scope, studioOperations.uploadDocument, async (req) => {
+    const upload = await presignDocument(ctx, req.auth.user, req.body.content_type, req.body.file_size);
+    return {
+      success: true,
+      message: 'Upload address created',
+      data: { presigned_url: upload.presignedUrl, object_key: upload.objectKey, public_url: upload.publicUrl },
+    };
+  });
+
+  studioRoute(scope, studioOperations.checkDocument, async (req) => {
+    const facts = await checkDocument(ctx, req.auth.user, req.body.object_key);
+    return {
+      success: true,
+      message: 'The document is ready to use',
+      data: {
+        object_key: facts.objectKey,
+        public_url: ctx.store.publicUrl(facts.objectKey),
+        content_type: facts.contentType,
+        file_size: facts.fileSize,
+        length_seconds: facts.lengthSeconds,
+      },
+    };
   });
 
   studioRoute(scope, studioOperations.audit, async (req) => {

@@ -9,6 +9,7 @@ import type { UserRow } from '../accounts/sessions.ts';
 import { roleName, setRole, type Role } from '../accounts/roles.ts';
 import { findUserByEmail } from '../accounts/users.ts';
 import { recordChange } from './audit.ts';
+import { claimDocument } from './documents.ts';
 
 // What the studio's routes do: the content written as a whole (import and
 // export), the roles, and the trail every change leaves.
@@ -33,9 +34,25 @@ export async function importContent(ctx: AppContext, user: UserRow, request: Imp
   const problems: string[] = [];
   for (const { at, source } of documentSources(checked.content)) {
     const s = source as DocumentSource;
-    if ('file' in s)
+    if ('file' in s) {
       problems.push(`${at}.file: a file cannot be sent with the content here; name it by "url" or "object"`);
-    else if ('object' in s && !(await ctx.store.exists(s.object)))
+      continue;
+    }
+    if (!('object' in s)) continue;
+    let facts;
+    try {
+      facts = await claimDocument(ctx, user, s.object);
+    } catch (err) {
+      if (!(err instanceof ApiError) || err.status >= 500) throw err;
+      problems.push(`${at}.object: ${err.message}`);
+      continue;
+    }
+    if (facts) {
+      // A fresh upload: its size and length are what the file says.
+      const entry = source as unknown as { file_size: number | null; length_seconds?: number };
+      entry.file_size = facts.fileSize;
+      if (facts.lengthSeconds !== null) entry.length_seconds = facts.lengthSeconds;
+    } else if (!(await ctx.store.exists(s.object)))
       problems.push(`${at}.object: the store has no object ${JSON.stringify(s.object)}`);
   }
   if (problems.length > 0)

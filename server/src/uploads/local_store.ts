@@ -17,7 +17,8 @@ import type { Readable } from 'node:stream';
 import { ApiError } from '../http/errors.ts';
 import {
   STORE_UNAVAILABLE,
-  hasPictureSignature,
+  SIGNATURE_BYTES,
+  hasSignature,
   isSafeKey,
   type ObjectStore,
   type PresignRequest,
@@ -132,6 +133,18 @@ export class LocalStore implements ObjectStore {
     }
   }
 
+  async read(key: string): Promise<Readable | undefined> {
+    assertKey(key);
+    let handle: FileHandle;
+    try {
+      handle = await open(this.pathOf(key), 'r');
+    } catch (error) {
+      if (['ENOENT', 'ENOTDIR', 'EISDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) return undefined;
+      return unavailable(error);
+    }
+    return handle.createReadStream();
+  }
+
   async *list(prefix: string): AsyncIterable<StoredObject> {
     const walk = async function* (dir: string, keyPrefix: string): AsyncIterable<StoredObject> {
       const entries = await readdir(dir, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
@@ -216,7 +229,7 @@ export class LocalStore implements ObjectStore {
       }
       if (received === 'too large') return { status: 413, message: 'File is too large' };
       if (received === 'too many pieces') return { status: 400, message: TOO_MANY_PIECES };
-      if (received.size === 0 || !hasPictureSignature(type, received.head))
+      if (received.size === 0 || !hasSignature(type, received.head))
         return refuse('File content does not match its type');
       try {
         await this.publish(temp.path, key);
@@ -284,11 +297,11 @@ export class ClientAbortedError extends Error {
 
 interface Received {
   size: number;
-  /** The first bytes, enough to check a picture's signature. */
+  /** The first bytes, enough to check a file's signature. */
   head: Buffer;
 }
 
-const HEAD_BYTES = 16;
+const HEAD_BYTES = SIGNATURE_BYTES;
 const STAGING_BYTES = 64 * 1024;
 
 /**

@@ -32,6 +32,8 @@ export async function pendingUsage(
     .selectFrom('uploads')
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | string | null>('file_size').as('bytes')])
     .where('user_id', '=', userId)
+    // A teacher's documents have an allowance of their own.
+    .where('object_key', 'like', 'users/%')
     .where('expires_at', '>', claimCutoff(now, ttlSeconds))
     .where(({ not, exists, selectFrom }) =>
       not(

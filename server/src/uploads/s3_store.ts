@@ -1,5 +1,6 @@
 import {
   DeleteObjectCommand,
+  GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
@@ -7,6 +8,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
+import type { Readable } from 'node:stream';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { ApiError } from '../http/errors.ts';
 import { STORE_UNAVAILABLE, isSafeKey, type ObjectStore, type PresignRequest, type StoredObject } from './store.ts';
@@ -82,6 +84,26 @@ export class S3Store implements ObjectStore {
           `the S3 store answered ${error.$metadata.httpStatusCode ?? 'without a status'} (${error.name}) to a check for ${key}`,
         ),
       });
+    }
+  }
+
+  async read(key: string): Promise<Readable | undefined> {
+    assertKey(key);
+    try {
+      const answer = await this.send(
+        () => this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: key })),
+        [404],
+      );
+      return answer.Body as Readable;
+    } catch (error) {
+      if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) return undefined;
+      if (error instanceof S3ServiceException)
+        throw new ApiError(503, STORE_UNAVAILABLE, {
+          cause: new Error(
+            `the S3 store answered ${error.$metadata.httpStatusCode ?? 'without a status'} to a read of ${key}`,
+          ),
+        });
+      throw error;
     }
   }
 

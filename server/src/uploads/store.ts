@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream';
+
 // What the upload and content code needs from an object store. Two kinds exist:
 // the embedded one (files in the data folder, served by this server) and any
 // S3-compatible service for larger installations.
@@ -22,6 +24,8 @@ export interface ObjectStore {
   remove(key: string): Promise<void>;
   /** Server-side write (content documents); overwrites. */
   put(key: string, body: Uint8Array, contentType: string): Promise<void>;
+  /** The object's bytes as a stream, or undefined when there is none under the key. */
+  read(key: string): Promise<Readable | undefined>;
   /** Every object whose key starts with `prefix`, with when it was written. */
   list(prefix: string): AsyncIterable<StoredObject>;
 }
@@ -39,6 +43,7 @@ const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
   wav: 'audio/wav',
   mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
 };
 
 export function contentTypeForKey(key: string): string | undefined {
@@ -46,18 +51,32 @@ export function contentTypeForKey(key: string): string | undefined {
   return dot < 0 ? undefined : TYPE_BY_EXTENSION[key.slice(dot + 1).toLowerCase()];
 }
 
-/** Whether the bytes begin with the signature of the declared picture type. */
-export function hasPictureSignature(contentType: string, bytes: Uint8Array): boolean {
+/** Bytes enough to recognise every type below by its first bytes. */
+export const SIGNATURE_BYTES = 16;
+
+/** Whether the bytes begin as a file of the declared type does (a picture, a PDF, an MP3 or an M4A). */
+export function hasSignature(contentType: string, bytes: Uint8Array): boolean {
   const starts = (sig: number[], at = 0) => bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b);
+  const ascii = (text: string, at = 0) => starts([...Buffer.from(text, 'latin1')], at);
   switch (contentType) {
     case 'image/jpeg':
       return starts([0xff, 0xd8, 0xff]);
     case 'image/png':
       return starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     case 'image/gif':
-      return starts([0x47, 0x49, 0x46, 0x38, 0x37, 0x61]) || starts([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]);
+      return ascii('GIF87a') || ascii('GIF89a');
     case 'image/webp':
-      return starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8);
+      return ascii('RIFF') && ascii('WEBP', 8);
+    case 'application/pdf':
+      return ascii('%PDF-');
+    case 'audio/mpeg':
+      // An ID3 tag, or straight away an MPEG audio frame (eleven sync bits, then not the reserved layer).
+      return (
+        ascii('ID3') ||
+        (bytes.length >= 2 && bytes[0] === 0xff && (bytes[1]! & 0xe0) === 0xe0 && (bytes[1]! & 0x06) !== 0)
+      );
+    case 'audio/mp4':
+      return ascii('ftyp', 4);
     default:
       return false;
   }

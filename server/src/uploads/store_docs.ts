@@ -1,10 +1,11 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import { Envelope, PICTURE_TYPES, PutObjectQuery } from '@brenwick/contract';
+import { DOCUMENT_TYPES, Envelope, PICTURE_TYPES, PutObjectQuery } from '@brenwick/contract';
 import { bytesOf, binary, rateLimited, refused, undecodable, type DocumentedRoute } from '../http/documented.ts';
 
 // The embedded store's two doors as the document shows them.
 
-const STORED_TYPES = [...Object.keys(PICTURE_TYPES), 'application/pdf', 'audio/mpeg', 'audio/wav'];
+const UPLOADED_TYPES = [...Object.keys(PICTURE_TYPES), ...Object.keys(DOCUMENT_TYPES)];
+const STORED_TYPES = [...UPLOADED_TYPES, 'audio/wav'];
 
 const byteHeaders = {
   etag: Type.String({ description: 'Changes when the stored bytes do; send it back as If-None-Match' }),
@@ -28,19 +29,19 @@ export const putObjectDoc: DocumentedRoute = {
   schema: {
     operationId: 'putObject',
     tags: ['Uploads'],
-    summary: 'Store a picture at the address a presign answered (embedded store)',
+    summary: 'Store a picture or a document at the address a presign answered (embedded store)',
     description:
-      'Only the exact address "presigned_url" names, once, before it expires, with its Content-Type and at most the declared size; the bytes must begin as a picture of that type. A refused body is not read: the connection closes after the answer.',
+      'Only the exact address "presigned_url" names, once, before it expires, with its Content-Type and at most the declared size; the bytes must begin as a file of that type does. A refused body is not read: the connection closes after the answer.',
     params: objectKey,
     querystring: PutObjectQuery,
-    consumes: Object.keys(PICTURE_TYPES),
+    consumes: UPLOADED_TYPES,
     body: binary,
     security: [],
     response: {
       200: Type.Ref(Envelope, { description: 'Stored ("success" true)' }),
       400: refused('The body ended early, or came in too many pieces. Codes: "upload_aborted", "invalid_request".'),
       403: refused(
-        'The address is not valid: signature, expiry, type, a body that is not the declared picture type, or already used. Codes: "upload_refused".',
+        'The address is not valid: signature, expiry, type, a body that does not begin as the declared type, or already used. Codes: "upload_refused".',
       ),
       413: refused('The body is larger than the presign allowed. Codes: "payload_too_large".'),
       429: rateLimited,

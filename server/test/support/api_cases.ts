@@ -8,7 +8,7 @@ import { operations, studioOperations } from '@brenwick/contract';
 import { SAMPLES_DIR } from '../../src/content/samples.ts';
 import type { TestApp } from './harness.ts';
 import { idToken, type Claims, type Keys } from './google_keys.ts';
-import { signUp } from '../content_fixture.ts';
+import { PDF, signUp } from '../content_fixture.ts';
 
 export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 7)]);
 
@@ -372,6 +372,44 @@ export async function apiCases(t: TestApp, bodyLimitBytes: number, google: Keys)
     id: 'c-physics',
     revision: 'stale',
     fields: { title: 'Physics' },
+  });
+  // Documents: an address, then bytes stored there for the check to read.
+  const storedDocument = async (bytes: Buffer) => {
+    const signed = JSON.parse(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/studio/documents',
+          headers: bearer(editor),
+          payload: { content_type: 'application/pdf', file_size: bytes.length },
+        })
+      ).body,
+    );
+    if (!signed.success) throw new Error(`document upload: ${JSON.stringify(signed)}`);
+    const url = new URL(signed.data.presigned_url);
+    const put = await t.app.inject({
+      method: 'PUT',
+      url: url.pathname + url.search,
+      headers: { 'content-type': 'application/pdf' },
+      payload: bytes,
+    });
+    if (put.statusCode !== 200) throw new Error(`document PUT: ${put.body}`);
+    return signed.data.object_key as string;
+  };
+  studio('post', '/studio/documents', 200, 'an address for a PDF', editor, {
+    content_type: 'application/pdf',
+    file_size: PDF.length,
+  });
+  studio('post', '/studio/documents', 400, 'a PDF over its limit', editor, {
+    content_type: 'application/pdf',
+    file_size: 30 * 1024 * 1024,
+  });
+  studio('post', '/studio/documents/check', 200, 'a stored PDF', editor, { object_key: await storedDocument(PDF) });
+  studio('post', '/studio/documents/check', 400, 'a PDF cut short', editor, {
+    object_key: await storedDocument(PDF.subarray(0, 12)),
+  });
+  studio('post', '/studio/documents/check', 404, 'a key never handed out', editor, {
+    object_key: 'docs/00000000000000000000000000000000.pdf',
   });
   studio('post', '/studio/roles', 200, 'granting a role', admin, {
     email: `doc_${process.pid}_taken@example.org`,

@@ -419,6 +419,11 @@ export const ENDPOINTS: FuzzEndpoint[] = [
       'GET /studio/audit',
       'GET /studio/staff',
       'POST /studio/roles',
+      'GET /studio/tree',
+      'POST /studio/records',
+      'POST /studio/speech',
+      'POST /studio/documents',
+      'POST /studio/documents/check',
     ] as const
   ).map((route): FuzzEndpoint => {
     const [method, path] = route.split(' ') as ['GET' | 'POST', string];
@@ -433,6 +438,16 @@ export const ENDPOINTS: FuzzEndpoint[] = [
               courses: fc.constant([]),
               email: fc.emailAddress(),
               role: fc.constantFrom('student', 'editor', 'admin', 'owner'),
+              action: fc.constantFrom('create', 'update', 'move', 'remove', 'drop'),
+              kind: fc.constantFrom('course', 'topic', 'past_paper', 'podcast', 'user'),
+              id: fc.oneof(topicIds, courseIds, fc.string({ maxLength: 70 })),
+              topic_id: topicIds,
+              content_type: fc.constantFrom('application/pdf', 'audio/mpeg', 'audio/mp4', 'text/html', ''),
+              file_size: fc.oneof(fc.integer({ min: -1, max: 60 * 1024 * 1024 }), fc.constant('10')),
+              object_key: fc.oneof(
+                fc.constantFrom('docs/x.pdf', '../etc/passwd', 'users/a/b.png', ''),
+                fc.string({ maxLength: 600 }),
+              ),
             })
           : null,
       authorization: (w) =>
