@@ -3,13 +3,14 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { validateContent } from '../src/content/format.ts';
 import { CONTENT_TABLES, importContentFile, type ImportReport } from '../src/content/import.ts';
 import { DEMO_CONTENT_FILE, runImportCommand, seedDemoContentIfEmpty } from '../src/content/demo.ts';
 import { LocalStore } from '../src/uploads/local_store.ts';
 import { createTestApp, type TestApp } from './support/harness.ts';
-import { createContentApp, signUp, smallContent, writeContent } from './content_fixture.ts';
+import { PDF, createContentApp, signUp, smallContent, writeContent } from './content_fixture.ts';
+import { m4a, mp3 } from './support/media.ts';
 
 function newStore() {
   return new LocalStore({
@@ -168,6 +169,34 @@ describe('importing a content file', () => {
       ok: false,
       problems: ['courses[0].papers[1].past_papers[0].file: no such file: docs/absent.pdf'],
     });
+  });
+
+  test('a recording beside the file is checked to be what its name says: MP3, M4A or WAV', async () => {
+    const cases: Array<[string, Buffer, string | null]> = [
+      ['rec.m4a', m4a(5), null],
+      ['rec.mp3', mp3(2), null],
+      ['fake.m4a', Buffer.from('<html></html>'), 'is not an M4A recording'],
+      ['fake.mp3', PDF, 'is not an MP3 recording'],
+    ];
+    for (const [name, bytes, problem] of cases) {
+      const content = smallContent() as any;
+      content.courses[0].papers[0].topics[1].podcast = {
+        id: 'rec',
+        name: 'Recording',
+        length_seconds: 5,
+        file: `docs/${name}`,
+      };
+      const file = writeContent(content);
+      writeFileSync(join(dirname(file), 'docs', name), bytes);
+      const outcome = await importContentFile(t.db, store, file, t.clock.now);
+      if (problem === null) assert.ok(outcome.ok, `${name}: ${JSON.stringify(outcome)}`);
+      else
+        assert.deepEqual(
+          outcome,
+          { ok: false, problems: [`courses[0].papers[0].topics[1].podcast.file: ${problem}`] },
+          name,
+        );
+    }
   });
 
   test('an edited file changes, adds and removes what it says, and reports it', async () => {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { validateContent, type ContentFile, type DocumentSource } from './format.ts';
+import { hasSignature } from '../uploads/store.ts';
 
 export interface ContentDocument {
   /** Object-store key; named by the bytes, so an unchanged file keeps its key. */
@@ -16,25 +17,17 @@ export type LoadedContent =
 const MAX_FILE_BYTES = 20 * 1024 * 1024;
 const MAX_DOCUMENT_BYTES = 50 * 1024 * 1024;
 
-const KINDS: Record<string, { contentType: string; looksRight: (b: Buffer) => boolean; what: string }> = {
-  pdf: {
-    contentType: 'application/pdf',
-    looksRight: (b) => b.subarray(0, 5).toString('latin1') === '%PDF-',
-    what: 'a PDF document',
-  },
-  wav: {
-    contentType: 'audio/wav',
-    looksRight: (b) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE',
-    what: 'a WAV recording',
-  },
-  mp3: {
-    contentType: 'audio/mpeg',
-    looksRight: (b) =>
-      b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && ((b[1] ?? 0) & 0xe0) === 0xe0),
-    what: 'an MP3 recording',
-  },
+const KINDS: Record<string, { contentType: string; what: string }> = {
+  pdf: { contentType: 'application/pdf', what: 'a PDF document' },
+  wav: { contentType: 'audio/wav', what: 'a WAV recording' },
+  mp3: { contentType: 'audio/mpeg', what: 'an MP3 recording' },
+  m4a: { contentType: 'audio/mp4', what: 'an M4A recording' },
 };
+
+const looksRight = (contentType: string, bytes: Buffer) =>
+  contentType === 'audio/wav'
+    ? bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WAVE'
+    : hasSignature(contentType, bytes);
 
 /** Every document the content names, with the location used in problem reports. */
 export function documentSources(content: ContentFile): Array<{ at: string; source: DocumentSource }> {
@@ -81,7 +74,10 @@ export async function loadContentFile(path: string): Promise<LoadedContent> {
     const file = source.file;
     if (documents.has(file)) continue;
     const kind = KINDS[file.slice(file.lastIndexOf('.') + 1).toLowerCase()];
-    if (!kind) continue; // the validator already named the wrong extension
+    if (!kind) {
+      problems.push(`${at}.file: is not a kind of document this server stores`);
+      continue;
+    }
     const where = join(dirname(path), ...file.split('/'));
     let bytes: Buffer;
     try {
@@ -94,7 +90,7 @@ export async function loadContentFile(path: string): Promise<LoadedContent> {
       problems.push(`${at}.file: no such file: ${file}`);
       continue;
     }
-    if (!kind.looksRight(bytes)) {
+    if (!looksRight(kind.contentType, bytes)) {
       problems.push(`${at}.file: is not ${kind.what}`);
       continue;
     }
