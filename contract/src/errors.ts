@@ -11,6 +11,8 @@ export const errorCodes = {
     "A mailed link's token is unknown, used, ended by a newer link or a new password, or expired: ask for a new link",
   no_password: 'The account has no password yet (it was made through Google): a reset link sets one',
   google_credential_invalid: 'The Google credential could not be verified',
+  apple_credential_invalid: 'The Apple identity token could not be verified, or its nonce does not match',
+  apple_email_unverified: 'Apple has not verified the address, so it cannot take over an account',
   google_email_unverified: 'Google has not verified the address, so it cannot create or take over an account',
   email_taken: 'An account with this address exists',
   username_taken: 'An account with this username exists',

@@ -24,6 +24,7 @@ import {
   VerifyEmailRequest,
   EnrolRequest,
   GoogleSignInRequest,
+  AppleSignInRequest,
   LoginRequest,
   PresignRequest,
   ProfilePictureRequest,
@@ -139,6 +140,27 @@ export const operations = {
       409: { when: 'An account with the address exists and cannot be linked', codes: ['email_taken'] },
       503: {
         when: "Google sign-in is off on this server, Google's keys cannot be fetched, or the database is unavailable",
+        codes: ['not_configured', 'unavailable'],
+      },
+    },
+  },
+  appleSignIn: {
+    operationId: 'appleSignIn',
+    path: '/auth/apple_signin',
+    tag: 'Accounts',
+    summary: 'Sign in, or create an account, with Sign in with Apple',
+    description:
+      "The identity token is checked against Apple's keys for this server's client ids (issuer, audience, expiry, and the nonce's SHA-256). An account with the same address is linked only when Apple has verified the address; a private relay address is kept as given; a new account takes a free username made from the name, else from the address.",
+    authenticated: false,
+    body: AppleSignInRequest,
+    reply: SignedInReply,
+    refusals: {
+      400: bodyRule('The Apple account shared no address'),
+      401: { when: 'The token does not verify, or its nonce does not match', codes: ['apple_credential_invalid'] },
+      403: { when: 'Apple has not verified the address of a new account', codes: ['apple_email_unverified'] },
+      409: { when: 'An account with the address exists and cannot be linked', codes: ['email_taken'] },
+      503: {
+        when: "Sign in with Apple is off on this server, Apple's keys cannot be fetched, or the database is unavailable",
         codes: ['not_configured', 'unavailable'],
       },
     },

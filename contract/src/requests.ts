@@ -82,6 +82,43 @@ export const GoogleSignInRequest = Type.Object(
   { $id: 'GoogleSignInRequest', examples: [{ credential: 'eyJhbGciOiJSUzI1NiJ9.e30.c2lnbmF0dXJl' }] },
 );
 
+export const AppleSignInRequest = Type.Object(
+  {
+    identity_token: Type.String({
+      maxLength: 8192,
+      description: 'The identity token Apple issued for the app (its bundle id) or the web (its Services ID)',
+    }),
+    nonce: Type.String({
+      minLength: 16,
+      maxLength: 256,
+      description: 'The raw nonce; Apple was given its SHA-256 (hex), which the token must carry',
+    }),
+    full_name: Type.Optional(
+      Type.String({
+        maxLength: 200,
+        description: 'The name Apple shares on the first sign-in only; a new account takes its username from it',
+      }),
+    ),
+    authorization_code: Type.Optional(
+      Type.String({
+        maxLength: 2048,
+        description:
+          "Apple's one-time code; a server with Apple's key redeems it, so that deleting the account can revoke it",
+      }),
+    ),
+  },
+  {
+    $id: 'AppleSignInRequest',
+    examples: [
+      {
+        identity_token: 'eyJhbGciOiJSUzI1NiJ9.e30.c2lnbmF0dXJl',
+        nonce: 'k3Qm9Xw1s8ZrT0vBq2LyNd',
+        full_name: 'Ada Lovelace',
+      },
+    ],
+  },
+);
+
 export const TokenRequest = Type.Object(
   { token: Token },
   { $id: 'TokenRequest', examples: [{ token: EXAMPLE_TOKEN }] },
@@ -256,6 +293,7 @@ export type EnrolRequest = Static<typeof EnrolRequest>;
 export type SelectorRequest = Static<typeof SelectorRequest>;
 export type TopicRequest = Static<typeof TopicRequest>;
 export type PresignRequest = Static<typeof PresignRequest>;
+export type AppleSignInRequest = Static<typeof AppleSignInRequest>;
 export type ProfilePictureRequest = Static<typeof ProfilePictureRequest>;
 export type DeleteAccountRequest = Static<typeof DeleteAccountRequest>;
 
@@ -274,6 +312,7 @@ export const requests: readonly TSchema[] = [
   SelectorRequest,
   TopicRequest,
   PresignRequest,
+  AppleSignInRequest,
   ProfilePictureRequest,
   DeleteAccountRequest,
   PasswordResetRequest,

@@ -22,6 +22,7 @@ import type { AppContext } from './http/context.ts';
 import { registerHealthRoute } from './http/health.ts';
 import { createLogger } from './http/logger.ts';
 import { registerWebBuild } from './http/web.ts';
+import { registerPolicyPages } from './http/policies.ts';
 import { createObjectStore } from './uploads/factory.ts';
 import { registerSessionUploadRoutes, registerUploadRoutes } from './uploads/routes.ts';
 import type { ObjectStore } from './uploads/store.ts';
@@ -90,6 +91,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   });
   studioScope(app, ctx, authenticate, canEdit, registerStudioRoutes);
   registerAppLinks(app, config.appLinks);
+  registerPolicyPages(app, config);
 
   // The web build of the app, on the same origin as the API. Its files are
   // GET-only and API routes are registered first, so it shadows no API path;

@@ -1,3 +1,4 @@
+import { createPrivateKey } from 'node:crypto';
 import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -77,11 +78,24 @@ export interface Config {
   workers: number;
   storage: StorageConfig;
   appLinks: AppLinksConfig;
+  apple: AppleConfig;
+  /** Where the privacy policy and the terms are read; null: the pages this server makes from its templates. */
+  policies: { privacyUrl: string | null; termsUrl: string | null };
   mail: {
     /** smtp:// or smtps://, with its password: never logged. Null: mails become files in DATA_DIR/outbox. */
     smtpUrl: string | null;
     from: string;
   };
+}
+
+/** Sign in with Apple: on when client ids are given; revoking tokens needs the team's key too. */
+export interface AppleConfig {
+  /** The app's bundle id and the web's Services ID: the audiences an identity token may name. */
+  clientIds: string[];
+  jwksUrl: string;
+  /** Apple's token and revocation endpoints live under this address. */
+  authUrl: string;
+  signingKey: { teamId: string; keyId: string; privateKey: string } | null;
 }
 
 /** The machine's cores, at most 8: more processes than that mostly wait on the database. */
@@ -162,6 +176,30 @@ function secret(env: Env, name: string): string | null {
   const v = text(env, name);
   if (v !== null && v.length < 32) throw new ConfigError(`${name} must be at least 32 characters long`);
   return v;
+}
+
+function appleConfig(env: Env): AppleConfig {
+  const teamId = text(env, 'APPLE_TEAM_ID');
+  const keyId = text(env, 'APPLE_KEY_ID');
+  // A .p8 file's text; written on one line with \n where the lines break, as environment files need.
+  const privateKey = text(env, 'APPLE_PRIVATE_KEY')?.replaceAll('\\n', '\n') ?? null;
+  const given = [teamId, keyId, privateKey].filter((v) => v !== null).length;
+  if (given !== 0 && given !== 3)
+    throw new ConfigError('APPLE_TEAM_ID, APPLE_KEY_ID and APPLE_PRIVATE_KEY go together: give all three or none');
+  if (privateKey !== null) {
+    try {
+      if (createPrivateKey(privateKey).asymmetricKeyType !== 'ec') throw new Error('not an EC key');
+    } catch {
+      // The key itself is never repeated.
+      throw new ConfigError("APPLE_PRIVATE_KEY must be the text of Apple's .p8 key file (an EC private key in PEM)");
+    }
+  }
+  return {
+    clientIds: list(env, 'APPLE_CLIENT_IDS', /^[A-Za-z0-9.-]{1,255}$/, 'org.example.brenwick,org.example.brenwick.web'),
+    jwksUrl: httpUrl(env, 'APPLE_JWKS_URL') ?? 'https://appleid.apple.com/auth/keys',
+    authUrl: httpUrl(env, 'APPLE_AUTH_URL') ?? 'https://appleid.apple.com',
+    signingKey: teamId && keyId && privateKey ? { teamId, keyId, privateKey } : null,
+  };
 }
 
 /** http://HOST:PORT, with an IPv6 address in brackets. */
@@ -329,6 +367,8 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
       maxPendingUploadBytes: integer(env, 'MAX_PENDING_UPLOAD_BYTES', 10 * 1024 * 1024, 1, 10 * 1024 * 1024 * 1024),
     },
     appLinks: appLinks(env),
+    apple: appleConfig(env),
+    policies: { privacyUrl: httpUrl(env, 'PRIVACY_POLICY_URL'), termsUrl: httpUrl(env, 'TERMS_URL') },
     mail: {
       smtpUrl: smtpUrl(env),
       from: text(env, 'MAIL_FROM') ?? `Brenwick <no-reply@${mailDomain(givenBaseUrl)}>`,

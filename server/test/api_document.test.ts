@@ -12,6 +12,7 @@ import type { TestApp } from './support/harness.ts';
 import { createContentApp } from './content_fixture.ts';
 import { apiCases, type ApiCase } from './support/api_cases.ts';
 import { CLIENT_ID, serveJwks, type Keys } from './support/google_keys.ts';
+import { APPLE_BUNDLE_ID } from './support/apple_keys.ts';
 
 // The API document as a client developer meets it: third-party linters accept
 // it, every reply the server really sends matches what it declares, and a
@@ -119,7 +120,14 @@ function documentChecker(doc: Doc) {
 /** The content app, with Google sign-in on against keys made here. */
 async function documentedApp(): Promise<{ t: TestApp; google: Keys }> {
   const google = await serveJwks();
-  const { t } = await createContentApp({ env: { GOOGLE_SERVER_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: google.url } });
+  const { t } = await createContentApp({
+    env: {
+      GOOGLE_SERVER_CLIENT_ID: CLIENT_ID,
+      GOOGLE_JWKS_URL: google.url,
+      APPLE_CLIENT_IDS: APPLE_BUNDLE_ID,
+      APPLE_JWKS_URL: google.url,
+    },
+  });
   const close = t.close;
   t.close = async () => {
     await close();

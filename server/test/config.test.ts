@@ -1,5 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
 import os from 'node:os';
 import { ConfigError, loadConfig } from '../src/config.ts';
 
@@ -77,6 +78,33 @@ describe('settings', () => {
         value,
       );
     }
+  });
+
+  test("Apple's team key comes whole or not at all, and a refusal never repeats it", () => {
+    const pem = (type: 'ec' | 'rsa') =>
+      (type === 'ec'
+        ? generateKeyPairSync('ec', { namedCurve: 'P-256' })
+        : generateKeyPairSync('rsa', { modulusLength: 2048 })
+      ).privateKey
+        .export({ type: 'pkcs8', format: 'pem' })
+        .toString();
+    const team = { APPLE_TEAM_ID: 'TEAM123456', APPLE_KEY_ID: 'KEY1234567' };
+    const good = loadConfig({ ...team, APPLE_PRIVATE_KEY: pem('ec').replaceAll('\n', '\\n') }).apple.signingKey;
+    assert.ok(good?.privateKey.startsWith('-----BEGIN PRIVATE KEY-----\n'));
+    assert.equal(loadConfig({}).apple.signingKey, null);
+    const refused: Array<[Record<string, string>, RegExp]> = [
+      [{ APPLE_TEAM_ID: 'TEAM123456' }, /go together: give all three or none/],
+      [{ ...team, APPLE_PRIVATE_KEY: 'not-a-key-SECRETBITS' }, /must be the text of Apple's \.p8 key file/],
+      [{ ...team, APPLE_PRIVATE_KEY: pem('rsa') }, /must be the text of Apple's \.p8 key file/],
+      [{ APPLE_CLIENT_IDS: 'org.example.app,bad id' }, /APPLE_CLIENT_IDS must be a comma-separated list/],
+    ];
+    for (const [env, message] of refused)
+      assert.throws(
+        () => loadConfig(env),
+        (err: unknown) =>
+          err instanceof ConfigError && message.test(err.message) && !err.message.includes('SECRETBITS'),
+        JSON.stringify(Object.keys(env)),
+      );
   });
 
   const bad: Array<[Record<string, string>, RegExp]> = [

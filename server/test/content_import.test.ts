@@ -332,6 +332,11 @@ describe('the content file check', () => {
       "courses[0].id: must be an id of 1 to 64 letters, digits, '.', '_' or '-'",
     ],
     [
+      'a recording over plain http, which the app would not play',
+      (c) => ((c.courses[0].papers[0].topics[0].podcast.url = 'http://media.example.org/a.mp3'), c),
+      'courses[0].papers[0].topics[0].podcast.url: must be an https address: the app plays no recording over plain http',
+    ],
+    [
       'a year that is not whole',
       (c) => ((c.courses[0].papers[0].past_papers[0].year = 2022.5), c),
       'courses[0].papers[0].past_papers[0].year: must be a whole number',

@@ -21,7 +21,8 @@ export function googleKeySet(jwksUrl: string): JWTVerifyGetKey {
   return createRemoteJWKSet(new URL(jwksUrl), { timeoutDuration: 5000 });
 }
 
-function isCredentialFault(err: unknown): boolean {
+/** A token that is wrong, as against keys that could not be fetched. */
+export function isCredentialFault(err: unknown): boolean {
   return (
     err instanceof joseErrors.JWTClaimValidationFailed ||
     err instanceof joseErrors.JWTExpired ||

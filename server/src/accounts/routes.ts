@@ -2,15 +2,24 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { accountFlowMessages, operations } from '@brenwick/contract';
 import type { AppContext } from '../http/context.ts';
-import { ApiError } from '../http/errors.ts';
+import { ApiError, refusal } from '../http/errors.ts';
 import { clientSource } from '../http/client_address.ts';
 import { publicRoute } from '../http/operations.ts';
 import { sessionRoute, type SessionScope } from '../http/auth.ts';
 import { JSON_TYPE } from '../content/cache.ts';
 import { googleKeySet } from './google.ts';
+import { appleKeySet } from './apple.ts';
 import { cachedProfileReply, loadStudyProfile } from './profile.ts';
 import { INVALID_TOKEN_MESSAGE, renewSessionIfDue, revokeSession } from './sessions.ts';
-import { deleteAccount, deleteAccountMessages, googleSignIn, logIn, signUp } from './service.ts';
+import {
+  APPLE_CALLBACK_PATH,
+  appleSignIn,
+  deleteAccount,
+  deleteAccountMessages,
+  googleSignIn,
+  logIn,
+  signUp,
+} from './service.ts';
 import { userToWire } from './wire.ts';
 import {
   changePassword,
@@ -53,6 +62,61 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   publicRoute(app, operations.googleSignIn, authLimit(ctx), (req) =>
     googleSignIn(ctx, googleKeys, req.body.credential),
   );
+
+  const appleKeys = ctx.config.apple.clientIds.length > 0 ? appleKeySet(ctx.config.apple.jwksUrl) : null;
+  if (!appleKeys) app.log.info('Sign in with Apple is off: APPLE_CLIENT_IDS is not set');
+  publicRoute(app, operations.appleSignIn, authLimit(ctx), (req) =>
+    appleSignIn(
+      ctx,
+      appleKeys,
+      {
+        identityToken: req.body.identity_token,
+        nonce: req.body.nonce,
+        fullName: req.body.full_name,
+        authorizationCode: req.body.authorization_code,
+      },
+      req.log,
+    ),
+  );
+  registerAppleCallback(app, ctx);
+}
+
+/** The app's own scheme: Android's browser hands the answer back to the app through it. */
+const APP_SCHEME = 'brenwick';
+const APPLE_STATE = /^[wa]\.[A-Za-z0-9_-]{16,128}$/;
+const RELAYED = ['state', 'id_token', 'code', 'user', 'error'] as const;
+
+/**
+ * Apple's web flow ends with a form posted here. Its fields go on, in the
+ * fragment (which no server sees), to the page or the app that asked: the web
+ * app's own address, or the app's scheme on Android. The app checks the state
+ * it made before it uses anything, so a form posted by anyone else signs no one in.
+ */
+function registerAppleCallback(app: FastifyInstance, ctx: AppContext): void {
+  void app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 32 * 1024 },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    scope.post(APPLE_CALLBACK_PATH, { schema: { hide: true }, ...authLimit(ctx) }, async (req, reply) => {
+      const form = (req.body ?? {}) as Record<string, unknown>;
+      const state = typeof form.state === 'string' ? form.state : '';
+      if (!APPLE_STATE.test(state))
+        return reply.code(400).send(refusal(400, 'The answer from Apple is not valid; please try signing in again'));
+      const fragment = new URLSearchParams();
+      for (const key of RELAYED) {
+        const value = form[key];
+        if (typeof value === 'string' && value !== '' && value.length <= 8192) fragment.set(key, value);
+      }
+      const target = state.startsWith('a.') ? `${APP_SCHEME}://apple-callback` : '/apple-callback';
+      return reply
+        .code(303)
+        .header('location', `${target}#${fragment.toString()}`)
+        .header('referrer-policy', 'no-referrer')
+        .send();
+    });
+  });
 }
 
 export function registerSessionAccountRoutes(scope: SessionScope): void {

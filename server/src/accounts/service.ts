@@ -7,6 +7,14 @@ import { isForeignKeyViolation, isUniqueViolation } from '../db/unique.ts';
 import { isSafeKey } from '../uploads/store.ts';
 import { googleMessages, verifyGoogleCredential } from './google.ts';
 import {
+  appleMessages,
+  redeemAuthorizationCode,
+  revokeRefreshToken,
+  sealToken,
+  unsealToken,
+  verifyAppleIdentity,
+} from './apple.ts';
+import {
   LOGIN_SLOWDOWN,
   accountAttempts,
   claimAttempt,
@@ -20,9 +28,13 @@ import { issueSession, type Session, type UserRow } from './sessions.ts';
 import {
   deleteUserRows,
   findUserByEmail,
+  findUserByAppleSub,
   findUserByGoogleSub,
   freeUsernameFor,
+  freeUsernameFromName,
   insertUser,
+  keepAppleToken,
+  linkAppleAccount,
   linkGoogleAccount,
   usernameTaken,
 } from './users.ts';
@@ -223,6 +235,91 @@ export async function googleSignIn(
   }
 }
 
+export interface AppleSignInInput {
+  identityToken: string;
+  nonce: string;
+  fullName?: string;
+  authorizationCode?: string;
+}
+
+/** `keys` is null when Sign in with Apple is off on this server. */
+export async function appleSignIn(
+  ctx: AppContext,
+  keys: JWTVerifyGetKey | null,
+  input: AppleSignInInput,
+  log: FastifyBaseLogger,
+): Promise<SignedInReply> {
+  const { db, config } = ctx;
+  const apple = config.apple;
+  if (!keys || apple.clientIds.length === 0)
+    throw new ApiError(503, appleMessages.notConfigured, { code: 'not_configured', logLevel: 'debug' });
+  const identity = await verifyAppleIdentity(input.identityToken, input.nonce, keys, apple.clientIds, ctx.clock());
+
+  const resolveAccount = () =>
+    db.transaction().execute(async (trx) => {
+      const known = await findUserByAppleSub(trx, identity.sub);
+      if (known) return known;
+      // A private relay address is an address like any other: kept as Apple gives it.
+      const sameEmail = await findUserByEmail(trx, identity.email);
+      if (sameEmail?.apple_sub === identity.sub) return sameEmail;
+      if (sameEmail) {
+        // Only an address Apple vouches for may take over an existing account.
+        if (!identity.emailVerified || sameEmail.apple_sub !== null)
+          throw new ApiError(409, accountMessages.emailTakenGoogle, { code: 'email_taken' });
+        return linkAppleAccount(trx, sameEmail, identity.sub, ctx.clock());
+      }
+      if (!identity.emailVerified)
+        throw new ApiError(403, appleMessages.unverified, { code: 'apple_email_unverified' });
+      const fromName = input.fullName ? await freeUsernameFromName(trx, input.fullName) : null;
+      const username = fromName ?? (await freeUsernameFor(trx, identity.email));
+      return insertUser(
+        trx,
+        {
+          username,
+          email: identity.email,
+          emailVerified: true,
+          passwordHash: null,
+          googleSub: null,
+          appleSub: identity.sub,
+        },
+        ctx.clock(),
+      );
+    });
+  let reply: SignedInReply | undefined;
+  let user: UserRow | undefined;
+  for (let attempt = 1; !reply; attempt++) {
+    try {
+      user = await resolveAccount();
+      reply = await signedIn(ctx, user, 'Apple sign-in successful');
+    } catch (err) {
+      if (attempt >= 3 || !isUniqueViolation(err)) throw err;
+    }
+  }
+  // Redeemed only where the server can later revoke what it gets; a failure here costs the
+  // student nothing now, only the revocation at deletion.
+  if (apple.signingKey && input.authorizationCode && user) {
+    try {
+      const webFlow = identity.audience !== apple.clientIds[0];
+      const refreshToken = await redeemAuthorizationCode(
+        apple,
+        apple.signingKey,
+        identity.audience,
+        input.authorizationCode,
+        webFlow && config.publicBaseUrl ? `${config.publicBaseUrl}${APPLE_CALLBACK_PATH}` : null,
+        ctx.clock(),
+      );
+      if (refreshToken)
+        await keepAppleToken(db, user.id, sealToken(apple.signingKey, { clientId: identity.audience, refreshToken }));
+    } catch (err) {
+      log.warn({ reason: err instanceof Error ? err.message : String(err) }, "could not redeem Apple's code");
+    }
+  }
+  return reply;
+}
+
+/** Where Apple's web flow posts back (accounts/routes.ts). */
+export const APPLE_CALLBACK_PATH = '/auth/apple/callback';
+
 /**
  * Deletes the account and every row of it, then its pictures. A held token
  * alone is not enough where the account has a password: a borrowed phone or a
@@ -253,6 +350,16 @@ export async function deleteAccount(
 
   const keys = await db.transaction().execute((trx) => deleteUserRows(trx, user.id));
   if (user.profile_picture_key) keys.push(user.profile_picture_key);
+  // Apple asks that deleting an account made with it revokes its token; the account is gone either way.
+  const appleKey = ctx.config.apple.signingKey;
+  const sealed = appleKey && user.apple_refresh_token ? unsealToken(appleKey, user.apple_refresh_token) : null;
+  if (appleKey && sealed)
+    await revokeRefreshToken(ctx.config.apple, appleKey, sealed, ctx.clock()).catch((err: unknown) =>
+      log.warn(
+        { reason: err instanceof Error ? err.message : String(err) },
+        "could not revoke the deleted account's Apple token",
+      ),
+    );
   // The rows are gone and the account with them; a picture left behind only
   // costs space, so a store failure is logged and the deletion still stands.
   // Only keys under the account's own prefix: a damaged row never removes someone else's picture.

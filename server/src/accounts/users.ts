@@ -19,6 +19,10 @@ export function findUserByGoogleSub(db: Db, sub: string): Promise<UserRow | unde
   return db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst();
 }
 
+export function findUserByAppleSub(db: Db, sub: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('apple_sub', '=', sub).executeTakeFirst();
+}
+
 export async function usernameTaken(db: Db, username: string): Promise<boolean> {
   const row = await db
     .selectFrom('users')
@@ -34,6 +38,7 @@ export interface NewUser {
   emailVerified: boolean;
   passwordHash: string | null;
   googleSub: string | null;
+  appleSub?: string | null;
 }
 
 export async function insertUser(db: Db, user: NewUser, now: Date): Promise<UserRow> {
@@ -47,6 +52,8 @@ export async function insertUser(db: Db, user: NewUser, now: Date): Promise<User
     email_verified: user.emailVerified ? 1 : 0,
     password_hash: user.passwordHash,
     google_sub: user.googleSub,
+    apple_sub: user.appleSub ?? null,
+    apple_refresh_token: null,
     role: 'student',
     year_id: null,
     profile_picture_key: null,
@@ -73,6 +80,36 @@ export async function freeUsernameFor(db: Db, email: string): Promise<string> {
     .execute();
   const takenKeys = new Set(taken.map((r) => r.username_key));
   return candidates.find((c) => !takenKeys.has(usernameKey(c))) ?? `${base}_${randomBytes(4).toString('hex')}`;
+}
+
+/**
+ * A username from a name Apple shares ("Ada Lovelace": Ada_Lovelace), letters
+ * without their accents; null when too little of it is left.
+ */
+export async function freeUsernameFromName(db: Db, name: string): Promise<string | null> {
+  const base = name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .trim()
+    .replace(/\s+/g, '_')
+    .replace(/[^A-Za-z0-9_]/g, '')
+    .slice(0, 30);
+  return base.replace(/_/g, '').length >= 3 ? freeUsernameFor(db, `${base}@`) : null;
+}
+
+/** Ties an account to an Apple account; its address counts as verified from then on. */
+export async function linkAppleAccount(db: Db, user: UserRow, appleSub: string, now: Date): Promise<UserRow> {
+  const updatedAt = now.toISOString();
+  await db
+    .updateTable('users')
+    .set({ apple_sub: appleSub, email_verified: 1, updated_at: updatedAt })
+    .where('id', '=', user.id)
+    .execute();
+  return { ...user, apple_sub: appleSub, email_verified: 1, updated_at: updatedAt };
+}
+
+export async function keepAppleToken(db: Db, userId: string, sealed: string): Promise<void> {
+  await db.updateTable('users').set({ apple_refresh_token: sealed }).where('id', '=', userId).execute();
 }
 
 /** Ties an account to a Google account; its address counts as verified from then on. */

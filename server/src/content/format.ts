@@ -201,7 +201,7 @@ function topic(v: Validator, item: unknown, at: string, index: number): TopicEnt
         file_size:
           po.file_size === undefined ? null : v.integer(po.file_size, `${pat}.file_size`, 0, Number.MAX_SAFE_INTEGER),
         is_active: v.flag(po.is_active, `${pat}.is_active`),
-        ...v.source(po, pat, PODCAST_FILE, 'an .mp3, .m4a or .wav file'),
+        ...v.source(po, pat, PODCAST_FILE, 'an .mp3, .m4a or .wav file', { httpsOnly: true }),
       };
     }
   }
@@ -342,7 +342,7 @@ class Validator {
     return value === undefined ? true : this.boolean(value, at);
   }
 
-  source(o: Obj, at: string, fileName: RegExp, expected: string): DocumentSource {
+  source(o: Obj, at: string, fileName: RegExp, expected: string, rules: { httpsOnly?: boolean } = {}): DocumentSource {
     const hasUrl = o.url !== undefined;
     const hasFile = o.file !== undefined;
     const hasObject = o.object !== undefined;
@@ -359,6 +359,9 @@ class Validator {
     if (hasUrl) {
       const url = this.text(o.url, `${at}.url`, LIMITS.url);
       if (url && !/^https?:\/\/[^\s]+$/i.test(url)) this.problem(`${at}.url`, 'must be an http or https address');
+      // The app's web page may play recordings from https addresses only (its content security policy).
+      else if (url && rules.httpsOnly && !/^https:/i.test(url))
+        this.problem(`${at}.url`, 'must be an https address: the app plays no recording over plain http');
       return { url };
     }
     const file = this.text(o.file, `${at}.file`, 300);

@@ -428,6 +428,15 @@ const uploadChecks: Migration = {
   },
 };
 
+// Accounts made or linked through Sign in with Apple, and the sealed token that deleting one revokes (accounts/apple.ts).
+const appleAccounts: Migration = {
+  async up(db: MigrationDb) {
+    await db.schema.alterTable('users').addColumn('apple_sub', 'text').execute();
+    await db.schema.alterTable('users').addColumn('apple_refresh_token', 'text').execute();
+    await db.schema.createIndex('users_apple_sub').on('users').column('apple_sub').unique().execute();
+  },
+};
+
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
@@ -446,6 +455,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0012_mail_lease': mailLease,
         '0013_speech_jobs': speechJobs,
         '0014_upload_checks': uploadChecks,
+        '0015_apple_accounts': appleAccounts,
       };
     },
   };

@@ -25,6 +25,10 @@ export interface UsersTable {
   password_hash: string | null;
   /** Google's "sub" once the account has signed in through Google. */
   google_sub: string | null;
+  /** Apple's "sub" once the account has signed in with Apple. */
+  apple_sub: string | null;
+  /** The refresh token Apple gave at a sign-in, sealed (accounts/apple.ts); revoked when the account is deleted. */
+  apple_refresh_token: string | null;
   role: string;
   year_id: string | null;
   /** Object-store key of the profile picture; null means "default". */

@@ -8,6 +8,7 @@ import { operations, studioOperations } from '@brenwick/contract';
 import { SAMPLES_DIR } from '../../src/content/samples.ts';
 import type { TestApp } from './harness.ts';
 import { idToken, type Claims, type Keys } from './google_keys.ts';
+import { APPLE_NONCE, appleToken } from './apple_keys.ts';
 import { PDF, signUp } from '../content_fixture.ts';
 
 export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 7)]);
@@ -110,6 +111,24 @@ export async function apiCases(t: TestApp, bodyLimitBytes: number, google: Keys)
   });
   post('/auth/google_signin', 409, 'the address of an account with a password, unverified', {
     credential: await credential({ sub: '7003', email, email_verified: false }),
+  });
+  const apple = async (claims: Parameters<typeof appleToken>[2]) => ({
+    identity_token: await appleToken(google.privateKey, t.clock.now, claims),
+    nonce: APPLE_NONCE,
+  });
+  post('/auth/apple_signin', 200, 'a verified Apple account', {
+    ...(await apple({ sub: 'a7001', email: `a${process.pid}@privaterelay.appleid.com` })),
+    full_name: 'Ada Lovelace',
+  });
+  post('/auth/apple_signin', 401, 'a nonce that does not match', {
+    ...(await apple({ sub: 'a7002' })),
+    nonce: 'another-raw-nonce-0123456789',
+  });
+  post('/auth/apple_signin', 403, 'an unverified address', {
+    ...(await apple({ sub: 'a7003', email: `au${process.pid}@example.org`, email_verified: 'false' })),
+  });
+  post('/auth/apple_signin', 409, 'the address of an account with a password, unverified', {
+    ...(await apple({ sub: 'a7004', email, email_verified: 'false' })),
   });
   if (owner.status !== 200) throw new Error('the taken account could not be made');
 
