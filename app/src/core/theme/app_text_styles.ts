@@ -2,6 +2,7 @@ import type { TextStyle } from 'react-native';
 
 import type { ScreenContext } from '@/core/utils/responsive_helper';
 import { AppColors } from './app_colors';
+import { tone } from './app_contrast';
 
 export type FontWeight = 400 | 500 | 600 | 700;
 
@@ -21,7 +22,11 @@ export function poppins(weight: FontWeight): Pick<TextStyle, 'fontFamily'> {
 
 const style =
   (sizeFraction: number, weight: FontWeight, color: string) =>
-  (c: ScreenContext): TextStyle => ({ ...poppins(weight), fontSize: sizeFraction * c.screenWidth, color });
+  (c: ScreenContext): TextStyle => ({
+    ...poppins(weight),
+    fontSize: sizeFraction * c.screenWidth,
+    color: tone(c, color),
+  });
 
 export const AppTextStyles = {
   buttonText: style(0.04, 600, AppColors.white),

@@ -1,11 +1,18 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 
+import { useHighContrast } from '@/core/theme/contrast_mode';
+
 // The widest column the app is laid out in; wider windows show the background beside it.
 export const MAX_SCREEN_WIDTH = 500;
 
-// The logical screen size every token is computed from.
-export type ScreenContext = { readonly screenWidth: number; readonly screenHeight: number };
+// The logical screen size every token is computed from, and whether the platform asks for more
+// contrast (core/theme/app_contrast picks the colours from it).
+export type ScreenContext = {
+  readonly screenWidth: number;
+  readonly screenHeight: number;
+  readonly highContrast?: boolean;
+};
 
 export function clampScreenWidth(width: number): number {
   return Math.min(MAX_SCREEN_WIDTH, Math.max(0, width));
@@ -35,6 +42,9 @@ export class ResponsiveHelper implements ScreenContext {
   get screenHeight(): number {
     return this.context.screenHeight;
   }
+  get highContrast(): boolean {
+    return this.context.highContrast ?? false;
+  }
   get tinySpacing(): number {
     return 0.01 * this.screenHeight;
   }
@@ -50,9 +60,11 @@ export class ResponsiveHelper implements ScreenContext {
 }
 
 // The size the root reports, read at every render; outside a root (a lone component) the
-// window's own size, clamped the same way.
+// window's own size, clamped the same way. A change of the contrast asked for redraws the view.
 export function useResponsive(): ResponsiveHelper {
   const reported = useContext(ScreenSizeContext);
   const window = useWindowDimensions();
-  return new ResponsiveHelper(reported ?? { screenWidth: clampScreenWidth(window.width), screenHeight: window.height });
+  const highContrast = useHighContrast();
+  const size = reported ?? { screenWidth: clampScreenWidth(window.width), screenHeight: window.height };
+  return new ResponsiveHelper({ ...size, highContrast });
 }

@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colorsFor, tone, toneGradient } from '@/core/theme/app_contrast';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppGradients } from '@/core/theme/app_gradients';
 import { dropShadow } from '@/core/theme/app_shadows';
@@ -21,8 +22,11 @@ export function CustomButton({ label, onPressed, backgroundColor, textColor }: C
   const height = r.screenHeight;
   const enabled = onPressed != null;
   const radius = 0.04 * width;
-  const gradient = backgroundColor != null ? AppGradients.solid(backgroundColor) : AppGradients.primaryButton;
-  const labelColor = enabled ? (textColor ?? AppColors.white) : AppColors.grey;
+  const gradient =
+    backgroundColor != null
+      ? AppGradients.solid(tone(r, backgroundColor))
+      : toneGradient(r, AppGradients.primaryButton);
+  const labelColor = enabled ? (textColor ?? AppColors.white) : colorsFor(r).grey;
 
   return (
     <View

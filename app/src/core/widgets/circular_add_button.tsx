@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { toneGradient } from '@/core/theme/app_contrast';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppGradients } from '@/core/theme/app_gradients';
@@ -21,7 +22,7 @@ export function CircularAddButton({ onTap }: { onTap: () => void }) {
       style={{ ...centredSquare(diameter, diameter / 2), boxShadow: AppShadows.buttonShadow(r) }}
     >
       <LinearGradient
-        {...AppGradients.brandDiagonal}
+        {...toneGradient(r, AppGradients.brandDiagonal)}
         style={[StyleSheet.absoluteFill, { borderRadius: diameter / 2 }]}
       />
       <AppIcon name="add" size={0.55 * diameter} color={AppColors.white} />

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { toneGradient } from '@/core/theme/app_contrast';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppGradients } from '@/core/theme/app_gradients';
@@ -100,7 +101,7 @@ export function ErrorOverlay({ message }: { message?: string | null }) {
           overflow: 'hidden',
         }}
       >
-        <LinearGradient {...AppGradients.errorOverlay} style={StyleSheet.absoluteFill} />
+        <LinearGradient {...toneGradient(r, AppGradients.errorOverlay)} style={StyleSheet.absoluteFill} />
         <View
           style={{
             flexDirection: 'row',

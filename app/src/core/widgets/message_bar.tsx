@@ -4,6 +4,7 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NavigationService } from '@/core/services/navigation_service';
+import { tone } from '@/core/theme/app_contrast';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
@@ -60,7 +61,7 @@ export function MessageBarHost() {
     };
   }, []);
 
-  const colour = bar?.kind === 'success' ? AppColors.accentTeal : AppColors.errorRed;
+  const colour = tone(r, bar?.kind === 'success' ? AppColors.accentTeal : AppColors.errorRed);
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       <Snackbar

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colorsFor, toneGradient } from '@/core/theme/app_contrast';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppGradients } from '@/core/theme/app_gradients';
 import { dropShadow } from '@/core/theme/app_shadows';
@@ -68,7 +69,7 @@ function ModeOption({
     animation.start();
   }, [fill, selected]);
   useEffect(() => () => fill.stopAnimation(), [fill]);
-  const colour = selected ? AppColors.white : AppColors.greyText;
+  const colour = selected ? AppColors.white : colorsFor(r).greyText;
   const radius = 0.05 * width;
   return (
     // The switch's own label names the mode it leads to; the halves are its picture.
@@ -84,7 +85,10 @@ function ModeOption({
       }}
     >
       <Animated.View testID={`mode-fill-${label}`} style={[StyleSheet.absoluteFill, { opacity: fill }]}>
-        <LinearGradient {...AppGradients.brandHorizontal} style={[StyleSheet.absoluteFill, { borderRadius: radius }]} />
+        <LinearGradient
+          {...toneGradient(r, AppGradients.brandHorizontal)}
+          style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
+        />
       </Animated.View>
       <AppIcon name={icon} size={0.045 * width} color={colour} />
       <Text

@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
+import { tone } from '@/core/theme/app_contrast';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppTextStyles } from '@/core/theme/app_text_styles';
 import { useResponsive } from '@/core/utils/responsive_helper';
@@ -27,7 +28,7 @@ export function NoticeBox({ message, kind }: { message: string; kind: NoticeKind
         <Text
           style={[
             AppTextStyles.forgotPassword(r),
-            { textAlign: 'center', color: success ? AppColors.navyBlue : AppColors.errorRed },
+            { textAlign: 'center', color: success ? AppColors.navyBlue : tone(r, AppColors.errorRed) },
           ]}
         >
           {message}

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSession } from '@/core/services/auth_service';
 import { NavigationService } from '@/core/services/navigation_service';
+import { toneGradient } from '@/core/theme/app_contrast';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppGradients } from '@/core/theme/app_gradients';
@@ -100,7 +101,7 @@ export function CourseDetailsScreen({ route, navigation }: Props) {
         >
           <GradientTitle
             text={course.subject.name}
-            gradient={AppGradients.brandHorizontal}
+            gradient={toneGradient(r, AppGradients.brandHorizontal)}
             fontSize={0.065 * r.screenWidth}
             fontFamily={poppins(700).fontFamily as string}
           />

@@ -8,6 +8,7 @@ import { ApiService } from '@/core/services/api_service';
 import { AuthService, useSession } from '@/core/services/auth_service';
 import { ImagePickerService } from '@/core/services/image_picker_service';
 import { NavigationService } from '@/core/services/navigation_service';
+import { tone } from '@/core/theme/app_contrast';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
@@ -204,7 +205,7 @@ export function EditProfileScreen({ navigation }: Props) {
         ) : null}
         {errorMessage !== null ? (
           <View testID="edit-profile-error" style={[box, { backgroundColor: AppColors.errorRedLight }]}>
-            <Text style={[AppTextStyles.forgotPassword(r), styles.centred, { color: AppColors.errorRed }]}>
+            <Text style={[AppTextStyles.forgotPassword(r), styles.centred, { color: tone(r, AppColors.errorRed) }]}>
               {errorMessage}
             </Text>
           </View>
@@ -214,7 +215,7 @@ export function EditProfileScreen({ navigation }: Props) {
             testID="edit-profile-success"
             style={[box, { backgroundColor: withOpacity(AppColors.accentTealSoft, 0.3) }]}
           >
-            <Text style={[AppTextStyles.forgotPassword(r), styles.centred, { color: AppColors.accentTeal }]}>
+            <Text style={[AppTextStyles.forgotPassword(r), styles.centred, { color: tone(r, AppColors.accentTeal) }]}>
               {successMessage}
             </Text>
           </View>

@@ -8,6 +8,7 @@ import { ApiService } from '@/core/services/api_service';
 import { AuthService } from '@/core/services/auth_service';
 import { NavigationService } from '@/core/services/navigation_service';
 import { UrlLauncherService } from '@/core/services/url_launcher_service';
+import { tone, toneGradient } from '@/core/theme/app_contrast';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppGradients } from '@/core/theme/app_gradients';
@@ -103,7 +104,7 @@ export function PastPapersScreen({ route, navigation }: Props) {
         }}
       >
         <LinearGradient
-          {...AppGradients.tealHorizontal}
+          {...toneGradient(r, AppGradients.tealHorizontal)}
           style={{
             width: tile,
             height: tile,
@@ -121,7 +122,7 @@ export function PastPapersScreen({ route, navigation }: Props) {
           <Text style={AppTextStyles.forgotPassword(r)}>{paper.formattedFileSize}</Text>
         </View>
         <View style={tealCircle(circle)}>
-          <AppIcon name="open_in_new" size={AppDimensions.iconSmall(r)} color={AppColors.accentTeal} />
+          <AppIcon name="open_in_new" size={AppDimensions.iconSmall(r)} color={tone(r, AppColors.accentTeal)} />
         </View>
       </Pressable>
     );

@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 
+import { tone } from '@/core/theme/app_contrast';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { centredRow } from '@/core/theme/app_shapes';
 import { AppTextStyles, poppins } from '@/core/theme/app_text_styles';
@@ -30,9 +31,13 @@ export function CardChip({ label, color, backgroundColor, icon, bold = false, te
         backgroundColor,
       }}
     >
-      {icon ? <AppIcon name={icon} size={0.035 * r.screenWidth} color={color} /> : null}
+      {icon ? <AppIcon name={icon} size={0.035 * r.screenWidth} color={tone(r, color)} /> : null}
       <Text
-        style={[AppTextStyles.buttonText(r), bold ? poppins(700) : null, { fontSize: textSize * r.screenWidth, color }]}
+        style={[
+          AppTextStyles.buttonText(r),
+          bold ? poppins(700) : null,
+          { fontSize: textSize * r.screenWidth, color: tone(r, color) },
+        ]}
       >
         {label}
       </Text>

@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 
+import { toneGradient } from '@/core/theme/app_contrast';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import type { AppGradient } from '@/core/theme/app_gradients';
@@ -12,7 +13,7 @@ export function GradientIconTile({ gradient, icon }: { gradient: AppGradient; ic
   const side = AppDimensions.profilePictureSmall(r);
   return (
     <LinearGradient
-      {...gradient}
+      {...toneGradient(r, gradient)}
       style={{
         width: side,
         height: side,

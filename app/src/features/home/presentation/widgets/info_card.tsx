@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { toneGradient } from '@/core/theme/app_contrast';
 import { AppColors } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppGradients } from '@/core/theme/app_gradients';
@@ -28,7 +29,7 @@ export function InfoCard({ label, value, icon }: Props) {
       ]}
     >
       <LinearGradient
-        {...AppGradients.brandDiagonal}
+        {...toneGradient(r, AppGradients.brandDiagonal)}
         style={[styles.tile, { width: tile, height: tile, borderRadius: AppDimensions.borderRadiusMedium(r) }]}
       >
         <AppIcon name={icon} size={AppDimensions.iconMediumLarge(r)} color={AppColors.white} />

@@ -1,5 +1,6 @@
 import { Pressable, View } from 'react-native';
 
+import { tone } from '@/core/theme/app_contrast';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppGradients } from '@/core/theme/app_gradients';
@@ -70,7 +71,7 @@ export function PastPapersButton({ pastPapersCount, onTap }: Props) {
           justifyContent: 'center',
         }}
       >
-        <AppIcon name="keyboard_arrow_down" size={AppDimensions.iconMedium(r)} color={AppColors.accentTeal} />
+        <AppIcon name="keyboard_arrow_down" size={AppDimensions.iconMedium(r)} color={tone(r, AppColors.accentTeal)} />
       </View>
     </Pressable>
   );

@@ -2,6 +2,7 @@ import { Children, Fragment, type ReactNode } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
+import { tone } from '@/core/theme/app_contrast';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { cardSurface } from '@/core/theme/app_shapes';
@@ -145,7 +146,7 @@ export function SwitchItem({ icon, title, subtitle, value, onChanged }: SwitchIt
       <Switch
         value={value}
         onValueChange={onChanged}
-        color={AppColors.accentTeal}
+        color={tone(r, AppColors.accentTeal)}
         accessibilityLabel={title}
         {...WEB_TRACK}
       />

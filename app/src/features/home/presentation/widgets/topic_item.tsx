@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { tone } from '@/core/theme/app_contrast';
 import { dropShadow } from '@/core/theme/app_shadows';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
@@ -39,7 +40,7 @@ export function TopicItem({ topic, onNotesTap, onQuestionsTap }: Props) {
       <View
         style={{ ...centredSquare(side, AppDimensions.borderRadiusSmall(r)), backgroundColor: withOpacity(color, 0.1) }}
       >
-        <AppIcon name={icon} size={0.04 * r.screenWidth} color={color} />
+        <AppIcon name={icon} size={0.04 * r.screenWidth} color={tone(r, color)} />
       </View>
     );
   };
@@ -145,7 +146,7 @@ function ActivityDot({ active, r }: { active: boolean; r: ResponsiveHelper }) {
       style={[round, { boxShadow: [dropShadow(withOpacity(AppColors.accentTeal, 0.4), 0, 0.015 * r.screenWidth)] }]}
     >
       <LinearGradient
-        colors={[AppColors.accentTeal, AppColors.accentTealLight]}
+        colors={[tone(r, AppColors.accentTeal), tone(r, AppColors.accentTealLight)]}
         start={AppGradients.tealHorizontal.start}
         end={AppGradients.tealHorizontal.end}
         style={round}
@@ -165,7 +166,8 @@ type ActionCardProps = {
 };
 
 // `_buildActionCard`: one study action of an open topic.
-function ActionCard({ r, title, subtitle, icon, accent, accentEnd, onTap }: ActionCardProps) {
+function ActionCard({ r, title, subtitle, icon, accent: given, accentEnd, onTap }: ActionCardProps) {
+  const accent = tone(r, given);
   const radius = AppDimensions.borderRadiusMedium(r);
   const tile = AppDimensions.containerIconSmall(r);
   const arrowCircle = 0.07 * r.screenWidth;
@@ -185,7 +187,7 @@ function ActionCard({ r, title, subtitle, icon, accent, accentEnd, onTap }: Acti
         }}
       >
         <LinearGradient
-          colors={[accent, accentEnd]}
+          colors={[accent, tone(r, accentEnd)]}
           start={AppGradients.brandDiagonal.start}
           end={AppGradients.brandDiagonal.end}
           style={centredSquare(tile, AppDimensions.borderRadiusSmall(r))}

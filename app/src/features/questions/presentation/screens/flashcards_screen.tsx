@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { tone } from '@/core/theme/app_contrast';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { dropShadow } from '@/core/theme/app_shadows';
@@ -10,6 +11,7 @@ import { useResponsive, type ResponsiveHelper } from '@/core/utils/responsive_he
 import { AppIcon } from '@/core/widgets/app_icon';
 import type { PracticeQuestion } from '@/features/questions/data/models/practice_question';
 import { PracticeFrame } from '@/features/questions/presentation/widgets/practice_frame';
+import { counterColour } from '@/features/questions/presentation/widgets/question_card';
 import type { PracticeViewProps } from '@/features/questions/presentation/widgets/questions_screen_content';
 
 export const FLIP_DURATION_MS = 600;
@@ -45,7 +47,7 @@ export function FlashcardsScreen({
   return (
     <PracticeFrame modeToggle={modeToggle} onBack={onBack} onProfileTap={onProfileTap}>
       <View style={{ marginHorizontal: 0.06 * width, marginVertical: r.smallSpacing }}>
-        <Text style={[poppins(600), { fontSize: 0.035 * width, color: withOpacity(AppColors.white, 0.9) }]}>
+        <Text style={[poppins(600), { fontSize: 0.035 * width, color: counterColour(r) }]}>
           {`Flashcard ${currentIndex + 1} of ${questions.length}`}
         </Text>
         <View style={{ height: r.tinySpacing }} />
@@ -62,7 +64,7 @@ export function FlashcardsScreen({
         >
           <View
             testID="flashcard-progress-fill"
-            style={{ width: `${fraction * 100}%`, height: '100%', backgroundColor: AppColors.accentTeal }}
+            style={{ width: `${fraction * 100}%`, height: '100%', backgroundColor: tone(r, AppColors.accentTeal) }}
           />
         </View>
       </View>
@@ -234,7 +236,7 @@ function CardFace({ r, side, text }: { r: ResponsiveHelper; side: 'front' | 'bac
         style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
       />
       <View style={{ flex: 1, padding: 0.06 * width, alignItems: 'center', justifyContent: 'center' }}>
-        <AppIcon name={face.icon} size={0.12 * width} color={face.iconColor} />
+        <AppIcon name={face.icon} size={0.12 * width} color={tone(r, face.iconColor)} />
         <View style={{ height: r.mediumSpacing }} />
         <Text
           style={[

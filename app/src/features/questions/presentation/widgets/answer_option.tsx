@@ -1,5 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 
+import { tone } from '@/core/theme/app_contrast';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppShadows } from '@/core/theme/app_shadows';
@@ -40,6 +41,7 @@ export function AnswerOption({ option, isSelected, showResult, onTap }: Props) {
   const r = useResponsive();
   const width = r.screenWidth;
   const look = optionAppearance(option.isCorrect, isSelected, showResult);
+  const accent = tone(r, look.accent);
   const circle = 0.08 * width;
   const border = AppDimensions.borderWidthMedium(r);
   return (
@@ -55,7 +57,7 @@ export function AnswerOption({ option, isSelected, showResult, onTap }: Props) {
         padding: 0.04 * width,
         backgroundColor: look.face,
         borderWidth: border,
-        borderColor: look.accent,
+        borderColor: accent,
         borderRadius: AppDimensions.borderRadiusMedium(r),
         boxShadow: AppShadows.cardShadow(r),
       }}
@@ -66,8 +68,8 @@ export function AnswerOption({ option, isSelected, showResult, onTap }: Props) {
           height: circle,
           borderRadius: circle / 2,
           borderWidth: border,
-          borderColor: look.accent,
-          backgroundColor: isSelected ? look.accent : AppColors.transparent,
+          borderColor: accent,
+          backgroundColor: isSelected ? accent : AppColors.transparent,
           alignItems: 'center',
           justifyContent: 'center',
         }}
