@@ -226,6 +226,67 @@ describe('NotesScreen', () => {
       expect(times()).toEqual(['00:25', '01:40']);
     });
 
+    it('is a named, focusable slider whose value is the position', async () => {
+      await openWithPodcast(125);
+      expect(slider().props.accessibilityRole).toBe('adjustable');
+      // On the web "focusable" is what puts it in the Tab order.
+      expect(slider().props.focusable).toBe(true);
+      expect(slider().props['aria-valuetext']).toBe('00:00 of 02:05');
+    });
+
+    // From 00:50 of a loaded recording of 01:40.
+    it.each([
+      ['ArrowRight', 60],
+      ['ArrowUp', 60],
+      ['ArrowLeft', 40],
+      ['ArrowDown', 40],
+      ['Home', 0],
+      ['End', 100],
+    ])('moves to where %s says and seeks there (%s s)', async (key, seconds) => {
+      await openWithPodcast(125);
+      const player = fakeAudio.latest();
+      await act(() => player.report({ isLoaded: true, duration: 100, currentTime: 50 }));
+      const preventDefault = jest.fn();
+      await fireEvent(slider(), 'keyDown', { nativeEvent: { key }, preventDefault });
+      expect(player.seekTo).toHaveBeenLastCalledWith(seconds);
+      expect(preventDefault).toHaveBeenCalled();
+      await act(async () => {});
+      expect(slider().props['aria-valuenow']).toBe(seconds);
+    });
+
+    it('stops at either end, leaves other keys to the page, and moves before the file is loaded', async () => {
+      await openWithPodcast(125);
+      const player = fakeAudio.latest();
+      const key = (name: string) => fireEvent(slider(), 'keyDown', { nativeEvent: { key: name }, preventDefault() {} });
+      await key('ArrowRight');
+      await key('ArrowRight');
+      // Nothing loaded: the slider moves, nothing is sought.
+      expect(times()).toEqual(['00:20', '02:05']);
+      expect(player.seekTo).not.toHaveBeenCalled();
+      await key('ArrowLeft');
+      await key('ArrowLeft');
+      await key('ArrowLeft');
+      expect(times()).toEqual(['00:00', '02:05']);
+      await act(() => player.report({ isLoaded: true, duration: 100, currentTime: 95 }));
+      await key('ArrowRight');
+      expect(player.seekTo).toHaveBeenLastCalledWith(100);
+      const preventDefault = jest.fn();
+      await fireEvent(slider(), 'keyDown', { nativeEvent: { key: 'Tab' }, preventDefault });
+      expect(preventDefault).not.toHaveBeenCalled();
+      expect(player.seekTo).toHaveBeenCalledTimes(1);
+    });
+
+    it("moves by 10 s on a screen reader's increment and decrement", async () => {
+      await openWithPodcast(125);
+      const player = fakeAudio.latest();
+      await act(() => player.report({ isLoaded: true, duration: 100, currentTime: 50 }));
+      await fireEvent(slider(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+      expect(player.seekTo).toHaveBeenLastCalledWith(60);
+      await act(async () => {});
+      await fireEvent(slider(), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+      expect(player.seekTo).toHaveBeenLastCalledWith(50);
+    });
+
     it('returns to the play icon at the end and starts again from the beginning', async () => {
       await openWithPodcast(125);
       const player = fakeAudio.latest();

@@ -1,7 +1,7 @@
 import Slider from '@react-native-community/slider';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View, type AccessibilityActionEvent, type KeyDownEvent } from 'react-native';
 
 import { useAudioPlayback } from '@/core/services/audio_playback';
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
@@ -27,6 +27,17 @@ export function _formatDuration(seconds: number): string {
 // Half a second counts as a whole one (positions are never negative).
 const roundSeconds = (seconds: number) => Math.round(seconds);
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+// The keys a focused slider answers (the ARIA slider's), as seconds to move by; Home and End go
+// to either end.
+const KEY_STEPS: Record<string, number> = {
+  ArrowRight: SKIP_SECONDS,
+  ArrowUp: SKIP_SECONDS,
+  ArrowLeft: -SKIP_SECONDS,
+  ArrowDown: -SKIP_SECONDS,
+  Home: -Infinity,
+  End: Infinity,
+};
 
 // The audio version of a topic's notes, played while the notes screen is shown.
 export function AudioCard({ podcast }: { podcast: Podcast }) {
@@ -69,6 +80,26 @@ export function AudioCard({ podcast }: { podcast: Podcast }) {
     if (audio.isLoaded) audio.seekTo(value * length);
   };
 
+  // A key or a screen reader's swipe moves the position by the skip buttons' 10 s, from where the
+  // slider shows it, also before the file is loaded.
+  const _step = (deltaSeconds: number) => {
+    if (length <= 0) return;
+    _seek(clamp(shownValue * length + deltaSeconds, 0, length) / length);
+  };
+
+  const _onKeyDown = (event: KeyDownEvent) => {
+    const delta = KEY_STEPS[event.nativeEvent.key];
+    if (delta === undefined) return;
+    // The page would scroll on the same keys.
+    event.preventDefault();
+    _step(delta);
+  };
+
+  const _onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'increment') _step(SKIP_SECONDS);
+    if (event.nativeEvent.actionName === 'decrement') _step(-SKIP_SECONDS);
+  };
+
   const mainSize = 0.16 * r.screenWidth;
   const tile = AppDimensions.containerIconMedium(r);
   const skipButton = (icon: IconName, label: string, delta: number) => (
@@ -101,6 +132,11 @@ export function AudioCard({ podcast }: { podcast: Podcast }) {
       <Slider
         accessibilityRole="adjustable"
         accessibilityLabel="Position"
+        // Reached with Tab on the web, where the slider itself takes no keys.
+        focusable
+        onKeyDown={_onKeyDown}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={_onAccessibilityAction}
         // In seconds, for screen readers; the aria form is the one the web slider passes on.
         aria-valuemin={0}
         aria-valuemax={roundSeconds(length)}
