@@ -4,14 +4,16 @@
 //   1. the server suite on SQLite (with the API document's checks: Redocly, Spectral, Dredd);
 //   2. the server suite on PostgreSQL, against a throwaway cluster started here
 //      and always stopped, even on failure or Ctrl-C;
-//   3. the app suite (jest);
-//   4. the end-to-end suite (Playwright);
-//   5. the static checks: the type checks of every workspace, the app's and the server's lint,
+//   3. two server instances on one PostgreSQL database and one swift store behind nginx,
+//      their rate limits in one Redis (server/test/scale/, each part started by the test);
+//   4. the app suite (jest);
+//   5. the end-to-end suite (Playwright);
+//   6. the static checks: the type checks of every workspace, the app's and the server's lint,
 //      the formatting (Prettier), the check that one Node version is named everywhere, and
 //      beside them the phone build checks (scripts/check_native.mjs: `expo prebuild` for
 //      Android and iOS with the permissions asked for, `expo export` of both bundles).
 // `npm test -- server app` runs only the named steps
-// (server = sqlite + postgres; also: contract, sqlite, postgres, app, e2e, checks, native).
+// (server = sqlite + postgres; also: contract, sqlite, postgres, scale, app, e2e, checks, native).
 //
 // Adding a service for the server suite (for example the swift S3 server):
 // append an entry to SERVER_SERVICES below, `{ name, start }`, where
@@ -116,6 +118,10 @@ async function main() {
     }
     await stopAll();
   }
+  if (want('scale'))
+    await step('two servers behind nginx', () =>
+      run('node', ['--import', 'tsx', '--test', 'test/scale/*.test.ts'], { cwd: path.join(root, 'server') }),
+    );
   if (want('app')) await step('app suite', () => run('npm', ['test', '-w', 'app']));
   if (want('e2e')) await step('end-to-end suite', () => run('npm', ['test', '-w', 'e2e']));
 

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
+import { countForWorkers } from './http/rate_limit_store.ts';
 
 // Several server processes on one port through Node's cluster module: the
 // primary hands connections out and keeps the number of workers; each worker
@@ -30,6 +31,8 @@ export function startWorkers(count: number, logger: Logger): Primary {
   let listeningCount = 0;
   let pause = 500;
   const started = new Map<Worker, number>();
+  // The rate limits' counts of every worker, so that a setting is one server's limit.
+  const limits = countForWorkers(logger);
   let resolveListening!: (address: string) => void;
   let rejectListening!: (err: Error) => void;
   const listening = new Promise<string>((resolve, reject) => {
@@ -42,7 +45,7 @@ export function startWorkers(count: number, logger: Logger): Primary {
     started.set(worker, Date.now());
     logger.info({ workerPid: worker.process.pid }, 'server worker started');
     worker.on('message', (m: unknown) => {
-      if (!isListeningMessage(m)) return;
+      if (limits.handle(worker, m) || !isListeningMessage(m)) return;
       anyListened = true;
       listeningCount++;
       if (listeningCount === count) resolveListening(m.address);

@@ -71,6 +71,8 @@ export interface Config {
   authRateLimitPerMinute: number;
   verifyRateLimitPerMinute: number;
   healthRateLimitPerMinute: number;
+  /** redis:// or rediss://, where every server counts the rate limits; null: each server counts its own. */
+  redisUrl: string | null;
   failedLoginsPerHour: number;
   /** Load the demo content into a database that has no content yet. */
   demoContent: boolean;
@@ -147,6 +149,30 @@ function smtpUrl(env: Env): string | null {
   // The address holds the password: the message never repeats it.
   if (!u || (u.protocol !== 'smtp:' && u.protocol !== 'smtps:') || u.hostname === '') {
     throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// address such as smtp://user:password@host:587');
+  }
+  return v;
+}
+
+function redisUrl(env: Env): string | null {
+  const v = text(env, 'REDIS_URL');
+  if (v === null) return null;
+  let u: URL | undefined;
+  try {
+    u = new URL(v);
+  } catch {
+    u = undefined;
+  }
+  // The address may hold a password: the message never repeats it.
+  const database = u?.pathname.replace(/^\//, '') ?? '';
+  if (
+    !u ||
+    (u.protocol !== 'redis:' && u.protocol !== 'rediss:') ||
+    u.hostname === '' ||
+    !/^([0-9]{1,2})?$/.test(database)
+  ) {
+    throw new ConfigError(
+      'REDIS_URL must be a redis:// or rediss:// address such as redis://:password@host:6379/0 (the number after the slash, if any, is the database)',
+    );
   }
   return v;
 }
@@ -348,6 +374,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
     verifyRateLimitPerMinute: integer(env, 'VERIFY_RATE_LIMIT_PER_MINUTE', 20_000, 1, 10_000_000),
     healthRateLimitPerMinute: integer(env, 'HEALTH_RATE_LIMIT_PER_MINUTE', 600, 1, 10_000_000),
+    redisUrl: redisUrl(env),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 512, 1, 1_000_000),
     failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 20, 1, 1_000_000),
     // The embedded start is for trying the app out; a PostgreSQL database is a real school's.

@@ -14,6 +14,7 @@ import { refuseNulInBodies } from './body_text.ts';
 import { installSecurityHeaders } from './security_headers.ts';
 import { installNoStore } from './web.ts';
 import { SESSION_SCHEME, STUDIO_SCHEME, addContractSchemas } from './operations.ts';
+import { sharedRateLimitStore } from './rate_limit_store.ts';
 
 // The HTTP plumbing every route stands on: parsing and its limits, the
 // envelope for every failure, security headers, rate limits and the API
@@ -193,8 +194,12 @@ export async function createHttpServer(config: Config, { logger }: { logger: Log
 
   installAccessLog(app);
   installSecurityHeaders(app, config);
+  // Counted across the workers of this server, and with REDIS_URL across servers.
+  const counts = sharedRateLimitStore(config.redisUrl, app.log);
+  if (counts) app.addHook('onClose', () => counts.close());
   await app.register(rateLimit, {
     global: true,
+    ...(counts && { store: counts.store }),
     max: config.rateLimitPerMinute,
     timeWindow: '1 minute',
     // The count left is said only once it has run out (429 with Retry-After):
