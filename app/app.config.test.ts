@@ -88,7 +88,14 @@ test.each([
 
 test('the phone builds claim exactly the screen addresses the app has', () => {
   const screens = Object.values(ADDRESSES)
+    .filter((entry) => !entry.webOnly)
     .map((entry) => entry.path)
     .filter((path): path is string => path !== null);
   expect([...APP_LINK_PATHS].sort()).toEqual(screens.sort());
+});
+
+test('the iOS build has the Sign in with Apple capability', () => {
+  const config = configWith({});
+  expect(config.ios?.usesAppleSignIn).toBe(true);
+  expect(config.plugins).toContain('expo-apple-authentication');
 });

@@ -82,7 +82,8 @@ const BLOCKED_ANDROID_PERMISSIONS = [
 // Links) once the server vouches for the app under /.well-known/ (its ANDROID_APP_* and IOS_APP_IDS
 // settings). A plain-http backend gets none: neither phone verifies such a link.
 // The app's screen addresses (src/main/addresses.ts, which a test holds this list to): only these
-// open the app. Everything else on the server (past papers, pictures) stays with the browser.
+// open the app. Everything else on the server (past papers, pictures) stays with the browser, and
+// so does /apple-callback, where the web alone comes back from Apple (a phone has its own way).
 export const APP_LINK_PATHS = [
   '/login',
   '/signup',
@@ -134,6 +135,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'app.brenwick',
       supportsTablet: true,
+      // Sign in with Apple, offered beside Google as the App Store asks (guideline 4.8).
+      usesAppleSignIn: true,
       ...(linkHost === null ? {} : { associatedDomains: [`applinks:${linkHost}`] }),
       infoPlist: {
         // Only the platform's own HTTPS: nothing to declare for export rules.
@@ -192,6 +195,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           microphonePermission: false,
         },
       ],
+      'expo-apple-authentication',
       // Notes are played while their screen is open: no recording, nothing in the background.
       ['expo-audio', { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false }],
       // Without an iOS client id there is no scheme to return to, and Google sign-in is off on iOS.

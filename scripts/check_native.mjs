@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Checks what a phone build of the app is made from, without an Android SDK or Xcode:
 //   1. `expo prebuild` writes the Android and iOS projects (into a temporary folder) from
-//      app/app.config.ts, and they ask for only the permissions the app needs, with our texts;
+//      app/app.config.ts, and they ask for only the permissions the app needs, with our texts,
+//      and iOS has the Sign in with Apple capability;
 //   2. `expo export` bundles the app's code for Android and for iOS.
 // Run by `npm test` (with the static checks); `npm test -- native` runs it alone.
 import { spawn } from 'node:child_process';
@@ -190,6 +191,16 @@ function checkIos(project) {
   check(
     plist.includes(`<string>${GOOGLE_URL_SCHEME}</string>`),
     `iOS has no URL scheme ${GOOGLE_URL_SCHEME} for Google sign-in to return to`,
+  );
+  // Sign in with Apple needs its capability, which the build's provisioning profile must carry.
+  const entitlementsPath = path.join(project, 'ios', 'Brenwick', 'Brenwick.entitlements');
+  const entitlements = fs.existsSync(entitlementsPath)
+    ? plistEntries(fs.readFileSync(entitlementsPath, 'utf8'))
+    : new Map();
+  console.log(`[native] iOS entitlements: ${[...entitlements.keys()].join(', ')}`);
+  check(
+    /<array>\s*<string>Default<\/string>\s*<\/array>/.test(entitlements.get('com.apple.developer.applesignin') ?? ''),
+    'iOS has no Sign in with Apple entitlement (com.apple.developer.applesignin)',
   );
   const icons = path.join(project, 'ios', 'Brenwick', 'Images.xcassets', 'AppIcon.appiconset');
   check(

@@ -65,6 +65,18 @@ describe('accounts', () => {
     assert.match(unknown.message, /User not found|Please sign up/);
   });
 
+  test("Sign in with Apple's body is the server's, and a server without it says so in the envelope", async () => {
+    const reply = await ApiService.appleSignIn({
+      identityToken: 'eyJhbGciOiJSUzI1NiJ9.e30.c2lnbmF0dXJl',
+      nonce: 'k3Qm9Xw1s8ZrT0vBq2LyNd0123456789abcdefghij',
+      fullName: 'Ada Lovelace',
+      authorizationCode: 'c0de',
+    });
+    decoded(reply, 'apple_signin');
+    assert.equal(reply.success, false);
+    assert.equal(reply.message, 'Sign in with Apple is not available on this server');
+  });
+
   test('verify answers with the account', async () => {
     const reply = await ApiService.verifyToken(token);
     succeeded(reply, 'verify_token');

@@ -15,6 +15,8 @@ type Entry = {
   access: Access;
   // What the browser's tab and history call the screen.
   title: (params: any) => string;
+  // A screen only the web opens by its address: the phones do not claim it as a link.
+  webOnly?: boolean;
 };
 
 // One line per screen. Only what a path names goes into an address: texts typed on the way
@@ -27,6 +29,7 @@ export const ADDRESSES: { [N in ScreenName]: Entry } = {
   ForgotPasswordScreen: { path: '/forgot-password', access: 'signedOut', title: () => 'Forgot password' },
   ResetPasswordScreen: { path: '/reset-password', query: ['token'], access: 'any', title: () => 'Reset password' },
   VerifyEmailScreen: { path: '/verify-email', query: ['token'], access: 'any', title: () => 'Verify email' },
+  AppleCallbackScreen: { path: '/apple-callback', access: 'any', title: () => 'Sign in with Apple', webOnly: true },
   SelectYearScreen: { path: '/select-year', access: 'signedIn', title: () => 'Select Year' },
   SelectSubjectScreen: { path: '/subjects', access: 'signedIn', title: () => 'Select Subject' },
   SelectCourseScreen: {
@@ -189,6 +192,10 @@ export function stackFor(target: AddressTarget | null, session: SessionView): Sc
       // A screen a link alone leads to opens above the start of the student's road, signed in or
       // not, and gives way to it when closed.
       return [session.signedIn ? home : login, { name: target.name, params }];
+    case 'AppleCallbackScreen':
+      // Back from Apple's page, above the login screen it started from; signed in already (a
+      // reload once done), there is nothing left to finish.
+      return session.signedIn ? [home] : [login, { name: 'AppleCallbackScreen' }];
     case 'SignupScreen':
     case 'UsernameScreen':
       // What was typed on the way is not in the address: the sign-up starts again, empty.

@@ -5,6 +5,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 import { AppSettings } from '@/core/services/app_settings';
 import { AuthService } from '@/core/services/auth_service';
@@ -37,6 +38,15 @@ export function linkPrefixes(): string[] {
   return prefixes;
 }
 
+// A phone link to a screen only the web opens: Android's browser handing Apple's answer back
+// (brenwick://apple-callback#…) belongs to the sign-in waiting for it, not to the stack.
+export function isWebOnlyLink(url: string): boolean {
+  const prefix = linkPrefixes().find((p) => url.startsWith(p));
+  if (prefix === undefined) return false;
+  const target = screenAt(`/${url.slice(prefix.length).replace(/^\/+/, '')}`);
+  return target !== null && ADDRESSES[target.name].webOnly === true;
+}
+
 // The screen stack and the browser's history (or the phone's links) kept in step. An address
 // opened before the session is known waits on the splash screen, which restores the session and
 // then opens it; any later one is built from the session at once.
@@ -45,6 +55,7 @@ export function appLinking(
 ): LinkingOptions<RootStackParamList> {
   return {
     prefixes: linkPrefixes(),
+    ...(Platform.OS === 'web' ? {} : { filter: (url: string) => !isWebOnlyLink(url) }),
     config: {
       screens: Object.fromEntries(
         (Object.keys(ADDRESSES) as ScreenName[]).flatMap((name) => {

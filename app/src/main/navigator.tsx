@@ -8,6 +8,7 @@ import { LoginScreen } from '@/features/auth/presentation/screens/login';
 import { SignupScreen } from '@/features/auth/presentation/screens/signup';
 import { UsernameScreen } from '@/features/auth/presentation/screens/username';
 import {
+  AppleCallbackScreen,
   ChangePasswordScreen,
   CourseDetailsScreen,
   EditProfileScreen,
@@ -38,6 +39,7 @@ const screens: { [N in ScreenName]: ComponentType<any> } = {
   ForgotPasswordScreen,
   ResetPasswordScreen,
   VerifyEmailScreen,
+  AppleCallbackScreen,
   SelectYearScreen,
   SelectSubjectScreen,
   SelectCourseScreen,

@@ -100,6 +100,9 @@ export const ForgotPasswordScreen = onDemand(() =>
 export const ResetPasswordScreen = later(() =>
   import('@/features/auth/presentation/screens/reset_password').then((m) => m.ResetPasswordScreen),
 );
+export const AppleCallbackScreen = onDemand(() =>
+  import('@/features/auth/presentation/screens/apple_callback').then((m) => m.AppleCallbackScreen),
+);
 export const VerifyEmailScreen = onDemand(() =>
   import('@/features/auth/presentation/screens/verify_email').then((m) => m.VerifyEmailScreen),
 );

@@ -17,6 +17,8 @@ export type RootStackParamList = {
   // The token of the link the screen was opened from; none when the link had none.
   ResetPasswordScreen: { token?: string };
   VerifyEmailScreen: { token?: string };
+  // Where the web returns from Apple's page; the answer is in the address's fragment.
+  AppleCallbackScreen: undefined;
   SelectYearScreen: undefined;
   SelectSubjectScreen: undefined;
   SelectCourseScreen: { subjectName: string; courses: Course[] };

@@ -25,6 +25,7 @@ const ALL: ScreenName[] = [
   'ForgotPasswordScreen',
   'ResetPasswordScreen',
   'VerifyEmailScreen',
+  'AppleCallbackScreen',
   'SelectYearScreen',
   'SelectSubjectScreen',
   'SelectCourseScreen',

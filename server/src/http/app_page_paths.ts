@@ -12,6 +12,7 @@ export const APP_PAGES = [
   '/forgot-password',
   '/reset-password',
   '/verify-email',
+  '/apple-callback',
   '/select-year',
   '/subjects',
   '/subjects/:subjectName',

@@ -1,4 +1,5 @@
 import type {
+  AppleSignInRequest,
   ChangePasswordRequest,
   DeleteAccountRequest,
   EnrolRequest,
@@ -30,6 +31,7 @@ import { UpdateProfilePictureResponse } from '@/features/home/data/models/update
 import { YearsResponse } from '@/features/home/data/models/years_response';
 import { QuestionsResponse } from '@/features/questions/data/models/questions_response';
 import { AppSettings } from './app_settings';
+import type { AppleCredential } from './apple_web_flow';
 import { DecodeError, isJsonObject, parseJson, stringifyJson, type JsonObject } from './json_decoders';
 import { decodeReplyText } from './reply_text';
 
@@ -106,6 +108,17 @@ export class ApiService {
 
   static googleSignIn(credential: string): Promise<AuthResponse> {
     return post('/auth/google_signin', { credential } satisfies GoogleSignInRequest, AuthResponse);
+  }
+
+  // The name and the one-time code go along only when Apple gave them.
+  static appleSignIn(credential: AppleCredential): Promise<AuthResponse> {
+    const body: AppleSignInRequest = {
+      identity_token: credential.identityToken,
+      nonce: credential.nonce,
+      ...(credential.fullName !== null ? { full_name: credential.fullName } : {}),
+      ...(credential.authorizationCode !== null ? { authorization_code: credential.authorizationCode } : {}),
+    };
+    return post('/auth/apple_signin', body, AuthResponse);
   }
 
   static logout(token: string): Promise<AuthResponse> {

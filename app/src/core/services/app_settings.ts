@@ -6,6 +6,7 @@ type SettingName =
   | 'EXPO_PUBLIC_API_BASE_URL'
   | 'EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID'
   | 'EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID'
+  | 'EXPO_PUBLIC_APPLE_SERVICES_ID'
   | 'EXPO_PUBLIC_SAMPLE_PAST_PAPER_1'
   | 'EXPO_PUBLIC_SAMPLE_PAST_PAPER_2'
   | 'EXPO_PUBLIC_SAMPLE_PAST_PAPER_3'
@@ -18,6 +19,7 @@ function env(name: SettingName): string {
     EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL,
     EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID,
     EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
+    EXPO_PUBLIC_APPLE_SERVICES_ID: process.env.EXPO_PUBLIC_APPLE_SERVICES_ID,
     EXPO_PUBLIC_SAMPLE_PAST_PAPER_1: process.env.EXPO_PUBLIC_SAMPLE_PAST_PAPER_1,
     EXPO_PUBLIC_SAMPLE_PAST_PAPER_2: process.env.EXPO_PUBLIC_SAMPLE_PAST_PAPER_2,
     EXPO_PUBLIC_SAMPLE_PAST_PAPER_3: process.env.EXPO_PUBLIC_SAMPLE_PAST_PAPER_3,
@@ -55,6 +57,12 @@ export const AppSettings = {
   // empty when not configured.
   googleIosClientId(): string {
     return env('EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID');
+  },
+
+  // The Services ID that Apple's web flow signs in for (the web and Android; iOS signs in as the
+  // app itself); empty when not configured.
+  appleServicesId(): string {
+    return env('EXPO_PUBLIC_APPLE_SERVICES_ID');
   },
 
   // The five addresses of the sample past papers, in the order of the sample list. An

@@ -12,6 +12,8 @@ import { SubjectsAndCoursesResponse } from '@/features/home/data/models/subjects
 import type { Year } from '@/features/home/data/models/year';
 import { YearsResponse } from '@/features/home/data/models/years_response';
 import { ApiService } from './api_service';
+import { AppleAuthService } from './apple_auth_service';
+import type { AppleAnswer } from './apple_web_flow';
 import { GoogleAuthService } from './google_auth_service';
 import { TokenStorageService } from './token_storage_service';
 
@@ -27,6 +29,9 @@ export type Session = {
 };
 
 const NO_TOKEN = 'No authentication token available';
+// As Google's: a cancelled sign-in, one without its setting, and one that failed.
+export const APPLE_CANCELLED = 'Apple sign-in cancelled';
+const APPLE_ERROR = 'Apple sign-in error: ';
 // How long after a restore its profile still stands for a fresh one.
 const RESTORED_PROFILE_MS = 5000;
 const SIGNED_OUT: Session = { token: null, currentUser: null, currentYear: null, enrolledCourses: [] };
@@ -165,6 +170,32 @@ export class AuthService {
       return await AuthService._signedIn(await ApiService.googleSignIn(idToken));
     } catch (error) {
       return AuthResponse.failure(`Google sign-in error: ${describe(error)}`);
+    }
+  }
+
+  // Null while the page is on its way to Apple (the web): the callback screen finishes there.
+  static async signInWithApple(): Promise<AuthResponse | null> {
+    try {
+      const result = await AppleAuthService.signInWithApple();
+      return result.kind === 'redirected' ? null : await AuthService._appleAnswered(result);
+    } catch (error) {
+      return AuthResponse.failure(`${APPLE_ERROR}${describe(error)}`);
+    }
+  }
+
+  // The web's return from Apple: the answer the page was opened with.
+  static completeAppleSignIn(): Promise<AuthResponse> {
+    return AuthService._appleAnswered(AppleAuthService.takeReturnedAnswer());
+  }
+
+  private static async _appleAnswered(result: AppleAnswer): Promise<AuthResponse> {
+    switch (result.kind) {
+      case 'cancelled':
+        return AuthResponse.failure(APPLE_CANCELLED);
+      case 'failed':
+        return AuthResponse.failure(`${APPLE_ERROR}${result.reason}`);
+      case 'credential':
+        return AuthService._signedIn(await ApiService.appleSignIn(result.credential));
     }
   }
 

@@ -13,6 +13,7 @@ import { SignInForm } from '@/features/auth/presentation/widgets/sign_in_form';
 import { Gap, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
 import { SocialFooter } from '@/features/auth/presentation/widgets/social_footer';
 import { TextLink } from '@/features/auth/presentation/widgets/text_link';
+import { useAppleSignIn } from '@/features/auth/presentation/widgets/use_apple_sign_in';
 import { useGoogleSignIn } from '@/features/auth/presentation/widgets/use_google_sign_in';
 
 // The replies of a log-in for an address the backend does not know: they lead to sign-up.
@@ -60,6 +61,7 @@ export function LoginScreen() {
 
   // The "Log in" button shows "Logging in..." during a Google sign-in as well.
   const _handleGoogleSignIn = useGoogleSignIn(navigation, setErrorMessage, setIsLoading);
+  const _handleAppleSignIn = useAppleSignIn(navigation, setErrorMessage, setIsLoading);
 
   // The button and the return key of either field; nothing while a log-in is under way.
   const submit = isLoading ? undefined : () => void _handleLogin();
@@ -80,7 +82,11 @@ export function LoginScreen() {
       />
       <Gap fraction={0.01} />
       <TextLink label="Forgot password?" onPress={_openForgotPassword} />
-      <SocialFooter onGoogle={() => void _handleGoogleSignIn()} termsLead="By logging in, you agree to our " />
+      <SocialFooter
+        onGoogle={() => void _handleGoogleSignIn()}
+        onApple={() => void _handleAppleSignIn()}
+        termsLead="By logging in, you agree to our "
+      />
     </SignInLayout>
   );
 }

@@ -14,6 +14,7 @@ import { BackArrow } from '@/features/auth/presentation/widgets/back_arrow';
 import { SignInForm } from '@/features/auth/presentation/widgets/sign_in_form';
 import { Gap, SignInLayout } from '@/features/auth/presentation/widgets/sign_in_layout';
 import { SocialFooter } from '@/features/auth/presentation/widgets/social_footer';
+import { useAppleSignIn } from '@/features/auth/presentation/widgets/use_apple_sign_in';
 import { useGoogleSignIn } from '@/features/auth/presentation/widgets/use_google_sign_in';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SignupScreen'>;
@@ -48,6 +49,7 @@ export function SignupScreen({ route }: Props) {
 
   // No busy state here: every control stays active during a Google sign-in.
   const _handleGoogleSignIn = useGoogleSignIn(navigation, setErrorMessage);
+  const _handleAppleSignIn = useAppleSignIn(navigation, setErrorMessage);
 
   return (
     <SignInLayout errorMessage={errorMessage}>
@@ -64,7 +66,11 @@ export function SignupScreen({ route }: Props) {
         buttonLabel="Continue"
         onSubmit={_handleContinue}
       />
-      <SocialFooter onGoogle={() => void _handleGoogleSignIn()} termsLead="By signing up, you agree to our " />
+      <SocialFooter
+        onGoogle={() => void _handleGoogleSignIn()}
+        onApple={() => void _handleAppleSignIn()}
+        termsLead="By signing up, you agree to our "
+      />
     </SignInLayout>
   );
 }

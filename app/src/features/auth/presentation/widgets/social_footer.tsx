@@ -4,13 +4,21 @@ import { SocialRow } from '@/features/auth/presentation/widgets/social_row';
 import { TermsLine } from '@/features/auth/presentation/widgets/terms_line';
 
 // How the log-in and sign-up screens end: the divider, the social row, and the terms at the foot.
-export function SocialFooter({ onGoogle, termsLead }: { onGoogle: () => void; termsLead: string }) {
+export function SocialFooter({
+  onGoogle,
+  onApple,
+  termsLead,
+}: {
+  onGoogle: () => void;
+  onApple: () => void;
+  termsLead: string;
+}) {
   return (
     <>
       <Gap fraction={0.015} />
       <OrDivider />
       <Gap fraction={0.025} />
-      <SocialRow onGoogle={onGoogle} />
+      <SocialRow onGoogle={onGoogle} onApple={onApple} />
       <FlexibleGap />
       <TermsLine lead={termsLead} />
     </>
