@@ -14,6 +14,8 @@ import { createObjectStore } from './uploads/factory.ts';
 import { startWorkers, type ListeningMessage } from './cluster.ts';
 import { limitHashing } from './accounts/passwords.ts';
 import { runAdminCommand } from './accounts/roles.ts';
+import { runBackupCommand } from './ops/backup.ts';
+import { runRestoreCommand } from './ops/restore.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -174,8 +176,13 @@ export async function main(argv: string[]): Promise<number> {
       );
     case 'admin':
       return withDatabase(config, (handle) => runAdminCommand(handle.db, argv.slice(1)));
+    // Neither opens the database as the server does: a backup reads it as it is, a restore writes a new one.
+    case 'backup':
+      return runBackupCommand(config, argv.slice(1));
+    case 'restore':
+      return runRestoreCommand(config, argv.slice(1));
     default:
-      console.error(`Unknown command "${command}". Commands: serve, migrate, import, admin`);
+      console.error(`Unknown command "${command}". Commands: serve, migrate, import, admin, backup, restore`);
       return 2;
   }
 }
