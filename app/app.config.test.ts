@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 import appConfig, { APP_LINK_PATHS, backendAddress, googleIosUrlScheme } from './app.config';
+import { APP_VERSION } from './src/core/utils/app_version';
 import { ADDRESSES } from './src/main/addresses';
 
 function configWith(settings: Record<string, string>): ExpoConfig {
@@ -98,4 +99,8 @@ test('the iOS build has the Sign in with Apple capability', () => {
   const config = configWith({});
   expect(config.ios?.usesAppleSignIn).toBe(true);
   expect(config.plugins).toContain('expo-apple-authentication');
+});
+
+test('the phone builds carry the version the app shows', () => {
+  expect(configWith({}).version).toBe(APP_VERSION);
 });

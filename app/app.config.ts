@@ -126,7 +126,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Brenwick',
     slug: 'brenwick',
-    version: '0.1.0',
+    // The version the app itself shows (src/core/utils/app_version.ts).
+    version: '1.0.0',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     scheme: 'brenwick',

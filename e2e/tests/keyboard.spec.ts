@@ -64,6 +64,8 @@ test('the sign-in screens: Tab reaches every control in the order drawn, and Ent
     'Forgot password?',
     'Continue with Google',
     'Continue with Apple',
+    'Terms of Service',
+    'Privacy Policy',
   ]);
 
   // Typed and submitted from the keyboard alone: an unknown address goes on to sign-up.
@@ -90,13 +92,15 @@ test('the sign-in screens: Tab reaches every control in the order drawn, and Ent
     'Continue',
     'Continue with Google',
     'Continue with Apple',
+    'Terms of Service',
+    'Privacy Policy',
   ]);
   await field(page, 'Confirm password').focus();
   await page.keyboard.type(student.password);
   await page.keyboard.press('Enter');
   await expect(page.getByText('What should we call you?')).toBeVisible();
 
-  await expectTabInDrawnOrder(page, ['Username', 'Create account']);
+  await expectTabInDrawnOrder(page, ['Username', 'Create account', 'Terms of Service', 'Privacy Policy']);
   await field(page, 'Username').focus();
   await page.keyboard.type(student.username);
   await page.keyboard.press('Enter');

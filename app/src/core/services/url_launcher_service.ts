@@ -1,3 +1,4 @@
+import { openBrowserAsync } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
 import { webAddress } from './web_address';
@@ -14,6 +15,19 @@ export class UrlLauncherService {
     } catch {
       // The platform found no application for it.
       return false;
+    }
+  }
+
+  // Opens a page to be read and closed again (the privacy policy): in the platform's browser
+  // over the app, or, where there is none, in the browser itself.
+  static async openPage(url: string): Promise<boolean> {
+    const address = webAddress(url);
+    if (address === null) return false;
+    try {
+      await openBrowserAsync(address);
+      return true;
+    } catch {
+      return UrlLauncherService.launchExternal(address);
     }
   }
 }

@@ -12,4 +12,9 @@ export class UrlLauncherService {
     tab.opener = null;
     return true;
   }
+
+  // A page to be read beside the app (the privacy policy): a new tab too.
+  static openPage(url: string): Promise<boolean> {
+    return UrlLauncherService.launchExternal(url);
+  }
 }

@@ -158,7 +158,13 @@ const CONTROLS: Row[] = [
     4.36,
   ],
   ['text link', () => <TextLink label="Forgot password?" />, 'Forgot password?', PAGE, 3.74],
-  ['terms line', () => <TermsLine lead="By logging in, you agree to our " />, 'Terms & Privacy Policy', PAGE, 1.77],
+  [
+    'terms line',
+    () => <TermsLine lead="By logging in, you agree to our " onOpenFailed={() => {}} />,
+    'Privacy Policy',
+    PAGE,
+    1.77,
+  ],
   [
     'question card',
     () => <QuestionCard currentIndex={0} totalQuestions={5} question="What is a cell?" />,

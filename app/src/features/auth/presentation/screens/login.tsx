@@ -86,6 +86,7 @@ export function LoginScreen() {
         onGoogle={() => void _handleGoogleSignIn()}
         onApple={() => void _handleAppleSignIn()}
         termsLead="By logging in, you agree to our "
+        onMessage={setErrorMessage}
       />
     </SignInLayout>
   );

@@ -70,6 +70,7 @@ export function SignupScreen({ route }: Props) {
         onGoogle={() => void _handleGoogleSignIn()}
         onApple={() => void _handleAppleSignIn()}
         termsLead="By signing up, you agree to our "
+        onMessage={setErrorMessage}
       />
     </SignInLayout>
   );

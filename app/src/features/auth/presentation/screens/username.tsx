@@ -75,7 +75,7 @@ export function UsernameScreen({ route }: Props) {
         onSubmit={submit}
       />
       <FlexibleGap />
-      <TermsLine lead="By continuing, you agree to our " />
+      <TermsLine lead="By continuing, you agree to our " onOpenFailed={setErrorMessage} />
     </SignInLayout>
   );
 }

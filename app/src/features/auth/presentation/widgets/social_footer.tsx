@@ -8,10 +8,13 @@ export function SocialFooter({
   onGoogle,
   onApple,
   termsLead,
+  onMessage,
 }: {
   onGoogle: () => void;
   onApple: () => void;
   termsLead: string;
+  // Shows a message in the screen's error overlay.
+  onMessage: (message: string) => void;
 }) {
   return (
     <>
@@ -20,7 +23,7 @@ export function SocialFooter({
       <Gap fraction={0.025} />
       <SocialRow onGoogle={onGoogle} onApple={onApple} />
       <FlexibleGap />
-      <TermsLine lead={termsLead} />
+      <TermsLine lead={termsLead} onOpenFailed={onMessage} />
     </>
   );
 }

@@ -1,5 +1,7 @@
 import { accountFlowMessages } from '@brenwick/contract/rules';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as WebBrowser from 'expo-web-browser';
+import { Linking } from 'react-native';
 
 import { AuthService } from '@/core/services/auth_service';
 import { AppColors } from '@/core/theme/app_colors';
@@ -10,6 +12,10 @@ import { unnamedControls } from '@/testing/unnamed_controls';
 import { fillIn, resetSession, signIn } from '@/testing/sign_in_helpers';
 import { SelectYearScreen } from '@/features/course_selection/presentation/screens/select_year_screen';
 import { SettingsScreen } from './settings_screen';
+
+// The browser a page is read in over the app, at its edge.
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
+const openBrowserAsync = WebBrowser.openBrowserAsync as jest.Mock;
 
 const YEAR_10 = { id: 'y10', name: 'Year 10', sort_order: 1 };
 const YEAR_11 = { id: 'y11', name: 'Year 11', sort_order: 2 };
@@ -382,5 +388,57 @@ describe('the profile menu here', () => {
     await choose('Logout');
     expect(await screen.findByText('Shown: LoginScreen')).toBeTruthy();
     expect(stack()).toEqual(['LoginScreen']);
+  });
+});
+
+describe('the about rows', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['Privacy Policy', 'http://backend.test/privacy'],
+    ['Terms of Service', 'http://backend.test/terms'],
+  ])('"%s" opens %s, which the server serves, in the browser over the app', async (row, address) => {
+    openBrowserAsync.mockReset().mockResolvedValue({ type: 'opened' });
+    const backend = await signedIn();
+    const before = backend.requests.length;
+    const { stack } = await show();
+    await press(row);
+    expect(openBrowserAsync.mock.calls).toEqual([[address]]);
+    expect(stack()).toEqual(['HomeScreen', 'SettingsScreen']);
+    expect(backend.requests.length).toBe(before);
+  });
+
+  test.each([
+    [
+      'Privacy Policy',
+      'http://backend.test/privacy',
+      'Could not open the privacy policy. Please check your internet connection.',
+    ],
+    [
+      'Terms of Service',
+      'http://backend.test/terms',
+      'Could not open the terms. Please check your internet connection.',
+    ],
+  ])('"%s" falls back to the browser, and says so on red when nothing can open it', async (row, address, message) => {
+    openBrowserAsync.mockReset().mockRejectedValue(new Error('No browser'));
+    const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No app for it'));
+    await signedIn();
+    await show();
+    await press(row);
+    expect(openURL).toHaveBeenLastCalledWith(address);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(barColour('failure')).toContain(AppColors.errorRed);
+  });
+
+  test('"About Brenwick" shows the version and the server until it is closed', async () => {
+    await signedIn();
+    await show();
+    await press('About Brenwick');
+    const dialog = await screen.findByTestId('about-dialog');
+    expect(dialog).toHaveTextContent(/Version 1\.0\.0/);
+    expect(dialog).toHaveTextContent(/Server: http:\/\/backend\.test/);
+    await press('Close');
+    await act(async () => jest.advanceTimersByTimeAsync(500));
+    expect(screen.queryByText('Server: http://backend.test')).toBeNull();
   });
 });

@@ -4,9 +4,12 @@ import { useRef, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppSettings } from '@/core/services/app_settings';
 import { AuthService, useSession } from '@/core/services/auth_service';
 import { NavigationService } from '@/core/services/navigation_service';
+import { PolicyPages, type PolicyPage } from '@/core/services/policy_pages';
 import { AppTextStyles } from '@/core/theme/app_text_styles';
+import { APP_VERSION } from '@/core/utils/app_version';
 import { useResponsive } from '@/core/utils/responsive_helper';
 import { useIsMounted } from '@/core/utils/use_is_mounted';
 import { GradientBackground } from '@/core/widgets/background';
@@ -14,6 +17,7 @@ import { showConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { AppHeader } from '@/core/widgets/header';
 import { showMessageBar } from '@/core/widgets/message_bar';
 import type { RootStackParamList } from '@/main/routes';
+import { AboutDialog } from '@/features/home/presentation/widgets/about_dialog';
 import { DeleteAccountDialog } from '@/features/home/presentation/widgets/delete_account_dialog';
 import {
   CourseItem,
@@ -48,6 +52,7 @@ export function SettingsScreen({ navigation }: Props) {
   const sendingVerification = useRef(false);
   const [deleteDialogVisible, setDeleteDialogVisible] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
+  const [aboutVisible, setAboutVisible] = useState(false);
 
   const _showProfileMenu = useProfileMenu(navigation, { current: 'SettingsScreen' });
 
@@ -105,6 +110,12 @@ export function SettingsScreen({ navigation }: Props) {
       removing.current = false;
       if (isMounted()) setIsRemoving(false);
     }
+  };
+
+  // In the platform's browser over the app on a phone, in a new tab on the web.
+  const _openPolicy = async (page: PolicyPage) => {
+    const failure = await PolicyPages.open(page);
+    if (failure !== null && isMounted()) showMessageBar(failure, 'failure');
   };
 
   const _showDeleteAccountDialog = () => setDeleteDialogVisible(true);
@@ -215,9 +226,24 @@ export function SettingsScreen({ navigation }: Props) {
 
         <SectionTitle title="About" />
         <SettingsCard>
-          <SettingItem icon="info_outline" title="About Brenwick" subtitle="Version 1.0.0" />
-          <SettingItem icon="privacy_tip_outlined" title="Privacy Policy" subtitle="Read our privacy policy" />
-          <SettingItem icon="description_outlined" title="Terms of Service" subtitle="Read our terms" />
+          <SettingItem
+            icon="info_outline"
+            title="About Brenwick"
+            subtitle={`Version ${APP_VERSION}`}
+            onTap={() => setAboutVisible(true)}
+          />
+          <SettingItem
+            icon="privacy_tip_outlined"
+            title="Privacy Policy"
+            subtitle="Read our privacy policy"
+            onTap={() => void _openPolicy('privacy')}
+          />
+          <SettingItem
+            icon="description_outlined"
+            title="Terms of Service"
+            subtitle="Read our terms"
+            onTap={() => void _openPolicy('terms')}
+          />
         </SettingsCard>
 
         <SectionTitle title="Danger Zone" />
@@ -231,6 +257,12 @@ export function SettingsScreen({ navigation }: Props) {
           />
         </SettingsCard>
       </ScrollView>
+      <AboutDialog
+        visible={aboutVisible}
+        version={APP_VERSION}
+        serverAddress={AppSettings.apiBaseUrl()}
+        onClose={() => setAboutVisible(false)}
+      />
       <DeleteAccountDialog
         visible={deleteDialogVisible}
         askPassword={currentUser?.hasPassword ?? true}
