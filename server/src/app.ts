@@ -22,6 +22,7 @@ import type { AppContext } from './http/context.ts';
 import { registerHealthRoute } from './http/health.ts';
 import { createLogger } from './http/logger.ts';
 import { registerWebBuild } from './http/web.ts';
+import { registerStudioPage } from './http/studio_page.ts';
 import { registerPolicyPages } from './http/policies.ts';
 import { createObjectStore } from './uploads/factory.ts';
 import { registerSessionUploadRoutes, registerUploadRoutes } from './uploads/routes.ts';
@@ -49,6 +50,8 @@ export interface AppDeps {
   sendMail?: boolean;
   /** The programs that speak notes; tests name missing ones. */
   speechTools?: SpeechTools;
+  /** The studio's web build; studio/dist of this repository by default. */
+  studioDir?: string;
 }
 
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
@@ -92,6 +95,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   studioScope(app, ctx, authenticate, canEdit, registerStudioRoutes);
   registerAppLinks(app, config.appLinks);
   registerPolicyPages(app, config);
+  await registerStudioPage(app, config, store, deps.studioDir);
 
   // The web build of the app, on the same origin as the API. Its files are
   // GET-only and API routes are registered first, so it shadows no API path;
