@@ -155,7 +155,7 @@ const CONTROLS: Row[] = [
     () => <NoticeBox message="This link has expired" kind="failure" />,
     'This link has expired',
     PAGE,
-    4.36,
+    5.75,
   ],
   ['text link', () => <TextLink label="Forgot password?" />, 'Forgot password?', PAGE, 3.74],
   [

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { AppColors, withOpacity } from '@/core/theme/app_colors';
-import { tone } from '@/core/theme/app_contrast';
+import { HighContrastColors } from '@/core/theme/app_contrast';
 import { AppDimensions } from '@/core/theme/app_dimensions';
 import { AppTextStyles } from '@/core/theme/app_text_styles';
 import { useResponsive } from '@/core/utils/responsive_helper';
@@ -10,7 +10,8 @@ import { SideMargin } from './sign_in_layout';
 export type NoticeKind = 'success' | 'failure';
 
 // A reply's words kept in the column of a sign-in screen, where the student can read them at
-// leisure (a link sent, an address verified): on teal when all went well, on red when not.
+// leisure (a link sent, an address verified): on teal when all went well, on red when not. The
+// red words take the darker red always: the usual one on its pale red is 4.4:1, short of AA.
 export function NoticeBox({ message, kind }: { message: string; kind: NoticeKind }) {
   const r = useResponsive();
   const success = kind === 'success';
@@ -28,7 +29,7 @@ export function NoticeBox({ message, kind }: { message: string; kind: NoticeKind
         <Text
           style={[
             AppTextStyles.forgotPassword(r),
-            { textAlign: 'center', color: success ? AppColors.navyBlue : tone(r, AppColors.errorRed) },
+            { textAlign: 'center', color: success ? AppColors.navyBlue : HighContrastColors.errorRed },
           ]}
         >
           {message}
