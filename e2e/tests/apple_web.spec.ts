@@ -64,7 +64,7 @@ test("Apple's answer comes back to the app, leaves the address, and reaches the 
   await expect(page).toHaveURL(`${baseURL}/login`);
 });
 
-const REFUSED = [
+const REFUSED: { name: string; fields: Record<string, string>; message: string }[] = [
   {
     name: 'an answer for another sign-in',
     fields: { state: 'w.someoneelsesstate0000', id_token: 'forged' },
