@@ -298,7 +298,10 @@ export const DocumentCheckReply = Type.Object(
     message: Type.String(),
     data: Type.Object(
       {
-        object_key: Type.String(),
+        object_key: Type.String({
+          description:
+            'The key to name the document by ("object"): a copy of the upload under a fresh key, which no upload address can write to',
+        }),
         public_url: Type.String(),
         content_type: Type.Unsafe<DocumentType>({ type: 'string', enum: Object.keys(DOCUMENT_TYPES) }),
         file_size: Type.Integer({ minimum: 1, description: 'As stored' }),
@@ -449,7 +452,7 @@ export const studioOperations = {
     path: '/studio/documents/check',
     summary: 'Read an uploaded document: its type, size and length',
     description:
-      'Reads the stored bytes: a PDF must begin and end as one, a recording must be MP3 or M4A with a readable length. A file that is not what its type says is removed (400 "document_refused"). Saving a record that names an unchecked upload checks it first; the record gets the size and length read here.',
+      'Copies the stored bytes under a fresh key and reads the copy: a PDF must begin and end as one, a recording must be MP3 or M4A (sound, no picture) with a length its headers give. A file that is not what its type says is removed (400 "document_refused"). Saving a record that names an unchecked upload checks it first; the record names the copy, with the size and length read here.',
     adminOnly: false,
     body: DocumentCheckRequest,
     reply: DocumentCheckReply,

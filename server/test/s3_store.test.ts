@@ -209,8 +209,15 @@ describe('S3 store against swift', () => {
       await runAdminCommand(t.db, ['grant', 's3_docs@example.org', 'editor'], { log: () => {}, error: () => {} });
       const token = (await t.post('/auth/login', { identifier: 's3_docs@example.org', password: 'Secret123' })).body
         .token;
-      const studio = async (url: string, payload: object) =>
-        (await t.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` }, payload })).json();
+      const studio = async (url: string, payload: object | undefined) =>
+        (
+          await t.app.inject({
+            method: payload ? 'POST' : 'GET',
+            url,
+            headers: { authorization: `Bearer ${token}` },
+            ...(payload ? { payload } : {}),
+          })
+        ).json();
       const upload = async (contentType: string, bytes: Buffer) => {
         const signed = await studio('/studio/documents', { content_type: contentType, file_size: bytes.length });
         assert.equal(signed.success, true, JSON.stringify(signed));
@@ -220,14 +227,25 @@ describe('S3 store against swift', () => {
           body: bytes,
         });
         assert.equal(put.status, 200);
-        return signed.data.object_key as string;
+        return { key: signed.data.object_key as string, url: signed.data.presigned_url as string };
       };
-      const fake = await upload('application/pdf', Buffer.from('<html><script>alert(1)</script></html>'));
+      const html = Buffer.from('<html><script>alert(1)</script></html>');
+      const { key: fake, url: fakeUrl } = await upload('application/pdf', html);
       const refused = await studio('/studio/documents/check', { object_key: fake });
       assert.deepEqual([refused.code, refused.message], ['document_refused', 'This file is not a PDF']);
       assert.equal(await store.exists(fake), false, 'removed from the bucket');
+      // The address still takes a body, but what arrives is checked again before it is content.
+      await fetch(fakeUrl, { method: 'PUT', headers: { 'Content-Type': 'application/pdf' }, body: html });
+      const sneaked = await studio('/studio/records', {
+        action: 'create',
+        kind: 'past_paper',
+        id: 'pp-sneaked',
+        parent_id: 'p1',
+        fields: { year: 2024, object: fake },
+      });
+      assert.equal(sneaked.code, 'document_refused', JSON.stringify(sneaked));
 
-      const paper = await upload('application/pdf', PDF);
+      const { key: paper, url: paperUrl } = await upload('application/pdf', PDF);
       const saved = await studio('/studio/records', {
         action: 'create',
         kind: 'past_paper',
@@ -236,10 +254,20 @@ describe('S3 store against swift', () => {
         fields: { year: 2025, object: paper },
       });
       assert.equal(saved.success, true, JSON.stringify(saved));
-      const recording = await upload('audio/mpeg', mp3(6));
+      // Bytes of the same length sent to the address again do not reach what students read.
+      const other = Buffer.alloc(PDF.length, 0x41);
+      await fetch(paperUrl, { method: 'PUT', headers: { 'Content-Type': 'application/pdf' }, body: other });
+      const content = (await studio('/studio/export', undefined)) as {
+        courses: Array<{ papers: Array<{ past_papers: Array<{ id: string; object?: string }> }> }>;
+      };
+      const named = content.courses[0]!.papers[0]!.past_papers.find((p) => p.id === 'pp-s3')!.object!;
+      assert.notEqual(named, paper);
+      const served = await store.client.send(new GetObjectCommand({ Bucket: bucket, Key: named }));
+      assert.deepEqual(Buffer.from(await served.Body!.transformToByteArray()), PDF);
+      const { key: recording } = await upload('audio/mpeg', mp3(6));
       const checked = await studio('/studio/documents/check', { object_key: recording });
       assert.deepEqual([checked.data.length_seconds, checked.data.file_size], [6, mp3(6).length]);
-      assert.equal(checked.data.public_url, `${swift.endpoint}/${bucket}/${recording}`);
+      assert.equal(checked.data.public_url, `${swift.endpoint}/${bucket}/${checked.data.object_key}`);
     } finally {
       await t.close();
     }

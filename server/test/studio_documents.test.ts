@@ -120,6 +120,16 @@ describe('documents in the studio', () => {
         null,
       ],
       [
+        // One frame header, then bytes that look like the start of a frame everywhere.
+        'one frame, then a megabyte of 0xff',
+        'audio/mpeg',
+        Buffer.concat([mp3(1).subarray(0, 4), Buffer.alloc(1024 * 1024, 0xff)]),
+        400,
+        'This file is not an MP3 recording',
+        null,
+      ],
+      ['a video in an MP4', 'audio/mp4', m4a(5, { video: true }), 400, 'This file is not an M4A recording', null],
+      [
         'an MP4 box with no track',
         'audio/mp4',
         Buffer.concat([m4a(5).subarray(0, 32), Buffer.alloc(40)]),
@@ -134,10 +144,11 @@ describe('documents in the studio', () => {
       assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
       if (message) assert.equal(res.body.message, message, name);
       if (status === 200) {
+        const copy = res.body.data.object_key as string;
         assert.deepEqual(
-          { ...res.body.data, public_url: undefined },
+          { ...res.body.data, object_key: undefined, public_url: undefined },
           {
-            object_key: key,
+            object_key: undefined,
             public_url: undefined,
             content_type: type,
             file_size: bytes.length,
@@ -145,12 +156,17 @@ describe('documents in the studio', () => {
           },
           name,
         );
-        assert.equal(await store.exists(key), true, name);
+        // Content names a copy under a key no upload address names.
+        assert.match(copy, /^docs\/[0-9a-f]{32}\.(pdf|mp3|m4a)$/, name);
+        assert.notEqual(copy, key, name);
+        assert.deepEqual([await store.exists(copy), await store.exists(key)], [true, false], name);
+        const again = await studio('/studio/documents/check', { object_key: copy });
+        assert.equal(again.body.data.object_key, copy, `${name}: the copy checks as itself`);
       } else {
         assert.equal(res.body.code, 'document_refused', name);
-        assert.match(res.body.message, /^This (file|PDF)|recording could not be read/, name);
+        assert.match(res.body.message, /^This (file|PDF)/, name);
         assert.equal(await store.exists(key), false, `${name}: removed`);
-        assert.equal((await studio('/studio/documents/check', { object_key: key })).status, 404, `${name}: forgotten`);
+        assert.equal((await studio('/studio/documents/check', { object_key: key })).status, 404, `${name}: gone`);
       }
     }
   });
@@ -186,8 +202,9 @@ describe('documents in the studio', () => {
       .past_papers as Array<{ id: string; url: string; file_size: number }>;
     const paper = papers.find((p) => p.id === 'pp-2025')!;
     assert.equal(paper.file_size, PDF.length);
-    assert.equal(new URL(paper.url).pathname, `/objects/${paperKey}`);
-    const read = await t.app.inject({ method: 'GET', url: `/objects/${paperKey}` });
+    const paperCopy = new URL(paper.url).pathname.replace('/objects/', '');
+    assert.notEqual(paperCopy, paperKey, 'the checked copy');
+    const read = await t.app.inject({ method: 'GET', url: `/objects/${paperCopy}` });
     assert.deepEqual([read.statusCode, read.headers['content-type'], read.rawPayload], [200, 'application/pdf', PDF]);
 
     const recording = m4a(125);
@@ -199,12 +216,13 @@ describe('documents in the studio', () => {
       kind: 'podcast',
       id: 't-both.pod',
       revision: await revision('podcast:t-both.pod'),
-      fields: { object: audioKey, length_seconds: 7 },
+      fields: { object: checked.body.data.object_key, length_seconds: 7 },
     });
     assert.equal(updated.status, 200, JSON.stringify(updated.body));
     const podcast = (await t.post('/fetch/podcast', { token: tokens.student, topic_id: 't-both' })).body.data;
     assert.deepEqual([podcast.length_seconds, podcast.file_size], [125, recording.length]);
-    const served = await t.app.inject({ method: 'GET', url: `/objects/${audioKey}` });
+    const audioCopy = checked.body.data.object_key as string;
+    const served = await t.app.inject({ method: 'GET', url: `/objects/${audioCopy}` });
     assert.equal(served.headers['content-type'], 'audio/mp4');
 
     // Content now: no sweep takes it, however late; an upload nobody named goes.
@@ -212,7 +230,7 @@ describe('documents in the studio', () => {
     const later = new Date(t.clock.now.getTime() + 24 * 3600 * 1000);
     await sweepUnusedUploads(t.db, store, later, t.config.storage.uploadUrlTtlSeconds);
     assert.deepEqual(
-      [await store.exists(paperKey), await store.exists(audioKey), await store.exists(unnamed)],
+      [await store.exists(paperCopy), await store.exists(audioCopy), await store.exists(unnamed)],
       [true, true, false],
     );
   });
@@ -269,6 +287,65 @@ describe('documents in the studio', () => {
     assert.equal(res.status, 200, JSON.stringify(res.body));
     const podcast = (await t.post('/fetch/podcast', { token: tokens.student, topic_id: 't-notes' })).body.data;
     assert.deepEqual([podcast.length_seconds, podcast.file_size], [4, mp3(4).length]);
+  });
+
+  test('only a checked upload becomes content: not a key the store holds otherwise, not in a dry run', async () => {
+    // A document key the store holds but no upload made (as an S3 address could leave behind).
+    const stray = 'docs/0123456789abcdef0123456789abcdef.pdf';
+    await store.put(stray, PDF, 'application/pdf');
+    const named = await studio('/studio/records', {
+      action: 'create',
+      kind: 'past_paper',
+      id: 'pp-stray',
+      parent_id: 'p1',
+      fields: { year: 2020, object: stray },
+    });
+    assert.deepEqual([named.status, named.body.message], [404, 'Uploaded document not found']);
+
+    // A dry run reads an unchecked upload and reports it, and leaves it as it was.
+    const cut = await upload('application/pdf', PDF.subarray(0, 20));
+    const content = (
+      await t.app.inject({
+        method: 'GET',
+        url: '/studio/export',
+        headers: { authorization: `Bearer ${tokens.editor}` },
+      })
+    ).json();
+    content.courses[0].papers[0].past_papers.push({ id: 'pp-cut', year: 2019, object: cut });
+    const dry = await studio('/studio/import?dry_run=true', content);
+    assert.equal(dry.status, 400);
+    assert.match(dry.body.message, /past_papers\[\d+\]\.object: This PDF is incomplete or damaged/);
+    const row = await t.db.selectFrom('uploads').selectAll().where('object_key', '=', cut).executeTakeFirstOrThrow();
+    assert.deepEqual([await store.exists(cut), row.checked_at], [true, null]);
+  });
+
+  test("deleting a teacher's account removes the documents still being uploaded, not those content names", async () => {
+    await signUp(t, 'doc_leaving');
+    await runAdminCommand(t.db, ['grant', 'doc_leaving@example.org', 'editor'], { log: () => {}, error: () => {} });
+    const token = (await t.post('/auth/login', { identifier: 'doc_leaving@example.org', password: 'Secret123' })).body
+      .token;
+    const as = async (url: string, body: object) =>
+      (
+        await t.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` }, payload: body })
+      ).json();
+    const put1 = await as('/studio/documents', { content_type: 'application/pdf', file_size: PDF.length });
+    await put(put1.data.presigned_url, 'application/pdf', PDF);
+    const put2 = await as('/studio/documents', { content_type: 'application/pdf', file_size: PDF.length });
+    await put(put2.data.presigned_url, 'application/pdf', PDF);
+    const named = await as('/studio/records', {
+      action: 'create',
+      kind: 'past_paper',
+      id: 'pp-leaving',
+      parent_id: 'p2',
+      fields: { year: 2018, object: put2.data.object_key },
+    });
+    assert.equal(named.success, true, JSON.stringify(named));
+    const stored = (
+      await t.db.selectFrom('past_papers').select('url').where('id', '=', 'pp-leaving').executeTakeFirstOrThrow()
+    ).url;
+    const gone = await t.post('/auth/delete_account', { token, password: 'Secret123' });
+    assert.equal(gone.body.success, true);
+    assert.deepEqual([await store.exists(put1.data.object_key), await store.exists(stored)], [false, true]);
   });
 
   test('twenty documents of one account may be under way at once', async () => {

@@ -5,6 +5,7 @@ import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import { isForeignKeyViolation, isUniqueViolation } from '../db/unique.ts';
 import { isSafeKey } from '../uploads/store.ts';
+import { namedByContent } from '../uploads/pending.ts';
 import { googleMessages, verifyGoogleCredential } from './google.ts';
 import {
   appleMessages,
@@ -364,7 +365,9 @@ export async function deleteAccount(
   // costs space, so a store failure is logged and the deletion still stands.
   // Only keys under the account's own prefix: a damaged row never removes someone else's picture.
   for (const key of new Set(keys)) {
-    if (!isSafeKey(key) || !key.startsWith(`users/${user.id}/`)) continue;
+    // A teacher's documents still being uploaded go too; one that content names stays.
+    const pendingDocument = key.startsWith('docs/') && !(await namedByContent(db, key));
+    if (!isSafeKey(key) || !(key.startsWith(`users/${user.id}/`) || pendingDocument)) continue;
     await store
       .remove(key)
       .catch((err: unknown) => log.warn({ err }, 'could not remove a picture of a deleted account'));

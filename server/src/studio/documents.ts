@@ -1,14 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { parseStream } from 'music-metadata';
 import { DOCUMENT_TYPES, documentMessages, isDocumentType, type DocumentType } from '@brenwick/contract';
 import type { Db } from '../db/schema.ts';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import type { UserRow } from '../accounts/sessions.ts';
 import { SIGNATURE_BYTES, hasSignature, isSafeKey } from '../uploads/store.ts';
-import { claimableUpload, forgetUpload, lockAccount, recordUpload } from '../uploads/pending.ts';
+import { claimableUpload, lockAccount, namedByContent, recordUpload } from '../uploads/pending.ts';
+import { m4aSeconds, mp3Seconds } from './audio_length.ts';
 
 // A teacher's past papers and recordings. They reach the store as a picture
 // does (a presigned PUT, recorded as an upload until something claims it), but
@@ -72,18 +72,35 @@ async function pendingDocuments(db: Db, userId: string, now: Date, ttlSeconds: n
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .where('object_key', 'like', `${DOCUMENT_PREFIX}%`)
+    // Checked copies are not counted: each came from an upload that was.
+    .where('checked_at', 'is', null)
     .where('expires_at', '>', new Date(now.getTime() - ttlSeconds * 1000).toISOString())
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
+const newKey = (type: DocumentType) =>
+  `${DOCUMENT_PREFIX}${randomUUID().replaceAll('-', '')}.${DOCUMENT_TYPES[type].extension}`;
+
+export interface CheckOptions {
+  /** Read only: nothing is copied, removed or recorded (an import's dry run). */
+  dryRun?: boolean;
+}
+
 /**
- * The facts of one of the account's own document uploads, reading its bytes the
- * first time. A file that is not what its type says is removed with its record
- * and refused; one whose bytes have not arrived is "not found" and keeps its
- * record, so the PUT may still come.
+ * The facts of one of the account's own document uploads, read from its bytes.
+ * The bytes are first copied under a fresh key, which no upload address names
+ * (an S3 address takes bodies until it expires), and the copy is what is read
+ * and what content then names: the answer's key. A file that is not what its
+ * type says is removed and refused; its upload's record stays until the
+ * sweep, which removes anything sent to its address later.
  */
-export async function checkDocument(ctx: AppContext, user: UserRow, key: string): Promise<DocumentFacts> {
+export async function checkDocument(
+  ctx: AppContext,
+  user: UserRow,
+  key: string,
+  options: CheckOptions = {},
+): Promise<DocumentFacts> {
   const { db, store, config } = ctx;
   const ttl = config.storage.uploadUrlTtlSeconds;
   const row =
@@ -95,47 +112,77 @@ export async function checkDocument(ctx: AppContext, user: UserRow, key: string)
   if (row.checked_at !== null)
     return { objectKey: key, contentType: type, fileSize: row.file_size, lengthSeconds: row.length_seconds };
 
-  const verdict = await inspect(ctx, key, type);
-  if (verdict === 'missing') throw new ApiError(404, documentMessages.notFound);
+  if (options.dryRun) {
+    const verdict = await inspect(ctx, key, type);
+    if (verdict === 'missing') throw new ApiError(404, documentMessages.notFound);
+    if (typeof verdict === 'string') throw new ApiError(400, verdict, { code: 'document_refused' });
+    return { objectKey: key, contentType: type, ...verdict };
+  }
+
+  const copy = newKey(type);
+  if (!(await store.copy(key, copy))) throw new ApiError(404, documentMessages.notFound);
+  let verdict: Verdict;
+  try {
+    verdict = await inspect(ctx, copy, type);
+  } catch (err) {
+    // The store failed mid-read: the upload stays, to be checked again.
+    await store.remove(copy).catch(() => undefined);
+    throw err;
+  }
+  await store.remove(key);
   if (typeof verdict === 'string') {
-    await store.remove(key);
-    await forgetUpload(db, key);
+    await store.remove(copy);
+    if (verdict === 'missing') throw new ApiError(404, documentMessages.notFound);
     throw new ApiError(400, verdict, { code: 'document_refused' });
   }
   const now = ctx.clock();
   // Read and found sound: the teacher has a whole address lifetime again to save the record that names it.
   await db
-    .updateTable('uploads')
-    .set({
-      checked_at: now.toISOString(),
+    .insertInto('uploads')
+    .values({
+      object_key: copy,
+      user_id: user.id,
+      content_type: type,
       file_size: verdict.fileSize,
-      length_seconds: verdict.lengthSeconds,
+      created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + ttl * 1000).toISOString(),
+      stored_at: now.toISOString(),
+      checked_at: now.toISOString(),
+      length_seconds: verdict.lengthSeconds,
     })
-    .where('object_key', '=', key)
     .execute();
-  return { objectKey: key, contentType: type, ...verdict };
+  return { objectKey: copy, contentType: type, ...verdict };
 }
 
 /**
- * Whether a key a record names is one of the documents being uploaded: answers
- * its facts once checked (for this account only), undefined for a key that is
- * no upload (content already stored, such as an import's documents).
+ * What a key that content is to name stands for. An upload (the account's own)
+ * answers its facts, checking it first; a key the content already names (an
+ * export's documents) answers undefined, as does a key outside the teachers'
+ * documents, which the caller looks for in the store. Any other document key
+ * is unknown, whatever the store holds under it: bytes sent to an address
+ * after its upload was refused or checked never become content.
  */
-export async function claimDocument(ctx: AppContext, user: UserRow, key: string): Promise<DocumentFacts | undefined> {
+export async function claimDocument(
+  ctx: AppContext,
+  user: UserRow,
+  key: string,
+  options: CheckOptions = {},
+): Promise<DocumentFacts | undefined> {
   if (!key.startsWith(DOCUMENT_PREFIX)) return undefined;
   const row = await ctx.db.selectFrom('uploads').select('user_id').where('object_key', '=', key).executeTakeFirst();
-  if (!row) return undefined;
-  return checkDocument(ctx, user, key);
+  if (row) return checkDocument(ctx, user, key, options);
+  // Content's own, or nothing at all (the caller says the store has no such object).
+  if ((await namedByContent(ctx.db, key)) || !(await ctx.store.exists(key))) return undefined;
+  throw new ApiError(404, documentMessages.notFound);
 }
 
 type Verdict = 'missing' | string | { fileSize: number; lengthSeconds: number | null };
 
 async function inspect(ctx: AppContext, key: string, type: DocumentType): Promise<Verdict> {
   const max = DOCUMENT_TYPES[type].maxBytes;
-  const first = await ctx.store.read(key);
-  if (!first) return 'missing';
-  const measured = await measure(first, max);
+  const whole = await ctx.store.read(key);
+  if (!whole) return 'missing';
+  const measured = await measure(whole, max);
   if (measured === 'too large') return sizeMessage(type);
   const { size, head, tail } = measured;
   if (type === 'application/pdf') {
@@ -145,26 +192,34 @@ async function inspect(ctx: AppContext, key: string, type: DocumentType): Promis
   }
   const notType = type === 'audio/mpeg' ? documentMessages.notMp3 : documentMessages.notM4a;
   if (!hasSignature(type, head)) return notType;
-  // Read again from the start: the parser takes what it needs of the stream and no more.
-  const second = await ctx.store.read(key);
-  if (!second) return 'missing';
-  let format;
-  try {
-    ({ format } = await parseStream(
-      second,
-      { mimeType: type, size },
-      { duration: true, skipCovers: true, skipPostHeaders: true },
-    ));
-  } catch {
-    return notType;
-  } finally {
-    second.destroy();
-  }
-  const container = format.container ?? '';
-  if (type === 'audio/mpeg' ? container !== 'MPEG' : !/^(M4A|mp4|isom|mp42)\b/i.test(container)) return notType;
-  const seconds = format.duration;
-  if (seconds === undefined || !Number.isFinite(seconds) || seconds <= 0) return documentMessages.noLength;
+  const read = async (start: number, end: number): Promise<Buffer> => {
+    const stream = await ctx.store.read(key, { start, end: Math.min(end, size) });
+    if (!stream) throw new ApiError(503, STORE_READ_FAILED);
+    return collect(stream, end - start);
+  };
+  const seconds = type === 'audio/mpeg' ? await mp3Seconds(read, size) : await m4aSeconds(read, size);
+  if (seconds === null) return notType;
   return { fileSize: size, lengthSeconds: Math.max(1, Math.round(seconds)) };
+}
+
+const STORE_READ_FAILED = 'The store could not be read; please try again shortly';
+
+/** A stream's bytes, at most `max` of them. */
+async function collect(stream: Readable, max: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      chunks.push(chunk);
+      length += chunk.length;
+      if (length >= max) break;
+    }
+  } catch (err) {
+    throw storeTrouble(err);
+  } finally {
+    stream.destroy();
+  }
+  return Buffer.concat(chunks).subarray(0, max);
 }
 
 /** Reads a stream through: its size, first bytes and last bytes, stopping past `max`. */

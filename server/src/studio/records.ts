@@ -134,17 +134,23 @@ const emptyChildren = (kind: RecordKind) =>
   Object.fromEntries(CHILDREN[kind].map((key) => [key, key === 'note' || key === 'podcast' ? null : []]));
 
 /** Applies one change; answers the record's new revision (null once removed). */
-export async function changeRecord(ctx: AppContext, user: UserRow, change: RecordChange): Promise<string | null> {
+export async function changeRecord(
+  ctx: AppContext,
+  user: UserRow,
+  change: RecordChange,
+  options: { serverMade?: boolean } = {},
+): Promise<string | null> {
   let beforeEntry: Entry | null = null;
   let afterEntry: Entry | null = null;
   let stored: Entry | null = null;
   const place = PLACE[change.kind];
   const named = change.fields?.object;
-  if ((change.kind === 'podcast' || change.kind === 'past_paper') && typeof named === 'string') {
+  // The spoken notes' recording is the server's own work, stored by it a moment ago.
+  if ((change.kind === 'podcast' || change.kind === 'past_paper') && typeof named === 'string' && !options.serverMade) {
     // A fresh upload is read before it becomes content; its size and length are what the file says.
     const facts = await claimDocument(ctx, user, named);
     if (facts) {
-      change.fields = { ...change.fields, file_size: facts.fileSize };
+      change.fields = { ...change.fields, object: facts.objectKey, file_size: facts.fileSize };
       if (change.kind === 'podcast') change.fields.length_seconds = facts.lengthSeconds;
     }
   }

@@ -41,7 +41,7 @@ export async function importContent(ctx: AppContext, user: UserRow, request: Imp
     if (!('object' in s)) continue;
     let facts;
     try {
-      facts = await claimDocument(ctx, user, s.object);
+      facts = await claimDocument(ctx, user, s.object, { dryRun: request.dryRun });
     } catch (err) {
       if (!(err instanceof ApiError) || err.status >= 500) throw err;
       problems.push(`${at}.object: ${err.message}`);
@@ -49,7 +49,8 @@ export async function importContent(ctx: AppContext, user: UserRow, request: Imp
     }
     if (facts) {
       // A fresh upload: its size and length are what the file says.
-      const entry = source as unknown as { file_size: number | null; length_seconds?: number };
+      const entry = source as unknown as { object: string; file_size: number | null; length_seconds?: number };
+      entry.object = facts.objectKey;
       entry.file_size = facts.fileSize;
       if (facts.lengthSeconds !== null) entry.length_seconds = facts.lengthSeconds;
     } else if (!(await ctx.store.exists(s.object)))

@@ -170,6 +170,7 @@ async function speak(ctx: AppContext, user: UserRow, id: string, topic: TopicEnt
             fields,
           }
         : { action: 'create', kind: 'podcast', id: `${topic.id}.spoken`, parent_id: topic.id, fields },
+      { serverMade: true },
     );
     await update(ctx.db, id, 'done', 100, 'The recording is ready', ctx.clock());
   } finally {

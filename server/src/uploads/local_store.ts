@@ -13,13 +13,14 @@ import {
   type FileHandle,
 } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { ApiError } from '../http/errors.ts';
 import {
   STORE_UNAVAILABLE,
   SIGNATURE_BYTES,
   hasSignature,
   isSafeKey,
+  type ByteRange,
   type ObjectStore,
   type PresignRequest,
   type StoredObject,
@@ -133,7 +134,7 @@ export class LocalStore implements ObjectStore {
     }
   }
 
-  async read(key: string): Promise<Readable | undefined> {
+  async read(key: string, range?: ByteRange): Promise<Readable | undefined> {
     assertKey(key);
     let handle: FileHandle;
     try {
@@ -142,7 +143,25 @@ export class LocalStore implements ObjectStore {
       if (['ENOENT', 'ENOTDIR', 'EISDIR'].includes((error as NodeJS.ErrnoException).code ?? '')) return undefined;
       return unavailable(error);
     }
-    return handle.createReadStream();
+    if (range && range.end <= range.start) {
+      await handle.close();
+      return Readable.from([]);
+    }
+    return handle.createReadStream(range ? { start: range.start, end: range.end - 1 } : {});
+  }
+
+  // A hard link: the copy is whole at once, and no upload address names its key.
+  async copy(from: string, to: string): Promise<boolean> {
+    assertKey(from);
+    assertKey(to);
+    try {
+      await mkdir(join(this.pathOf(to), '..'), { recursive: true });
+      await link(this.pathOf(from), this.pathOf(to));
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      return unavailable(error);
+    }
   }
 
   async *list(prefix: string): AsyncIterable<StoredObject> {

@@ -209,6 +209,13 @@ export async function claimableUpload(
   return row !== undefined;
 }
 
+/** Whether a recording or a past paper names the key: content, which no sweep or deletion touches. */
+export async function namedByContent(db: Db, key: string): Promise<boolean> {
+  const podcast = await db.selectFrom('podcasts').select('id').where('url', '=', key).executeTakeFirst();
+  if (podcast) return true;
+  return (await db.selectFrom('past_papers').select('id').where('url', '=', key).executeTakeFirst()) !== undefined;
+}
+
 export async function forgetUpload(db: Db, key: string): Promise<void> {
   await db.deleteFrom('uploads').where('object_key', '=', key).execute();
 }

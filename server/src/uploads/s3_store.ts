@@ -1,4 +1,5 @@
 import {
+  CopyObjectCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
@@ -8,10 +9,17 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { ApiError } from '../http/errors.ts';
-import { STORE_UNAVAILABLE, isSafeKey, type ObjectStore, type PresignRequest, type StoredObject } from './store.ts';
+import {
+  STORE_UNAVAILABLE,
+  isSafeKey,
+  type ByteRange,
+  type ObjectStore,
+  type PresignRequest,
+  type StoredObject,
+} from './store.ts';
 
 export interface S3Settings {
   endpoint: string;
@@ -87,22 +95,54 @@ export class S3Store implements ObjectStore {
     }
   }
 
-  async read(key: string): Promise<Readable | undefined> {
+  async read(key: string, range?: ByteRange): Promise<Readable | undefined> {
     assertKey(key);
+    if (range && range.end <= range.start) return Readable.from([]);
     try {
       const answer = await this.send(
-        () => this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: key })),
-        [404],
+        () =>
+          this.client.send(
+            new GetObjectCommand({
+              Bucket: this.settings.bucket,
+              Key: key,
+              Range: range ? `bytes=${range.start}-${range.end - 1}` : undefined,
+            }),
+          ),
+        [404, 416],
       );
       return answer.Body as Readable;
     } catch (error) {
       if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) return undefined;
+      // A range that starts past the end holds no bytes.
+      if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 416) return Readable.from([]);
       if (error instanceof S3ServiceException)
         throw new ApiError(503, STORE_UNAVAILABLE, {
           cause: new Error(
             `the S3 store answered ${error.$metadata.httpStatusCode ?? 'without a status'} to a read of ${key}`,
           ),
         });
+      throw error;
+    }
+  }
+
+  async copy(from: string, to: string): Promise<boolean> {
+    assertKey(from);
+    assertKey(to);
+    try {
+      await this.send(
+        () =>
+          this.client.send(
+            new CopyObjectCommand({
+              Bucket: this.settings.bucket,
+              Key: to,
+              CopySource: `${this.settings.bucket}/${from.split('/').map(encodeURIComponent).join('/')}`,
+            }),
+          ),
+        [404],
+      );
+      return true;
+    } catch (error) {
+      if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) return false;
       throw error;
     }
   }

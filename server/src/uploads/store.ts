@@ -24,10 +24,18 @@ export interface ObjectStore {
   remove(key: string): Promise<void>;
   /** Server-side write (content documents); overwrites. */
   put(key: string, body: Uint8Array, contentType: string): Promise<void>;
-  /** The object's bytes as a stream, or undefined when there is none under the key. */
-  read(key: string): Promise<Readable | undefined>;
+  /** The object's bytes, or bytes [start, end) of them, as a stream; undefined when there is none under the key. */
+  read(key: string, range?: ByteRange): Promise<Readable | undefined>;
+  /** Copies an object under another key (which no upload address names); false when there is none to copy. */
+  copy(from: string, to: string): Promise<boolean>;
   /** Every object whose key starts with `prefix`, with when it was written. */
   list(prefix: string): AsyncIterable<StoredObject>;
+}
+
+/** Bytes [start, end) of an object: `end` past its last byte reads to its end. */
+export interface ByteRange {
+  start: number;
+  end: number;
 }
 
 export interface StoredObject {

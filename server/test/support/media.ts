@@ -29,8 +29,8 @@ const u16 = (...values: number[]) => {
 const full = (type: string, versionAndFlags: number, ...parts: Buffer[]) => box(type, u32(versionAndFlags), ...parts);
 const MATRIX = u32(0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000);
 
-/** An M4A file (ftyp, moov, mdat) of the given length. */
-export function m4a(seconds: number): Buffer {
+/** An M4A file (ftyp, moov, mdat) of the given length; with `video`, a picture track beside the sound. */
+export function m4a(seconds: number, options: { video?: boolean } = {}): Buffer {
   const rate = 44100;
   const mvhd = full(
     'mvhd',
@@ -61,7 +61,18 @@ export function m4a(seconds: number): Buffer {
     empty('stco'),
   );
   const minf = box('minf', full('smhd', 0, u32(0)), box('dinf', full('dref', 0, u32(1), full('url ', 1))), stbl);
-  const moov = box('moov', mvhd, box('trak', tkhd, box('mdia', mdhd, hdlr, minf)));
+  const track = (handler: string) =>
+    box(
+      'trak',
+      tkhd,
+      box('mdia', mdhd, full('hdlr', 0, u32(0), Buffer.from(handler), u32(0, 0, 0), Buffer.from('Handler\0')), minf),
+    );
+  const moov = box(
+    'moov',
+    mvhd,
+    box('trak', tkhd, box('mdia', mdhd, hdlr, minf)),
+    ...(options.video ? [track('vide')] : []),
+  );
   return Buffer.concat([
     box('ftyp', Buffer.from('M4A '), u32(0), Buffer.from('M4A isommp42')),
     moov,
