@@ -20,6 +20,7 @@ import { registerStudioRoutes } from './studio/routes.ts';
 import { DEFAULT_SPEECH_TOOLS, type SpeechTools } from './studio/speech.ts';
 import type { AppContext } from './http/context.ts';
 import { registerHealthRoute } from './http/health.ts';
+import { registerMetricsRoute } from './http/metrics.ts';
 import { createLogger } from './http/logger.ts';
 import { registerWebBuild } from './http/web.ts';
 import { registerStudioPage } from './http/studio_page.ts';
@@ -81,6 +82,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   };
 
   registerHealthRoute(app, ctx, deps.databaseFile ?? null);
+  registerMetricsRoute(app, ctx);
   registerAccountRoutes(app, ctx);
   registerSampleRoutes(app);
   registerUploadRoutes(app, ctx);

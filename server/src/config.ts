@@ -71,6 +71,8 @@ export interface Config {
   authRateLimitPerMinute: number;
   verifyRateLimitPerMinute: number;
   healthRateLimitPerMinute: number;
+  /** The bearer token /metrics asks for (at least 32 characters); null: no /metrics. Never logged. */
+  metricsToken: string | null;
   /** redis:// or rediss://, where every server counts the rate limits; null: each server counts its own. */
   redisUrl: string | null;
   failedLoginsPerHour: number;
@@ -374,6 +376,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     authRateLimitPerMinute: integer(env, 'AUTH_RATE_LIMIT_PER_MINUTE', 60, 1, 1_000_000),
     verifyRateLimitPerMinute: integer(env, 'VERIFY_RATE_LIMIT_PER_MINUTE', 20_000, 1, 10_000_000),
     healthRateLimitPerMinute: integer(env, 'HEALTH_RATE_LIMIT_PER_MINUTE', 600, 1, 10_000_000),
+    metricsToken: secret(env, 'METRICS_TOKEN'),
     redisUrl: redisUrl(env),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 512, 1, 1_000_000),
     failedLoginsPerHour: integer(env, 'FAILED_LOGINS_PER_HOUR', 20, 1, 1_000_000),

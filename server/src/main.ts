@@ -15,6 +15,7 @@ import { startWorkers, type ListeningMessage } from './cluster.ts';
 import { limitHashing } from './accounts/passwords.ts';
 import { runAdminCommand } from './accounts/roles.ts';
 import { runBackupCommand } from './ops/backup.ts';
+import { gatherWorkerMetrics } from './ops/metrics.ts';
 import { runRestoreCommand } from './ops/restore.ts';
 
 export interface RunningServer {
@@ -127,6 +128,8 @@ async function serve(config: Config): Promise<void> {
   } finally {
     await handle.db.destroy();
   }
+  // A scrape reaches one worker, which asks here for every worker's figures added up.
+  if (config.metricsToken) gatherWorkerMetrics();
   const primary = startWorkers(config.workers, logger);
   onSignal(() => primary.stop());
   const address = await primary.listening;

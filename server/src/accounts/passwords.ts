@@ -1,4 +1,5 @@
 import { hash, verify } from '@node-rs/argon2';
+import { hashDuration, hashQueueWait, watchHashing } from '../ops/metrics.ts';
 
 // argon2id (algorithm 2) at the OWASP minimum: 19 MiB, two passes, one lane.
 const OPTIONS = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
@@ -8,6 +9,13 @@ export function concurrencyLimit(limit = Infinity) {
   let running = 0;
   const waiting: Array<() => void> = [];
   return {
+    /** Pieces of work running now, and waiting their turn. */
+    get running() {
+      return running;
+    },
+    get waiting() {
+      return waiting.length;
+    },
     setLimit(count: number) {
       limit = Math.max(1, count);
     },
@@ -27,6 +35,21 @@ export function concurrencyLimit(limit = Infinity) {
 }
 
 const hashing = concurrencyLimit();
+watchHashing(() => ({ running: hashing.running, waiting: hashing.waiting }));
+
+/** One hash in its turn, with the wait for a thread and the work itself timed. */
+function hashed<T>(work: () => Promise<T>): Promise<T> {
+  const queued = performance.now();
+  return hashing.run(async () => {
+    const began = performance.now();
+    hashQueueWait.observe((began - queued) / 1000);
+    try {
+      return await work();
+    } finally {
+      hashDuration.observe((performance.now() - began) / 1000);
+    }
+  });
+}
 
 /**
  * At most `count` hashes at once in this process. Hashing runs on libuv's pool;
@@ -38,12 +61,12 @@ export function limitHashing(count: number): void {
 }
 
 export function hashPassword(password: string): Promise<string> {
-  return hashing.run(() => hash(password, OPTIONS));
+  return hashed(() => hash(password, OPTIONS));
 }
 
 export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
   try {
-    return await hashing.run(() => verify(passwordHash, password));
+    return await hashed(() => verify(passwordHash, password));
   } catch {
     return false;
   }

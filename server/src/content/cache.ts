@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { contentCacheLookups } from '../ops/metrics.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -42,6 +43,10 @@ export class ContentCache {
     const usable = this.enabled && version === this.#version;
     const missing = usable ? keys.filter((k) => !this.#entries.has(k)) : keys;
     if (usable) for (const k of keys) if (this.#entries.has(k)) found.set(k, this.#entries.get(k) as T);
+    if (this.enabled) {
+      if (found.size > 0) contentCacheLookups.inc({ result: 'hit' }, found.size);
+      if (missing.length > 0) contentCacheLookups.inc({ result: usable ? 'miss' : 'stale' }, missing.length);
+    }
     if (missing.length === 0) return found;
     const built = await buildMissing(missing);
     const keep = this.enabled && version === this.#version;

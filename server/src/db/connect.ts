@@ -13,6 +13,7 @@ import {
   type AbortableOperationOptions,
   type DatabaseConnection,
   type LogConfig,
+  type PostgresPool,
   type QueryResult,
   type SqliteDialectConfig,
 } from 'kysely';
@@ -22,6 +23,7 @@ import { migrationProvider, type DialectName } from './migrations.ts';
 import { BindablePlugin } from './plugins.ts';
 import { assertSameFile } from './not_writable.ts';
 import type { Database } from './schema.ts';
+import { databaseConnectionWait, sqliteLockTimeouts, sqliteLockWaits, watchPool } from '../ops/metrics.ts';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
@@ -73,11 +75,19 @@ class WaitingConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery, options?: AbortableOperationOptions): Promise<QueryResult<R>> {
     if (this.sqlite.inTransaction) return this.inner.executeQuery<R>(query, options);
     const deadline = Date.now() + LOCK_WAIT_MS;
+    let waitedSince: number | undefined;
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.inner.executeQuery<R>(query, options);
+        const result = await this.inner.executeQuery<R>(query, options);
+        if (waitedSince !== undefined) sqliteLockWaits.observe((performance.now() - waitedSince) / 1000);
+        return result;
       } catch (err) {
-        if (!isBusy(err) || this.sqlite.inTransaction || Date.now() >= deadline || options?.signal?.aborted) throw err;
+        if (!isBusy(err) || this.sqlite.inTransaction || options?.signal?.aborted) throw err;
+        if (Date.now() >= deadline) {
+          sqliteLockTimeouts.inc();
+          throw err;
+        }
+        waitedSince ??= performance.now();
         // The first retry comes at once (most locks are held for microseconds), then every millisecond or two.
         await pause(attempt === 0 ? 0 : 1 + Math.floor(Math.random() * 2));
       }
@@ -108,7 +118,10 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
+    // The one connection is lent to one query or transaction at a time: the others wait here.
+    const asked = performance.now();
     const connection = await super.acquireConnection();
+    databaseConnectionWait.observe((performance.now() - asked) / 1000);
     this.waiting ??= new WaitingConnection(connection, this.sqlite);
     return this.waiting;
   }
@@ -229,6 +242,26 @@ const plainQuery = pg.Client.prototype.query as (this: pg.Client, ...args: unkno
   );
 };
 
+/** The pool as Kysely uses it, with the wait for a connection timed and the pool's counts in the metrics. */
+function observed(pool: pg.Pool): PostgresPool {
+  const unwatch = watchPool(pool);
+  return {
+    // What Kysely reads of the pool itself (its settings, and its client class to cancel a query with).
+    options: pool.options,
+    Client: (pool as unknown as { Client: PostgresPool['Client'] }).Client,
+    async connect() {
+      const asked = performance.now();
+      const client = await pool.connect();
+      databaseConnectionWait.observe((performance.now() - asked) / 1000);
+      return client;
+    },
+    async end() {
+      unwatch();
+      await pool.end();
+    },
+  };
+}
+
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
   options: DatabaseOptions = {},
@@ -246,7 +279,11 @@ export function openDatabase(
     // lent out (the server stopped mid-query) emits 'error' with no listener,
     // which would end the process; its query fails on its own and answers 503.
     pool.on('connect', (client) => client.on('error', () => {}));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins, log: options.log });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: observed(pool) }),
+      plugins,
+      log: options.log,
+    });
     return { db, dialect: 'postgres', file: null };
   }
   const file = path.join(config.dataDir, SQLITE_FILE);

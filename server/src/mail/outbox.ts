@@ -159,3 +159,22 @@ export async function markFailed(db: Db, id: string, owner: string, error: strin
     .executeTakeFirst();
   return Number(numUpdatedRows) === 1;
 }
+
+/** The queue at a glance, for the metrics: mails not sent yet, those whose last attempt failed, the oldest one's time. */
+export async function outboxFigures(db: Db): Promise<{ pending: number; failing: number; oldest: Date | null }> {
+  const row = await db
+    .selectFrom('mail_outbox')
+    .where('sent_at', 'is', null)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('pending'),
+      eb.fn.count<number>('last_error').as('failing'),
+      eb.fn.min('created_at').as('oldest'),
+    ])
+    .executeTakeFirst();
+  const oldest = row?.oldest;
+  return {
+    pending: Number(row?.pending ?? 0),
+    failing: Number(row?.failing ?? 0),
+    oldest: oldest === null || oldest === undefined ? null : new Date(oldest as string | Date),
+  };
+}
