@@ -57,6 +57,7 @@ describe('the app-link documents phones check', () => {
       assert.ok(paths.includes(path), path);
     }
     assert.ok(!paths.some((p: string) => p.includes(':')), 'no parameter names left in the patterns');
+    assert.ok(!paths.includes('/apple-callback'), "Apple's web answer stays in the browser");
   });
 
   test('a setting that names no app stops the start with its name', () => {

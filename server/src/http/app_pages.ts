@@ -38,7 +38,13 @@ export function registerAppLinks(app: FastifyInstance, links: AppLinksConfig): v
     const association = {
       applinks: {
         details: [
-          { appIDs: links.iosAppIds, components: APP_PAGES.map((page) => ({ '/': universalLinkPattern(page) })) },
+          {
+            appIDs: links.iosAppIds,
+            // Apple's web answer belongs to the web page; the phone app signs in with Apple on its own.
+            components: APP_PAGES.filter((page) => page !== '/apple-callback').map((page) => ({
+              '/': universalLinkPattern(page),
+            })),
+          },
         ],
       },
     };
