@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// Starts Brenwick on the embedded defaults: builds the app's web export and the
-// server's JavaScript when either is missing or older than its sources, then
-// runs the compiled server, which serves the web build at / and the API on the
-// same origin. Settings are the server's
+// Starts Brenwick on the embedded defaults: builds the app's web export, the
+// studio's page and the server's JavaScript when any is missing or older than
+// its sources, then runs the compiled server, which serves the web build at /,
+// the studio at /studio and the API on the same origin. Settings are the server's
 // environment variables (see README), e.g. PORT=9000 DATA_DIR=some/folder.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -52,6 +52,20 @@ if (process.env.WEB_DIR) {
   });
   if (r.status !== 0) {
     console.error('[start] the web build failed; see the output above');
+    process.exit(r.status ?? 1);
+  }
+}
+
+// The studio, the teachers' page at /studio: Vite's build, a few seconds.
+const studioDir = path.join(root, 'studio');
+const studioIndex = path.join(studioDir, 'dist', 'index.html');
+const STUDIO_SOURCES = ['src', 'index.html', 'vite.config.ts', 'package.json'];
+const studioBuilt = fs.existsSync(studioIndex) ? fs.statSync(studioIndex).mtimeMs : 0;
+if (STUDIO_SOURCES.some((s) => newestMtime(path.join(studioDir, s)) > studioBuilt)) {
+  console.log('[start] building the studio (vite build)...');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'studio'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('[start] the studio build failed; see the output above');
     process.exit(r.status ?? 1);
   }
 }

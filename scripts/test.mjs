@@ -7,13 +7,14 @@
 //   3. two server instances on one PostgreSQL database and one swift store behind nginx,
 //      their rate limits in one Redis (server/test/scale/, each part started by the test);
 //   4. the app suite (jest);
-//   5. the end-to-end suite (Playwright);
-//   6. the static checks: the type checks of every workspace, the app's and the server's lint,
+//   5. the studio's suite (its build, then vitest, with the check of its first-load size);
+//   6. the end-to-end suite (Playwright);
+//   7. the static checks: the type checks of every workspace, the app's, the server's and the studio's lint,
 //      the formatting (Prettier), the check that one Node version is named everywhere, and
 //      beside them the phone build checks (scripts/check_native.mjs: `expo prebuild` for
 //      Android and iOS with the permissions asked for, `expo export` of both bundles).
 // `npm test -- server app` runs only the named steps
-// (server = sqlite + postgres; also: contract, sqlite, postgres, scale, app, e2e, checks, native).
+// (server = sqlite + postgres; also: contract, sqlite, postgres, scale, app, studio, e2e, checks, native).
 //
 // Adding a service for the server suite (for example the swift S3 server):
 // append an entry to SERVER_SERVICES below, `{ name, start }`, where
@@ -123,6 +124,7 @@ async function main() {
       run('node', ['--import', 'tsx', '--test', 'test/scale/*.test.ts'], { cwd: path.join(root, 'server') }),
     );
   if (want('app')) await step('app suite', () => run('npm', ['test', '-w', 'app']));
+  if (want('studio')) await step('studio', () => run('npm', ['test', '-w', 'studio']));
   if (want('e2e')) await step('end-to-end suite', () => run('npm', ['test', '-w', 'e2e']));
 
   const native = () => run('node', [path.join(root, 'scripts', 'check_native.mjs')]);
@@ -135,8 +137,10 @@ async function main() {
         run('npm', ['run', 'typecheck', '-w', 'server']),
         run('npm', ['run', 'typecheck', '-w', 'app']),
         run('npm', ['run', 'typecheck', '-w', 'e2e']),
+        run('npm', ['run', 'typecheck', '-w', 'studio']),
         run('npm', ['run', 'lint', '-w', 'app']),
         run('npm', ['run', 'lint', '-w', 'server']),
+        run('npm', ['run', 'lint', '-w', 'studio']),
         run('npx', ['prettier', '--check', '.']),
         run('node', ['--test', path.join(root, 'scripts', 'runtime.test.mjs')]),
         native(),

@@ -41,9 +41,13 @@ async function focusableControls(page: Page): Promise<{ role: string; name: stri
         .filter((element) => !(element.getAttribute('role') === 'presentation' && element.childElementCount === 0))
         .map((element) => {
           const labelledBy = element.getAttribute('aria-labelledby');
+          // A form field of a plain web page (the studio's) is named by its <label>.
+          const labels = (element as HTMLInputElement).labels;
+          const labelText = labels && labels.length > 0 ? [...labels].map((l) => l.textContent).join(' ') : null;
           const name =
             element.getAttribute('aria-label') ??
             (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ??
+            labelText ??
             element.textContent ??
             '';
           return {

@@ -22,6 +22,8 @@ export function RecordingSection({ content, topic }: { content: ContentFile; top
   const url = podcast ? documentUrl(podcast) : null;
   const [editing, setEditing] = useState(false);
   const [removing, setRemoving] = useState<RemovalTarget | null>(null);
+  // Kept here: the upload form starts afresh for each recording, the word of the last one stays.
+  const [uploaded, setUploaded] = useState(false);
   return (
     <section className="card" aria-labelledby="recording-title">
       <h2 id="recording-title">Recording</h2>
@@ -69,18 +71,34 @@ export function RecordingSection({ content, topic }: { content: ContentFile; top
       ) : (
         <p className="empty">No recording yet.</p>
       )}
-      <UploadRecording content={content} topic={topic} key={podcast?.id ?? 'none'} />
+      {uploaded ? <Notice tone="success">The recording was uploaded.</Notice> : null}
+      <UploadRecording
+        content={content}
+        topic={topic}
+        key={podcast?.id ?? 'none'}
+        onStart={() => setUploaded(false)}
+        onUploaded={() => setUploaded(true)}
+      />
       <SpokenNotes topic={topic} />
       <RemoveDialog target={removing} onClose={() => setRemoving(null)} />
     </section>
   );
 }
 
-function UploadRecording({ content, topic }: { content: ContentFile; topic: Topic }) {
+function UploadRecording({
+  content,
+  topic,
+  onStart,
+  onUploaded,
+}: {
+  content: ContentFile;
+  topic: Topic;
+  onStart: () => void;
+  onUploaded: () => void;
+}) {
   const podcast = topic.podcast;
   const saver = useRecordSave('podcast', podcast?.id);
   const [name, setName] = useState(podcast?.name ?? topic.name);
-  const [done, setDone] = useState(false);
   const upload = useFileUpload({
     label: podcast ? 'Replace with an MP3 or M4A file' : 'MP3 or M4A file',
     use: 'podcast',
@@ -90,7 +108,7 @@ function UploadRecording({ content, topic }: { content: ContentFile; topic: Topi
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
-    setDone(false);
+    onStart();
     if (!upload.file) return setMissingFile(true);
     setMissingFile(false);
     const document = await upload.send();
@@ -105,7 +123,7 @@ function UploadRecording({ content, topic }: { content: ContentFile; topic: Topi
     ]);
     if (result.ok) {
       upload.reset();
-      setDone(true);
+      onUploaded();
     }
   };
 
@@ -120,7 +138,6 @@ function UploadRecording({ content, topic }: { content: ContentFile; topic: Topi
         onReload={() => void saver.reloadRecord()}
         onTakeTheirs={saver.dismissClash}
       />
-      {done ? <Notice tone="success">The recording was uploaded.</Notice> : null}
       <FormProblems problems={saver.errors.general} />
       <TextField label="Name of the recording" value={name} onChange={setName} error={saver.errors.fields.name} />
       {upload.element}

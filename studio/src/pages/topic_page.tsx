@@ -45,7 +45,7 @@ export function TopicPage({ content, topicId }: { content: ContentFile; topicId:
         </section>
         <RecordingSection content={content} topic={topic} />
       </div>
-      <NotesEditor key={`notes:${topic.note?.id ?? 'new'}`} content={content} topic={topic} />
+      <NotesEditor content={content} topic={topic} />
       <Questions content={content} topic={topic} />
     </>
   );
@@ -149,7 +149,11 @@ function Questions({ content, topic }: { content: ContentFile; topic: Topic }) {
                         className="danger-text"
                         aria-label={`Remove ${q.label}`}
                         onClick={() =>
-                          setRemoving({ kind: 'question', id: q.id, label: `question ${questions.indexOf(q) + 1}` })
+                          setRemoving({
+                            kind: 'question',
+                            id: q.id,
+                            label: `question ${questions.findIndex((x) => x.id === q.id) + 1}`,
+                          })
                         }
                       >
                         Remove

@@ -33,9 +33,10 @@ export function PhoneFrame({
   background?: string;
 }) {
   return (
-    <figure className="phone" aria-label={label} style={{ width: PHONE_WIDTH, background }}>
+    // Focusable, so that a keyboard can scroll a preview longer than the window.
+    <div className="phone" role="region" aria-label={label} tabIndex={0} style={{ width: PHONE_WIDTH, background }}>
       {children}
-    </figure>
+    </div>
   );
 }
 
