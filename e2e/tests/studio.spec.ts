@@ -132,7 +132,8 @@ test('an editor builds a course in the studio, and a student studies it in the a
 
   await page.getByRole('link', { name: title }).click();
   await page.getByRole('link', { name: /^Past papers/ }).click();
-  await page.getByLabel('Year').fill('2024');
+  await expect(page.getByRole('heading', { name: `Past papers of ${title}` })).toBeVisible();
+  await page.getByLabel('Year', { exact: true }).fill('2024');
   await page.getByLabel('PDF file').setInputFiles(PDF);
   await page.getByRole('button', { name: 'Upload and add' }).click();
   await expect(page.getByText('The 2024 past paper was added.')).toBeVisible();
