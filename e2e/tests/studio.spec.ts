@@ -14,6 +14,7 @@ test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: 1280, height: 800 } });
 
 const PDF = join(repoRoot, 'server', 'content', 'files', 'physics-p1-2023.pdf');
+const MP3 = join(repoRoot, 'server', 'content', 'files', 'gcse-maths-p1-algebra.mp3');
 const tag = () => randomBytes(3).toString('hex');
 
 const region = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
@@ -92,6 +93,14 @@ test('an editor builds a course in the studio, and a student studies it in the a
   await page.getByRole('button', { name: 'Save notes' }).click();
   await expect(page.getByText('The notes were saved.')).toBeVisible();
 
+  await page.getByLabel('Name of the recording').fill('Binary in two minutes');
+  await page.getByLabel('MP3 or M4A file').setInputFiles(MP3);
+  await page.getByRole('button', { name: 'Upload recording' }).click();
+  await expect(page.getByText('The recording was uploaded.')).toBeVisible();
+  const player = page.getByLabel('Play the recording Binary in two minutes');
+  const recording = await fetch((await player.getAttribute('src'))!);
+  expect([recording.status, recording.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
+
   const questions: Array<[string, string[], number]> = [
     ['What is 101 in decimal?', ['3', '5', '6', '10'], 1],
     ['How many bits are in a byte?', ['4', '6', '8', '16'], 2],
@@ -167,6 +176,7 @@ test('an editor builds a course in the studio, and a student studies it in the a
     await shown('Binary numbers').click();
     await shown('Notes').click();
     await expect(app.getByText(/Each place is worth twice the one to its right/)).toBeVisible();
+    await expect(app.getByText('Binary in two minutes', { exact: true })).toBeVisible();
     await shown('Back').click();
 
     await shown('Questions').click();
@@ -224,6 +234,12 @@ test('two editors on one topic: the later save is offered a reload, and keeps it
     await page.getByRole('button', { name: 'Save notes' }).click();
     await expect(page.getByText('The notes were saved.')).toBeVisible();
     expect((await topicOf(baseURL!, first, topicId)).note.content).toBe(mine);
+
+    // The saved notes, spoken by the server into the topic's recording.
+    await page.getByRole('button', { name: 'Make a spoken version from the notes' }).click();
+    await expect(page.getByText('The spoken version is ready.')).toBeVisible({ timeout: 45_000 });
+    await expect(page.getByLabel(/^Play the recording /)).toBeVisible();
+    expect((await topicOf(baseURL!, first, topicId)).podcast.object).toMatch(/\.mp3$/);
   } finally {
     await other.close();
   }
