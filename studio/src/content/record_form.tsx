@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { changeMessages } from './changes';
 import { KIND_NAMES, type RecordKind } from './records';
 import { useRecordSave, type Clash } from './use_record_save';
-import { Button, Checkbox, FormProblems, SelectField, TextArea, TextField } from '../widgets/controls';
+import { Button, Checkbox, FormProblems, Notice, SelectField, TextArea, TextField } from '../widgets/controls';
 
 // One record's own fields in a form: create it (with an id proposed from its name)
 // or change it. The server's problems show beside the fields they name.
@@ -77,6 +77,7 @@ export function RecordForm({
   const saver = useRecordSave(kind, record?.id);
   const [values, setValues] = useState<Values>(() => valuesOf(specs, record));
   const [id, setId] = useState<string | null>(null);
+  const [saved, setSaved] = useState(false);
   const creating = record === undefined && saver.id === undefined;
   const shownId = id ?? (creating && proposeId ? proposeId(values) : (record?.id ?? ''));
   const known = ['id', ...specs.map((s) => s.name)];
@@ -87,10 +88,14 @@ export function RecordForm({
       { id: shownId, parent_id: parentId, fields: { ...fixedFields, ...fieldsOf(specs, values) } },
       known,
     );
+    setSaved(result.ok);
     if (result.ok) onDone(shownId);
   };
 
-  const set = (name: string, value: string | boolean) => setValues((v) => ({ ...v, [name]: value }));
+  const set = (name: string, value: string | boolean) => {
+    setSaved(false);
+    setValues((v) => ({ ...v, [name]: value }));
+  };
   const theirs = record ? valuesOf(specs, record) : undefined;
 
   return (
@@ -112,6 +117,7 @@ export function RecordForm({
           saver.dismissClash();
         }}
       />
+      {saved && saver.clash === 'none' ? <Notice tone="success">Saved.</Notice> : null}
       <FormProblems problems={saver.errors.general} />
       {specs.map((spec) => (
         <SpecField
