@@ -31,6 +31,9 @@ const TableReport = Type.Object(
     kept: Type.Integer({ minimum: 0 }),
     removed: Type.Integer({ minimum: 0 }),
     ids: Type.Object({ added: ids, changed: ids, removed: ids }, closed),
+    titles: Type.Record(Type.String(), Type.String(), {
+      description: 'The name, title, year or text of each record the ids list, by its id',
+    }),
   },
   closed,
 );

@@ -91,6 +91,11 @@ describe('the studio', () => {
     assert.equal(dry.body.data.dry_run, true);
     assert.deepEqual(dry.body.data.report.courses.ids.changed, ['c-maths']);
     assert.deepEqual(dry.body.data.report.years.ids.added, ['y-new']);
+    // By title too, as a teacher reads them.
+    assert.deepEqual(
+      [dry.body.data.report.courses.titles['c-maths'], dry.body.data.report.years.titles['y-new']],
+      ['GCSE Mathematics (Higher)', 'Year 13'],
+    );
     assert.equal(await exported(), before, 'nothing changed');
 
     const applied = await call('POST', '/studio/import', 'editor', content);
@@ -113,6 +118,12 @@ describe('the studio', () => {
     const forced = await call('POST', '/studio/import?force=true', 'editor', without);
     assert.equal(forced.status, 200, forced.text);
     assert.deepEqual(forced.body.data.report.courses.ids.removed, ['c-maths']);
+    assert.equal(forced.body.data.report.courses.titles['c-maths'], 'GCSE Mathematics (Higher)');
+    assert.equal(
+      forced.body.data.report.papers.titles.p1,
+      undefined,
+      'what went with its course is counted, not listed',
+    );
     assert.equal((await profile()).data.courses.length, 0);
     // Put back for the tests that follow.
     assert.equal((await call('POST', '/studio/import', 'editor', content)).status, 200);

@@ -19,6 +19,27 @@ export interface Tally {
   removed: number;
   /** The ids behind the counts (removed: those the file's own records lost, and the replaced ones). */
   ids: { added: string[]; changed: string[]; removed: string[] };
+  /** What a teacher calls each of those records: its name, title, year or text. */
+  titles: Record<string, string>;
+}
+
+/** A record's title in each table, for people reading a report. */
+const TITLE_OF: Record<ContentTable, (row: Record<string, unknown>) => string> = {
+  years: (r) => String(r.name ?? ''),
+  subjects: (r) => String(r.name ?? ''),
+  courses: (r) => String(r.title ?? ''),
+  papers: (r) => String(r.name ?? ''),
+  topics: (r) => String(r.name ?? ''),
+  notes: (r) => snippet(String(r.content ?? '')),
+  podcasts: (r) => String(r.name ?? ''),
+  questions: (r) => String(r.title ?? ''),
+  question_options: (r) => String(r.text ?? ''),
+  past_papers: (r) => String(r.year ?? ''),
+};
+
+function snippet(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > 60 ? `${line.slice(0, 59)}…` : line;
 }
 export type ImportReport = Record<ContentTable, Tally>;
 
@@ -165,6 +186,7 @@ export interface Removal {
   enrolments: number;
   /** Students whose chosen year was removed (only with force). */
   studentsWithoutYear: number;
+  titles: Record<'years' | 'subjects' | 'courses', Record<string, string>>;
 }
 
 /** A replacing import that would take content away from students, without force. */
@@ -187,7 +209,7 @@ export async function applyContentRows(
   const report = Object.fromEntries(
     CONTENT_TABLES.map((t) => [
       t,
-      { added: 0, changed: 0, kept: 0, removed: 0, ids: { added: [], changed: [], removed: [] } },
+      { added: 0, changed: 0, kept: 0, removed: 0, ids: { added: [], changed: [], removed: [] }, titles: {} },
     ]),
   ) as unknown as ImportReport;
   let removal: Removal | null = null;
@@ -211,17 +233,24 @@ export async function applyContentRows(
         const keep = new Set(rows[table].map((r) => r.id as string));
         for (const part of chunks(parents)) {
           // Loose typing here: one loop serves seven tables of the same shape.
-          const stale = (await (trx as LooseDb).selectFrom(table).select('id').where(parent, 'in', part).execute())
-            .map((r: { id: string }) => r.id)
-            .filter((id: string) => !keep.has(id));
+          const found = (await (trx as LooseDb)
+            .selectFrom(table)
+            .selectAll()
+            .where(parent, 'in', part)
+            .execute()) as Array<Record<string, unknown> & { id: string }>;
+          const staleRows = found.filter((r) => !keep.has(r.id));
+          const stale = staleRows.map((r) => r.id);
+          for (const r of staleRows) report[table].titles[r.id] = TITLE_OF[table](r);
           report[table].ids.removed.push(...stale);
           for (const ids of chunks(stale)) await (trx as LooseDb).deleteFrom(table).where('id', 'in', ids).execute();
         }
       }
       if (options.replace) {
         const removed = await removeWhatTheFileLacks(trx, rows, options.force === true);
-        for (const table of ['years', 'subjects', 'courses'] as const)
+        for (const table of ['years', 'subjects', 'courses'] as const) {
           report[table].ids.removed.push(...removed[table]);
+          Object.assign(report[table].titles, removed.titles[table]);
+        }
         removal = removed;
       }
       // Counted from the totals, so rows that went with their parent (a removed
@@ -245,11 +274,15 @@ export async function applyContentRows(
  * year, unless forced.
  */
 async function removeWhatTheFileLacks(trx: Transaction<Database>, rows: Rows, force: boolean): Promise<Removal> {
+  const titles: Removal['titles'] = { years: {}, subjects: {}, courses: {} };
   const staleOf = async (table: 'years' | 'subjects' | 'courses') => {
     const keep = new Set(rows[table].map((r) => r.id as string));
-    return (await trx.selectFrom(table).select('id').orderBy('id').execute())
-      .map((r) => r.id)
-      .filter((id) => !keep.has(id));
+    const all = (await (trx as LooseDb).selectFrom(table).selectAll().orderBy('id').execute()) as Array<
+      Record<string, unknown> & { id: string }
+    >;
+    const stale = all.filter((r) => !keep.has(r.id));
+    for (const r of stale) titles[table][r.id] = TITLE_OF[table](r);
+    return stale.map((r) => r.id);
   };
   const courses = await staleOf('courses');
   const years = await staleOf('years');
@@ -301,6 +334,7 @@ async function removeWhatTheFileLacks(trx: Transaction<Database>, rows: Rows, fo
     years,
     subjects,
     courses,
+    titles,
     enrolments: enrolled.reduce((n, c) => n + c.n, 0),
     studentsWithoutYear: chosen.reduce((n, y) => n + y.n, 0),
   };
@@ -330,6 +364,7 @@ async function upsertAll(trx: Db, table: ContentTable, rows: Row[], now: Date, t
     const before = existing.get(row.id as string);
     if (!before) {
       fresh.push({ ...row, created_at: now.toISOString() });
+      tally.titles[row.id as string] = TITLE_OF[table](row);
       continue;
     }
     const changes = Object.fromEntries(Object.entries(row).filter(([k, v]) => !same(before[k], v)));
@@ -340,6 +375,7 @@ async function upsertAll(trx: Db, table: ContentTable, rows: Row[], now: Date, t
     await loose.updateTable(table).set(changes).where('id', '=', row.id).execute();
     tally.changed++;
     tally.ids.changed.push(row.id as string);
+    tally.titles[row.id as string] = TITLE_OF[table](row);
   }
   for (const part of chunks(fresh)) await loose.insertInto(table).values(part).execute();
   tally.added += fresh.length;

@@ -17,6 +17,7 @@ type TableReport = ImportReply['data']['report'][string] & {
   kept: number;
   removed: number;
   ids: { added: string[]; changed: string[]; removed: string[] };
+  titles?: Record<string, string>;
 };
 type Report = Record<(typeof CONTENT_TABLES)[number], TableReport>;
 
@@ -211,9 +212,10 @@ function ReportView({ report, heading }: { report: Report; heading: string }) {
               <div key={what}>
                 <h4>{what[0]!.toUpperCase() + what.slice(1)}</h4>
                 <ul className="id-list">
-                  {report[t].ids[what].map((id) => (
-                    <li key={id}>{id}</li>
-                  ))}
+                  {report[t].ids[what].map((id) => {
+                    const title = report[t].titles?.[id];
+                    return <li key={id}>{title ? `${title} (${id})` : id}</li>;
+                  })}
                 </ul>
               </div>
             ) : null,
