@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { create, WriteEntry } from 'tar';
 import type { Config } from '../config.ts';
@@ -175,19 +177,91 @@ async function* hashed(file: string, record: ManifestFile): AsyncGenerator<Uint8
   record.size = size;
 }
 
+/** Files at most this large are read whole, several ahead of the pack; larger ones stream through it. */
+const WHOLE_FILE_BYTES = 4 * 1024 * 1024;
+const READ_AHEAD = 16;
+
+interface Prepared {
+  entry: WriteEntry;
+  record: ManifestFile;
+}
+
+async function prepare(staging: string, name: string): Promise<Prepared> {
+  const file = path.join(staging, name);
+  const info = await fsp.stat(file);
+  const record: ManifestFile = { path: name, size: info.size, sha256: '' };
+  const data = { path: name, size: info.size, mode: 0o600, mtime: info.mtime };
+  if (info.size > WHOLE_FILE_BYTES) return { record, entry: new WriteEntry(data, hashed(file, record)) };
+  const bytes = await fsp.readFile(file);
+  record.size = bytes.length;
+  record.sha256 = createHash('sha256').update(bytes).digest('hex');
+  return { record, entry: new WriteEntry({ ...data, size: bytes.length }, bytes) };
+}
+
 async function* archiveEntries(staging: string, names: string[], manifest: Manifest): AsyncGenerator<WriteEntry> {
-  for (const name of names) {
-    const file = path.join(staging, name);
-    const info = await fsp.stat(file);
-    const record: ManifestFile = { path: name, size: info.size, sha256: '' };
+  // Thousands of small pictures: reading one at a time would leave the disk and the compressor waiting.
+  const ahead: Array<Promise<Prepared>> = [];
+  let next = 0;
+  const fill = () => {
+    while (ahead.length < READ_AHEAD && next < names.length) {
+      const readying = prepare(staging, names[next++]!);
+      readying.catch(() => undefined); // awaited in turn below
+      ahead.push(readying);
+    }
+  };
+  fill();
+  while (ahead.length > 0) {
+    const { entry, record } = await ahead.shift()!;
+    fill();
     manifest.files.push(record);
-    yield new WriteEntry({ path: name, size: info.size, mode: 0o600, mtime: info.mtime }, hashed(file, record));
+    yield entry;
   }
   // Every body above has been read by now: the pack takes one entry at a time.
   yield new WriteEntry(
     { path: MANIFEST_PATH, mode: 0o600, mtime: new Date(manifest.created_at) },
     JSON.stringify(manifest, null, 1) + '\n',
   );
+}
+
+const gzipBlock = promisify(gzip);
+const BLOCK_BYTES = 4 * 1024 * 1024;
+const BLOCKS_AT_ONCE = 4;
+
+/**
+ * gzip in blocks compressed side by side, written in order as members of one
+ * gzip file (as pigz does; gunzip and tar read them as one stream). One zlib
+ * stream manages some 40 MB/s here, and pictures, which are most of the bytes,
+ * do not compress: four blocks at once on libuv's threads make the backup
+ * about four times as quick.
+ */
+function blockGzip(): Transform {
+  let parts: Buffer[] = [];
+  let size = 0;
+  const compressing: Array<Promise<Buffer>> = [];
+  const launch = () => {
+    const block = gzipBlock(Buffer.concat(parts));
+    block.catch(() => undefined); // awaited in turn
+    compressing.push(block);
+    parts = [];
+    size = 0;
+  };
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      parts.push(chunk);
+      size += chunk.length;
+      if (size < BLOCK_BYTES) return done();
+      launch();
+      void (async () => {
+        while (compressing.length >= BLOCKS_AT_ONCE) this.push(await compressing.shift()!);
+      })().then(() => done(), done);
+    },
+    flush(done) {
+      if (size > 0) launch();
+      void (async () => {
+        while (compressing.length > 0) this.push(await compressing.shift()!);
+      })().then(() => done(), done);
+    },
+  });
 }
 
 async function removeStaleStaging(dataDir: string): Promise<void> {
@@ -218,7 +292,6 @@ export async function writeBackup(
   config: Pick<Config, 'dataDir' | 'databaseUrl' | 'storage'>,
   target: string,
   options: {
-    gzipLevel?: number;
     /** Called at the moments a picture may change under the backup (a test makes the server write then). */
     between?: (moment: 'listed' | 'snapshot' | 'linked') => Promise<void>;
   } = {},
@@ -245,7 +318,15 @@ export async function writeBackup(
   try {
     const staged = new Set<string>();
     const stageAll = async (names: Iterable<string>) => {
-      for (const name of names) if (!staged.has(name) && (await stage(dataDir, staging, name))) staged.add(name);
+      const todo = [...names].filter((name) => !staged.has(name));
+      // Links are cheap but many: a few at once.
+      await Promise.all(
+        Array.from({ length: Math.min(16, todo.length) }, async () => {
+          for (let name = todo.pop(); name !== undefined; name = todo.pop()) {
+            if (await stage(dataDir, staging, name)) staged.add(name);
+          }
+        }),
+      );
     };
     let taken: Awaited<ReturnType<typeof snapshotDatabase>> | undefined;
     let createdAt = '';
@@ -276,11 +357,10 @@ export async function writeBackup(
       database: snapshot,
       files: [],
     };
-    const archive = create({ gzip: { level: options.gzipLevel ?? 6 }, portable: true }, [
-      archiveEntries(staging, names, manifest),
-    ]);
+    const archive = create({ portable: true }, [archiveEntries(staging, names, manifest)]);
     await pipeline(
       Readable.fromWeb(archive as import('node:stream/web').ReadableStream),
+      blockGzip(),
       fs.createWriteStream(partial, { flags: 'wx', mode: 0o600 }),
     );
     await syncFile(partial);

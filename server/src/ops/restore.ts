@@ -100,6 +100,42 @@ async function writeEntry(entry: ReadEntry, target: string): Promise<Written> {
   return { size, sha256: hash.digest('hex') };
 }
 
+/** Files at most this large are read whole from the archive and written while the next ones are read. */
+const WHOLE_FILE_BYTES = 4 * 1024 * 1024;
+const WRITES_AT_ONCE = 16;
+
+/** Writes files a few at a time (thousands of small pictures, one at a time, would wait on each open and close). */
+function fileWriter() {
+  const running = new Set<Promise<void>>();
+  const folders = new Set<string>();
+  let failure: { error: unknown } | undefined;
+  const write = async (target: string, bytes: Uint8Array) => {
+    const folder = path.dirname(target);
+    if (!folders.has(folder)) {
+      await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
+      folders.add(folder);
+    }
+    await fsp.writeFile(target, bytes, { flag: 'wx', mode: 0o600 });
+  };
+  return {
+    async add(target: string, bytes: Uint8Array): Promise<void> {
+      while (running.size >= WRITES_AT_ONCE) await Promise.race(running);
+      if (failure) throw failure.error;
+      const writing: Promise<void> = write(target, bytes)
+        .catch((error: unknown) => {
+          failure ??= { error };
+        })
+        .finally(() => running.delete(writing));
+      running.add(writing);
+    },
+    /** Waits for every write; throws the first failure. */
+    async finish(): Promise<void> {
+      await Promise.all(running);
+      if (failure) throw failure.error;
+    },
+  };
+}
+
 /** Unpacks the archive into `staging`, answering its manifest and what was written. */
 async function unpack(file: string, staging: string): Promise<{ manifest: Manifest; written: Map<string, Written> }> {
   const cut = (why: string) =>
@@ -107,6 +143,7 @@ async function unpack(file: string, staging: string): Promise<{ manifest: Manife
       `${file} is not a whole Brenwick backup: ${why}. It may have been cut short or damaged; nothing was restored`,
     );
   const source = gunzipped(file);
+  const writes = fileWriter();
   const written = new Map<string, Written>();
   let manifestText: string | undefined;
   try {
@@ -125,11 +162,20 @@ async function unpack(file: string, staging: string): Promise<{ manifest: Manife
         manifestText = await entry.text();
         continue;
       }
-      written.set(entry.path, await writeEntry(entry, path.join(staging, ...entry.path.split('/'))));
+      const target = path.join(staging, ...entry.path.split('/'));
+      if (entry.size > WHOLE_FILE_BYTES) {
+        written.set(entry.path, await writeEntry(entry, target));
+        continue;
+      }
+      const bytes = await entry.bytes();
+      written.set(entry.path, { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') });
+      await writes.add(target, bytes);
     }
     await source.finish();
+    await writes.finish();
   } catch (err) {
     source.close();
+    await writes.finish().catch(() => undefined);
     if (err instanceof BackupError) throw err;
     const code = (err as { code?: string }).code ?? '';
     if (code === 'Z_DATA_ERROR' && written.size === 0 && manifestText === undefined) {
