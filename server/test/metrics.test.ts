@@ -9,6 +9,7 @@ import { createTestApp, usingPostgres, type TestApp } from './support/harness.ts
 import { createContentApp, signUp } from './content_fixture.ts';
 import { spawnServer } from './support/spawn_server.ts';
 import { enqueueMail } from '../src/mail/outbox.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
 
 // /metrics as a monitoring system meets it: only with the token, in
 // Prometheus' text format, with figures that follow what the server did.
@@ -35,6 +36,16 @@ async function scrape(t: TestApp): Promise<Map<string, number>> {
 
 const requests = (method: string, route: string, status: number) =>
   `brenwick_http_request_duration_seconds_count{method="${method}",route="${route}",status_code="${status}"}`;
+
+test('METRICS_TOKEN shorter than 32 characters stops the start, without repeating it', () => {
+  assert.throws(
+    () => loadConfig({ METRICS_TOKEN: 'too-short-to-guard-a-server' }),
+    (err: unknown) =>
+      err instanceof ConfigError &&
+      /METRICS_TOKEN must be at least 32 characters/.test(err.message) &&
+      !err.message.includes('too-short'),
+  );
+});
 
 describe('/metrics without METRICS_TOKEN', () => {
   let t: TestApp;
