@@ -58,6 +58,8 @@ export interface BackupSummary {
 /** The files of the data folder worth keeping, as archive paths; temporary files and the live database are not. */
 async function listDataFiles(dataDir: string, leftOut: Set<string>): Promise<string[]> {
   const found: string[] = [];
+  // A folder linked in from elsewhere (objects on another disk) is followed, each target once.
+  const seen = new Set<string>([await fsp.realpath(dataDir)]);
   const walk = async (rel: string): Promise<void> => {
     let entries: fs.Dirent[];
     try {
@@ -76,8 +78,15 @@ async function listDataFiles(dataDir: string, leftOut: Set<string>): Promise<str
         continue;
       }
       const info = entry.isSymbolicLink() ? await fsp.stat(path.join(dataDir, name)).catch(() => null) : entry;
-      if (info?.isDirectory()) await walk(name);
-      else if (info?.isFile()) found.push(name);
+      if (info?.isDirectory()) {
+        const real = entry.isSymbolicLink() ? await fsp.realpath(path.join(dataDir, name)) : null;
+        if (real !== null && seen.has(real)) {
+          leftOut.add(name);
+          continue;
+        }
+        if (real !== null) seen.add(real);
+        await walk(name);
+      } else if (info?.isFile()) found.push(name);
       else leftOut.add(name);
     }
   };
