@@ -4,7 +4,9 @@
 // system, from /proc/PID/stat) over a fixed number of requests moves far less
 // with the machine's load than requests per second do. One Brenwick process
 // (WORKERS=1, SQLite, LOG_LEVEL=info as started by default), a student in five
-// courses; autocannon in a process of its own, 10 connections.
+// courses; autocannon in a process of its own, 10 connections. Beside each
+// route, bare Fastify answering that route's own reply bytes: the framework's
+// cost for the same bytes, which the goal compares with (at most twice it).
 //
 // BENCH_REQUESTS (default 20000) and BENCH_ROUNDS (default 3) change the run;
 // BENCH_SERVER_DIR names another checkout's server folder to measure instead,
@@ -36,9 +38,12 @@ for (const signal of ['SIGINT', 'SIGTERM'])
     process.exit(130);
   });
 
+/** CPU time of a process so far, user and system apart, in ms. */
 function cpuMs(pid) {
   const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
+  const user = (Number(fields[11]) * 1000) / TICKS_PER_SECOND;
+  const system = (Number(fields[12]) * 1000) / TICKS_PER_SECOND;
+  return { user, system, total: user + system };
 }
 
 /** A child whose output goes to a file (never a pipe this process would not drain); answers its address. */
@@ -135,7 +140,21 @@ async function startBrenwick(dir) {
   const topic = profile.data.courses
     .flatMap((c) => c.papers.flatMap((p) => p.topics))
     .find((t) => t.has_questions && t.has_notes);
-  return { brenwick, token, profileText, topic };
+  const replies = { '/fetch/profile': profileText };
+  for (const url of ['/auth/verify_token', '/fetch/subjects_and_courses']) {
+    replies[url] = await post(brenwick.url, url, { token, year_id: url.includes('subjects') ? 'year-10' : undefined });
+  }
+  for (const url of ['/fetch/questions', '/fetch/notes', '/fetch/podcast']) {
+    replies[url] = await post(brenwick.url, url, { token, topic_id: topic.id });
+  }
+  return { brenwick, token, profileText, topic, replies };
+}
+
+/** Bare Fastify answering the bytes of one reply of ours: the framework alone, for those bytes. */
+async function startFloor(text) {
+  const file = path.join(fs.mkdtempSync(path.join(temp, 'floor-')), 'reply.json');
+  fs.writeFileSync(file, text);
+  return start([fileURLToPath(new URL('./fastify_floor.mjs', import.meta.url))], { RAW_BODY_FILE: file });
 }
 
 function casesOf({ brenwick, token, topic }, prefix) {
@@ -162,12 +181,13 @@ async function main() {
   const bodyFile = path.join(temp, 'profile-reply.json');
   fs.writeFileSync(bodyFile, ours.profileText);
   const raw = await start([fileURLToPath(new URL('./raw_server.mjs', import.meta.url))], { RAW_BODY_FILE: bodyFile });
-  const floor = await start([fileURLToPath(new URL('./fastify_floor.mjs', import.meta.url))], {
-    RAW_BODY_FILE: bodyFile,
-  });
+  // One bare Fastify per reply: each answers what the route it stands beside answers.
+  const floors = new Map();
+  for (const [url, text] of Object.entries(ours.replies)) floors.set(url, await startFloor(text));
+  const floorName = (url) => `bare Fastify, ${url}'s bytes`;
   const cases = [
     ['raw node:http', raw, '/fetch/profile', JSON.stringify({ token: ours.token })],
-    ['bare Fastify, the same bytes', floor, '/fetch/profile', JSON.stringify({ token: ours.token })],
+    ...[...floors].map(([url, floor]) => [floorName(url), floor, url, JSON.stringify({ token: ours.token })]),
     ...casesOf(ours, ''),
   ];
   if (other) cases.push(...casesOf(other, 'compared: '));
@@ -180,19 +200,36 @@ async function main() {
     for (const [name, target, url, body] of cases) {
       const before = cpuMs(target.pid);
       load(target, url, body, REQUESTS);
-      perRequest.get(name).push(((cpuMs(target.pid) - before) * 1000) / REQUESTS);
+      const after = cpuMs(target.pid);
+      perRequest.get(name).push({
+        total: ((after.total - before.total) * 1000) / REQUESTS,
+        system: ((after.system - before.system) * 1000) / REQUESTS,
+      });
     }
   }
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const rawUs = median(perRequest.get('raw node:http'));
-  console.log('\ncase                                      CPU µs/request (median)   raw ÷ this   rounds');
-  for (const [name] of cases) {
-    const us = median(perRequest.get(name));
+  const us = (name) => median(perRequest.get(name).map((v) => v.total));
+  const systemUs = (name) => median(perRequest.get(name).map((v) => v.system));
+  const rawUs = us('raw node:http');
+  console.log(
+    '\ncase                                          CPU µs/request   of it system   bare Fastify µs, same bytes   this ÷ bare Fastify (goal ≤ 2)   raw ÷ this   rounds',
+  );
+  for (const [name, , url] of cases) {
+    const floor = name.startsWith('bare Fastify') || name === 'raw node:http' ? null : floorName(url);
     console.log(
-      `${name.padEnd(42)} ${us.toFixed(0).padStart(12)} ${(rawUs / us).toFixed(3).padStart(19)}   ${perRequest
-        .get(name)
-        .map((v) => v.toFixed(0))
-        .join(' ')}`,
+      [
+        name.padEnd(44),
+        us(name).toFixed(0).padStart(16),
+        systemUs(name).toFixed(0).padStart(14),
+        (floor ? us(floor).toFixed(0) : '').padStart(29),
+        (floor ? (us(name) / us(floor)).toFixed(2) : '').padStart(32),
+        (rawUs / us(name)).toFixed(3).padStart(12),
+        '  ' +
+          perRequest
+            .get(name)
+            .map((v) => v.total.toFixed(0))
+            .join(' '),
+      ].join(' '),
     );
   }
   console.log(`[api-cpu] load average at the end ${os.loadavg()[0].toFixed(1)}`);

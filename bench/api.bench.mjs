@@ -9,6 +9,10 @@
 // WORKERS=8 (the same file), and Brenwick with WORKERS=1 on a throwaway
 // PostgreSQL cluster; each with one student enrolled in five courses.
 //
+// Beside each single-process case, the CPU time (user + system, /proc/PID/stat)
+// its server spent per request answered, and that of bare Fastify answering the
+// same bytes (one bare Fastify per route's reply).
+//
 // BENCH_ROUNDS (default 5) and BENCH_SECONDS (default 3) change the run's length;
 // BENCH_SERVER_DIR names another checkout's server folder to measure instead.
 import { spawn, spawnSync } from 'node:child_process';
@@ -44,6 +48,13 @@ async function cleanUp() {
   }
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => cleanUp().finally(() => process.exit(130)));
+
+// Clock ticks per second of /proc/PID/stat's utime and stime (USER_HZ on Linux).
+const TICKS_PER_SECOND = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim() || 100);
+function cpuMs(pid) {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
+}
 
 const median = (values) => {
   const s = [...values].sort((a, b) => a - b);
@@ -160,6 +171,7 @@ async function autocannon({ url, body, bodies = [body], connections = CONNECTION
     bodies.map((one) => autocannonProcess({ url, body: one, connections, clientThreads, seconds })),
   );
   return {
+    requests: runs.reduce((sum, r) => sum + r.requests, 0),
     rps: runs.reduce((sum, r) => sum + r.rps, 0),
     p50: Math.max(...runs.map((r) => r.p50)),
     p99: Math.max(...runs.map((r) => r.p99)),
@@ -202,7 +214,7 @@ function autocannonProcess({ url, body, connections, clientThreads, seconds }) {
           new Error(`${url}: ${r.non2xx} non-2xx replies (${statuses}), ${r.errors} errors, ${r.timeouts} timeouts`),
         );
       }
-      resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 });
+      resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total });
     });
   });
 }
@@ -292,11 +304,22 @@ async function main() {
     /listening on (http:\/\/[^\s]+)/,
     'raw server',
   );
-  const floor = await startChild(
-    [fileURLToPath(new URL('./fastify_floor.mjs', import.meta.url))],
-    { RAW_BODY_FILE: bodyFile },
-    /listening on (http:\/\/[^\s]+)/,
-    'bare Fastify',
+  // Bare Fastify answering each route's own reply, for the CPU a request of those bytes costs the framework.
+  const startFloor = (text, name) => {
+    const file = path.join(dataDir, `${name}-reply.json`);
+    fs.writeFileSync(file, text);
+    return startChild(
+      [fileURLToPath(new URL('./fastify_floor.mjs', import.meta.url))],
+      { RAW_BODY_FILE: file },
+      /listening on (http:\/\/[^\s]+)/,
+      'bare Fastify',
+    );
+  };
+  const floor = await startFloor(profile.text, 'profile');
+  const verifyFloor = await startFloor((await post(sqlite1.address, '/auth/verify_token', { token })).text, 'verify');
+  const questionsFloor = await startFloor(
+    (await post(sqlite1.address, '/fetch/questions', { token, topic_id: topic.id })).text,
+    'questions',
   );
   console.log(
     `[api] recorded /fetch/profile reply: ${(profile.text.length / 1024).toFixed(1)} KB, ${profile.json.data.courses.length} courses`,
@@ -317,15 +340,52 @@ async function main() {
   }
   const tokenBody = JSON.stringify({ token });
   const cases = [
-    { name: 'raw node:http', url: `${raw.address}/fetch/profile`, body: tokenBody },
-    { name: 'bare Fastify, the same bytes', url: `${floor.address}/fetch/profile`, body: tokenBody },
-    { name: 'profile, SQLite', url: `${sqlite1.address}/fetch/profile`, body: tokenBody },
-    { name: 'profile, PostgreSQL', url: `${pg1.address}/fetch/profile`, body: JSON.stringify({ token: pgToken }) },
-    { name: 'verify_token', url: `${sqlite1.address}/auth/verify_token`, body: tokenBody },
+    { name: 'raw node:http', url: `${raw.address}/fetch/profile`, body: tokenBody, pid: raw.child.pid },
+    {
+      name: 'bare Fastify, the same bytes',
+      url: `${floor.address}/fetch/profile`,
+      body: tokenBody,
+      pid: floor.child.pid,
+    },
+    {
+      name: "bare Fastify, verify_token's bytes",
+      url: `${verifyFloor.address}/auth/verify_token`,
+      body: tokenBody,
+      pid: verifyFloor.child.pid,
+    },
+    {
+      name: "bare Fastify, questions' bytes",
+      url: `${questionsFloor.address}/fetch/questions`,
+      body: tokenBody,
+      pid: questionsFloor.child.pid,
+    },
+    {
+      name: 'profile, SQLite',
+      url: `${sqlite1.address}/fetch/profile`,
+      body: tokenBody,
+      pid: sqlite1.child.pid,
+      floor: 'bare Fastify, the same bytes',
+    },
+    {
+      name: 'profile, PostgreSQL',
+      url: `${pg1.address}/fetch/profile`,
+      body: JSON.stringify({ token: pgToken }),
+      pid: pg1.child.pid,
+      floor: 'bare Fastify, the same bytes',
+    },
+    {
+      name: 'verify_token',
+      url: `${sqlite1.address}/auth/verify_token`,
+      body: tokenBody,
+      pid: sqlite1.child.pid,
+      floor: "bare Fastify, verify_token's bytes",
+    },
     {
       name: 'questions',
       url: `${sqlite1.address}/fetch/questions`,
       body: JSON.stringify({ token, topic_id: topic.id }),
+      pid: sqlite1.child.pid,
+      floor: "bare Fastify, questions' bytes",
     },
     { name: 'profile, SQLite, WORKERS=8', url: `${sqlite8.address}/fetch/profile`, body: tokenBody },
     // With ten connections each of eight workers waits on one or two clients, and
@@ -358,7 +418,12 @@ async function main() {
   const hashRates = [concurrentHashesPerSecond(threads)];
   const results = new Map(cases.map((c) => [c.name, []]));
   for (let round = 1; round <= ROUNDS; round++) {
-    for (const c of cases) results.get(c.name).push(await autocannon({ ...c, seconds: SECONDS }));
+    for (const c of cases) {
+      const before = c.pid ? cpuMs(c.pid) : 0;
+      const run = await autocannon({ ...c, seconds: SECONDS });
+      if (c.pid) run.cpuUs = ((cpuMs(c.pid) - before) * 1000) / run.requests;
+      results.get(c.name).push(run);
+    }
     process.stdout.write(`[api] round ${round}/${ROUNDS} done\n`);
   }
   const oneHashMs = hashTimeMs();
@@ -373,6 +438,7 @@ async function main() {
       rps: median(runs.map((r) => r.rps)),
       p50: median(runs.map((r) => r.p50)),
       p99: median(runs.map((r) => r.p99)),
+      cpuUs: c.pid ? median(runs.map((r) => r.cpuUs)) : undefined,
     };
     summary.set(c.name, s);
     console.log(
@@ -381,14 +447,28 @@ async function main() {
   }
   const rawRps = summary.get('raw node:http').rps;
   const ratio = (name) => summary.get(name).rps / rawRps;
+  // The CPU a request cost that case's server, and bare Fastify's for the same bytes.
+  const cpu = (name) => {
+    const c = cases.find((one) => one.name === name);
+    const us = summary.get(name).cpuUs;
+    if (us === undefined) return '';
+    if (!c.floor) return `${us.toFixed(0)} µs`;
+    const floorUs = summary.get(c.floor).cpuUs;
+    return `${us.toFixed(0)} µs vs ${floorUs.toFixed(0)} µs (${(us / floorUs).toFixed(2)} ×)`;
+  };
   const loginRps = summary.get(cases.find((c) => c.name.startsWith('login')).name).rps;
   const loginCeiling = threads / (oneHashMs / 1000);
   const rows = [
-    ['bare Fastify answering the same bytes ÷ raw (the framework alone)', ratio('bare Fastify, the same bytes'), ''],
-    ['"/fetch/profile", 5 courses, SQLite ÷ raw', ratio('profile, SQLite'), '≥ 0.5'],
-    ['the same on PostgreSQL ÷ raw', ratio('profile, PostgreSQL'), '≥ 0.4'],
-    ['"/auth/verify_token" ÷ raw', ratio('verify_token'), '≥ 0.6'],
-    ['"/fetch/questions" ÷ raw', ratio('questions'), '≥ 0.5'],
+    [
+      'bare Fastify answering the same bytes ÷ raw (the framework alone)',
+      ratio('bare Fastify, the same bytes'),
+      '',
+      cpu('bare Fastify, the same bytes'),
+    ],
+    ['"/fetch/profile", 5 courses, SQLite ÷ raw', ratio('profile, SQLite'), '≥ 0.5', cpu('profile, SQLite')],
+    ['the same on PostgreSQL ÷ raw', ratio('profile, PostgreSQL'), '≥ 0.4', cpu('profile, PostgreSQL')],
+    ['"/auth/verify_token" ÷ raw', ratio('verify_token'), '≥ 0.6', cpu('verify_token')],
+    ['"/fetch/questions" ÷ raw', ratio('questions'), '≥ 0.5', cpu('questions')],
     [`"/auth/login" ÷ (${threads} threads ÷ ${oneHashMs.toFixed(1)} ms a hash)`, loginRps / loginCeiling, '≥ 0.8'],
     [
       `"/auth/login" ÷ hashes a second measured ${threads} at once (${hashesPerSecond.toFixed(0)})`,
@@ -408,8 +488,11 @@ async function main() {
     ],
     ['"/fetch/profile" WORKERS=8 ÷ raw (one process)', ratio('profile, SQLite, WORKERS=8'), ''],
   ];
-  console.log('\nratio                                                                  measured   goal');
-  for (const [name, value, goal] of rows) console.log(`${name.padEnd(70)} ${value.toFixed(3).padStart(8)}   ${goal}`);
+  console.log(
+    '\nratio                                                                  measured   goal    CPU per request: ours vs bare Fastify, same bytes',
+  );
+  for (const [name, value, goal, cpuText = ''] of rows)
+    console.log(`${name.padEnd(70)} ${value.toFixed(3).padStart(8)}   ${goal.padEnd(6)}  ${cpuText}`);
 }
 
 main()

@@ -83,14 +83,14 @@ function answerOutsideRoutes(app: FastifyInstance): void {
     });
     res.end(body);
   });
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook, not an async one: it runs on every request.
+  app.addHook('onRequest', (req, reply, done) => {
     // Node's own check is off (requireHostHeader below) so that this one can answer the envelope.
     if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
-      return reply
-        .code(400)
-        .header('connection', 'close')
-        .send(refusal(400, 'Bad request: the Host header is missing'));
+      reply.code(400).header('connection', 'close').send(refusal(400, 'Bad request: the Host header is missing'));
+      return;
     }
+    done();
   });
 }
 

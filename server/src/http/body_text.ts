@@ -35,9 +35,12 @@ export function holdsNul(body: unknown): boolean {
  * answered 500 and the other kept a name nobody can type: refuse it up front.
  */
 export function refuseNulInBodies(app: FastifyInstance): void {
-  app.addHook('preValidation', async (req) => {
+  // A callback hook, not an async one: it runs on every request.
+  app.addHook('preValidation', (req, _reply, done) => {
     if (typeof req.body === 'object' && req.body !== null && holdsNul(req.body)) {
-      throw new ApiError(400, 'Invalid request: text must not contain the NUL character');
+      done(new ApiError(400, 'Invalid request: text must not contain the NUL character'));
+      return;
     }
+    done();
   });
 }

@@ -43,14 +43,18 @@ export function limitConnectionsPerAddress(
  */
 export function endStalledReplies(app: FastifyInstance, ms: number): void {
   const watched = new WeakSet<Socket>();
-  app.addHook('onSend', async (req) => {
+  // A callback hook, not an async one: it runs on every reply.
+  app.addHook('onSend', (req, _reply, payload, done) => {
     const socket = req.raw.socket as Socket | undefined;
     // A request made in-process (inject) has no real socket.
-    if (typeof socket?.setTimeout !== 'function') return;
-    socket.setTimeout(ms);
-    if (watched.has(socket)) return;
-    watched.add(socket);
-    // Node leaves a timed-out socket open once anything listens to the reply's timeout.
-    socket.on('timeout', () => socket.destroy());
+    if (typeof socket?.setTimeout === 'function') {
+      socket.setTimeout(ms);
+      if (!watched.has(socket)) {
+        watched.add(socket);
+        // Node leaves a timed-out socket open once anything listens to the reply's timeout.
+        socket.on('timeout', () => socket.destroy());
+      }
+    }
+    done(null, payload);
   });
 }

@@ -22,7 +22,16 @@ export class ApiError extends Error {
     message: string,
     options: { code?: ErrorCode; cause?: unknown; logLevel?: 'warn' | 'debug'; retryAfterSeconds?: number } = {},
   ) {
-    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    // A refusal is an answer, not a fault: it is never logged with a stack, so
+    // none is captured (walking the stack was 6 % of a refused request's time).
+    // What went wrong underneath stays in `cause`, with its own stack.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    try {
+      super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    } finally {
+      Error.stackTraceLimit = limit;
+    }
     this.status = status;
     this.code = options.code ?? defaultErrorCode(status);
     this.retryAfterSeconds = options.retryAfterSeconds;

@@ -82,6 +82,51 @@ function requestSerializer(req: LoggedRequest) {
   };
 }
 
+/** Standard output as one stream for the whole process, so there is one exit hook whatever the loggers. */
+let stdout: pino.DestinationStream | undefined;
+
+/**
+ * Standard output, written once per turn of the event loop: the lines of every
+ * request answered in that turn go out in one write. pino's default hands each
+ * write to libuv's threads; waking one and hearing back cost more than the
+ * line (about 15 µs of CPU per request, most of the access line's cost). A line
+ * waits at most until the loop's I/O callbacks are done, and whatever is
+ * pending is written before the process exits.
+ */
+function batchedStdout(): pino.DestinationStream {
+  if (stdout) return stdout;
+  // Synchronous: it writes at once, and waits out a full pipe instead of dropping lines.
+  const out = pino.destination({ fd: 1, sync: true });
+  let pending = '';
+  let scheduled = false;
+  const send = () => {
+    scheduled = false;
+    if (pending === '') return;
+    const text = pending;
+    pending = '';
+    out.write(text);
+  };
+  process.on('exit', send);
+  stdout = {
+    write(line: string) {
+      pending += line;
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(send);
+      }
+    },
+    // logger.flush() (before a deliberate exit) writes what is pending at once.
+    flush(cb?: (err?: Error) => void) {
+      send();
+      cb?.();
+    },
+  } as pino.DestinationStream;
+  return stdout;
+}
+
 export function createLogger(level: string, destination?: pino.DestinationStream): Logger {
-  return pino({ level, formatters: { log: censorSecrets }, serializers: { req: requestSerializer } }, destination);
+  return pino(
+    { level, formatters: { log: censorSecrets }, serializers: { req: requestSerializer } },
+    destination ?? batchedStdout(),
+  );
 }
