@@ -32,7 +32,7 @@ export function startWorkers(count: number, logger: Logger): Primary {
   let pause = 500;
   const started = new Map<Worker, number>();
   // The rate limits' counts of every worker, so that a setting is one server's limit.
-  const limits = countForWorkers(logger);
+  const limits = countForWorkers(logger, () => started.size);
   let resolveListening!: (address: string) => void;
   let rejectListening!: (err: Error) => void;
   const listening = new Promise<string>((resolve, reject) => {

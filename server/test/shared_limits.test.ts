@@ -7,6 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from '../src/config.ts';
+import { FixedWindows, countsToLend } from '../src/http/rate_limit_store.ts';
 import { createTestApp, createTestDatabase, type TestApp } from './support/harness.ts';
 import { startRedis, type ThrowawayRedis } from './support/redis.mjs';
 
@@ -94,6 +95,38 @@ async function flood(address: string, count: number, request: { method: string; 
     agent.destroy();
   }
 }
+
+test('a window starts at its first request and ends after its length; a flood of keys stays bounded', () => {
+  let now = 0;
+  const windows = new FixedWindows(100, () => now);
+  assert.deepEqual(
+    [windows.hit('a', 1000), windows.hit('a', 1000)],
+    [
+      { current: 1, ttl: 1000 },
+      { current: 2, ttl: 1000 },
+    ],
+  );
+  now = 999;
+  assert.deepEqual(windows.hit('a', 1000), { current: 3, ttl: 1 });
+  now = 1000;
+  assert.deepEqual(windows.hit('a', 1000), { current: 1, ttl: 1000 }, 'a new window');
+  for (let i = 0; i < 1000; i++) windows.hit(`flood-${i}`, 1000);
+  assert.ok(windows.size <= 100, `${windows.size} keys kept`);
+  assert.equal(windows.hit('flood-999', 1000).current, 2, 'the newest keys are kept');
+});
+
+test('counts are lent ahead only while every worker could take its share and stay within the limit', () => {
+  const cases: Array<[room: number, workers: number, lent: number]> = [
+    [1199, 8, 16],
+    [599, 8, 16],
+    [59, 8, 1],
+    [31, 8, 0],
+    [0, 1, 0],
+    [-3, 4, 0],
+  ];
+  for (const [room, workers, lent] of cases)
+    assert.equal(countsToLend(room, workers), lent, `${room} left, ${workers} workers`);
+});
 
 describe('WORKERS=4: one server, one count', () => {
   test('from one address each limit admits its setting, counted over every worker', async () => {

@@ -18,8 +18,8 @@ interface Counted {
 type Done = (err: Error | null, result?: Counted) => void;
 
 interface Counter {
-  /** Counts one request of `key` in a window of `windowMs` that starts at its first request. */
-  hit(id: string, windowMs: number, done: Done): void;
+  /** Counts one request of `id` in a window of `windowMs` that starts at its first request. */
+  hit(id: string, windowMs: number, max: number, done: Done): void;
   close(): Promise<void>;
 }
 
@@ -47,6 +47,16 @@ export class FixedWindows {
     return { current: w.count, ttl: w.endsAt - now };
   }
 
+  get size(): number {
+    return this.windows.size;
+  }
+
+  /** Counts `n` more requests into the window `hit` has just opened or found. */
+  reserve(id: string, n: number): void {
+    const w = this.windows.get(id);
+    if (w) w.count += n;
+  }
+
   private prune(now: number): void {
     for (const [id, w] of this.windows) if (w.endsAt <= now) this.windows.delete(id);
     for (const id of this.windows.keys()) {
@@ -58,7 +68,7 @@ export class FixedWindows {
 
 class InProcessCounter implements Counter {
   private readonly windows = new FixedWindows();
-  hit(id: string, windowMs: number, done: Done): void {
+  hit(id: string, windowMs: number, _max: number, done: Done): void {
     done(null, this.windows.hit(id, windowMs));
   }
   async close(): Promise<void> {}
@@ -69,14 +79,14 @@ class InProcessCounter implements Counter {
 interface CountMessage {
   type: 'brenwick:count';
   id: number;
-  /** [scope and key, window in ms] per request. */
-  hits: Array<[string, number]>;
+  /** [scope and key, window in ms, limit] per request. */
+  hits: Array<[string, number, number]>;
 }
 interface CountedMessage {
   type: 'brenwick:counted';
   id: number;
-  /** [count, ms left in the window], in the order of the hits. */
-  counts: Array<[number, number]>;
+  /** [count, ms left in the window, counts lent ahead], in the order of the hits. */
+  counts: Array<[number, number, number]>;
 }
 /** A worker tells its primary whether Redis answers it, so that an outage is logged once per server. */
 interface RedisStateMessage {
@@ -91,14 +101,29 @@ const isMessage = <T extends { type: string }>(m: unknown, type: T['type']): m i
 /** A primary that has not answered in this long is taken as stuck: the worker counts by itself meanwhile. */
 const PRIMARY_PATIENCE_MS = 3000;
 
+/** At most this many counts are lent to a worker at once, and only while the limit is far off. */
+const MOST_LENT = 16;
+
+/** How many counts the primary lends a worker ahead: a share of the room left that every worker could take at once. */
+export function countsToLend(room: number, workers: number): number {
+  return Math.max(0, Math.min(MOST_LENT, Math.floor(room / (4 * Math.max(1, workers)))));
+}
+
 /**
  * The worker's side: the requests that arrive in one turn of the event loop go to
  * the primary as one message, so a busy worker sends a message per turn, not per request.
+ * While a limit is far off, the primary counts a few requests ahead and lends them to
+ * the worker, which admits that many at once without asking: counted already, they can
+ * never take a key past its limit, and they end with the window they were lent in.
  */
 class PrimaryCounter implements Counter {
-  private hits: Array<[string, number]> = [];
+  private hits: Array<[string, number, number]> = [];
   private dones: Done[] = [];
-  private readonly waiting = new Map<number, { hits: Array<[string, number]>; dones: Done[]; sentAt: number }>();
+  private readonly waiting = new Map<
+    number,
+    { hits: Array<[string, number, number]>; dones: Done[]; sentAt: number }
+  >();
+  private readonly lent = new Map<string, { left: number; endsAt: number; current: number }>();
   private nextId = 1;
   private readonly fallback = new InProcessCounter();
   private warned = false;
@@ -109,12 +134,22 @@ class PrimaryCounter implements Counter {
     this.watch = setInterval(() => {
       const late = Date.now() - PRIMARY_PATIENCE_MS;
       for (const [id, batch] of this.waiting) if (batch.sentAt < late) this.countHere(id, 'did not answer in time');
+      const now = Date.now();
+      for (const [id, l] of this.lent) if (l.endsAt <= now) this.lent.delete(id);
     }, 1000).unref();
   }
 
-  hit(id: string, windowMs: number, done: Done): void {
-    if (!process.connected) return this.fallback.hit(id, windowMs, done);
-    this.hits.push([id, windowMs]);
+  hit(id: string, windowMs: number, max: number, done: Done): void {
+    const lent = this.lent.get(id);
+    if (lent !== undefined && lent.left > 0) {
+      const now = Date.now();
+      if (lent.endsAt > now) {
+        lent.left--;
+        return done(null, { current: lent.current, ttl: lent.endsAt - now });
+      }
+    }
+    if (!process.connected) return this.fallback.hit(id, windowMs, max, done);
+    this.hits.push([id, windowMs, max]);
     this.dones.push(done);
     if (this.hits.length === 1) setImmediate(this.flush);
   }
@@ -144,8 +179,15 @@ class PrimaryCounter implements Counter {
       this.waiting.set(m.id, batch);
       return this.countHere(m.id, 'answered a count that does not fit');
     }
+    const now = Date.now();
     batch.dones.forEach((done, i) => {
-      const [current, ttl] = m.counts[i]!;
+      const [current, ttl, lend] = m.counts[i]!;
+      if (lend > 0 && this.lent.size < 100_000) {
+        const id = batch.hits[i]![0];
+        const before = this.lent.get(id);
+        const left = before !== undefined && before.endsAt > now ? before.left : 0;
+        this.lent.set(id, { left: left + lend, endsAt: now + ttl, current });
+      }
       done(null, { current, ttl });
     });
   };
@@ -162,7 +204,10 @@ class PrimaryCounter implements Counter {
         'the primary process did not count requests for the rate limits; counting in this worker',
       );
     }
-    batch.dones.forEach((done, i) => this.fallback.hit(batch.hits[i]![0], batch.hits[i]![1], done));
+    batch.dones.forEach((done, i) => {
+      const [key, windowMs, max] = batch.hits[i]!;
+      this.fallback.hit(key, windowMs, max, done);
+    });
   }
 
   async close(): Promise<void> {
@@ -172,7 +217,10 @@ class PrimaryCounter implements Counter {
 }
 
 /** The primary's side: one set of counts for every worker, and one log line per Redis outage. */
-export function countForWorkers(log: Pick<FastifyBaseLogger, 'info' | 'warn'>): {
+export function countForWorkers(
+  log: Pick<FastifyBaseLogger, 'info' | 'warn'>,
+  workers: () => number,
+): {
   /** Whether the message was one of these (and has been answered). */
   handle(worker: Worker, message: unknown): boolean;
 } {
@@ -183,9 +231,11 @@ export function countForWorkers(log: Pick<FastifyBaseLogger, 'info' | 'warn'>): 
     handle(worker, message) {
       if (isMessage<CountMessage>(message, 'brenwick:count')) {
         if (!Array.isArray(message.hits)) return true;
-        const counts = message.hits.map(([id, windowMs]): [number, number] => {
+        const counts = message.hits.map(([id, windowMs, max]): [number, number, number] => {
           const c = windows.hit(String(id), Number(windowMs));
-          return [c.current, c.ttl];
+          const lend = countsToLend(Number(max) - c.current, workers());
+          if (lend > 0) windows.reserve(String(id), lend);
+          return [c.current, c.ttl, lend];
         });
         // A worker that has just died takes its answer with it.
         if (worker.isConnected())
@@ -288,8 +338,8 @@ class RedisCounter implements Counter {
     this.report(false, reason);
   }
 
-  hit(id: string, windowMs: number, done: Done): void {
-    if (!this.shared) return this.fallback.hit(id, windowMs, done);
+  hit(id: string, windowMs: number, max: number, done: Done): void {
+    if (!this.shared) return this.fallback.hit(id, windowMs, max, done);
     this.client.brenwickCount(KEY_PREFIX + id, windowMs).then(
       (answer) => {
         if (
@@ -303,11 +353,11 @@ class RedisCounter implements Counter {
           return done(null, { current: answer[0] as number, ttl: answer[1] as number });
         }
         this.down('Redis answered something that is not a count');
-        this.fallback.hit(id, windowMs, done);
+        this.fallback.hit(id, windowMs, max, done);
       },
       (err: unknown) => {
         this.down(err instanceof Error ? err.message : String(err));
-        this.fallback.hit(id, windowMs, done);
+        this.fallback.hit(id, windowMs, max, done);
       },
     );
   }
@@ -358,8 +408,8 @@ function storeOver(counter: Counter): FastifyRateLimitStoreCtor {
       _settings?: unknown,
       private readonly scope = '',
     ) {}
-    incr(key: string, done: Done, timeWindow: number): void {
-      counter.hit(`${this.scope}|${key}`, timeWindow, done);
+    incr(key: string, done: Done, timeWindow: number, max: number): void {
+      counter.hit(`${this.scope}|${key}`, timeWindow, max, done);
     }
     child(params: unknown): FastifyRateLimitStore {
       const route = (params as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo ?? {};
