@@ -4,4 +4,4 @@ export interface RunningNginx {
   stop(): Promise<void>;
 }
 /** nginx in front of the given servers (http://127.0.0.1:PORT each); `X-Upstream: N` picks the N-th. */
-export function startNginx(upstreams: string[]): Promise<RunningNginx>;
+export function startNginx(upstreams: string[], options?: { workers?: number }): Promise<RunningNginx>;

@@ -34,11 +34,11 @@ function unprivileged() {
 }
 
 /** `upstreams`: the servers' addresses (http://127.0.0.1:PORT). */
-function configuration(dir, port, upstreams) {
+function configuration(dir, port, upstreams, workers) {
   const hostPort = (address) => new URL(address).host;
   const groups = upstreams.map((a, i) => `  upstream one_${i} { server ${hostPort(a)}; keepalive 16; }`);
   return `
-worker_processes 2;
+worker_processes ${workers};
 daemon off;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
@@ -81,13 +81,13 @@ ${upstreams.map((_a, i) => `    ${i} one_${i};`).join('\n')}
 }
 
 /** Starts nginx in front of `upstreams`; answers its address and how to stop it. */
-export async function startNginx(upstreams) {
+export async function startNginx(upstreams, { workers = 2 } = {}) {
   const binary = nginxBinary();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-nginx-'));
   fs.chmodSync(dir, 0o755);
   const port = await freePort();
   const conf = path.join(dir, 'nginx.conf');
-  fs.writeFileSync(conf, configuration(dir, port, upstreams));
+  fs.writeFileSync(conf, configuration(dir, port, upstreams, workers));
   // As root it runs as nobody: nothing of it needs privileges, and its folder is its own.
   const as = process.getuid?.() === 0 ? unprivileged() : {};
   if (as.uid !== undefined) fs.chownSync(dir, as.uid, as.gid);
