@@ -199,13 +199,14 @@ describe('REDIS_URL: every server, one count', () => {
   };
   const shared = (t: TestApp) => /the rate limits are counted in Redis|Redis answers again/.test(t.logs());
   /** Log-ins (a refused body) sent in turn to each instance: which were let through to the route. */
-  const logInsInTurn = async (instances: TestApp[], count: number) => {
+  const logInsInTurn = async (instances: TestApp[], count: number, remoteAddress = '127.0.0.1') => {
     const statuses: number[] = [];
     for (let i = 0; i < count; i++) {
       const res = await instances[i % instances.length]!.app.inject({
         method: 'POST',
         url: '/auth/login',
         payload: { identifier: 1 },
+        remoteAddress,
       });
       statuses.push(res.statusCode);
     }
@@ -247,6 +248,23 @@ describe('REDIS_URL: every server, one count', () => {
     assert.deepEqual(await logInsInTurn([b, a], 8), [400, 400, 400, 400, 400, 400, 429, 429]);
     assert.equal(linesOf(a, REDIS_DOWN).length, 1);
     assert.equal(linesOf(a, REDIS_BACK).length, 1);
+  });
+
+  test('a Redis that hangs on an open connection is left, and taken back once it answers', async () => {
+    const [t, u] = [await instance(), await instance()];
+    await waitFor('on Redis', () => shared(t) && shared(u));
+    redis.freeze();
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++) statuses.push((await t.app.inject({ method: 'GET', url: '/nowhere' })).statusCode);
+      assert.deepEqual(new Set(statuses), new Set([404]), 'answered while Redis hangs');
+      assert.equal(linesOf(t, REDIS_DOWN).length, 1);
+    } finally {
+      redis.thaw();
+    }
+    await waitFor('back on Redis', () => linesOf(t, REDIS_BACK).length === 1);
+    // From an address of its own, so that the count starts afresh: one count for both again.
+    assert.deepEqual(await logInsInTurn([t, u], 8, '10.9.8.7'), [400, 400, 400, 400, 400, 400, 429, 429]);
   });
 
   test('an address that is no Redis, or no server at all, leaves the limits to each server', async () => {

@@ -5,6 +5,10 @@ export interface ThrowawayRedis {
   halt(): Promise<void>;
   /** Starts it again on the same port, empty. */
   resume(): Promise<void>;
+  /** Hangs it (SIGSTOP): its connections stay open, and nothing answers. */
+  freeze(): void;
+  /** Lets a frozen one go on. */
+  thaw(): void;
   /** Ends it and removes its folder. */
   stop(): Promise<void>;
 }

@@ -1,7 +1,7 @@
 // A throwaway Redis (Debian's redis-server) on a free loopback port, keeping nothing on
 // disk, for the tests and benchmarks of the shared rate limits. `halt()` stops it and
 // `resume()` starts it again on the same port (empty, as after a restart without
-// persistence), `stop()` ends it for good.
+// persistence), `freeze()` and `thaw()` hang it and let it go on, `stop()` ends it for good.
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
@@ -68,6 +68,9 @@ export async function startRedis() {
     port,
     halt,
     resume: launch,
+    // Stopped, not killed: connections stay open and nothing answers on them.
+    freeze: () => child.kill('SIGSTOP'),
+    thaw: () => child.kill('SIGCONT'),
     async stop() {
       await halt();
       fs.rmSync(dir, { recursive: true, force: true });
