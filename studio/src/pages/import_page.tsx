@@ -214,7 +214,17 @@ function ReportView({ report, heading }: { report: Report; heading: string }) {
                 <ul className="id-list">
                   {report[t].ids[what].map((id) => {
                     const title = report[t].titles?.[id];
-                    return <li key={id}>{title ? `${title} (${id})` : id}</li>;
+                    return (
+                      <li key={id}>
+                        {title ? (
+                          <>
+                            {title} <code>{id}</code>
+                          </>
+                        ) : (
+                          id
+                        )}
+                      </li>
+                    );
                   })}
                 </ul>
               </div>
