@@ -51,7 +51,7 @@ export interface AppDeps {
   sendMail?: boolean;
   /** The programs that speak notes; tests name missing ones. */
   speechTools?: SpeechTools;
-  /** The studio's web build; studio/dist of this repository by default. */
+  /** The studio's web build, when not the one STUDIO_DIR names. */
   studioDir?: string;
 }
 
@@ -97,7 +97,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   studioScope(app, ctx, authenticate, canEdit, registerStudioRoutes);
   registerAppLinks(app, config.appLinks);
   registerPolicyPages(app, config);
-  await registerStudioPage(app, config, store, deps.studioDir);
+  await registerStudioPage(app, config, store, deps.studioDir ?? config.studioDir);
 
   // The web build of the app, on the same origin as the API. Its files are
   // GET-only and API routes are registered first, so it shadows no API path;

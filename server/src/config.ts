@@ -52,6 +52,8 @@ export interface Config {
   googleServerClientId: string | null;
   googleJwksUrl: string;
   webDir: string;
+  /** The studio's web build, served at /studio. */
+  studioDir: string;
   corsOrigins: string[];
   /** The proxies in front whose X-Forwarded-For is believed: how many, or their addresses; false: none. */
   trustProxy: false | number | string[];
@@ -367,6 +369,7 @@ export function loadConfig(env: Env = process.env, cwd: string = env.INIT_CWD ??
     googleServerClientId: text(env, 'GOOGLE_SERVER_CLIENT_ID'),
     googleJwksUrl: httpUrl(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    studioDir: path.resolve(cwd, text(env, 'STUDIO_DIR') ?? path.join(repoRoot, 'studio', 'dist')),
     corsOrigins: commaSeparated(env, 'CORS_ORIGINS'),
     trustProxy: trustProxy(env),
     logLevel,
