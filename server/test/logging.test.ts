@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
-import { createLogger } from '../src/http/logger.ts';
+import { createLogger, logRequestCompleted } from '../src/http/logger.ts';
 import { createTestApp } from './support/harness.ts';
 
 const PASSWORD = 'Logging-Secret-123';
@@ -119,5 +119,46 @@ describe('the log', () => {
     ]) {
       assert.ok(!text.includes(secret), `leaked ${secret}`);
     }
+  });
+});
+
+describe('the access line written by hand', () => {
+  // What pino itself writes for the same request, time aside.
+  function both(level: string) {
+    let text = '';
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        text += chunk.toString();
+        done();
+      },
+    });
+    const logger = createLogger(level, sink).child({ reqId: 'req-7"\\' });
+    const req = {
+      method: 'POST',
+      url: '/fetch/profile?token=secret&x="1"',
+      host: 'example.org:8080',
+      ip: '::ffff:127.0.0.1',
+      socket: { remotePort: 51234 },
+    };
+    logger.info({ req, res: { statusCode: 401 }, responseTime: 0.123456789 }, 'request completed');
+    logRequestCompleted(logger, req, 401, 0.123456789);
+    return () => text.split('\n').filter(Boolean);
+  }
+
+  test('is the line pino writes for the same fields, without the query', async () => {
+    const lines = both('info');
+    await new Promise((resolve) => setImmediate(resolve));
+    const [pinos, ours] = lines();
+    assert.ok(pinos && ours);
+    const withoutTime = (line: string) => line.replace(/"time":\d+/, '"time":0');
+    assert.equal(withoutTime(ours), withoutTime(pinos));
+    assert.equal(JSON.parse(ours).req.url, '/fetch/profile');
+    assert.ok(!ours.includes('secret'));
+  });
+
+  test('is not written when info lines are off', async () => {
+    const lines = both('warn');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(lines(), []);
   });
 });

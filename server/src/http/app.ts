@@ -12,6 +12,7 @@ import { refusal, installErrorHandling, rawReply } from './errors.ts';
 import { endStalledReplies, limitConnectionsPerAddress } from './connections.ts';
 import { refuseNulInBodies } from './body_text.ts';
 import { installSecurityHeaders } from './security_headers.ts';
+import { logRequestCompleted } from './logger.ts';
 import { installNoStore } from './web.ts';
 import { SESSION_SCHEME, STUDIO_SCHEME, addContractSchemas } from './operations.ts';
 import { sharedRateLimitStore } from './rate_limit_store.ts';
@@ -101,7 +102,7 @@ function answerOutsideRoutes(app: FastifyInstance): void {
  */
 function installAccessLog(app: FastifyInstance): void {
   app.addHook('onResponse', (req, reply, done) => {
-    req.log.info({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed');
+    logRequestCompleted(req.log, req, reply.statusCode, reply.elapsedTime);
     done();
   });
 }

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import pino, { type Logger } from 'pino';
 
 // Secrets never reach the log, wherever they sit in a logged object (four levels deep,
@@ -71,7 +72,13 @@ export function censorSecrets(object: Record<string, unknown>): Record<string, u
 
 // Requests are logged by their path alone: a presigned upload address carries
 // its signature in the query, and anyone who reads it may use it.
-type LoggedRequest = { method?: string; url?: string; host?: string; ip?: string; socket?: { remotePort?: number } };
+export type LoggedRequest = {
+  method?: string;
+  url?: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+};
 function requestSerializer(req: LoggedRequest) {
   return {
     method: req.method,
@@ -122,6 +129,52 @@ function batchedStdout(): pino.DestinationStream {
     },
   } as pino.DestinationStream;
   return stdout;
+}
+
+const { lsCacheSym, chindingsSym, timeSym, streamSym, endSym, mixinSym, hooksSym } = pino.symbols;
+type Stream = pino.DestinationStream & Record<symbol, unknown>;
+const INFO = 30;
+
+/**
+ * The access line, exactly as `log.info({ req, res: { statusCode }, responseTime },
+ * 'request completed')` writes it, but put together by hand: going through pino's
+ * serializers, the secrets walk and its stringifier cost 7 µs of a 45 µs request,
+ * for five fields that hold no secret. The fields are pino's own pieces (its
+ * level text, time, bindings and end, from its exported symbols); a logger with a
+ * mixin, a write hook or a stream that wants each line's metadata logs the usual way.
+ */
+export function logRequestCompleted(
+  log: FastifyBaseLogger | Logger,
+  req: LoggedRequest,
+  statusCode: number,
+  responseTime: number,
+): void {
+  if (!(log as Logger).isLevelEnabled('info')) return;
+  const self = log as unknown as Record<symbol, unknown>;
+  const levelText = (self[lsCacheSym] as Record<number, string> | undefined)?.[INFO];
+  const stream = self[streamSym] as Stream;
+  if (
+    typeof levelText !== 'string' ||
+    self[mixinSym] ||
+    (self[hooksSym] as { streamWrite?: unknown } | undefined)?.streamWrite ||
+    stream[Symbol.for('pino.metadata')] === true
+  ) {
+    log.info({ req, res: { statusCode }, responseTime }, 'request completed');
+    return;
+  }
+  stream.write(
+    levelText +
+      (self[timeSym] as () => string).call(self) +
+      (self[chindingsSym] as string) +
+      ',"req":' +
+      JSON.stringify(requestSerializer(req)) +
+      ',"res":{"statusCode":' +
+      statusCode +
+      '},"responseTime":' +
+      (Number.isFinite(responseTime) ? responseTime : null) +
+      ',"msg":"request completed"' +
+      (self[endSym] as string),
+  );
 }
 
 export function createLogger(level: string, destination?: pino.DestinationStream): Logger {
