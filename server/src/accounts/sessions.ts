@@ -2,7 +2,8 @@
 // scope, session_scope.ts, runs before every route in it), renewed while in
 // use, revoked at log-out.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { Kysely, Selectable } from 'kysely';
+import fs from 'node:fs';
+import { SqliteAdapter, sql, type Kysely, type Selectable } from 'kysely';
 import { ApiError } from '../http/errors.ts';
 import { lightTransaction } from '../db/light_commit.ts';
 import { precompiled } from '../db/precompiled.ts';
@@ -147,6 +148,123 @@ const liveSession = precompiled((db, value: (name: 'tokenHash' | 'now') => strin
     .where('sessions.expires_at', '>', value('now')),
 );
 
+type LiveRow = Awaited<ReturnType<typeof liveSession>>[number];
+
+/**
+ * Whether anything at all was committed to a SQLite database in WAL mode since
+ * a moment before: the WAL index (the "-shm" file every connection to it shares,
+ * in every worker) begins with a header that each commit rewrites, a counter
+ * of transactions among its fields, twice over so that a reader can tell a
+ * half-written one. Reading those 96 bytes is one pread, without SQLite's read
+ * lock; an unchanged header means the database reads as it did then.
+ */
+class CommitWatch {
+  readonly #fd: number;
+  readonly #scratch = Buffer.alloc(96);
+
+  private constructor(fd: number) {
+    this.#fd = fd;
+  }
+
+  /** A watch on the database's WAL index, or null where there is none to trust. */
+  static async open(db: Kysely<Database>): Promise<CommitWatch | null> {
+    if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
+    const { rows: files } = await sql<{ name: string; file: string }>`pragma database_list`.execute(db);
+    const file = files.find((f) => f.name === 'main')?.file;
+    const { rows: modes } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+    const { rows: locking } = await sql<{ locking_mode: string }>`pragma locking_mode`.execute(db);
+    // Only a file in WAL mode, shared normally, has its index in the -shm file.
+    if (!file || modes[0]?.journal_mode !== 'wal' || locking[0]?.locking_mode !== 'normal') return null;
+    let fd: number;
+    try {
+      fd = fs.openSync(`${file}-shm`, 'r');
+    } catch {
+      return null;
+    }
+    const watch = new CommitWatch(fd);
+    // The header SQLite writes: its version (3007000) and its "initialised" flag.
+    const header = watch.now();
+    if (!header || header.readUInt32LE(0) !== 3007000 || header[12] !== 1) {
+      fs.closeSync(fd);
+      return null;
+    }
+    return watch;
+  }
+
+  /** The header as it stands, or null while it is being rewritten. */
+  now(): Buffer | null {
+    if (!this.#read()) return null;
+    return Buffer.from(this.#scratch.subarray(0, 48));
+  }
+
+  /** Whether the header still is `seen`: nothing was committed since it was read. */
+  unchangedSince(seen: Buffer): boolean {
+    return this.#read() && this.#scratch.compare(seen, 0, 48, 0, 48) === 0;
+  }
+
+  #read(): boolean {
+    const scratch = this.#scratch;
+    if (fs.readSync(this.#fd, scratch, 0, 96, 0) !== 96) return false;
+    return scratch.compare(scratch, 0, 48, 48, 96) === 0;
+  }
+}
+
+/**
+ * Sessions looked up since the last commit to the database, by token digest.
+ * Any commit anywhere (a log-out, a changed password, a deleted account, a
+ * renewal, another worker's or server's write to the same file) empties it
+ * before the next look-up uses it, so it answers only what the statement would
+ * answer now; the expiry is checked against the clock on every use. SQLite
+ * only: PostgreSQL has no such shared header, so every request reads the row.
+ */
+class SessionCache {
+  readonly #watch: CommitWatch;
+  #header: Buffer | null = null;
+  readonly #rows = new Map<string, LiveRow>();
+
+  constructor(watch: CommitWatch) {
+    this.#watch = watch;
+  }
+
+  async find(db: Db, tokenHash: string, now: string): Promise<LiveRow | undefined> {
+    const header = this.#header;
+    if (header && this.#watch.unchangedSince(header)) {
+      const row = this.#rows.get(tokenHash);
+      if (row && row.session_expires_at > now) return row;
+    } else {
+      this.#rows.clear();
+      // Read before the statement: a commit after it empties what the statement gives.
+      this.#header = this.#watch.now();
+    }
+    const seen = this.#header;
+    const [row] = await liveSession(db, { tokenHash, now });
+    // Kept only if no other look-up has seen a newer header meanwhile.
+    if (row && seen && this.#header === seen) {
+      if (this.#rows.size >= MAX_CACHED_SESSIONS) this.#rows.delete(this.#rows.keys().next().value!);
+      this.#rows.set(tokenHash, row);
+    }
+    return row;
+  }
+}
+
+const MAX_CACHED_SESSIONS = 10_000;
+const caches = new WeakMap<Kysely<Database>, Promise<SessionCache | null>>();
+
+function cacheFor(db: Db): Promise<SessionCache | null> | null {
+  // Inside a transaction the statement must see the transaction's own writes.
+  if (db.isTransaction) return null;
+  const handle = db as Kysely<Database>;
+  let cache = caches.get(handle);
+  if (!cache) {
+    cache = CommitWatch.open(handle).then(
+      (watch) => (watch ? new SessionCache(watch) : null),
+      () => null,
+    );
+    caches.set(handle, cache);
+  }
+  return cache;
+}
+
 /**
  * The account behind a live token, or ApiError 401; with it, in the same
  * statement, the content version the reply's cached parts must match.
@@ -159,8 +277,14 @@ export async function requireUser(
   if (typeof token !== 'string' || token.length === 0 || token.length > 512) {
     throw new ApiError(401, INVALID_TOKEN_MESSAGE);
   }
-  const [row] = await liveSession(db, { tokenHash: hashToken(token), now: now.toISOString() });
+  const tokenHash = hashToken(token);
+  const nowText = now.toISOString();
+  const cache = await cacheFor(db);
+  const row = cache
+    ? await cache.find(db, tokenHash, nowText)
+    : (await liveSession(db, { tokenHash, now: nowText }))[0];
   if (!row) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
+  // Copies: a row held by the cache is never handed out to be changed.
   const { session_id, session_expires_at, session_created_at, content_version, ...user } = row;
   return {
     user,
