@@ -132,3 +132,85 @@ describe('a session seen a moment ago is never accepted once it has ended', () =
     assert.equal((await verifyOnA(first)).body.user.username, 'renamed_elsewhere');
   });
 });
+
+describe('a profile made a moment ago is never answered once anything it shows has changed', () => {
+  let a: TestApp;
+  let other: DatabaseHandle;
+
+  before(async () => {
+    a = await createTestApp();
+    other = openDatabase(a.config);
+    const at = new Date().toISOString();
+    await other.db.insertInto('years').values({ id: 'pc-y', name: 'Year 10', sort_order: 1, created_at: at }).execute();
+    await other.db
+      .insertInto('subjects')
+      .values({ id: 'pc-s', name: 'Biology', code: 'BIO', created_at: at })
+      .execute();
+    for (const id of ['pc-c0', 'pc-c1'])
+      await other.db
+        .insertInto('courses')
+        .values({
+          id,
+          year_id: 'pc-y',
+          subject_id: 'pc-s',
+          title: id,
+          description: null,
+          link_to_specification: null,
+          created_at: at,
+        })
+        .execute();
+  });
+  after(async () => {
+    await other.db.destroy();
+    await a.close();
+  });
+
+  test('an enrolment, a new name and an ended session written by another connection show at once', async () => {
+    const signup = await a.post('/auth/signup', {
+      username: 'profile_cache',
+      email: 'profile.cache@example.org',
+      password: PASSWORD,
+    });
+    const token = signup.body.token as string;
+    const userId = signup.body.user.id as string;
+    const year = await other.db.selectFrom('years').select('id').orderBy('id').executeTakeFirst();
+    const courses = await other.db.selectFrom('courses').select('id').orderBy('id').limit(2).execute();
+    assert.ok(year && courses.length === 2);
+    const [c0, c1] = courses.map((c) => c.id) as [string, string];
+    await other.db.updateTable('users').set({ year_id: year.id }).where('id', '=', userId).execute();
+    const enrol = (courseId: string) =>
+      other.db
+        .insertInto('enrolments')
+        .values({ user_id: userId, course_id: courseId, is_active: 1, enrolled_at: new Date().toISOString() })
+        .execute();
+    await enrol(c0);
+
+    const profile = async () => {
+      const res = await a.post('/fetch/profile', { token });
+      return res;
+    };
+    const first = await profile();
+    assert.equal(first.status, 200);
+    assert.deepEqual((await profile()).body, first.body);
+    assert.deepEqual(
+      first.body.data.courses.map((c: { id: string }) => c.id),
+      [c0],
+    );
+
+    await enrol(c1);
+    assert.deepEqual(
+      (await profile()).body.data.courses.map((c: { id: string }) => c.id),
+      [c0, c1],
+    );
+
+    await other.db.updateTable('users').set({ username: 'profile_renamed' }).where('id', '=', userId).execute();
+    assert.equal((await profile()).body.data.user.username, 'profile_renamed');
+
+    await other.db
+      .updateTable('sessions')
+      .set({ revoked_at: new Date().toISOString(), expires_at: new Date().toISOString() })
+      .where('user_id', '=', userId)
+      .execute();
+    assert.equal((await profile()).status, 401);
+  });
+});

@@ -186,6 +186,27 @@ export async function cachedProfileReply(
   tokenExpiresAt: string,
   documentUrl: (stored: string) => string,
 ): Promise<string> {
+  // A frozen account row is one the session cache holds (sessions.ts): the same
+  // object until the next commit anywhere, so the reply made from it and its
+  // enrolments holds as long, unless the expiry was renewed meanwhile.
+  const held = Object.isFrozen(user) ? madeFor.get(user) : undefined;
+  if (held && held.version === version && held.tokenExpiresAt === tokenExpiresAt) return held.text;
+  const text = await profileReply(db, cache, version, user, wireUser, tokenExpiresAt, documentUrl);
+  if (Object.isFrozen(user)) madeFor.set(user, { version, tokenExpiresAt, text });
+  return text;
+}
+
+const madeFor = new WeakMap<UserRow, { version: number; tokenExpiresAt: string; text: string }>();
+
+async function profileReply(
+  db: Db,
+  cache: ContentCache,
+  version: number,
+  user: UserRow,
+  wireUser: object,
+  tokenExpiresAt: string,
+  documentUrl: (stored: string) => string,
+): Promise<string> {
   const enrolments = await activeEnrolments(db, user.id);
   const texts = await cache.getMany<CourseText>(
     version,

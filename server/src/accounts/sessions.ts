@@ -150,6 +150,22 @@ const liveSession = precompiled((db, value: (name: 'tokenHash' | 'now') => strin
 
 type LiveRow = Awaited<ReturnType<typeof liveSession>>[number];
 
+/** Who a live token names, as requireUser answers it. */
+export interface LiveSession {
+  user: UserRow;
+  session: Session;
+  contentVersion: number;
+}
+
+function fromRow(row: LiveRow): LiveSession {
+  const { session_id, session_expires_at, session_created_at, content_version, ...user } = row;
+  return {
+    user,
+    session: { id: session_id, expiresAt: session_expires_at, createdAt: session_created_at },
+    contentVersion: Number(content_version),
+  };
+}
+
 /**
  * Whether anything at all was committed to a SQLite database in WAL mode since
  * a moment before: the WAL index (the "-shm" file every connection to it shares,
@@ -220,30 +236,40 @@ class CommitWatch {
 class SessionCache {
   readonly #watch: CommitWatch;
   #header: Buffer | null = null;
-  readonly #rows = new Map<string, LiveRow>();
+  readonly #live = new Map<string, LiveSession>();
 
   constructor(watch: CommitWatch) {
     this.#watch = watch;
   }
 
-  async find(db: Db, tokenHash: string, now: string): Promise<LiveRow | undefined> {
+  /**
+   * The session, or undefined. One held here is the same frozen object until the
+   * next commit, so what a route works out from it may be kept beside it (by
+   * identity, profile.ts) for exactly as long.
+   */
+  async find(db: Db, tokenHash: string, now: string): Promise<LiveSession | undefined> {
     const header = this.#header;
     if (header && this.#watch.unchangedSince(header)) {
-      const row = this.#rows.get(tokenHash);
-      if (row && row.session_expires_at > now) return row;
+      const live = this.#live.get(tokenHash);
+      if (live && live.session.expiresAt > now) return live;
     } else {
-      this.#rows.clear();
+      this.#live.clear();
       // Read before the statement: a commit after it empties what the statement gives.
       this.#header = this.#watch.now();
     }
     const seen = this.#header;
     const [row] = await liveSession(db, { tokenHash, now });
+    if (!row) return undefined;
+    const live = fromRow(row);
     // Kept only if no other look-up has seen a newer header meanwhile.
-    if (row && seen && this.#header === seen) {
-      if (this.#rows.size >= MAX_CACHED_SESSIONS) this.#rows.delete(this.#rows.keys().next().value!);
-      this.#rows.set(tokenHash, row);
+    if (seen && this.#header === seen) {
+      Object.freeze(live.user);
+      Object.freeze(live.session);
+      Object.freeze(live);
+      if (this.#live.size >= MAX_CACHED_SESSIONS) this.#live.delete(this.#live.keys().next().value!);
+      this.#live.set(tokenHash, live);
     }
-    return row;
+    return live;
   }
 }
 
@@ -269,28 +295,21 @@ function cacheFor(db: Db): Promise<SessionCache | null> | null {
  * The account behind a live token, or ApiError 401; with it, in the same
  * statement, the content version the reply's cached parts must match.
  */
-export async function requireUser(
-  db: Db,
-  token: unknown,
-  now: Date,
-): Promise<{ user: UserRow; session: Session; contentVersion: number }> {
+export async function requireUser(db: Db, token: unknown, now: Date): Promise<LiveSession> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 512) {
     throw new ApiError(401, INVALID_TOKEN_MESSAGE);
   }
   const tokenHash = hashToken(token);
   const nowText = now.toISOString();
   const cache = await cacheFor(db);
-  const row = cache
-    ? await cache.find(db, tokenHash, nowText)
-    : (await liveSession(db, { tokenHash, now: nowText }))[0];
+  if (cache) {
+    const live = await cache.find(db, tokenHash, nowText);
+    if (!live) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
+    return live;
+  }
+  const [row] = await liveSession(db, { tokenHash, now: nowText });
   if (!row) throw new ApiError(401, INVALID_TOKEN_MESSAGE);
-  // Copies: a row held by the cache is never handed out to be changed.
-  const { session_id, session_expires_at, session_created_at, content_version, ...user } = row;
-  return {
-    user,
-    session: { id: session_id, expiresAt: session_expires_at, createdAt: session_created_at },
-    contentVersion: Number(content_version),
-  };
+  return fromRow(row);
 }
 
 /**
