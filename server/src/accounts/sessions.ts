@@ -276,14 +276,23 @@ class SessionCache {
 const MAX_CACHED_SESSIONS = 10_000;
 const caches = new WeakMap<Kysely<Database>, Promise<SessionCache | null>>();
 
-function cacheFor(db: Db): Promise<SessionCache | null> | null {
+const opened = new WeakMap<Kysely<Database>, SessionCache | null>();
+
+function cacheFor(db: Db): SessionCache | null | Promise<SessionCache | null> {
   // Inside a transaction the statement must see the transaction's own writes.
   if (db.isTransaction) return null;
   const handle = db as Kysely<Database>;
+  // Once known, answered without a wait.
+  const known = opened.get(handle);
+  if (known !== undefined) return known;
   let cache = caches.get(handle);
   if (!cache) {
     cache = CommitWatch.open(handle).then(
-      (watch) => (watch ? new SessionCache(watch) : null),
+      (watch) => {
+        const found = watch ? new SessionCache(watch) : null;
+        opened.set(handle, found);
+        return found;
+      },
       () => null,
     );
     caches.set(handle, cache);
@@ -301,7 +310,8 @@ export async function requireUser(db: Db, token: unknown, now: Date): Promise<Li
   }
   const tokenHash = hashToken(token);
   const nowText = now.toISOString();
-  const cache = await cacheFor(db);
+  const pending = cacheFor(db);
+  const cache = pending instanceof Promise ? await pending : pending;
   if (cache) {
     const live = await cache.find(db, tokenHash, nowText);
     if (!live) throw new ApiError(401, INVALID_TOKEN_MESSAGE);

@@ -3,6 +3,9 @@ import { contentCacheLookups } from '../ops/metrics.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+// The series of hits, looked up once rather than by its label on every request.
+const hits = contentCacheLookups.labels({ result: 'hit' });
+
 /**
  * The catalogue and the study content as ready JSON text, kept per content
  * version. Each request brings the version it read with its session (the
@@ -25,6 +28,15 @@ export class ContentCache {
 
   /** The value under `key` as of content `version`, built (and kept) when missing; undefined when `build` answers undefined. */
   async get<T>(version: number, key: string, build: () => Promise<T | undefined>): Promise<T | undefined> {
+    // The common case on its own: one key held for the current version.
+    this.#see(version);
+    if (this.enabled && version === this.#version) {
+      const held = this.#entries.get(key);
+      if (held !== undefined) {
+        hits.inc();
+        return held as T;
+      }
+    }
     const found = await this.getMany<T>(version, [key], async () => {
       const value = await build();
       return value === undefined ? new Map() : new Map([[key, value]]);
@@ -44,7 +56,7 @@ export class ContentCache {
     const missing = usable ? keys.filter((k) => !this.#entries.has(k)) : keys;
     if (usable) for (const k of keys) if (this.#entries.has(k)) found.set(k, this.#entries.get(k) as T);
     if (this.enabled) {
-      if (found.size > 0) contentCacheLookups.inc({ result: 'hit' }, found.size);
+      if (found.size > 0) hits.inc(found.size);
       if (missing.length > 0) contentCacheLookups.inc({ result: usable ? 'miss' : 'stale' }, missing.length);
     }
     if (missing.length === 0) return found;
