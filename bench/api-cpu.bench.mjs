@@ -114,7 +114,8 @@ async function startBrenwick(dir) {
       WORKERS: '1',
       DATA_DIR: fs.mkdtempSync(path.join(temp, 'data-')),
       WEB_DIR: path.join(temp, 'no-web'),
-      RATE_LIMIT_PER_MINUTE: '1000000',
+      // The most the setting takes: a fast server's cases together pass a million a minute.
+      RATE_LIMIT_PER_MINUTE: '100000000',
       AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
       HEALTH_RATE_LIMIT_PER_MINUTE: '1000000',
       VERIFY_RATE_LIMIT_PER_MINUTE: '10000000',

@@ -120,7 +120,8 @@ async function startBrenwick(command, env, name) {
       HOST: '127.0.0.1',
       PORT: '0',
       WEB_DIR: path.join(os.tmpdir(), 'brenwick-bench-no-web'),
-      RATE_LIMIT_PER_MINUTE: '1000000',
+      // The most the setting takes: a fast server's cases together pass a million a minute.
+      RATE_LIMIT_PER_MINUTE: '100000000',
       AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
       HEALTH_RATE_LIMIT_PER_MINUTE: '1000000',
       VERIFY_RATE_LIMIT_PER_MINUTE: '10000000',

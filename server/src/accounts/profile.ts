@@ -185,18 +185,21 @@ export async function cachedProfileReply(
   wireUser: object,
   tokenExpiresAt: string,
   documentUrl: (stored: string) => string,
-): Promise<string> {
+): Promise<string | Buffer> {
   // A frozen account row is one the session cache holds (sessions.ts): the same
   // object until the next commit anywhere, so the reply made from it and its
-  // enrolments holds as long, unless the expiry was renewed meanwhile.
+  // enrolments holds as long, unless the expiry was renewed meanwhile. Kept as
+  // bytes, which go out as they are instead of being encoded for each reply.
   const held = Object.isFrozen(user) ? madeFor.get(user) : undefined;
-  if (held && held.version === version && held.tokenExpiresAt === tokenExpiresAt) return held.text;
+  if (held && held.version === version && held.tokenExpiresAt === tokenExpiresAt) return held.bytes;
   const text = await profileReply(db, cache, version, user, wireUser, tokenExpiresAt, documentUrl);
-  if (Object.isFrozen(user)) madeFor.set(user, { version, tokenExpiresAt, text });
-  return text;
+  if (!Object.isFrozen(user)) return text;
+  const bytes = Buffer.from(text, 'utf8');
+  madeFor.set(user, { version, tokenExpiresAt, bytes });
+  return bytes;
 }
 
-const madeFor = new WeakMap<UserRow, { version: number; tokenExpiresAt: string; text: string }>();
+const madeFor = new WeakMap<UserRow, { version: number; tokenExpiresAt: string; bytes: Buffer }>();
 
 async function profileReply(
   db: Db,
