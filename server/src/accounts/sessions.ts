@@ -174,6 +174,13 @@ function fromRow(row: LiveRow): LiveSession {
  * half-written one. Reading those 96 bytes is one pread, without SQLite's read
  * lock; an unchanged header means the database reads as it did then.
  */
+/**
+ * One descriptor per WAL index, open for the life of the process and never
+ * closed: closing any descriptor of a file drops every POSIX lock this process
+ * holds on it, and SQLite keeps its locks on that very file.
+ */
+const WATCHED = new Map<string, number>();
+
 class CommitWatch {
   readonly #fd: number;
   readonly #scratch = Buffer.alloc(96);
@@ -191,20 +198,24 @@ class CommitWatch {
     const { rows: locking } = await sql<{ locking_mode: string }>`pragma locking_mode`.execute(db);
     // Only a file in WAL mode, shared normally, has its index in the -shm file.
     if (!file || modes[0]?.journal_mode !== 'wal' || locking[0]?.locking_mode !== 'normal') return null;
-    let fd: number;
-    try {
-      fd = fs.openSync(`${file}-shm`, 'r');
-    } catch {
-      return null;
+    const path = `${file}-shm`;
+    let fd = WATCHED.get(path);
+    if (fd === undefined) {
+      try {
+        fd = fs.openSync(path, 'r');
+      } catch {
+        return null;
+      }
+      WATCHED.set(path, fd);
     }
     const watch = new CommitWatch(fd);
-    // The header SQLite writes: its version (3007000) and its "initialised" flag.
-    const header = watch.now();
-    if (!header || header.readUInt32LE(0) !== 3007000 || header[12] !== 1) {
-      fs.closeSync(fd);
-      return null;
+    // The header SQLite writes: its version (3007000) and its "initialised" flag. A read
+    // torn by a commit under way is read again.
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const header = watch.now();
+      if (header) return header.readUInt32LE(0) === 3007000 && header[12] === 1 ? watch : null;
     }
-    return watch;
+    return null;
   }
 
   /** The header as it stands, or null while it is being rewritten. */
