@@ -114,8 +114,9 @@ async function startBrenwick(dir) {
       WORKERS: '1',
       DATA_DIR: fs.mkdtempSync(path.join(temp, 'data-')),
       WEB_DIR: path.join(temp, 'no-web'),
-      // The most the setting takes: a fast server's cases together pass a million a minute.
-      RATE_LIMIT_PER_MINUTE: '100000000',
+      // The most the setting takes (BENCH_RATE_LIMIT=1000000 for a checkout older than
+      // shared limits): counted across a server's workers, the cases pass a million a minute.
+      RATE_LIMIT_PER_MINUTE: process.env.BENCH_RATE_LIMIT ?? '100000000',
       AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
       HEALTH_RATE_LIMIT_PER_MINUTE: '1000000',
       VERIFY_RATE_LIMIT_PER_MINUTE: '10000000',

@@ -120,8 +120,9 @@ async function startBrenwick(command, env, name) {
       HOST: '127.0.0.1',
       PORT: '0',
       WEB_DIR: path.join(os.tmpdir(), 'brenwick-bench-no-web'),
-      // The most the setting takes: a fast server's cases together pass a million a minute.
-      RATE_LIMIT_PER_MINUTE: '100000000',
+      // The most the setting takes (BENCH_RATE_LIMIT=1000000 for a checkout older than
+      // shared limits): counted across a server's workers, the cases pass a million a minute.
+      RATE_LIMIT_PER_MINUTE: process.env.BENCH_RATE_LIMIT ?? '100000000',
       AUTH_RATE_LIMIT_PER_MINUTE: '1000000',
       HEALTH_RATE_LIMIT_PER_MINUTE: '1000000',
       VERIFY_RATE_LIMIT_PER_MINUTE: '10000000',
@@ -274,7 +275,7 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brenwick-bench-'));
   cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   console.log(
-    `[api] ${os.availableParallelism()} cores; server from ${command.how}; ${ROUNDS} rounds of ${SECONDS} s per case, ${CONNECTIONS} connections`,
+    `[api] ${os.availableParallelism()} cores, load average ${os.loadavg()[0].toFixed(1)}; server from ${command.how}; ${ROUNDS} rounds of ${SECONDS} s per case, ${CONNECTIONS} connections`,
   );
 
   const sqlite1 = await startBrenwick(command, { DATA_DIR: dataDir, WORKERS: '1' }, 'SQLite server');
@@ -494,6 +495,7 @@ async function main() {
   );
   for (const [name, value, goal, cpuText = ''] of rows)
     console.log(`${name.padEnd(70)} ${value.toFixed(3).padStart(8)}   ${goal.padEnd(6)}  ${cpuText}`);
+  console.log(`[api] load average at the end ${os.loadavg()[0].toFixed(1)}`);
 }
 
 main()
