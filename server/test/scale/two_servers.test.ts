@@ -8,13 +8,12 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CreateBucketCommand, GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import pg from 'pg';
-import { startPostgres, type ThrowawayPostgres } from '../support/postgres.mjs';
+import { freePort, startPostgres, type ThrowawayPostgres } from '../support/postgres.mjs';
 import { startSwift, type RunningSwift } from '../support/swift.mjs';
 import { startRedis, type ThrowawayRedis } from '../support/redis.mjs';
 import { startNginx, type RunningNginx } from '../support/nginx.mjs';
@@ -23,17 +22,6 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const BUCKET = 'brenwick';
 const AUTH_LIMIT = 200;
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('pixels')]);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 interface Instance {
   child: ChildProcess;

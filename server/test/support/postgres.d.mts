@@ -7,6 +7,8 @@ export interface ThrowawayPostgres {
   /** Shuts it down and removes its folder. */
   stop(): void;
 }
+/** A port free on the loopback address at the moment of asking. */
+export function freePort(): Promise<number>;
 export function postgresInstalled(): boolean;
 export function startPostgres(options?: {
   database?: string;
