@@ -7,7 +7,8 @@ import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
 import type { UserRow } from '../accounts/sessions.ts';
 import { SIGNATURE_BYTES, hasSignature, isSafeKey } from '../uploads/store.ts';
-import { claimableUpload, lockAccount, namedByContent, recordUpload } from '../uploads/pending.ts';
+import { claimableUpload, namedByContent, recordUpload } from '../uploads/pending.ts';
+import { presignUpload, type PresignedUpload } from '../uploads/service.ts';
 import { m4aSeconds, mp3Seconds } from './audio_length.ts';
 
 // A teacher's past papers and recordings. They reach the store as a picture
@@ -32,6 +33,9 @@ export interface DocumentFacts {
   lengthSeconds: number | null;
 }
 
+const newKey = (type: DocumentType) =>
+  `${DOCUMENT_PREFIX}${randomUUID().replaceAll('-', '')}.${DOCUMENT_TYPES[type].extension}`;
+
 const sizeMessage = (type: DocumentType) =>
   DOCUMENT_TYPES[type].use === 'past_paper' ? documentMessages.pdfSize : documentMessages.audioSize;
 
@@ -40,30 +44,14 @@ export async function presignDocument(
   user: UserRow,
   contentType: string,
   size: number,
-): Promise<{ presignedUrl: string; objectKey: string; publicUrl: string }> {
-  const { db, store, config } = ctx;
+): Promise<PresignedUpload> {
   if (!isDocumentType(contentType)) throw new ApiError(400, documentMessages.badType);
   if (!Number.isInteger(size) || size < 1 || size > DOCUMENT_TYPES[contentType].maxBytes)
     throw new ApiError(400, sizeMessage(contentType));
-  await store.checkWritable(size);
-  const key = `${DOCUMENT_PREFIX}${randomUUID().replaceAll('-', '')}.${DOCUMENT_TYPES[contentType].extension}`;
-  const now = ctx.clock();
-  const ttl = config.storage.uploadUrlTtlSeconds;
-  await db.transaction().execute(async (trx) => {
-    await lockAccount(trx, user.id);
+  return presignUpload(ctx, user, { key: newKey(contentType), contentType, size }, async (trx, now, ttl) => {
     if ((await pendingDocuments(trx, user.id, now, ttl)) >= MAX_PENDING_DOCUMENTS)
       throw new ApiError(429, documentMessages.tooManyPending, { code: 'too_many_uploads', retryAfterSeconds: ttl });
-    await recordUpload(trx, {
-      objectKey: key,
-      userId: user.id,
-      contentType,
-      fileSize: size,
-      createdAt: now,
-      expiresAt: new Date(now.getTime() + ttl * 1000),
-    });
   });
-  const presignedUrl = await store.presignPut({ key, contentType, maxBytes: size, expiresInSeconds: ttl });
-  return { presignedUrl, objectKey: key, publicUrl: store.publicUrl(key) };
 }
 
 async function pendingDocuments(db: Db, userId: string, now: Date, ttlSeconds: number): Promise<number> {
@@ -78,9 +66,6 @@ async function pendingDocuments(db: Db, userId: string, now: Date, ttlSeconds: n
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
-
-const newKey = (type: DocumentType) =>
-  `${DOCUMENT_PREFIX}${randomUUID().replaceAll('-', '')}.${DOCUMENT_TYPES[type].extension}`;
 
 export interface CheckOptions {
   /** Read only: nothing is copied, removed or recorded (an import's dry run). */
@@ -137,20 +122,15 @@ export async function checkDocument(
   }
   const now = ctx.clock();
   // Read and found sound: the teacher has a whole address lifetime again to save the record that names it.
-  await db
-    .insertInto('uploads')
-    .values({
-      object_key: copy,
-      user_id: user.id,
-      content_type: type,
-      file_size: verdict.fileSize,
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + ttl * 1000).toISOString(),
-      stored_at: now.toISOString(),
-      checked_at: now.toISOString(),
-      length_seconds: verdict.lengthSeconds,
-    })
-    .execute();
+  await recordUpload(db, {
+    objectKey: copy,
+    userId: user.id,
+    contentType: type,
+    fileSize: verdict.fileSize,
+    createdAt: now,
+    expiresAt: new Date(now.getTime() + ttl * 1000),
+    checked: { lengthSeconds: verdict.lengthSeconds },
+  });
   return { objectKey: copy, contentType: type, ...verdict };
 }
 

@@ -174,6 +174,8 @@ export interface NewUpload {
   fileSize: number;
   createdAt: Date;
   expiresAt: Date;
+  /** A document already read and found sound: stored, checked, with its length. */
+  checked?: { lengthSeconds: number | null };
 }
 
 export async function recordUpload(db: Db, upload: NewUpload): Promise<void> {
@@ -186,6 +188,11 @@ export async function recordUpload(db: Db, upload: NewUpload): Promise<void> {
       file_size: upload.fileSize,
       created_at: upload.createdAt.toISOString(),
       expires_at: upload.expiresAt.toISOString(),
+      ...(upload.checked && {
+        stored_at: upload.createdAt.toISOString(),
+        checked_at: upload.createdAt.toISOString(),
+        length_seconds: upload.checked.lengthSeconds,
+      }),
     })
     .execute();
 }

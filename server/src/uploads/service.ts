@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import { PICTURE_MAX_BYTES, PICTURE_TYPES, isPictureType, pictureMessages } from '@brenwick/contract';
 import type { AppContext } from '../http/context.ts';
 import { ApiError } from '../http/errors.ts';
@@ -42,25 +44,43 @@ export async function presignPicture(
   contentType: string,
   size: number,
 ): Promise<PresignedUpload> {
-  const { db, store, config } = ctx;
+  const { config } = ctx;
   // The schema refuses these already; checked again because a key is made from them.
   if (!isPictureType(contentType)) throw new ApiError(400, uploadMessages.badType);
   if (!Number.isInteger(size) || size < 1 || size > PICTURE_MAX_BYTES) throw new ApiError(400, uploadMessages.badSize);
 
-  // Checked before anything is recorded: an address the store cannot honour is no use.
-  await store.checkWritable(size);
   // The client's file name never becomes part of a path.
   const key = `${picturePrefix(user.id)}${randomUUID()}.${PICTURE_TYPES[contentType]}`;
-  const now = ctx.clock();
-  const ttl = config.storage.uploadUrlTtlSeconds;
-  await db.transaction().execute(async (trx) => {
-    await lockAccount(trx, user.id);
+  return presignUpload(ctx, user, { key, contentType, size }, async (trx, now, ttl) => {
     const pending = await pendingUsage(trx, user.id, now, ttl);
     if (pending.count >= config.storage.maxPendingUploads)
       throw new ApiError(429, uploadMessages.tooManyPending, { code: 'too_many_uploads', retryAfterSeconds: ttl });
     // Beyond its picture, the room one account may take in the store.
     if (pending.bytes + size > config.storage.maxPendingUploadBytes)
       throw new ApiError(429, uploadMessages.tooManyPendingBytes, { code: 'too_many_uploads', retryAfterSeconds: ttl });
+  });
+}
+
+/**
+ * Records an upload of the account under a fresh key and hands out its address.
+ * `allow` runs under the account's lock, so that counting what is under way and
+ * adding one happen one upload at a time, across processes too.
+ */
+export async function presignUpload(
+  ctx: AppContext,
+  user: UserRow,
+  upload: { key: string; contentType: string; size: number },
+  allow: (trx: Transaction<Database>, now: Date, ttlSeconds: number) => Promise<void>,
+): Promise<PresignedUpload> {
+  const { db, store, config } = ctx;
+  const { key, contentType, size } = upload;
+  // Checked before anything is recorded: an address the store cannot honour is no use.
+  await store.checkWritable(size);
+  const now = ctx.clock();
+  const ttl = config.storage.uploadUrlTtlSeconds;
+  await db.transaction().execute(async (trx) => {
+    await lockAccount(trx, user.id);
+    await allow(trx, now, ttl);
     await recordUpload(trx, {
       objectKey: key,
       userId: user.id,
