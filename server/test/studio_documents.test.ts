@@ -60,6 +60,8 @@ describe('documents in the studio', () => {
     assert.equal(stored.statusCode, 200, stored.body);
     return signed.body.data.object_key as string;
   };
+  const exported = () =>
+    t.app.inject({ method: 'GET', url: '/studio/export', headers: { authorization: `Bearer ${tokens.editor}` } });
   const revision = async (key: string) =>
     (
       await t.app.inject({ method: 'GET', url: '/studio/tree', headers: { authorization: `Bearer ${tokens.editor}` } })
@@ -236,13 +238,7 @@ describe('documents in the studio', () => {
   });
 
   test('a recording must name an audio upload and a past paper a PDF; a refused save changes nothing', async () => {
-    const before = (
-      await t.app.inject({
-        method: 'GET',
-        url: '/studio/export',
-        headers: { authorization: `Bearer ${tokens.editor}` },
-      })
-    ).body;
+    const before = (await exported()).body;
     const pdfKey = await upload('application/pdf', PDF);
     const wrong = await studio('/studio/records', {
       action: 'create',
@@ -262,25 +258,13 @@ describe('documents in the studio', () => {
       fields: { year: 2021, object: othersKey },
     });
     assert.deepEqual([notMine.status, notMine.body.message], [404, 'Uploaded document not found']);
-    const after = (
-      await t.app.inject({
-        method: 'GET',
-        url: '/studio/export',
-        headers: { authorization: `Bearer ${tokens.editor}` },
-      })
-    ).body;
+    const after = (await exported()).body;
     assert.equal(after, before);
   });
 
   test('an import naming a fresh upload takes its size and length from the file', async () => {
     const key = await upload('audio/mpeg', mp3(4));
-    const content = (
-      await t.app.inject({
-        method: 'GET',
-        url: '/studio/export',
-        headers: { authorization: `Bearer ${tokens.editor}` },
-      })
-    ).json();
+    const content = (await exported()).json();
     const topic = content.courses[0].papers[0].topics.find((x: { id: string }) => x.id === 't-notes');
     topic.podcast = { id: 't-notes.pod', name: 'Fractions', length_seconds: 1, file_size: 1, object: key };
     const res = await studio('/studio/import', content);
@@ -304,13 +288,7 @@ describe('documents in the studio', () => {
 
     // A dry run reads an unchecked upload and reports it, and leaves it as it was.
     const cut = await upload('application/pdf', PDF.subarray(0, 20));
-    const content = (
-      await t.app.inject({
-        method: 'GET',
-        url: '/studio/export',
-        headers: { authorization: `Bearer ${tokens.editor}` },
-      })
-    ).json();
+    const content = (await exported()).json();
     content.courses[0].papers[0].past_papers.push({ id: 'pp-cut', year: 2019, object: cut });
     const dry = await studio('/studio/import?dry_run=true', content);
     assert.equal(dry.status, 400);
